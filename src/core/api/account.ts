@@ -1,0 +1,26 @@
+import { endpoint } from './endpoint';
+import { flag, obj, text } from './shape';
+
+export const userRecord = obj({
+  user_id: text,
+  cn_name: text,
+  login_name: text,
+  picurl: text,
+  ag_id: text,
+});
+
+export const accountApi = {
+  login: endpoint({
+    path: 'open/appstuLogin.login.html',
+    kind: 'query',
+    fields: ['ln', 'lp'],
+    reply: obj({ hasUser: flag, user: userRecord }),
+  }),
+  checkStuSchoolAndGrade: endpoint({
+    path: 'open/appstuUserInfo.checkStuSchoolAndGrade.html',
+    stamp: true,
+    fields: ['user_id'],
+    userField: 'user_id',
+    reply: obj({ success: flag, hasDefaultClass: flag }),
+  }),
+};

@@ -1,0 +1,55 @@
+import type { OutOf, ReadOf, Shape } from './shape';
+
+/** How a request travels: form post, GET with a query string (sign-in only), or multipart upload. */
+export type RequestKind = 'form' | 'query' | 'upload';
+
+export interface Endpoint<
+  F extends string = string,
+  O extends string = never,
+  R extends Shape<unknown, unknown> = Shape<unknown, unknown>,
+> {
+  /** Path below the API base, e.g. "open/appstuLogin.login.html". */
+  readonly path: string;
+  readonly kind: RequestKind;
+  /** Whether the address carries "?_t=" with the current milliseconds. */
+  readonly stamp: boolean;
+  /** Fields the app always sends. */
+  readonly fields: readonly F[];
+  /** Fields the app may leave out. */
+  readonly optional: readonly O[];
+  /** The field that names the signed-in user; the server checks it against the session. */
+  readonly userField?: F;
+  readonly reply: R;
+}
+
+export type AnyEndpoint = Endpoint<string, string, Shape<unknown, unknown>>;
+type FieldValue = string | number;
+export type FieldsOf<E> =
+  E extends Endpoint<infer F, infer O, Shape<unknown, unknown>>
+    ? { [K in F]: FieldValue } & { [K in O]?: FieldValue }
+    : never;
+export type FieldNames<E> = E extends Endpoint<infer F, infer O, Shape<unknown, unknown>> ? F | O : never;
+/** What the app reads from a reply: every field optional and type-checked. */
+export type ReplyRead<E> = E extends Endpoint<string, string, infer R> ? NonNullable<ReadOf<R>> : never;
+/** What the server sends. */
+export type ReplyOut<E> = E extends Endpoint<string, string, infer R> ? OutOf<R> : never;
+
+export function endpoint<const F extends string, const O extends string = never, R extends Shape<unknown, unknown> = Shape<unknown, unknown>>(def: {
+  path: string;
+  kind?: RequestKind;
+  stamp?: boolean;
+  fields: readonly F[];
+  optional?: readonly O[];
+  userField?: NoInfer<F>;
+  reply: R;
+}): Endpoint<F, O, R> {
+  return {
+    path: def.path,
+    kind: def.kind ?? 'form',
+    stamp: def.stamp ?? false,
+    fields: def.fields,
+    optional: def.optional ?? [],
+    userField: def.userField,
+    reply: def.reply,
+  };
+}

@@ -10,6 +10,8 @@ import { galleriesApi } from './galleries';
 import { peopleApi } from './people';
 import { introductionsApi } from './introductions';
 import { libraryApi } from './library';
+import { helpersApi } from './helpers';
+import { creationApi } from './creation';
 
 export const api = {
   ...accountApi,
@@ -20,6 +22,8 @@ export const api = {
   ...peopleApi,
   ...introductionsApi,
   ...libraryApi,
+  ...helpersApi,
+  ...creationApi,
 };
 
 export type Api = typeof api;

@@ -1,0 +1,8 @@
+import type { Area } from '../area';
+
+/** Reference server routes and demo content of this area; the area's work fills it. */
+export const creationArea: Area = {
+  name: 'creation',
+  migrations: [],
+  routes() {},
+};

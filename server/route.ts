@@ -1,0 +1,92 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AnyEndpoint, FieldNames, ReplyOut } from '../src/core/api/endpoint';
+import type { Db } from './db';
+import { SESSION_COOKIE, sessionUser } from './sessions';
+
+/** A refusal the client caused: answered as HTTP 400 with a JSON body. */
+export class BadRequest extends Error {}
+/** A request for someone else's data or item: answered as HTTP 403. */
+export class Forbidden extends Error {}
+
+export interface RouteContext<E extends AnyEndpoint> {
+  /** The request's fields by their names in the endpoint table; a missing field is undefined. */
+  fields: { [K in FieldNames<E>]: string | undefined };
+  /** The session's user, or null for routes that do not need one. */
+  userId: number;
+  req: FastifyRequest;
+  reply: FastifyReply;
+}
+
+export interface RouteOptions {
+  /** Whether a signed-in session is required (default true). */
+  auth?: boolean;
+}
+
+export function readFields(source: unknown, names: readonly string[]): Record<string, string | undefined> {
+  const src = (typeof source === 'object' && source !== null ? source : {}) as Record<string, unknown>;
+  const out: Record<string, string | undefined> = {};
+  for (const name of names) {
+    const v = src[name];
+    if (v === undefined || v === null) out[name] = undefined;
+    else if (typeof v === 'string') out[name] = v;
+    else if (typeof v === 'number' || typeof v === 'boolean') out[name] = String(v);
+    else throw new BadRequest(`field ${name} must be a single value`);
+  }
+  return out;
+}
+
+/** The session's user id, or null. */
+export function currentUser(db: Db, req: FastifyRequest): number | null {
+  return sessionUser(db, req.cookies?.[SESSION_COOKIE]);
+}
+
+/**
+ * Registers an endpoint of the table. The handler gets the fields by their table names and must
+ * return the reply shape the table declares. A field that names the user must be the session's user.
+ */
+export function route<E extends AnyEndpoint>(
+  app: FastifyInstance,
+  db: Db,
+  endpoint: E,
+  handler: (ctx: RouteContext<E>) => ReplyOut<E> | Promise<ReplyOut<E>>,
+  options: RouteOptions = {},
+): void {
+  const auth = options.auth ?? true;
+  app.route({
+    method: endpoint.kind === 'query' ? 'GET' : 'POST',
+    url: '/' + endpoint.path,
+    handler: async (req, reply) => {
+      const source = endpoint.kind === 'query' ? req.query : req.body;
+      const fields = readFields(source, [...endpoint.fields, ...endpoint.optional]);
+      const userId = currentUser(db, req);
+      if (auth && userId === null) {
+        return reply.code(401).send({ success: 0, msg: 'not signed in' });
+      }
+      if (endpoint.userField && fields[endpoint.userField] !== String(userId)) {
+        return reply.code(403).send({ success: 0, msg: 'not your account' });
+      }
+      const ctx = { fields, userId: userId ?? 0, req, reply } as RouteContext<E>;
+      return handler(ctx);
+    },
+  });
+}
+
+/** Field readers that refuse bad input with a clear 400. */
+export const need = {
+  int(value: string | undefined, name: string, min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER): number {
+    if (value === undefined || !/^-?\d+$/.test(value.trim())) throw new BadRequest(`${name} must be a whole number`);
+    const n = Number(value.trim());
+    if (n < min || n > max) throw new BadRequest(`${name} is out of range`);
+    return n;
+  },
+  optInt(value: string | undefined, name: string, min?: number, max?: number): number | null {
+    if (value === undefined || value.trim() === '') return null;
+    return need.int(value, name, min, max);
+  },
+  text(value: string | undefined, name: string, maxChars: number, allowEmpty = false): string {
+    if (value === undefined) throw new BadRequest(`${name} is missing`);
+    if (!allowEmpty && value.trim() === '') throw new BadRequest(`${name} is empty`);
+    if ([...value].length > maxChars) throw new BadRequest(`${name} is too long`);
+    return value;
+  },
+};

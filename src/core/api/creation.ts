@@ -1,0 +1,2 @@
+/** Endpoints of this area; the area's issue fills the table. */
+export const creationApi = {};

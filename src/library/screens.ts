@@ -1,0 +1,4 @@
+import type { ScreenTable } from '../platform/ui/registry';
+
+/** Screens of this area by screen id. */
+export const libraryScreens: ScreenTable = {};

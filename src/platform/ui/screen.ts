@@ -1,0 +1,28 @@
+import { inject, type InjectionKey } from 'vue';
+import type { StageContext } from '../../core/context';
+import type { ScreenEntry, ScreenEvents } from './types';
+
+/** What a screen instance knows of itself. */
+export interface ScreenInstance {
+  readonly entry: ScreenEntry;
+  readonly events: ScreenEvents;
+  /** Whether this instance is the top screen of the shown view. */
+  isTop(): boolean;
+  /** Goes back only while this instance is on top of the shown view (delayed going back). */
+  backIfTop(): boolean;
+}
+
+export const STAGE_KEY: InjectionKey<StageContext> = Symbol('stage');
+export const SCREEN_KEY: InjectionKey<ScreenInstance> = Symbol('screen');
+
+export function useStage(): StageContext {
+  const ctx = inject(STAGE_KEY);
+  if (!ctx) throw new Error('useStage() outside a stage');
+  return ctx;
+}
+
+export function useScreen(): ScreenInstance {
+  const s = inject(SCREEN_KEY);
+  if (!s) throw new Error('useScreen() outside a screen');
+  return s;
+}

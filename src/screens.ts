@@ -3,6 +3,7 @@ import { accountScreens } from './account/screens';
 import { coreScreens } from './core/screens';
 import { activitiesScreens } from './activities/screens';
 import { worksScreens } from './works/screens';
+import { creationScreens } from './works/creationScreens';
 import { galleriesScreens } from './galleries/screens';
 import { peopleScreens } from './people/screens';
 import { introductionsScreens } from './introductions/screens';
@@ -14,6 +15,7 @@ export const screens: ScreenTable = {
   ...coreScreens,
   ...activitiesScreens,
   ...worksScreens,
+  ...creationScreens,
   ...galleriesScreens,
   ...peopleScreens,
   ...introductionsScreens,

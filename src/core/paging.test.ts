@@ -1,0 +1,166 @@
+import { describe, expect, it } from 'vitest';
+import { createPagedList, type PageReply, type PageRequest } from './paging';
+
+interface Item {
+  id: string;
+}
+
+/** A server list of `total` items, paged honestly in both modes. */
+function serverList(total: number) {
+  const all: Item[] = Array.from({ length: total }, (_, i) => ({ id: String(i + 1) }));
+  return {
+    all,
+    numbered(req: PageRequest): PageReply<Item> {
+      const items = all.slice((req.page - 1) * req.size, req.page * req.size);
+      return { ok: true, items, more: req.page * req.size < all.length };
+    },
+    keyset(req: PageRequest): PageReply<Item> {
+      const start = req.cursor === '' ? 0 : all.findIndex((x) => x.id === req.cursor) + 1;
+      const items = all.slice(start, start + req.size);
+      return { ok: true, items, more: items.length >= req.size };
+    },
+  };
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('paged list', () => {
+  it.each(['numbered', 'keyset'] as const)('%s: pages through every item once, then ends', async (key) => {
+    const srv = serverList(23);
+    const list = createPagedList<Item>({
+      key,
+      pageSize: 10,
+      idOf: (x) => x.id,
+      fetch: async (r) => srv[key](r),
+    });
+    await list.loadFirst();
+    expect(list.state.footer).toBe('more');
+    await list.loadMore();
+    await list.loadMore();
+    await list.loadMore();
+    expect(list.state.items.map((x) => x.id)).toEqual(srv.all.map((x) => x.id));
+    expect(list.state.footer).toBe('end');
+    expect(list.state.finished).toBe(true);
+  });
+
+  it('keyset: exactly one full page shows more; an empty next page ends without a placeholder', async () => {
+    const srv = serverList(10);
+    const list = createPagedList<Item>({
+      key: 'keyset',
+      pageSize: 10,
+      idOf: (x) => x.id,
+      fetch: async (r) => srv.keyset(r),
+    });
+    await list.loadFirst();
+    expect(list.state.footer).toBe('more');
+    await list.loadMore();
+    expect(list.state.items).toHaveLength(10);
+    expect(list.state.footer).toBe('end');
+    expect(list.state.placeholder).toBe('none');
+  });
+
+  it('drops a reply sent before the list was opened again, yet resolves its promise', async () => {
+    const first = deferred<PageReply<Item>>();
+    const calls: PageRequest[] = [];
+    let n = 0;
+    const list = createPagedList<Item>({
+      key: 'numbered',
+      pageSize: 2,
+      idOf: (x) => x.id,
+      fetch: (r) => {
+        calls.push(r);
+        return n++ === 0
+          ? first.promise
+          : Promise.resolve({ ok: true, items: [{ id: 'fresh' }], more: false });
+      },
+    });
+    const stale = list.loadFirst();
+    await list.loadFirst();
+    first.resolve({ ok: true, items: [{ id: 'old' }], more: true });
+    await stale;
+    expect(list.state.items.map((x) => x.id)).toEqual(['fresh']);
+    expect(list.state.finished).toBe(true);
+  });
+
+  it('keeps items unique by id when a page repeats one', async () => {
+    const pages: Item[][] = [
+      [{ id: 'a' }, { id: 'b' }],
+      [{ id: 'b' }, { id: 'c' }],
+    ];
+    let i = 0;
+    const list = createPagedList<Item>({
+      key: 'numbered',
+      pageSize: 2,
+      idOf: (x) => x.id,
+      fetch: async () => ({ ok: true, items: pages[i++] ?? [], more: i < 2 }),
+    });
+    await list.loadFirst();
+    await list.loadMore();
+    expect(list.state.items.map((x) => x.id)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('a failed later page keeps what is shown and the next scroll retries; a failed first page shows the placeholder', async () => {
+    let fail = false;
+    const srv = serverList(30);
+    const list = createPagedList<Item>({
+      key: 'numbered',
+      pageSize: 10,
+      idOf: (x) => x.id,
+      fetch: async (r) => (fail ? { ok: false } : srv.numbered(r)),
+    });
+    await list.loadFirst();
+    fail = true;
+    await list.loadMore();
+    expect(list.state.items).toHaveLength(10);
+    expect(list.state.footer).toBe('failed');
+    expect(list.state.placeholder).toBe('none');
+    fail = false;
+    await list.loadMore();
+    expect(list.state.items).toHaveLength(20);
+
+    fail = true;
+    await list.loadFirst();
+    expect(list.state.placeholder).toBe('failed');
+  });
+
+  it('a second scroll while a page is out sends nothing', async () => {
+    const d = deferred<PageReply<Item>>();
+    let calls = 0;
+    const list = createPagedList<Item>({
+      key: 'keyset',
+      pageSize: 10,
+      idOf: (x) => x.id,
+      fetch: () => {
+        calls++;
+        return d.promise;
+      },
+    });
+    const p = list.loadMore();
+    void list.loadMore();
+    expect(calls).toBe(1);
+    d.resolve({ ok: true, items: [], more: false });
+    await p;
+    expect(list.state.placeholder).toBe('empty');
+  });
+
+  it('numbered: removing a shown item does not skip the item that moves into its place', async () => {
+    const srv = serverList(25);
+    const list = createPagedList<Item>({
+      key: 'numbered',
+      pageSize: 10,
+      idOf: (x) => x.id,
+      fetch: async (r) => srv.numbered(r),
+    });
+    await list.loadFirst();
+    await list.loadMore();
+    list.remove('5');
+    srv.all.splice(4, 1);
+    await list.loadMore();
+    await list.loadMore();
+    expect(list.state.items.map((x) => x.id)).toEqual(srv.all.map((x) => x.id));
+  });
+});

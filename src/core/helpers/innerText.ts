@@ -5,5 +5,8 @@
  */
 export function iGetInnerText(text: unknown): string {
   if (typeof text !== 'string') return '';
-  return text.replace(/<[^>]*>/g, '').replace(/ /g, '').replace(/[\r\n]/g, '');
+  return text
+    .replace(/<[^>]*>/g, '')
+    .replace(/ /g, '')
+    .replace(/[\r\n]/g, '');
 }

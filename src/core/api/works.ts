@@ -1,2 +1,117 @@
-/** Endpoints of this area; the area's issue fills the table. */
-export const worksApi = {};
+import { endpoint } from './endpoint';
+import { flag, list, num, obj, text } from './shape';
+
+/** A work as its detail screen shows it. */
+export const worksDetailRecord = obj({
+  aw_id: text,
+  aw_name: text,
+  aw_pic: text,
+  aw_desc: text,
+  awt_name: text,
+  aa_title: text,
+  is_end: num,
+  cn_name: text,
+  picurl: text,
+  school_name: text,
+  grade_name: text,
+  create_time: text,
+  forward_count: num,
+  see_count: num,
+  isC: num,
+  is_like: num,
+  is_vote: num,
+  cCount: num,
+  comment_count: num,
+  like_count: num,
+  vote_count: num,
+});
+
+/** One award result of a work: `type` 0 is a judged award, anything else a counted one. */
+export const awardResult = obj({
+  type: num,
+  aap_name: text,
+  avg_score: text,
+  awr_comment: text,
+  awr_title: text,
+  total_count: text,
+});
+
+/** One comment on a work, or a reply to another comment (`awc_type` 1). */
+export const worksCommentRecord = obj({
+  awct_id: text,
+  user_id: text,
+  cn_name: text,
+  picurl: text,
+  create_time: text,
+  awc_content: text,
+  awc_type: num,
+  group_id: text,
+  to_cn_name: text,
+  to_awc_content: text,
+});
+
+const done = obj({ success: flag });
+
+export const worksApi = {
+  findWorksDetailByAwId: endpoint({
+    path: 'open/appstuWorks.findWorksDetailByAwId.html',
+    stamp: true,
+    fields: ['aw_id', 'user_id'],
+    userField: 'user_id',
+    reply: obj({ success: flag, wd: worksDetailRecord, list: list(awardResult) }),
+  }),
+  addWorksLike: endpoint({
+    path: 'open/appstuWorks.addWorksLike.html',
+    stamp: true,
+    fields: ['user_id', 'aw_id'],
+    userField: 'user_id',
+    reply: done,
+  }),
+  deleteWorksLike: endpoint({
+    path: 'open/appstuWorks.deleteWorksLike.html',
+    stamp: true,
+    fields: ['user_id', 'aw_id'],
+    userField: 'user_id',
+    reply: done,
+  }),
+  addWorksVote: endpoint({
+    path: 'open/appstuWorks.addWorksVote.html',
+    stamp: true,
+    fields: ['user_id', 'aw_id'],
+    userField: 'user_id',
+    reply: done,
+  }),
+  worksReport: endpoint({
+    path: 'open/appstuWorks.worksReport.html',
+    stamp: true,
+    fields: ['user_id', 'aw_id', 'report'],
+    userField: 'user_id',
+    reply: done,
+  }),
+  findWorksComment: endpoint({
+    path: 'open/appstuWorks.findWorksComment.html',
+    fields: ['wform.aw_id', 'wform.limit', 'wform.end_id'],
+    reply: obj({ list: list(worksCommentRecord), count: num }),
+  }),
+  addWorksComment: endpoint({
+    path: 'open/appstuWorks.addWorksComment.html',
+    fields: [
+      'comment.aw_id',
+      'comment.user_id',
+      'comment.awc_type',
+      'comment.group_id',
+      'comment.parent_id',
+      'comment.awc_content',
+    ],
+    userField: 'comment.user_id',
+    reply: done,
+  }),
+  deleteWorksComment: endpoint({
+    path: 'open/appstuWorks.deleteWorksComment.html',
+    fields: ['awct_id', 'aw_id'],
+    reply: done,
+  }),
+};
+
+/** The share page of a work, for people who open a shared link (no session needed). */
+export const WORK_SHARE_PAGE = 'view/webapp/main-work-detail.html';

@@ -1,0 +1,30 @@
+import { reactive } from 'vue';
+import type { StageContext } from '../core/context';
+
+/**
+ * The comment count of each work is one fact for the stage: the toolbar's comment count and the
+ * preview heading of every screen still held read it, so sending or deleting a comment raises or
+ * lowers it on every shown place at once.
+ */
+export interface CommentCounts {
+  of(awId: string): number;
+  set(awId: string, count: number | undefined): void;
+  raise(awId: string): void;
+  lower(awId: string): void;
+}
+
+export function commentCounts(ctx: StageContext): CommentCounts {
+  const counts = ctx.stores.get('worksCommentCounts', () => reactive(new Map<string, number>()));
+  return {
+    of: (awId) => counts.get(awId) ?? 0,
+    set(awId, count) {
+      counts.set(awId, count !== undefined && Number.isFinite(count) && count > 0 ? Math.floor(count) : 0);
+    },
+    raise(awId) {
+      counts.set(awId, (counts.get(awId) ?? 0) + 1);
+    },
+    lower(awId) {
+      counts.set(awId, Math.max(0, (counts.get(awId) ?? 0) - 1));
+    },
+  };
+}

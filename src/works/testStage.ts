@@ -1,0 +1,159 @@
+/**
+ * A stage for feature tests in Node: the real request layer over a fake transport that answers by
+ * endpoint path, recorded notices, a fake navigator and the real stage timers (use fake timers).
+ */
+import { vi } from 'vitest';
+import { createStoreBag, type StageContext } from '../core/context';
+import { createRequester } from '../core/request';
+import { createTimers } from '../core/timers';
+import type { Session, SessionKey } from '../core/session';
+import type { HttpRequest, HttpResponse, Platform } from '../platform/types';
+import type { Navigator, ScreenEntry } from '../platform/ui/types';
+
+export type Answer = Record<string, unknown> | 'fail' | (() => Promise<HttpResponse>);
+
+export interface SentRequest {
+  path: string;
+  url: string;
+  fields: Record<string, string>;
+}
+
+export interface TestStage {
+  ctx: StageContext;
+  toasts: string[];
+  busy: string[];
+  sent: SentRequest[];
+  /** Answers for an endpoint path, used in order; the last one repeats. */
+  answer(path: string, ...answers: Answer[]): void;
+  /** Holds the next request to `path` until the returned function is called with its answer. */
+  hold(path: string): (answer: Answer) => void;
+  opened: { id: string; params: Record<string, string> }[];
+}
+
+function decode(body: string | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of new URLSearchParams(body ?? '')) out[k] = v;
+  return out;
+}
+
+export function createTestStage(userId = '1'): TestStage {
+  const toasts: string[] = [];
+  const busy: string[] = [];
+  const sent: SentRequest[] = [];
+  const answers = new Map<string, Answer[]>();
+  const gates = new Map<string, Promise<Answer>[]>();
+  const opened: { id: string; params: Record<string, string> }[] = [];
+
+  const toResponse = (a: Answer): Promise<HttpResponse> => {
+    if (a === 'fail') return Promise.reject(new Error('offline'));
+    if (typeof a === 'function') return a();
+    return Promise.resolve({ status: 200, text: JSON.stringify(a) });
+  };
+
+  const http = {
+    send(req: HttpRequest): Promise<HttpResponse> {
+      const path = req.url.replace(/^http:\/\/test\//, '').replace(/\?.*$/, '');
+      sent.push({ path, url: req.url, fields: decode(req.body) });
+      const gate = gates.get(path)?.shift();
+      if (gate) return gate.then(toResponse);
+      const list = answers.get(path);
+      if (!list || list.length === 0) return Promise.reject(new Error(`no answer for ${path}`));
+      const a = list.length > 1 ? (list.shift() as Answer) : list[0];
+      return toResponse(a);
+    },
+  };
+
+  const feedback = {
+    toast: (t: string) => void toasts.push(t),
+    showBusy: (caption?: string) => void busy.push(caption ?? ''),
+    hideBusy: () => void busy.push('hide'),
+    alert: () => Promise.resolve(),
+    confirm: () => Promise.resolve(true),
+    openProgress: () => ({ setPercent: () => {}, close: () => {} }),
+  };
+
+  const values = new Map<SessionKey, string>([
+    ['CURR_USER_ID', userId],
+    ['CURR_USER_NAME', '林小雨'],
+  ]);
+  const session: Session = {
+    get: (k) => values.get(k) ?? '',
+    set: (k, v) => {
+      values.set(k, v);
+      return Promise.resolve();
+    },
+  };
+
+  let key = 0;
+  const stack: ScreenEntry[] = [];
+  const nav: Navigator = {
+    open: (id, params = {}) => {
+      opened.push({ id, params });
+      stack.push({ key: ++key, id, params });
+    },
+    openIn: (_v, id, params = {}) => nav.open(id, params),
+    back: () => void stack.pop(),
+    backFrom: (k) => {
+      if (stack[stack.length - 1]?.key !== k) return false;
+      stack.pop();
+      return true;
+    },
+    current: () => stack[stack.length - 1],
+    currentView: () => 'home',
+    switchView: () => {},
+    isTop: (k) => stack[stack.length - 1]?.key === k,
+  };
+
+  const platform = {
+    feedback,
+    http,
+    now: () => 1_700_000_000_000,
+    wechat: { isInstalled: vi.fn(() => Promise.resolve(true)), share: vi.fn(() => Promise.resolve()) },
+  } as unknown as Platform;
+
+  const ctx: StageContext = {
+    stage: 'shell',
+    config: {
+      sysUrl: 'http://test/',
+      imgUrl: 'http://img',
+      ART_VERSION: '1.0',
+      about: { phones: ['', ''], chats: ['', ''] },
+    },
+    platform,
+    request: createRequester({
+      sysUrl: 'http://test/',
+      http,
+      feedback,
+      now: () => 1_700_000_000_000,
+      alive: () => true,
+    }),
+    session,
+    nav,
+    timers: createTimers(),
+    stores: createStoreBag(),
+    enterShell: () => {},
+    enterStart: () => {},
+  };
+
+  return {
+    ctx,
+    toasts,
+    busy,
+    sent,
+    opened,
+    answer(path, ...list) {
+      answers.set(path, list);
+    },
+    hold(path) {
+      let release: (a: Answer) => void = () => {};
+      const gate = new Promise<Answer>((resolve) => (release = resolve));
+      gates.set(path, [...(gates.get(path) ?? []), gate]);
+      return release;
+    },
+  };
+}
+
+/** Lets pending promise callbacks run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}

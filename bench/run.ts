@@ -1,0 +1,119 @@
+/**
+ * Prints the figures the app is held to: initial JS and CSS (gzip) loaded before the sign-in form shows,
+ * the SQLite WebAssembly loaded lazily, the time until the sign-in form is visible at 4x CPU slowdown
+ * (median of 5), and the sign-in endpoint's requests per second next to a bare route.
+ */
+import { execSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import Fastify from 'fastify';
+import { chromium } from 'playwright-core';
+import { buildServer } from '../server/app';
+import { loadSettings } from '../server/settings';
+import { findChromium } from '../e2e/browser';
+import { requestsPerSecond } from './load';
+
+const BUDGET_INITIAL_KIB = 120;
+const BUDGET_FORM_MS = 1500;
+
+function gzipSize(file: string): number {
+  return gzipSync(readFileSync(file), { level: 9 }).length;
+}
+
+async function main(): Promise<void> {
+  execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-bench-'));
+  const settings = {
+    ...loadSettings({}),
+    port: 0,
+    dataDir,
+    appDir: path.resolve('dist'),
+    logRequests: false,
+  };
+  const app = await buildServer({ settings });
+  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  try {
+    const times: number[] = [];
+    let initial = 0;
+    let wasm = 0;
+    for (let run = 0; run < 5; run++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const assets = new Set<string>();
+      let formShown = false;
+      page.on('response', (res) => {
+        const url = new URL(res.url());
+        if (!formShown && /\.(js|css|wasm)$/.test(url.pathname)) assets.add(url.pathname);
+      });
+      const t0 = Date.now();
+      // The return marker opens the sign-in form directly, without the launch picture or the guide.
+      await page.goto(`${base}/?type=1`);
+      await page.getByPlaceholder('手机号').waitFor({ state: 'visible' });
+      times.push(Date.now() - t0);
+      formShown = true;
+      if (run === 0) {
+        for (const p of assets) {
+          const file = path.join('dist', p);
+          if (p.endsWith('.wasm') || /sql-wasm|sql\.js|sqljs/i.test(p)) wasm += gzipSize(file);
+          else initial += gzipSize(file);
+        }
+        await page.waitForTimeout(1500);
+        for (const entry of await page.evaluate(() =>
+          performance.getEntriesByType('resource').map((e) => e.name),
+        )) {
+          const p = new URL(entry).pathname;
+          if (p.endsWith('.wasm') && !assets.has(p)) wasm += gzipSize(path.join('dist', p));
+        }
+      }
+      await context.close();
+    }
+    times.sort((a, b) => a - b);
+    const median = times[2];
+
+    const user = encodeURIComponent('13800000001');
+    const signInUrl = `${base}/open/appstuLogin.login.html?ln=${user}&lp=${encodeURIComponent(settings.demoPassword)}`;
+    const signInRps = await requestsPerSecond(signInUrl, 16, 4000);
+    const bare = Fastify();
+    bare.get('/bare', async () => ({ ok: 1 }));
+    const bareBase = await bare.listen({ port: 0, host: '127.0.0.1' });
+    const bareRps = await requestsPerSecond(`${bareBase}/bare`, 16, 4000);
+    await bare.close();
+
+    const kib = (n: number) => (n / 1024).toFixed(1);
+    console.log(
+      `initial JS+CSS before the sign-in form: ${kib(initial)} KiB gzip (budget ${BUDGET_INITIAL_KIB} KiB)`,
+    );
+    console.log(`SQLite WebAssembly, loaded lazily: ${kib(wasm)} KiB gzip`);
+    console.log(
+      `sign-in form visible at 4x CPU, median of 5: ${median} ms (budget ${BUDGET_FORM_MS} ms; runs ${times.join(', ')})`,
+    );
+    console.log(`sign-in endpoint: ${signInRps.toFixed(0)} requests/s (scrypt included)`);
+    console.log(`bare Fastify route: ${bareRps.toFixed(0)} requests/s`);
+    const over = initial / 1024 > BUDGET_INITIAL_KIB || median > BUDGET_FORM_MS;
+    if (over) {
+      console.log('over budget');
+      process.exitCode = 1;
+    }
+  } finally {
+    await browser.close();
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+void main();

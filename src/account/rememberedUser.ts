@@ -45,7 +45,7 @@ export async function readRememberedUser(
       // a failing database leaves the row as it was
     }
   }
-  let password = '';
+  let password: string;
   try {
     password = (await credentials.get(userId)) ?? '';
   } catch {

@@ -1,0 +1,62 @@
+import type { StageContext } from '../core/context';
+import { overlays } from '../platform/ui/overlays';
+
+/** What the user picked in the creation sheet; null when the sheet was cancelled or closed. */
+export type SheetChoice = 'camera' | 'library' | 'works';
+
+export interface CreateSheet {
+  /** Opens the sheet ("从作品中选择" only with `withWorks`) and resolves with the choice. */
+  choose(withWorks: boolean): Promise<SheetChoice | null>;
+}
+
+/** Store key of the sheet; tests put a scripted sheet there before the first use. */
+export const CREATE_SHEET_KEY = 'createWorks.sheet';
+
+export function createSheet(ctx: StageContext): CreateSheet {
+  return ctx.stores.get<CreateSheet>(CREATE_SHEET_KEY, () => createMountedSheet());
+}
+
+/** The sheet of the UI kit, mounted on the page body when first needed. */
+function createMountedSheet(): CreateSheet {
+  let pending: Promise<SheetChoice | null> | undefined;
+  return {
+    choose(withWorks) {
+      // A second tap while the sheet is up gets the same sheet, not a second one.
+      if (pending) return pending;
+      pending = (async () => {
+        const [{ createApp, h }, { default: WorksCreateSheet }] = await Promise.all([
+          import('vue'),
+          import('./WorksCreateSheet.vue'),
+        ]);
+        return new Promise<SheetChoice | null>((resolve) => {
+          const host = document.createElement('div');
+          document.body.appendChild(host);
+          let settled = false;
+          let unregister = () => {};
+          const finish = (choice: SheetChoice | null) => {
+            if (settled) return;
+            settled = true;
+            unregister();
+            pending = undefined;
+            resolve(choice);
+          };
+          const app = createApp({
+            render: () =>
+              h(WorksCreateSheet, {
+                withWorks,
+                onChoose: (choice: SheetChoice | null) => finish(choice),
+                onClosed: () => {
+                  finish(null);
+                  app.unmount();
+                  host.remove();
+                },
+              }),
+          });
+          const instance = app.mount(host) as unknown as { close?: () => void };
+          unregister = overlays.add({ kind: 'sheet', close: () => instance.close?.() });
+        });
+      })();
+      return pending;
+    },
+  };
+}

@@ -1,0 +1,219 @@
+import { reactive } from 'vue';
+import { api, type ReplyRead } from '../core/api';
+import type { StageContext } from '../core/context';
+import { createPagedList, type PageReply, type PageRequest } from '../core/paging';
+import { isFlag } from '../core/request';
+import { commentCounts } from './commentCounts';
+import type { CommentSheetPort } from './commentSheetPort';
+
+type CommentReply = NonNullable<ReplyRead<typeof api.findWorksComment>['list']>[number];
+
+/** One comment as the lists show it; every text is plain. */
+export interface CommentView {
+  id: string;
+  userId: string;
+  name: string;
+  picStem: string;
+  time: string;
+  content: string;
+  /** A reply to another comment, shown with its quote line. */
+  isReply: boolean;
+  groupId: string;
+  toName: string;
+  toContent: string;
+}
+
+/** What "发送" will send to: a new comment ("0", "0", "0") or a reply to one comment. */
+export interface CommentTarget {
+  awcType: '0' | '1';
+  groupId: string;
+  parentId: string;
+  /** The writer replied to; the sheet's title names them. */
+  name?: string;
+}
+
+export const NEW_COMMENT: CommentTarget = { awcType: '0', groupId: '0', parentId: '0' };
+export const COMMENT_LIMIT = 100;
+export const PREVIEW_SIZE = 2;
+export const FULL_PAGE_SIZE = 10;
+export const FULL_LOAD_DELAY_MS = 350;
+
+/** The first `limit` characters (code points) of a text. */
+export function cutToLimit(text: string, limit = COMMENT_LIMIT): string {
+  const chars = [...text];
+  return chars.length > limit ? chars.slice(0, limit).join('') : text;
+}
+
+export function replyTarget(c: CommentView): CommentTarget {
+  return { awcType: '1', groupId: c.groupId, parentId: c.id, name: c.name };
+}
+
+function view(c: CommentReply): CommentView | null {
+  if (!c.awct_id) return null;
+  return {
+    id: c.awct_id,
+    userId: c.user_id ?? '',
+    name: c.cn_name ?? '',
+    picStem: c.picurl ?? '',
+    time: c.create_time ?? '',
+    content: c.awc_content ?? '',
+    isReply: c.awc_type === 1,
+    groupId: c.group_id ?? '0',
+    toName: c.to_cn_name ?? '',
+    toContent: c.to_awc_content ?? '',
+  };
+}
+
+const views = (list: CommentReply[] | undefined): CommentView[] =>
+  (list ?? []).map(view).filter((c): c is CommentView => c !== null);
+
+/**
+ * The comments of one work on one screen: the two-comment preview of the works detail, or the full
+ * list of the comments screen. Each screen instance has its own; the comment count is shared per work.
+ */
+export function createWorksComment(ctx: StageContext, sheet: CommentSheetPort, mode: 'preview' | 'full') {
+  const counts = commentCounts(ctx);
+  let awId = '';
+  let target: CommentTarget = NEW_COMMENT;
+  const deleting = new Set<string>();
+  const preview = reactive({ items: [] as CommentView[] });
+  const full = reactive({ firstPageOnly: true });
+
+  async function fetchPage(req: PageRequest): Promise<PageReply<CommentView>> {
+    const outcome = await ctx.request.send(api.findWorksComment, {
+      'wform.aw_id': awId,
+      'wform.limit': FULL_PAGE_SIZE,
+      'wform.end_id': req.cursor,
+    });
+    const items = outcome.ok ? views(outcome.reply.list) : [];
+    if (items.length === 0) {
+      if (req.first) ctx.platform.feedback.toast('网络异常，加载失败');
+      return outcome.ok ? { ok: true, items: [], more: false } : { ok: false };
+    }
+    const reply = outcome.ok ? outcome.reply : {};
+    if (req.first) full.firstPageOnly = true;
+    else full.firstPageOnly = false;
+    return { ok: true, items, more: (reply.count ?? 0) > FULL_PAGE_SIZE };
+  }
+
+  // A failed later page stops paging until the screen is opened again, keeping its footer text.
+  const list = createPagedList<CommentView>({
+    key: 'keyset',
+    pageSize: FULL_PAGE_SIZE,
+    idOf: (c) => c.id,
+    fetch: fetchPage,
+    retryAfterFailure: false,
+  });
+
+  async function findWorksComment(): Promise<void> {
+    const forWork = awId;
+    const outcome = await ctx.request.send(api.findWorksComment, {
+      'wform.aw_id': forWork,
+      'wform.limit': PREVIEW_SIZE,
+      'wform.end_id': '',
+    });
+    if (!outcome.ok || forWork !== awId) return;
+    const items = views(outcome.reply.list);
+    if (items.length === 0) return;
+    preview.items = items.slice(0, PREVIEW_SIZE);
+    counts.set(forWork, outcome.reply.count ?? items.length);
+  }
+
+  function findAllComment(): Promise<void> {
+    return list.loadMore();
+  }
+
+  function reload(): Promise<void> {
+    return mode === 'preview' ? findWorksComment() : list.loadFirst();
+  }
+
+  let sending = false;
+
+  async function addComment(text: string): Promise<void> {
+    if (sending) return;
+    if (text.trim() === '') {
+      ctx.platform.feedback.toast('请填写内容');
+      return;
+    }
+    sending = true;
+    const forWork = awId;
+    const outcome = await ctx.request.send(api.addWorksComment, {
+      'comment.aw_id': forWork,
+      'comment.user_id': ctx.session.get('CURR_USER_ID'),
+      'comment.awc_type': target.awcType,
+      'comment.group_id': target.groupId,
+      'comment.parent_id': target.parentId,
+      'comment.awc_content': cutToLimit(text),
+    });
+    sending = false;
+    if (!outcome.ok || !isFlag(outcome.reply.success, 1)) {
+      ctx.platform.feedback.toast('网络异常，发送失败');
+      return;
+    }
+    ctx.platform.feedback.toast('发送成功');
+    sheet.close();
+    counts.raise(forWork);
+    await reload();
+  }
+
+  function cannelComment(): void {
+    sheet.close();
+  }
+
+  const self = {
+    preview,
+    list: list.state,
+    full,
+    get awId() {
+      return awId;
+    },
+    commentCount: () => counts.of(awId),
+    /** Points this instance at a work: the preview is reloaded and "发送" will write a new comment. */
+    init(work: string): Promise<void> {
+      awId = work;
+      target = NEW_COMMENT;
+      return mode === 'preview' ? findWorksComment() : Promise.resolve();
+    },
+    /** The full list on its opening: 350 ms later, the first page. */
+    openFullList(work: string): void {
+      awId = work;
+      target = NEW_COMMENT;
+      list.reset();
+      ctx.timers.after(FULL_LOAD_DELAY_MS, () => void list.loadFirst());
+    },
+    findWorksComment,
+    findAllComment,
+    /** Opens the sheet for a new comment, or for a reply to the writer of one comment. */
+    toAddComment(to: CommentTarget = NEW_COMMENT): void {
+      target = to;
+      sheet.open({
+        owner: self,
+        title: to.name !== undefined ? '回复：' + to.name : '评论',
+        onSend: addComment,
+        onCancel: cannelComment,
+      });
+    },
+    cannelComment,
+    addComment,
+    isOwn: (c: CommentView) => c.userId !== '' && c.userId === ctx.session.get('CURR_USER_ID'),
+    async deleteComment(c: CommentView): Promise<void> {
+      if (deleting.has(c.id)) return;
+      deleting.add(c.id);
+      const forWork = awId;
+      const outcome = await ctx.request.send(api.deleteWorksComment, { awct_id: c.id, aw_id: forWork });
+      deleting.delete(c.id);
+      if (!outcome.ok || !isFlag(outcome.reply.success, 1)) {
+        ctx.platform.feedback.toast('网络异常，删除失败');
+        return;
+      }
+      ctx.platform.feedback.toast('已删除');
+      counts.lower(forWork);
+      preview.items = preview.items.filter((x) => x.id !== c.id);
+      list.remove(c.id);
+      if (mode === 'preview') await findWorksComment();
+    },
+  };
+  return self;
+}
+
+export type WorksComment = ReturnType<typeof createWorksComment>;

@@ -55,13 +55,13 @@ vi.mock('../../works/mainWorks', () => ({
 }));
 vi.mock('../../activities/HomeActivityBlock.vue', () => ({
   default: defineComponent({
-    props: { activity: Object },
+    props: { activity: { type: Object, default: null } },
     setup: () => () => h('div', { class: 'stub-activity' }),
   }),
 }));
 vi.mock('../../works/HotWorksBlock.vue', () => ({
   default: defineComponent({
-    props: { mainWorks: Object },
+    props: { mainWorks: { type: Object, default: null } },
     setup: () => () => h('div', { class: 'stub-works' }),
   }),
 }));

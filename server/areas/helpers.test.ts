@@ -1,0 +1,199 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import cookie from '@fastify/cookie';
+import sharp from 'sharp';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../db';
+import { BadRequest, Forbidden } from '../route';
+import { createSession, SESSION_COOKIE, sessionMigration } from '../sessions';
+import type { PictureStore } from '../pictures';
+import type { ServerSettings } from '../settings';
+import { FAMOUS_LIMIT_CAP, helpersArea } from './helpers';
+
+const FAMOUS = '/open/appteaWk.findFamousWorks.html';
+const FORWARD = '/open/appstuWorks.addWorksForward.html';
+
+interface Harness {
+  app: FastifyInstance;
+  db: Db;
+  cookie: Record<string, string>;
+  stored: Map<string, Buffer>;
+}
+
+function memoryPictures(stored: Map<string, Buffer>): PictureStore {
+  return {
+    async add() {
+      throw new Error('not used');
+    },
+    async put(stem, bytes) {
+      stored.set(stem, bytes);
+    },
+    async remove(stem) {
+      stored.delete(stem);
+    },
+  };
+}
+
+async function harness(options: { seed?: boolean; worksTable?: boolean } = {}): Promise<Harness> {
+  const db = openDatabase(':memory:', [sessionMigration, ...helpersArea.migrations]);
+  if (options.worksTable) {
+    db.exec('CREATE TABLE works (aw_id INTEGER PRIMARY KEY, aw_name TEXT)');
+    db.prepare('INSERT INTO works (aw_id, aw_name) VALUES (?, ?)').run(5, 'w5');
+  }
+  const stored = new Map<string, Buffer>();
+  const deps = { db, settings: {} as ServerSettings, pictures: memoryPictures(stored) };
+  if (options.seed) await helpersArea.seed?.(deps);
+  const app = Fastify();
+  await app.register(cookie);
+  await app.register(formbody);
+  app.setErrorHandler((error, _req, reply) => {
+    if (error instanceof BadRequest) return reply.code(400).send({ success: 0, msg: error.message });
+    if (error instanceof Forbidden) return reply.code(403).send({ success: 0, msg: error.message });
+    return reply.code(500).send({ success: 0 });
+  });
+  helpersArea.routes(app, deps);
+  await app.ready();
+  return { app, db, cookie: { [SESSION_COOKIE]: createSession(db, 1) }, stored };
+}
+
+const post = (h: Harness, url: string, fields: Record<string, string>, cookies = h.cookie) =>
+  h.app.inject({
+    method: 'POST',
+    url,
+    payload: new URLSearchParams(fields).toString(),
+    cookies,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+
+let open: Harness[] = [];
+afterEach(async () => {
+  for (const h of open) {
+    await h.app.close();
+    h.db.close();
+  }
+  open = [];
+});
+async function start(options?: Parameters<typeof harness>[0]) {
+  const h = await harness(options);
+  open.push(h);
+  return h;
+}
+
+describe('famous works for the placeholder', () => {
+  let seeded: Harness;
+  beforeAll(async () => {
+    seeded = await harness({ seed: true });
+    return async () => {
+      await seeded.app.close();
+      seeded.db.close();
+    };
+  }, 60_000);
+
+  it('seeds about twenty works, each with a stored JPEG picture', async () => {
+    const rows = seeded.db.prepare('SELECT afw_id, afw_pic, awt_id FROM famous_works').all() as {
+      afw_pic: string;
+      awt_id: number;
+    }[];
+    expect(rows.length).toBeGreaterThanOrEqual(18);
+    expect(new Set(rows.map((r) => r.awt_id))).toEqual(new Set([1, 2, 3]));
+    for (const r of rows) {
+      const bytes = seeded.stored.get(r.afw_pic);
+      expect(bytes, r.afw_pic).toBeDefined();
+      const meta = await sharp(bytes).metadata();
+      expect(meta.format).toBe('jpeg');
+      expect(meta.width).toBeGreaterThanOrEqual(400);
+    }
+  });
+
+  it.each([
+    ['1', 1],
+    ['15', 15],
+    ['1000', Math.min(FAMOUS_LIMIT_CAP, 20)], // capped, and never more than there are
+  ])('limit %s returns %i works with the placeholder fields', async (limit, expected) => {
+    const res = await post(seeded, FAMOUS, { 'fwForm.limit': limit, 'fwForm.random': '1' });
+    expect(res.statusCode).toBe(200);
+    const list = res.json().list as Record<string, string>[];
+    expect(list).toHaveLength(expected);
+    expect(new Set(list.map((w) => w.afw_id)).size).toBe(expected);
+    for (const w of list) {
+      expect(Object.keys(w).sort()).toEqual(['afw_id', 'afw_name', 'afw_pic', 'ata_name']);
+      expect(w.afw_pic).toMatch(/^\/famous\//);
+      expect(w.ata_name).not.toBe('');
+    }
+  });
+
+  it('gives a random choice with random 1 and a stable order otherwise', async () => {
+    const firsts = new Set<string>();
+    for (let i = 0; i < 12; i++) {
+      const res = await post(seeded, FAMOUS, { 'fwForm.limit': '3', 'fwForm.random': '1' });
+      firsts.add((res.json().list as { afw_id: string }[]).map((w) => w.afw_id).join(','));
+    }
+    expect(firsts.size).toBeGreaterThan(1);
+    const a = await post(seeded, FAMOUS, { 'fwForm.limit': '5', 'fwForm.random': '0' });
+    const b = await post(seeded, FAMOUS, { 'fwForm.limit': '5', 'fwForm.random': '0' });
+    expect(a.json()).toEqual(b.json());
+  });
+
+  it.each([
+    [{ 'fwForm.limit': '0', 'fwForm.random': '1' }],
+    [{ 'fwForm.limit': '-3', 'fwForm.random': '1' }],
+    [{ 'fwForm.limit': 'ten', 'fwForm.random': '1' }],
+    [{ 'fwForm.random': '1' }],
+    [{ 'fwForm.limit': '5', 'fwForm.random': '2' }],
+    [{ 'fwForm.limit': '5; DROP TABLE famous_works', 'fwForm.random': '1' }],
+  ])('refuses bad fields %j with a 400', async (fields) => {
+    const res = await post(seeded, FAMOUS, fields);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().success).toBe(0);
+  });
+
+  it('needs a session', async () => {
+    const res = await post(seeded, FAMOUS, { 'fwForm.limit': '5', 'fwForm.random': '1' }, {});
+    expect(res.statusCode).toBe(401);
+  });
+
+  it('answers an empty list when there are no famous works', async () => {
+    const h = await start();
+    const res = await post(h, FAMOUS, { 'fwForm.limit': '15', 'fwForm.random': '1' });
+    expect(res.json()).toEqual({ list: [] });
+  });
+});
+
+describe('forward report', () => {
+  const forwards = (h: Harness) => h.db.prepare('SELECT aw_id, user_id, type FROM work_forwards').all();
+
+  it('records a forward of an existing work by the session user', async () => {
+    const h = await start({ worksTable: true });
+    const res = await post(h, FORWARD, { user_id: '1', type: '0', aw_id: '5' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ success: 1 });
+    expect(forwards(h)).toEqual([{ aw_id: 5, user_id: 1, type: 0 }]);
+  });
+
+  it.each([
+    ['another user', { user_id: '2', type: '0', aw_id: '5' }, 403],
+    ['a missing work', { user_id: '1', type: '0', aw_id: '999' }, 404],
+    ['a bad work id', { user_id: '1', type: '0', aw_id: 'x' }, 400],
+    ['no work id', { user_id: '1', type: '0' }, 400],
+    ['a bad type', { user_id: '1', type: '-1', aw_id: '5' }, 400],
+  ])('refuses %s and records nothing', async (_name, fields, status) => {
+    const h = await start({ worksTable: true });
+    const res = await post(h, FORWARD, fields);
+    expect(res.statusCode).toBe(status);
+    expect(forwards(h)).toEqual([]);
+  });
+
+  it('needs a session', async () => {
+    const h = await start({ worksTable: true });
+    const res = await post(h, FORWARD, { user_id: '1', type: '0', aw_id: '5' }, {});
+    expect(res.statusCode).toBe(401);
+    expect(forwards(h)).toEqual([]);
+  });
+
+  it('counts two shares as two forwards', async () => {
+    const h = await start({ worksTable: true });
+    await post(h, FORWARD, { user_id: '1', type: '0', aw_id: '5' });
+    await post(h, FORWARD, { user_id: '1', type: '0', aw_id: '5' });
+    expect(forwards(h)).toHaveLength(2);
+  });
+});

@@ -1,0 +1,20 @@
+import { Capacitor } from '@capacitor/core';
+import type { Platform } from './types';
+import { createVantFeedback } from './web/feedback';
+
+export type { Platform } from './types';
+export { photoDisplayUrl } from './photoUrl';
+
+/**
+ * The platform services of this run: Capacitor plugins inside the phone apps, browser services
+ * otherwise. The phone modules are loaded only on a phone.
+ */
+export async function createPlatform(): Promise<Platform> {
+  const feedback = createVantFeedback();
+  if (Capacitor.isNativePlatform()) {
+    const { createNativePlatform } = await import('./native/index');
+    return createNativePlatform(feedback);
+  }
+  const { createWebPlatform } = await import('./web/index');
+  return createWebPlatform(feedback);
+}

@@ -1,0 +1,25 @@
+import type { Feedback, Platform } from '../types';
+import { createNativeApp } from './app';
+import { createNativeCredentialStore } from './credentials';
+import { createNativeKeyValue } from './kv';
+import { createNativePhotos } from './photos';
+import { createNativeSql } from './sql';
+import { createNativeUploader } from './uploader';
+import { createPluginWeChat, globalWechat } from './wechat';
+import { createWebHttp } from '../web/http';
+
+/** The phone apps' services (Capacitor plugins). Loaded only on a phone. */
+export function createNativePlatform(feedback: Feedback): Platform {
+  return {
+    sql: createNativeSql(),
+    kv: createNativeKeyValue(),
+    credentials: createNativeCredentialStore(),
+    app: createNativeApp(),
+    http: createWebHttp(),
+    uploader: createNativeUploader(),
+    photos: createNativePhotos(),
+    wechat: createPluginWeChat(globalWechat),
+    feedback,
+    now: () => Date.now(),
+  };
+}

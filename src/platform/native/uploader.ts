@@ -1,0 +1,37 @@
+import { FileTransfer } from '@capacitor/file-transfer';
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { Uploader } from '../types';
+
+/**
+ * Multipart upload of a local file. The plugin reports progress for every transfer through one
+ * listener; reports are matched to this upload by its address, and only one upload is out at a time
+ * (the progress dialog is modal).
+ */
+export function createNativeUploader(): Uploader {
+  return {
+    async upload(req) {
+      let listener: PluginListenerHandle | undefined;
+      try {
+        listener = await FileTransfer.addListener('progress', (p) => {
+          if (p.type !== 'upload' || p.url !== req.url) return;
+          req.onProgress(p.bytes, p.lengthComputable && p.contentLength > 0 ? p.contentLength : undefined);
+        });
+        const r = await FileTransfer.uploadFile({
+          url: req.url,
+          path: req.filePath,
+          fileKey: req.fileField,
+          mimeType: req.mimeType,
+          params: req.fields,
+          chunkedMode: false,
+          progress: true,
+        });
+        const status = Number(r.responseCode);
+        return { ok: status >= 200 && status <= 299, status, body: r.response };
+      } catch {
+        return { ok: false };
+      } finally {
+        await listener?.remove();
+      }
+    },
+  };
+}

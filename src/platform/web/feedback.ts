@@ -1,0 +1,153 @@
+import { createApp, h, reactive } from 'vue';
+import {
+  Popup,
+  Progress,
+  allowMultipleToast,
+  closeDialog,
+  showConfirmDialog,
+  showDialog,
+  showLoadingToast,
+  showToast,
+  type DialogOptions,
+} from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import 'vant/es/popup/style';
+import 'vant/es/progress/style';
+import type { Feedback, ProgressDialog } from '../types';
+import { overlays } from '../ui/overlays';
+import ProgressDialogView from './ProgressDialog.vue';
+
+type ToastHandle = ReturnType<typeof showToast>;
+
+/** Options the dialog passes on to its popup as listeners. */
+type DialogWithClose = DialogOptions & { onClose?: () => void };
+
+/**
+ * Notices and dialogs of the UI kit. The busy overlay and notices are separate toasts, so a notice
+ * shown while busy does not replace the spinner, and hiding the spinner leaves the notice alone.
+ * The UI kit has one dialog at a time: opening another settles the one it replaces.
+ */
+export function createVantFeedback(): Feedback {
+  allowMultipleToast(true);
+  let notice: ToastHandle | undefined;
+  let busy: { toast: ToastHandle; unregister: () => void } | undefined;
+  let settleOpenDialog: (() => void) | undefined;
+
+  function hideBusy(): void {
+    const b = busy;
+    busy = undefined;
+    if (!b) return;
+    b.unregister();
+    b.toast.close();
+  }
+
+  function openDialog(options: DialogWithClose, confirm: boolean): Promise<boolean> {
+    settleOpenDialog?.();
+    return new Promise<boolean>((resolve) => {
+      let settled = false;
+      let unregister = (): void => {};
+      const settle = (value: boolean): void => {
+        if (settled) return;
+        settled = true;
+        unregister();
+        if (settleOpenDialog === replaced) settleOpenDialog = undefined;
+        resolve(value);
+      };
+      const replaced = (): void => settle(false);
+      settleOpenDialog = replaced;
+      unregister = overlays.add({
+        kind: 'dialog',
+        close: () => {
+          closeDialog();
+          settle(false);
+        },
+      });
+      // Tapping outside closes the popup without the dialog's callback; the close event stands in for
+      // it, a turn later, so that a button's own answer (which comes first) wins.
+      const withClose: DialogWithClose = { ...options, onClose: () => setTimeout(replaced, 0) };
+      const opened = confirm ? showConfirmDialog(withClose) : showDialog(withClose);
+      opened.then(
+        () => settle(true),
+        () => settle(false),
+      );
+    });
+  }
+
+  return {
+    toast(text) {
+      notice?.close();
+      notice = showToast({ message: text, position: 'middle' });
+    },
+    showBusy(caption) {
+      hideBusy();
+      const toast = showLoadingToast({
+        message: caption,
+        forbidClick: true,
+        duration: 0,
+        loadingType: 'spinner',
+      });
+      const unregister = overlays.add({ kind: 'busy', close: hideBusy });
+      busy = { toast, unregister };
+    },
+    hideBusy,
+    async alert(text) {
+      await openDialog(
+        {
+          message: text,
+          confirmButtonText: '确定',
+        },
+        false,
+      );
+    },
+    confirm(text, title) {
+      return openDialog(
+        {
+          title,
+          message: text,
+          confirmButtonText: '确定',
+          cancelButtonText: '取消',
+          closeOnClickOverlay: true,
+        },
+        true,
+      );
+    },
+    openProgress(title, text) {
+      return openVantProgress(title, text);
+    },
+  };
+}
+
+/** The upload's progress dialog: a small component of its own, mounted on the page while open. */
+export function openVantProgress(
+  title: string,
+  text: string,
+  host: HTMLElement = document.body,
+): ProgressDialog {
+  const state = reactive({ title, text, percent: 0, show: true });
+  const el = document.createElement('div');
+  host.appendChild(el);
+  const app = createApp({ render: () => h(ProgressDialogView, state) });
+  app.use(Popup).use(Progress);
+  app.mount(el);
+  let closed = false;
+  const close = (): void => {
+    if (closed) return;
+    closed = true;
+    unregister();
+    state.show = false;
+    // let the popup's leave animation run before the component goes
+    setTimeout(() => {
+      app.unmount();
+      el.remove();
+    }, 300);
+  };
+  const unregister = overlays.add({ kind: 'dialog', close });
+  return {
+    setPercent(percent) {
+      if (closed || !Number.isFinite(percent)) return;
+      state.percent = Math.max(0, Math.min(100, Math.floor(percent)));
+    },
+    close,
+  };
+}

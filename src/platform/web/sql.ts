@@ -1,0 +1,148 @@
+import type { Database, SqlJsStatic } from 'sql.js';
+import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
+import {
+  SqlVersionError,
+  type SqlDatabase,
+  type SqlOpenOptions,
+  type SqlProvider,
+  type SqlRow,
+  type SqlValue,
+} from '../types';
+
+/** One database file with the version it was created for. */
+export interface SqlFile {
+  bytes: Uint8Array;
+  version: string;
+}
+
+/** Where database files are kept between runs. */
+export interface SqlFileStore {
+  load(name: string): Promise<SqlFile | null>;
+  save(name: string, file: SqlFile): Promise<void>;
+}
+
+export interface MemorySqlFileStore extends SqlFileStore {
+  readonly files: Map<string, SqlFile>;
+}
+
+export function createMemorySqlFileStore(): MemorySqlFileStore {
+  const files = new Map<string, SqlFile>();
+  return {
+    files,
+    load: async (name) => {
+      const f = files.get(name);
+      return f ? { bytes: f.bytes.slice(), version: f.version } : null;
+    },
+    save: async (name, file) => {
+      files.set(name, { bytes: file.bytes.slice(), version: file.version });
+    },
+  };
+}
+
+export interface SqlJsProviderOptions {
+  /** Loads the SQLite engine; defaults to the browser build with its wasm file served as an asset. */
+  load?: () => Promise<SqlJsStatic>;
+  /** Defaults to memory (nothing survives the process). */
+  store?: SqlFileStore;
+}
+
+async function loadBrowserSqlJs(): Promise<SqlJsStatic> {
+  const { default: initSqlJs } = await import('sql.js');
+  return initSqlJs({ locateFile: () => wasmUrl });
+}
+
+function toSqlValue(v: unknown): SqlValue {
+  if (typeof v === 'string' || typeof v === 'number') return v;
+  if (typeof v === 'bigint') return Number(v);
+  return null;
+}
+
+function wrap(db: Database, persist: () => Promise<void>): SqlDatabase {
+  return {
+    async run(sql, params = []) {
+      db.exec('BEGIN');
+      let changes: number;
+      let lastInsertRowid: number;
+      try {
+        db.run(sql, [...params]);
+        changes = db.getRowsModified();
+        const r = db.exec('SELECT last_insert_rowid()');
+        lastInsertRowid = Number(r[0]?.values[0]?.[0] ?? 0);
+        db.exec('COMMIT');
+      } catch (e) {
+        try {
+          db.exec('ROLLBACK');
+        } catch {
+          // the failed statement already ended the transaction
+        }
+        throw e;
+      }
+      await persist();
+      return { changes, lastInsertRowid };
+    },
+    async query(sql, params = []) {
+      const stmt = db.prepare(sql);
+      try {
+        stmt.bind([...params]);
+        const rows: SqlRow[] = [];
+        while (stmt.step()) {
+          const row = stmt.getAsObject();
+          const out: SqlRow = {};
+          for (const [k, v] of Object.entries(row)) out[k] = toSqlValue(v);
+          rows.push(out);
+        }
+        return rows;
+      } finally {
+        stmt.free();
+      }
+    },
+  };
+}
+
+/**
+ * SQLite through sql.js. The engine is loaded on the first `open`, never before. After each write
+ * the whole file is handed to the store, one save at a time and in order.
+ */
+export function createSqlJsProvider(options: SqlJsProviderOptions = {}): SqlProvider {
+  const load = options.load ?? loadBrowserSqlJs;
+  const store = options.store ?? createMemorySqlFileStore();
+  let engine: Promise<SqlJsStatic> | undefined;
+  const opened = new Map<string, { version: string; db: Promise<SqlDatabase> }>();
+
+  async function openFile(o: SqlOpenOptions): Promise<SqlDatabase> {
+    if (!engine) engine = load();
+    const SQL = await engine;
+    const stored = await store.load(o.name);
+    if (stored && stored.version !== o.version) {
+      throw new SqlVersionError(`database ${o.name} has version ${stored.version}, not ${o.version}`);
+    }
+    const db = stored ? new SQL.Database(stored.bytes) : new SQL.Database();
+    let saving: Promise<void> = Promise.resolve();
+    const persist = (): Promise<void> => {
+      const bytes = db.export();
+      saving = saving.catch(() => {}).then(() => store.save(o.name, { bytes, version: o.version }));
+      return saving;
+    };
+    if (!stored) await persist();
+    return wrap(db, persist);
+  }
+
+  return {
+    available: true,
+    open(o) {
+      const known = opened.get(o.name);
+      if (known) {
+        if (known.version !== o.version) {
+          return Promise.reject(
+            new SqlVersionError(`database ${o.name} has version ${known.version}, not ${o.version}`),
+          );
+        }
+        return known.db;
+      }
+      const db = openFile(o);
+      opened.set(o.name, { version: o.version, db });
+      db.catch(() => opened.delete(o.name));
+      return db;
+    },
+  };
+}

@@ -1,0 +1,237 @@
+import { reactive } from 'vue';
+import { api } from '../core/api';
+import type { StageContext } from '../core/context';
+import { isFlag } from '../core/request';
+import { clipCodePoints } from '../core/shell/codePoints';
+import { uploadCover } from '../core/shell/uploadCover';
+import type { ProgressDialog } from '../platform/types';
+import { createScreenPictures, selectedPhoto as openPhotoSheet, worksParam } from './createWorks';
+import { afterEntry } from './createWorksAftermath';
+
+export const NAME_LIMIT = 20;
+export const DESC_LIMIT = 200;
+const NETWORK_FAILED = '网络连接失败,请稍后重试';
+
+export interface WorksKind {
+  id: string;
+  name: string;
+}
+
+export interface WorksCreateState {
+  name: string;
+  desc: string;
+  teacher: string;
+  /** The picture's local file address; null shows the add-picture placeholder. */
+  picture: string | null;
+  /** Whether the delayed set-up has run (the picture row is reserved until then). */
+  ready: boolean;
+  kinds: WorksKind[];
+  /** The chosen kind's id, empty while none is chosen. */
+  kindId: string;
+  /** An upload is out. */
+  uploading: boolean;
+}
+
+/** The parts of its screen instance the feature needs. */
+export interface CreateScreenHandle {
+  key: number;
+  /** Leaves the screen only while it is on top. */
+  backIfTop(): void;
+}
+
+/** The part after the last "/" of a local file address. */
+export function fileNameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** A whole-number percentage for a progress report; null when the total is not known. */
+export function percentOf(loaded: number, total: number | undefined): number | null {
+  if (total === undefined || !Number.isFinite(total) || total <= 0 || !Number.isFinite(loaded)) return null;
+  return Math.min(100, Math.max(0, Math.floor((loaded * 100) / total)));
+}
+
+/**
+ * Whether an upload the transport delivered was taken by the server: a JSON reply whose `success`
+ * is present and not 1 is a refusal; any other reply counts as done.
+ */
+export function uploadAccepted(body: string | undefined): boolean {
+  if (!body) return true;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return true;
+  }
+  if (typeof parsed !== 'object' || parsed === null || !('success' in parsed)) return true;
+  const success = (parsed as { success: unknown }).success;
+  return success === true || isFlag(success, 1);
+}
+
+/** The state and operations of one `works-create` screen. */
+export function createWorksCreate(ctx: StageContext, screen: CreateScreenHandle, imgurl: string | undefined) {
+  const param = worksParam(ctx);
+  // The entry this screen was opened for; a later join or upload tap elsewhere does not change it.
+  const entry = { aaId: param['works.aa_id'], awtId: param['works.awt_id'] };
+  const state = reactive<WorksCreateState>({
+    name: '',
+    desc: '',
+    teacher: '',
+    picture: null,
+    ready: false,
+    kinds: [],
+    kindId: '',
+    uploading: false,
+  });
+  let progress: ProgressDialog | null = null;
+
+  createScreenPictures(ctx).set(screen.key, (path) => {
+    state.picture = path;
+  });
+
+  function init(): void {
+    ctx.timers.after(350, () => {
+      if (imgurl) state.picture = imgurl;
+      state.ready = true;
+      void findWorksType();
+    });
+  }
+
+  function dispose(): void {
+    createScreenPictures(ctx).delete(screen.key);
+  }
+
+  async function findWorksType(): Promise<void> {
+    const outcome = await ctx.request.send(api.artWorksType, {});
+    if (!outcome.ok) {
+      ctx.platform.feedback.toast(NETWORK_FAILED);
+      return;
+    }
+    const all: WorksKind[] = [];
+    for (const k of outcome.reply.list ?? []) {
+      if (k.id !== undefined && k.id !== '' && !all.some((x) => x.id === k.id))
+        all.push({ id: k.id, name: k.name ?? '' });
+    }
+    if (all.length === 0) return;
+    if (entry.aaId && entry.awtId) {
+      state.kinds = all.filter((k) => k.id === entry.awtId);
+      state.kindId = state.kinds[0]?.id ?? '';
+    } else if (entry.awtId) {
+      state.kinds = all;
+      state.kindId = all.some((k) => k.id === entry.awtId) ? entry.awtId : all[0].id;
+    } else {
+      state.kinds = all;
+      state.kindId = all[0].id;
+    }
+  }
+
+  function chosenKindName(): string {
+    return state.kinds.find((k) => k.id === state.kindId)?.name ?? '';
+  }
+
+  function chooseKind(id: string): void {
+    if (state.kinds.some((k) => k.id === id)) state.kindId = id;
+  }
+
+  /** Input of the name box (after composition): cut to its limit. */
+  function setName(text: string): string {
+    state.name = clipCodePoints(text, NAME_LIMIT);
+    return state.name;
+  }
+
+  function setDesc(text: string): string {
+    state.desc = clipCodePoints(text, DESC_LIMIT);
+    return state.desc;
+  }
+
+  function setTeacher(text: string): void {
+    state.teacher = text;
+  }
+
+  function deleteImageBrowser(): void {
+    state.picture = null;
+  }
+
+  function selectedPhoto(): Promise<void> {
+    return openPhotoSheet(ctx);
+  }
+
+  function onProcessing(loaded: number, total: number | undefined): void {
+    const percent = percentOf(loaded, total);
+    if (percent !== null) progress?.setPercent(percent);
+  }
+
+  function toSubmitWorks(): void {
+    if (state.uploading || uploadCover.isShown()) return;
+    const feedback = ctx.platform.feedback;
+    if (state.name === '') return feedback.toast('请填写作品名称');
+    if (state.desc === '') return feedback.toast('请填写作品描述');
+    if (!state.picture) return feedback.toast('请选择作品');
+    param['works.aa_id'] = entry.aaId;
+    param['works.awt_id'] = state.kindId || entry.awtId;
+    param['works.aw_name'] = clipCodePoints(state.name, NAME_LIMIT);
+    param['works.aw_desc'] = clipCodePoints(state.desc, DESC_LIMIT);
+    param['works.awt_name'] = state.teacher;
+    param['works.user_id'] = ctx.session.get('CURR_USER_ID');
+    progress = feedback.openProgress('提示', '加载中...');
+    uploadCover.show();
+    void submitWorks(state.picture);
+  }
+
+  async function submitWorks(path: string): Promise<void> {
+    state.uploading = true;
+    const fields = {
+      'works.aa_id': param['works.aa_id'],
+      'works.awt_id': param['works.awt_id'],
+      'works.aw_name': param['works.aw_name'],
+      'works.aw_desc': param['works.aw_desc'],
+      'works.awt_name': param['works.awt_name'],
+      'works.user_id': param['works.user_id'],
+    };
+    let ok: boolean;
+    try {
+      const result = await ctx.platform.uploader.upload({
+        url: encodeURI(ctx.request.address(api.createWorks.path)),
+        filePath: path,
+        fileField: 'file',
+        fileName: fileNameOf(path),
+        mimeType: 'image/jpeg',
+        fields,
+        onProgress: onProcessing,
+      });
+      ok = result.ok && uploadAccepted(result.body);
+    } catch {
+      ok = false;
+    }
+    state.uploading = false;
+    progress?.close();
+    progress = null;
+    const feedback = ctx.platform.feedback;
+    if (ok) {
+      feedback.toast('发布成功');
+      uploadCover.hide();
+      afterEntry(ctx, { aaId: fields['works.aa_id'], leave: () => screen.backIfTop() });
+    } else {
+      feedback.toast('发布失败');
+      uploadCover.hide();
+    }
+  }
+
+  return {
+    state,
+    init,
+    dispose,
+    findWorksType,
+    chosenKindName,
+    chooseKind,
+    setName,
+    setDesc,
+    setTeacher,
+    deleteImageBrowser,
+    selectedPhoto,
+    onProcessing,
+    toSubmitWorks,
+    submitWorks,
+  };
+}
+
+export type WorksCreate = ReturnType<typeof createWorksCreate>;

@@ -80,7 +80,7 @@ export async function signIn(page: Page, loginName: string, password = DEMO_PASS
 /** Signs in the complete demo student and waits for the home screen. */
 export async function signInToShell(page: Page, loginName = '13800000001'): Promise<void> {
   await signIn(page, loginName);
-  await page.getByText('Velmora').first().waitFor();
+  await page.getByText('首页', { exact: true }).first().waitFor();
 }
 
 export async function shot(page: Page, name: string): Promise<void> {

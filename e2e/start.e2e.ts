@@ -48,12 +48,12 @@ describe('start-up and sign-in', () => {
     await page.getByPlaceholder('手机号').fill('13800000001');
     await page.getByPlaceholder('密码').fill('art2026');
     await page.getByRole('button', { name: '登录' }).click();
-    await page.getByText('Velmora').first().waitFor();
+    await page.getByText('首页', { exact: true }).first().waitFor();
     await page.reload();
     await page.locator('.start__launch').waitFor();
     await shot(page, 'launch');
     expect(await page.getByText('立即体验').count()).toBe(0);
-    await page.getByText('Velmora').first().waitFor({ timeout: 15_000 });
+    await page.getByText('首页', { exact: true }).first().waitFor({ timeout: 15_000 });
   });
 
   it('a student without school and grade lands on the profile completion', async () => {

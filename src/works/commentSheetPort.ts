@@ -1,10 +1,9 @@
 /**
- * What a comment feature needs of the shell's comment sheet: opened by one owner at a time, with the
- * owner's send and cancel actions; closing hides it and empties the text box.
+ * What a comment feature needs of the shell's comment sheet: opened by one owner at a time (the
+ * screen that opened it last), with the owner's send and cancel actions; closing hides it and
+ * empties the text box.
  */
 export interface CommentSheetOpening {
-  /** The feature instance that opened the sheet; a later opening by another owner replaces it. */
-  owner: object;
   title: string;
   /** Called by "发送" with the text in the box; the sheet ignores "发送" until the promise settles. */
   onSend(text: string): Promise<void> | void;

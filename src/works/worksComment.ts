@@ -187,7 +187,6 @@ export function createWorksComment(ctx: StageContext, sheet: CommentSheetPort, m
     toAddComment(to: CommentTarget = NEW_COMMENT): void {
       target = to;
       sheet.open({
-        owner: self,
         title: to.name !== undefined ? '回复：' + to.name : '评论',
         onSend: addComment,
         onCancel: cannelComment,

@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest';
+import { createFakePlatform, deferred, fakeOffline, fakeStatus, type FakeReply } from '../platform/fakes';
+import { endpoint } from './api/endpoint';
+import { flag, list, obj, text } from './api/shape';
+import { createRequester } from './request';
+
+const SYS = 'http://api.test/';
+
+const plain = endpoint({
+  path: 'open/appstuDemo.save.html',
+  fields: ['user_id', 'comment.content'],
+  optional: ['note'],
+  reply: obj({ success: flag, list: list(obj({ name: text })) }),
+});
+const stamped = endpoint({
+  path: 'open/appstuDemo.stamped.html',
+  stamp: true,
+  fields: ['aw_id'],
+  reply: obj({ success: flag }),
+});
+const query = endpoint({
+  path: 'open/appstuDemo.login.html',
+  kind: 'query',
+  fields: ['ln', 'lp'],
+  reply: obj({ hasUser: flag }),
+});
+
+function setUp() {
+  const fake = createFakePlatform();
+  let alive = true;
+  const requester = createRequester({
+    sysUrl: SYS,
+    http: fake.http,
+    feedback: fake.feedback,
+    now: () => fake.clock.now(),
+    alive: () => alive,
+  });
+  return { fake, requester, discard: () => (alive = false) };
+}
+
+describe('request layer', () => {
+  it.each<[string, FakeReply, boolean]>([
+    ['200 with a JSON object', { success: 1 }, true],
+    ['299 with a JSON object', fakeStatus(299, { success: 1 }), true],
+    ['500 with a JSON object', fakeStatus(500, { success: 1 }), false],
+    ['404 with a JSON object', fakeStatus(404, { success: 1 }), false],
+    ['302 with a JSON object', fakeStatus(302, { success: 1 }), false],
+    ['200 with an HTML page', fakeStatus(200, '<html>error</html>'), false],
+    ['200 with an empty body', fakeStatus(200, ''), false],
+    ['200 with a JSON array', fakeStatus(200, '[1,2]'), false],
+    ['200 with JSON null', fakeStatus(200, 'null'), false],
+    ['no connection', fakeOffline, false],
+  ])('%s → ok is %s', async (_name, reply, ok) => {
+    const { fake, requester } = setUp();
+    fake.http.on(plain.path, reply);
+    const outcome = await requester.send(plain, { user_id: 1, 'comment.content': 'x' });
+    expect(outcome.ok).toBe(ok);
+  });
+
+  it('reads the reply leniently: a wrong-typed field is missing, flags compare by value', async () => {
+    const { fake, requester } = setUp();
+    fake.http.on(plain.path, { success: '1', list: [{ name: 'a' }, 7, { name: { x: 1 } }] });
+    const outcome = await requester.send(plain, { user_id: 1, 'comment.content': 'x' });
+    expect(outcome).toEqual({ ok: true, reply: { success: 1, list: [{ name: 'a' }, {}] } });
+  });
+
+  it('posts the fields as a percent-encoded form body and leaves out unset optional ones', async () => {
+    const { fake, requester } = setUp();
+    fake.http.on(plain.path, { success: 1 });
+    await requester.send(plain, { user_id: 7, 'comment.content': '好 & =?', note: undefined });
+    const sent = fake.http.last(plain.path)!;
+    expect(sent.method).toBe('POST');
+    expect(sent.url).toBe(SYS + plain.path);
+    expect(sent.headers['Content-Type']).toMatch(/^application\/x-www-form-urlencoded/);
+    expect(sent.fields).toEqual({ user_id: '7', 'comment.content': '好 & =?' });
+    expect(sent.body).not.toContain('note');
+  });
+
+  it('adds "_t" with the current milliseconds to the address of stamped endpoints only', async () => {
+    const { fake, requester } = setUp();
+    fake.clock.set(1_767_000_000_123);
+    fake.http.on(stamped.path, { success: 1 });
+    fake.http.on(plain.path, { success: 1 });
+    await requester.send(stamped, { aw_id: 3 });
+    await requester.send(plain, { user_id: 1, 'comment.content': 'x' });
+    expect(fake.http.last(stamped.path)!.query).toEqual({ _t: '1767000000123' });
+    expect(fake.http.last(stamped.path)!.fields).toEqual({ aw_id: '3' });
+    expect(fake.http.last(plain.path)!.query).toEqual({});
+  });
+
+  it('sends a query endpoint as a GET with the fields in the address and no body', async () => {
+    const { fake, requester } = setUp();
+    fake.http.on(query.path, { hasUser: 1 });
+    const outcome = await requester.send(query, { ln: '13800000001', lp: 'a b&c' });
+    const sent = fake.http.last(query.path)!;
+    expect(outcome.ok).toBe(true);
+    expect(sent.method).toBe('GET');
+    expect(sent.query).toEqual({ ln: '13800000001', lp: 'a b&c' });
+    expect(sent.body).toBeUndefined();
+  });
+
+  it.each<[string, FakeReply]>([
+    ['success', { success: 1 }],
+    ['failure status', fakeStatus(500, '')],
+    ['no connection', fakeOffline],
+  ])('shows the busy overlay while out and hides it on %s', async (_name, reply) => {
+    const { fake, requester } = setUp();
+    const gate = deferred<FakeReply>();
+    fake.http.on(plain.path, () => gate.promise);
+    const pending = requester.send(plain, { user_id: 1, 'comment.content': 'x' }, { busy: ' 加 载 中... ' });
+    await Promise.resolve();
+    expect(fake.feedback.busyShown).toBe(true);
+    gate.resolve(reply);
+    await pending;
+    expect(fake.feedback.busyLog).toEqual(['show: 加 载 中... ', 'hide']);
+  });
+
+  it('shows the spinner alone for busy: true, and nothing without busy', async () => {
+    const { fake, requester } = setUp();
+    fake.http.on(plain.path, { success: 1 });
+    await requester.send(plain, { user_id: 1, 'comment.content': 'x' }, { busy: true });
+    await requester.send(plain, { user_id: 1, 'comment.content': 'x' });
+    expect(fake.feedback.busyLog).toEqual(['show', 'hide']);
+  });
+
+  it('never settles once the stage is discarded, but still takes the overlay down', async () => {
+    const { fake, requester, discard } = setUp();
+    const gate = deferred<FakeReply>();
+    fake.http.on(plain.path, () => gate.promise);
+    let settled = false;
+    void requester
+      .send(plain, { user_id: 1, 'comment.content': 'x' }, { busy: true })
+      .then(() => (settled = true));
+    discard();
+    gate.resolve({ success: 1 });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(settled).toBe(false);
+    expect(fake.feedback.busyShown).toBe(false);
+  });
+});

@@ -1,0 +1,87 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPhone, shot, signInToShell, startApp, type Phone, type RunningApp } from './harness';
+
+let app: RunningApp;
+let phone: Phone;
+const sent: string[] = [];
+
+beforeAll(async () => {
+  app = await startApp();
+  phone = await openPhone(app.url);
+  phone.page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith('/open/')) sent.push(path);
+  });
+  await signInToShell(phone.page);
+});
+afterAll(async () => {
+  await phone?.browser.close();
+  await app?.close();
+});
+
+describe('home screen', () => {
+  it('shows the reference server’s three advertisements with a dot each, the entries and the block headings', async () => {
+    const { page } = phone;
+    const slides = page.locator('.home-ad .van-swipe-item');
+    await slides.first().waitFor();
+    expect(await slides.count()).toBe(3);
+    expect(await page.locator('.home-ad__dot').count()).toBe(3);
+    expect(await page.locator('.home-ad__dot--active').count()).toBe(1);
+    const pictures = await slides
+      .locator('img')
+      .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).getAttribute('src') ?? ''));
+    expect(pictures.every((src) => src.endsWith('_b.jpg'))).toBe(true);
+    // the first picture really arrives from the file server
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('.home-ad .van-swipe-item img');
+      return !!img && img.complete && img.naturalWidth > 0;
+    });
+    for (const heading of ['热门活动', '最受欢迎老师榜', '热门作品']) {
+      await page.locator('.home-heading__text', { hasText: heading }).waitFor();
+    }
+    expect(await page.locator('.home-entries__button').count()).toBe(3);
+    await shot(page, 'home');
+  });
+
+  it('sent each home load once', () => {
+    expect(sent.filter((p) => p.endsWith('appstuNews.finArtAd.html'))).toHaveLength(1);
+  });
+
+  it('the carousel stays on its slide until the user swipes', async () => {
+    const { page } = phone;
+    const activeIndex = () =>
+      page
+        .locator('.home-ad__dot')
+        .evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('home-ad__dot--active')));
+    await page.waitForTimeout(3500);
+    expect(await activeIndex()).toBe(0);
+    const box = await page.locator('.home-ad__frame').boundingBox();
+    if (!box) throw new Error('no carousel');
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 30, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, y, { steps: 6 });
+    await page.mouse.move(box.x + 30, y, { steps: 6 });
+    await page.mouse.up();
+    await expect.poll(activeIndex).toBe(1);
+  });
+
+  it('coming back from the news tab sends nothing and shows the home screen as it was', async () => {
+    const { page } = phone;
+    const before = sent.length;
+    await page.getByText('资讯', { exact: true }).last().click();
+    await page.getByText('首页', { exact: true }).first().click();
+    await page.locator('.home-ad__dot--active').nth(0).waitFor();
+    await page.waitForTimeout(500);
+    expect(
+      sent.slice(before).filter((p) => /finArtAd|findRunActivity|appstuWorks\.findWorks/.test(p)),
+    ).toEqual([]);
+    expect(await page.locator('.home-ad .van-swipe-item').count()).toBe(3);
+  });
+
+  it('an entry button opens its channel in the home view', async () => {
+    const { page } = phone;
+    await page.locator('.home-entries__button[data-screen="calligraphy"]').click();
+    await expect.poll(() => page.locator('.home-entries__button').first().isVisible()).toBe(false);
+  });
+});

@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { createLogin } from '../../account/login';
+import { appSql } from '../appDB';
+import { createTestStage } from '../testing/stageContext';
+import { startDatabase } from './localDatabase';
+
+const LOGIN = 'open/appstuLogin.login.html';
+const CHECK = 'open/appstuUserInfo.checkStuSchoolAndGrade.html';
+
+async function stageWithDb() {
+  const stage = await createTestStage({ stage: 'start', session: {} });
+  const db = startDatabase(stage.ctx);
+  await db.openAndCreateTables();
+  return { ...stage, db };
+}
+
+describe('local database of the start stage (real SQLite)', () => {
+  it('three sign-ins leave three rows; the newest row is the remembered user', async () => {
+    const { ctx, fake, db } = await stageWithDb();
+    const login = createLogin(ctx, db);
+    fake.http.on(CHECK, { success: 1, hasDefaultClass: 1 });
+    for (const [id, name] of [
+      [3, '13800000003'],
+      [1, '13800000001'],
+      [3, '13800000003'],
+    ] as const) {
+      fake.http.on(LOGIN, {
+        hasUser: 1,
+        user: { user_id: id, login_name: name, cn_name: 'x', picurl: '', ag_id: 1 },
+      });
+      await login.doLogin(name, `pw-${id}`);
+    }
+    await new Promise((r) => setTimeout(r, 0));
+    const sqlDb = await fake.sql.open({
+      name: 'App-Database-Server-ArtS',
+      version: '1.0',
+      displayName: '',
+      size: 0,
+    });
+    const rows = await sqlDb.query('SELECT user_id, login_name, clear_pwd FROM bi_user ORDER BY rowid');
+    expect(rows).toHaveLength(3);
+    expect(rows.every((r) => r.clear_pwd === '')).toBe(true);
+    expect(await db.findUser()).toEqual({ user_id: '3', login_name: '13800000003', clear_pwd: '' });
+  });
+
+  it('a legacy row gives its password to the credential store and is emptied in every row of that user', async () => {
+    const { ctx, fake, db } = await stageWithDb();
+    const sqlDb = await fake.sql.open({
+      name: 'App-Database-Server-ArtS',
+      version: '1.0',
+      displayName: '',
+      size: 0,
+    });
+    await sqlDb.run(appSql.insertUser, [5, '13800000005', 'first']);
+    await sqlDb.run(appSql.insertUser, [6, '13800000006', 'someone']);
+    await sqlDb.run(appSql.insertUser, [5, '13800000005', 'legacy']);
+    const login = createLogin(ctx, db);
+    await login.init('1');
+    expect(await fake.credentials.get('5')).toBe('legacy');
+    const rows = await sqlDb.query('SELECT user_id, clear_pwd FROM bi_user ORDER BY rowid');
+    expect(rows.map((r) => r.clear_pwd)).toEqual(['', 'someone', '']);
+    expect(login.form).toEqual({ loginName: '13800000005', password: 'legacy' });
+  });
+
+  it('reads the stored version "1.0" back as the number 1', async () => {
+    const { db } = await stageWithDb();
+    db.insertCurrVersion('1.0');
+    expect(await db.findCurrVersion()).toBe(1);
+  });
+});

@@ -1,0 +1,61 @@
+import type { LocalUserTable } from '../../account/rememberedUser';
+import { appDBTable, appSql, createAppDB, type AppDB } from '../appDB';
+import type { StageContext } from '../context';
+import type { StartDatabase } from './startScreen';
+
+/** The start stage's local database: opened by the start screen, read and written by the sign-in screen. */
+export function startDatabase(ctx: StageContext): StartDatabase & LocalUserTable {
+  const db: AppDB = ctx.stores.get('appDB', () =>
+    createAppDB({ sql: ctx.platform.sql, feedback: ctx.platform.feedback }),
+  );
+
+  const select = (statement: string) =>
+    new Promise<Record<string, unknown>[]>((resolve, reject) => {
+      void db.select(
+        statement,
+        [],
+        (_tx, rows) => resolve(rows),
+        (_tx, err) => reject(err),
+      );
+    });
+  const write = (statement: string, params: (string | number)[]) =>
+    new Promise<void>((resolve, reject) => {
+      void db.update(
+        statement,
+        params,
+        () => resolve(),
+        (_tx, err) => reject(err),
+      );
+    });
+
+  return {
+    async openAndCreateTables() {
+      await db.openLocalDatabase();
+      void db.createTable(appDBTable.bi_user);
+      void db.createTable(appDBTable.curr_version);
+    },
+    async findCurrVersion() {
+      try {
+        const rows = await select(appSql.findCurrVersion);
+        return rows.length > 0 ? rows[0].version_number : null;
+      } catch {
+        return null;
+      }
+    },
+    insertCurrVersion(version) {
+      void db.save(appSql.insertCurrVersion, [version]);
+    },
+    async findUser() {
+      const rows = await select(appSql.findUser);
+      if (rows.length === 0) return null;
+      const r = rows[0];
+      return {
+        user_id: r.user_id == null ? '' : String(r.user_id),
+        login_name: r.login_name == null ? '' : String(r.login_name),
+        clear_pwd: r.clear_pwd == null ? '' : String(r.clear_pwd),
+      };
+    },
+    insertUser: (userId, loginName) => write(appSql.insertUser, [userId, loginName, '']),
+    updateUser: (loginName, userId) => write(appSql.updateUser, [loginName, '', userId]),
+  };
+}

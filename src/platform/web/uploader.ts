@@ -36,7 +36,7 @@ export function createWebUploader(
       if (!file) return Promise.resolve({ ok: false });
       const form = new FormData();
       for (const [k, v] of Object.entries(req.fields)) form.append(k, v);
-      form.append(req.fileField, new Blob([file], { type: req.mimeType }), req.fileName);
+      form.append(req.fileField, new File([file], req.fileName, { type: req.mimeType }), req.fileName);
       return new Promise<UploadResult>((resolve) => {
         let settled = false;
         const finish = (r: UploadResult): void => {

@@ -1,8 +1,9 @@
 import type { Area } from '../area';
+import { activitiesMigrations } from './activitiesSchema';
 
-/** Reference server routes and demo content of this area; the area's work fills it. */
+/** Reference server routes and demo content of the activities area. */
 export const activitiesArea: Area = {
   name: 'activities',
-  migrations: [],
+  migrations: activitiesMigrations,
   routes() {},
 };

@@ -1,2 +1,79 @@
-/** Endpoints of this area; the area's issue fills the table. */
-export const activitiesApi = {};
+import { endpoint } from './endpoint';
+import { list, num, obj, text } from './shape';
+
+/** One activity as both activity lists show it. */
+export const activitySummary = obj({
+  aa_id: text,
+  awt_id: text,
+  aa_pic: text,
+  aa_title: text,
+  aa_rule: text,
+  aa_start_date: text,
+  aa_end_date: text,
+  curr_time: text,
+  diff_start: num,
+  is_join: num,
+  pcount: num,
+});
+
+/** A prize of an activity; the same records are the levels of its prize works. */
+export const activityPrize = obj({ aap_id: text, aap_name: text, aap_desc: text });
+
+export const activityJudge = obj({ aaj_name: text, aaj_dept: text, aaj_title: text });
+
+/** A work shown in an activity's entries or among its prize works. */
+export const activityWork = obj({ aw_id: text, aw_pic: text, aw_name: text, cn_name: text });
+
+/** The share page of an activity, below the API base; opened by whoever receives a shared link. */
+export const ACTIVITY_SHARE_PAGE = 'view/webapp/main-activity-detail.html';
+
+export const activitiesApi = {
+  findRunActivity: endpoint({
+    path: 'open/appstuActivity.findRunActivity.html',
+    fields: ['form.limit', 'form.user_id'],
+    userField: 'form.user_id',
+    reply: obj({ list: list(activitySummary) }),
+  }),
+  findRunActivityList: endpoint({
+    path: 'open/appstuActivity.findRunActivityList.html',
+    fields: ['user_id', 'page.currPage', 'page.limit'],
+    userField: 'user_id',
+    reply: obj({ list: list(activitySummary) }),
+  }),
+  findActivityDetail: endpoint({
+    path: 'open/appstuActivity.findActivityDetail.html',
+    fields: ['aaId', 'user_id'],
+    userField: 'user_id',
+    reply: obj({
+      aa_id: text,
+      awt_id: text,
+      aa_pic: text,
+      aa_title: text,
+      aa_start_date: text,
+      aa_end_date: text,
+      aa_rule: text,
+      curr_time: text,
+      is_join: num,
+      is_end: num,
+      prize: list(activityPrize),
+      judges: list(activityJudge),
+    }),
+  }),
+  findActivityWorks: endpoint({
+    path: 'open/appteaActivity.findActivityWorks.html',
+    fields: ['form.limit', 'form.currPage', 'form.aaId', 'form.user_id'],
+    userField: 'form.user_id',
+    reply: obj({ list: list(activityWork), form: obj({ totalPageCount: num }) }),
+  }),
+  findActivityPrize: endpoint({
+    path: 'open/appstuActivity.findActivityPrize.html',
+    fields: ['aa_id'],
+    reply: obj({ plist: list(activityPrize) }),
+  }),
+  findActivityPrizeWorks: endpoint({
+    path: 'open/appstuActivity.findActivityPrizeWorks.html',
+    fields: ['aa_id', 'aap_id', 'user_id'],
+    userField: 'user_id',
+    reply: obj({ list: list(activityWork) }),
+  }),
+};

@@ -7,6 +7,15 @@ import { SESSION_COOKIE, sessionUser } from './sessions';
 export class BadRequest extends Error {}
 /** A request for someone else's data or item: answered as HTTP 403. */
 export class Forbidden extends Error {}
+/** Any other refusal with its own HTTP status (for instance 429 for too many attempts), answered as JSON. */
+export class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
 
 export interface RouteContext<E extends AnyEndpoint> {
   /** The request's fields by their names in the endpoint table; a missing field is undefined. */
@@ -73,8 +82,14 @@ export function route<E extends AnyEndpoint>(
 
 /** Field readers that refuse bad input with a clear 400. */
 export const need = {
-  int(value: string | undefined, name: string, min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER): number {
-    if (value === undefined || !/^-?\d+$/.test(value.trim())) throw new BadRequest(`${name} must be a whole number`);
+  int(
+    value: string | undefined,
+    name: string,
+    min = Number.MIN_SAFE_INTEGER,
+    max = Number.MAX_SAFE_INTEGER,
+  ): number {
+    if (value === undefined || !/^-?\d+$/.test(value.trim()))
+      throw new BadRequest(`${name} must be a whole number`);
     const n = Number(value.trim());
     if (n < min || n > max) throw new BadRequest(`${name} is out of range`);
     return n;

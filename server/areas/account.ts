@@ -1,0 +1,151 @@
+import type { Area, AreaDeps } from '../area';
+import type { Migration } from '../db';
+import { api } from '../../src/core/api';
+import { createLoginLimiter } from '../loginLimiter';
+import { hashPassword, verifyPassword } from '../passwords';
+import { BadRequest, Refusal, route } from '../route';
+import { createSession, SESSION_COOKIE } from '../sessions';
+import { portraitSvg } from '../demoPortraits';
+import { svgToJpeg } from '../svgPicture';
+
+const usersMigration: Migration = {
+  name: '010-users',
+  up(db) {
+    db.exec(`
+      CREATE TABLE galleries (ag_id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+      CREATE TABLE schools (school_id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+      CREATE TABLE grades (grade_id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+      CREATE TABLE users (
+        user_id INTEGER PRIMARY KEY,
+        login_name TEXT UNIQUE NOT NULL,
+        cn_name TEXT NOT NULL,
+        password_hash TEXT NOT NULL,
+        picurl TEXT NOT NULL DEFAULT '',
+        ag_id INTEGER,
+        school_id INTEGER,
+        grade_id INTEGER
+      );
+    `);
+  },
+};
+
+export interface DemoStudent {
+  user_id: number;
+  login_name: string;
+  cn_name: string;
+  complete: boolean;
+}
+
+const NAMES = ['林小雨', '周子墨', '陈一帆', '许若溪', '王青岚', '赵思远', '吴千禾', '孙沐阳'];
+
+/** The seeded students: 1 is complete, 2 has no school and grade yet, 3..8 are complete. */
+export const demoStudents: readonly DemoStudent[] = NAMES.map((cn_name, i) => ({
+  user_id: i + 1,
+  login_name: `1380000000${i + 1}`,
+  cn_name,
+  complete: i + 1 !== 2,
+}));
+
+const SCHOOLS = ['杭州市青禾中学', '南山美术附中', '西湖区实验学校', '临江第一中学'];
+const GRADES = ['初一', '初二', '初三', '高一', '高二', '高三'];
+
+/** Hashes of the demo password, one salt per student; made once per process and password (tests start many servers). */
+const demoHashes = new Map<string, Promise<string[]>>();
+function hashesFor(password: string): Promise<string[]> {
+  let job = demoHashes.get(password);
+  if (!job) {
+    job = Promise.all(demoStudents.map(() => hashPassword(password)));
+    demoHashes.set(password, job);
+  }
+  return job;
+}
+
+async function seed({ db, settings, pictures }: AreaDeps): Promise<void> {
+  const hashes = await hashesFor(settings.demoPassword);
+  const portraits = await Promise.all(
+    demoStudents.map((s) => svgToJpeg(portraitSvg(s.user_id, s.cn_name[0]))),
+  );
+  for (const [i, s] of demoStudents.entries()) await pictures.put(`/USER/${s.user_id}`, portraits[i]);
+  db.transaction(() => {
+    db.prepare('INSERT INTO galleries (ag_id, name) VALUES (?, ?)').run(1, '青禾画室');
+    const school = db.prepare('INSERT INTO schools (school_id, name) VALUES (?, ?)');
+    SCHOOLS.forEach((name, i) => school.run(i + 1, name));
+    const grade = db.prepare('INSERT INTO grades (grade_id, name) VALUES (?, ?)');
+    GRADES.forEach((name, i) => grade.run(i + 1, name));
+    const user = db.prepare(
+      `INSERT INTO users (user_id, login_name, cn_name, password_hash, picurl, ag_id, school_id, grade_id)
+       VALUES (?, ?, ?, ?, ?, 1, ?, ?)`,
+    );
+    demoStudents.forEach((s, i) => {
+      const schoolId = s.complete ? (i % SCHOOLS.length) + 1 : null;
+      const gradeId = s.complete ? (i % GRADES.length) + 1 : null;
+      user.run(s.user_id, s.login_name, s.cn_name, hashes[i], `/USER/${s.user_id}`, schoolId, gradeId);
+    });
+  })();
+}
+
+interface UserRow {
+  user_id: number;
+  login_name: string;
+  cn_name: string;
+  password_hash: string;
+  picurl: string;
+  ag_id: number | null;
+  school_id: number | null;
+  grade_id: number | null;
+}
+
+const COOKIE_MAX_AGE_S = 30 * 24 * 3600;
+
+export const accountArea: Area = {
+  name: 'account',
+  migrations: [usersMigration],
+  seed,
+  routes(app, { db, settings }) {
+    const limiter = createLoginLimiter(settings.loginFailureLimit, settings.loginFailureWindowMs);
+    const byLogin = db.prepare('SELECT * FROM users WHERE login_name = ?');
+    const byId = db.prepare('SELECT school_id, grade_id FROM users WHERE user_id = ?');
+
+    route(
+      app,
+      db,
+      api.login,
+      async ({ fields, req, reply }) => {
+        const ln = (fields.ln ?? '').trim();
+        const lp = fields.lp ?? '';
+        if (ln.length > 64 || lp.length > 256) throw new BadRequest('login name or password too long');
+        const attempt = limiter.begin(ln, req.ip);
+        if (!attempt) throw new Refusal(429, 'too many failed sign-ins, try again later');
+        const row = (ln === '' ? undefined : byLogin.get(ln)) as UserRow | undefined;
+        if (!row) return { hasUser: 0 };
+        if (!(await verifyPassword(lp, row.password_hash))) return { hasUser: 2 };
+        attempt.succeeded();
+        const token = createSession(db, row.user_id);
+        reply.setCookie(SESSION_COOKIE, token, {
+          httpOnly: true,
+          sameSite: 'lax',
+          path: '/',
+          secure: 'auto',
+          maxAge: COOKIE_MAX_AGE_S,
+        });
+        return {
+          hasUser: 1,
+          user: {
+            user_id: String(row.user_id),
+            cn_name: row.cn_name,
+            login_name: row.login_name,
+            picurl: row.picurl,
+            ag_id: row.ag_id === null ? '' : String(row.ag_id),
+          },
+        };
+      },
+      { auth: false },
+    );
+
+    route(app, db, api.checkStuSchoolAndGrade, ({ userId }) => {
+      const row = byId.get(userId) as Pick<UserRow, 'school_id' | 'grade_id'> | undefined;
+      if (!row) return { success: 0 };
+      return { success: 1, hasDefaultClass: row.school_id && row.grade_id ? 1 : 0 };
+    });
+  },
+};

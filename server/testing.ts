@@ -1,0 +1,103 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { HttpRequest, HttpResponse, HttpTransport } from '../src/platform/types';
+import { api } from '../src/core/api';
+import { createServer } from './app';
+import type { Db } from './db';
+import type { LocalPictureStore } from './pictures';
+import { SESSION_COOKIE } from './sessions';
+import { loadSettings, type ServerSettings } from './settings';
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  pictures: LocalPictureStore;
+  settings: ServerSettings;
+  /** Closes the server and deletes its data folder. */
+  close(): Promise<void>;
+  /** Signs a seeded user in (demo password unless given) and returns the cookie header value ("velmora_sid=…"). */
+  signIn(loginName: string, password?: string): Promise<string>;
+  /** An HTTP transport for the app's request layer that talks to this server in-process, with its own cookie jar. */
+  transport(cookie?: string): HttpTransport & { cookie(): string | undefined };
+}
+
+/** Starts the reference server with its demo content on a fresh temporary data folder, without listening. */
+export async function startTestServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-test-'));
+  const settings: ServerSettings = {
+    ...loadSettings({}),
+    port: 0,
+    appDir: path.join(dataDir, 'no-app'),
+    logRequests: false,
+    ...overrides,
+    dataDir: overrides.dataDir ?? dataDir,
+  };
+  let parts;
+  try {
+    parts = await createServer({ settings });
+    await parts.app.ready();
+  } catch (err) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
+  const { app, db, pictures } = parts;
+
+  return {
+    app,
+    db,
+    pictures,
+    settings,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    async signIn(loginName, password = settings.demoPassword) {
+      const res = await app.inject({
+        method: 'GET',
+        url: '/' + api.login.path,
+        query: { ln: loginName, lp: password },
+      });
+      const set = res.cookies.find((c) => c.name === SESSION_COOKIE);
+      if (!set) throw new Error(`sign-in of ${loginName} failed: ${res.statusCode} ${res.body}`);
+      return `${SESSION_COOKIE}=${set.value}`;
+    },
+    transport(cookie) {
+      const jar = new Map<string, string>();
+      if (cookie) {
+        for (const part of cookie.split(';')) {
+          const eq = part.indexOf('=');
+          if (eq > 0) jar.set(part.slice(0, eq).trim(), part.slice(eq + 1).trim());
+        }
+      }
+      const cookieHeader = () => (jar.size ? [...jar].map(([k, v]) => `${k}=${v}`).join('; ') : undefined);
+      return {
+        cookie: cookieHeader,
+        async send(request: HttpRequest): Promise<HttpResponse> {
+          const url = new URL(request.url, 'http://localhost');
+          const headers: Record<string, string> = { ...(request.headers ?? {}) };
+          const c = cookieHeader();
+          if (c) headers.cookie = c;
+          if (
+            request.body !== undefined &&
+            !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')
+          ) {
+            headers['content-type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
+          }
+          const res = await app.inject({
+            method: request.method,
+            url: url.pathname + url.search,
+            headers,
+            payload: request.body,
+          });
+          for (const set of res.cookies) {
+            if (set.maxAge === 0 || set.value === '') jar.delete(set.name);
+            else jar.set(set.name, set.value);
+          }
+          return { status: res.statusCode, text: res.body };
+        },
+      };
+    },
+  };
+}

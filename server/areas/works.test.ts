@@ -1,0 +1,321 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import cookie from '@fastify/cookie';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../db';
+import { BadRequest, Forbidden } from '../route';
+import { createSession, SESSION_COOKIE, sessionMigration } from '../sessions';
+import type { PictureStore } from '../pictures';
+import type { ServerSettings } from '../settings';
+import { worksArea } from './works';
+import { galleriesArea } from './galleries';
+import { dateText } from './worksFacts';
+
+const P = (action: string) => `/open/appstuWorks.${action}.html`;
+const DETAIL = P('findWorksDetailByAwId');
+const COMMENTS = P('findWorksComment');
+const ADD = P('addWorksComment');
+const COLLECT = '/open/appstuCollection.collectWork.html';
+const UNCOLLECT = '/open/appstuCollection.deleteCollection.html';
+
+const DAY = 24 * 3600 * 1000;
+
+/** The tables of other areas that the works area reads, with a few rows. */
+function otherAreas(db: Db): void {
+  db.exec(`
+    CREATE TABLE schools (school_id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+    CREATE TABLE grades (grade_id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+    CREATE TABLE users (user_id INTEGER PRIMARY KEY, login_name TEXT, cn_name TEXT NOT NULL, password_hash TEXT,
+      picurl TEXT NOT NULL DEFAULT '', ag_id INTEGER, school_id INTEGER, grade_id INTEGER);
+    CREATE TABLE works (aw_id INTEGER PRIMARY KEY, aw_name TEXT, aw_pic TEXT, awt_id INTEGER, user_id INTEGER,
+      aw_desc TEXT, created TEXT);
+    CREATE TABLE activities (aa_id INTEGER PRIMARY KEY, aa_title TEXT, aa_start_date TEXT, aa_end_date TEXT);
+    CREATE TABLE activity_entries (aa_id INTEGER, aw_id INTEGER);
+  `);
+  db.prepare("INSERT INTO schools VALUES (1, '青禾中学')").run();
+  db.prepare("INSERT INTO grades VALUES (1, '初二')").run();
+  const user = db.prepare(
+    'INSERT INTO users (user_id, cn_name, picurl, school_id, grade_id) VALUES (?, ?, ?, ?, ?)',
+  );
+  user.run(1, '林小雨', '/USER/1', 1, 1);
+  user.run(2, '周知远', '/USER/2', 1, null);
+  const work = db.prepare('INSERT INTO works VALUES (?, ?, ?, ?, ?, ?, ?)');
+  work.run(1, '湖边<晨光>', '/works/1', 1, 2, '一幅"写生"', '2026-05-01 09:00:00');
+  work.run(2, '春联', '/works/2', 2, 1, '', '2026-05-02 09:00:00');
+  work.run(3, '旧作', '/works/3', 3, 2, '', '2026-01-02 09:00:00');
+  const activity = db.prepare('INSERT INTO activities VALUES (?, ?, ?, ?)');
+  const now = Date.now();
+  activity.run(1, '春日写生', dateText(now - 3 * DAY), dateText(now + 3 * DAY));
+  activity.run(2, '冬季书法', dateText(now - 30 * DAY), dateText(now - 10 * DAY));
+  db.prepare('INSERT INTO activity_entries VALUES (1, 1), (2, 3)').run();
+}
+
+interface Harness {
+  app: FastifyInstance;
+  db: Db;
+  me: Record<string, string>;
+  other: Record<string, string>;
+}
+
+const open: Harness[] = [];
+afterEach(async () => {
+  for (const h of open.splice(0)) await h.app.close();
+});
+
+async function harness(seed = false): Promise<Harness> {
+  const db = openDatabase(':memory:', [
+    sessionMigration,
+    ...worksArea.migrations,
+    ...galleriesArea.migrations,
+  ]);
+  otherAreas(db);
+  const deps = { db, settings: {} as ServerSettings, pictures: {} as PictureStore };
+  if (seed) await worksArea.seed?.(deps);
+  const app = Fastify();
+  await app.register(cookie);
+  await app.register(formbody);
+  app.setErrorHandler((error, _req, reply) => {
+    if (error instanceof BadRequest) return reply.code(400).send({ success: 0, msg: error.message });
+    if (error instanceof Forbidden) return reply.code(403).send({ success: 0, msg: error.message });
+    return reply.code(500).send({ success: 0 });
+  });
+  worksArea.routes(app, deps);
+  galleriesArea.routes(app, deps);
+  await app.ready();
+  const h = {
+    app,
+    db,
+    me: { [SESSION_COOKIE]: createSession(db, 1) },
+    other: { [SESSION_COOKIE]: createSession(db, 2) },
+  };
+  open.push(h);
+  return h;
+}
+
+async function post(h: Harness, url: string, fields: Record<string, string>, cookies = h.me) {
+  const res = await h.app.inject({
+    method: 'POST',
+    url: url + '?_t=1',
+    payload: new URLSearchParams(fields).toString(),
+    cookies,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+  return { status: res.statusCode, body: res.json() as Record<string, unknown> };
+}
+
+const detail = async (h: Harness, awId: string) =>
+  (await post(h, DETAIL, { aw_id: awId, user_id: '1' })).body as {
+    success: number;
+    wd: Record<string, unknown>;
+    list: Record<string, unknown>[];
+  };
+
+describe('works detail', () => {
+  it('grows the view count by one per request and reports the user’s own state', async () => {
+    const h = await harness();
+    const a = await detail(h, '1');
+    const b = await detail(h, '1');
+    expect(Number(b.wd.see_count) - Number(a.wd.see_count)).toBe(1);
+    expect(a.wd).toMatchObject({
+      aw_name: '湖边<晨光>',
+      awt_name: '美术',
+      aa_title: '春日写生',
+      is_end: 0,
+      cn_name: '周知远',
+      school_name: '青禾中学',
+      isC: 0,
+      is_like: 0,
+      is_vote: 0,
+    });
+    expect(a.wd).not.toHaveProperty('grade_name');
+    expect((await detail(h, '3')).wd).toMatchObject({ aa_title: '冬季书法', is_end: 1 });
+    expect((await detail(h, '2')).wd).toMatchObject({ aa_title: '' });
+    expect((await detail(h, '99')).success).toBe(0);
+  });
+
+  it.each([
+    ['a foreign user id', { aw_id: '1', user_id: '2' }, 403],
+    ['a bad work id', { aw_id: '1 OR 1=1', user_id: '1' }, 400],
+    ['no work id', { user_id: '1' }, 400],
+  ])('refuses %s', async (_n, fields, status) => {
+    const h = await harness();
+    expect((await post(h, DETAIL, fields)).status).toBe(status);
+  });
+});
+
+describe('likes, votes and collections are counted once', () => {
+  it('like twice, unlike twice', async () => {
+    const h = await harness();
+    const like = () => post(h, P('addWorksLike'), { user_id: '1', aw_id: '1' });
+    const unlike = () => post(h, P('deleteWorksLike'), { user_id: '1', aw_id: '1' });
+    expect((await like()).body.success).toBe(1);
+    expect((await like()).body.success).toBe(0);
+    expect((await detail(h, '1')).wd).toMatchObject({ is_like: 1, like_count: 1 });
+    expect((await unlike()).body.success).toBe(1);
+    expect((await unlike()).body.success).toBe(0);
+    expect((await detail(h, '1')).wd).toMatchObject({ is_like: 0, like_count: 0 });
+    expect((await post(h, P('addWorksLike'), { user_id: '2', aw_id: '1' })).status).toBe(403);
+  });
+
+  it.each([
+    { awId: '1', first: 1, why: 'running activity' },
+    { awId: '3', first: 0, why: 'ended activity' },
+    { awId: '2', first: 0, why: 'no activity' },
+  ])('vote on a work in a $why', async ({ awId, first }) => {
+    const h = await harness();
+    const vote = () => post(h, P('addWorksVote'), { user_id: '1', aw_id: awId });
+    expect((await vote()).body.success).toBe(first);
+    expect((await vote()).body.success).toBe(0);
+    expect((await detail(h, awId)).wd).toMatchObject({ vote_count: first, is_vote: first });
+  });
+
+  it('collect answers 1 once; remove answers 0 when removed', async () => {
+    const h = await harness();
+    const c = () => post(h, COLLECT, { userId: '1', awId: '1' });
+    const u = () => post(h, UNCOLLECT, { userId: '1', awId: '1' });
+    expect([(await c()).body.success, (await c()).body.success]).toEqual([1, 0]);
+    expect((await detail(h, '1')).wd).toMatchObject({ isC: 1, cCount: 1 });
+    expect([(await u()).body.success, (await u()).body.success]).toEqual([0, 1]);
+    expect((await detail(h, '1')).wd).toMatchObject({ isC: 0, cCount: 0 });
+    expect((await post(h, COLLECT, { userId: '2', awId: '1' })).status).toBe(403);
+    expect((await post(h, COLLECT, { userId: '1', awId: '99' })).body.success).toBe(0);
+  });
+
+  it('reports take reasons 1 to 6, one stored per user and work', async () => {
+    const h = await harness();
+    const report = (r: string) => post(h, P('worksReport'), { user_id: '1', aw_id: '1', report: r });
+    expect((await report('1')).body.success).toBe(1);
+    expect((await report('6')).body.success).toBe(1);
+    expect((await report('7')).status).toBe(400);
+    expect(h.db.prepare('SELECT reason FROM works_reports').all()).toEqual([{ reason: 6 }]);
+  });
+});
+
+describe('comments', () => {
+  const comment = (
+    h: Harness,
+    text: string,
+    extra: Record<string, string> = {},
+    cookies = h.me,
+    user = '1',
+  ) =>
+    post(
+      h,
+      ADD,
+      {
+        'comment.aw_id': '1',
+        'comment.user_id': user,
+        'comment.awc_type': '0',
+        'comment.group_id': '0',
+        'comment.parent_id': '0',
+        'comment.awc_content': text,
+        ...extra,
+      },
+      cookies,
+    );
+  const page = async (h: Harness, limit: string, endId = '') =>
+    (await post(h, COMMENTS, { 'wform.aw_id': '1', 'wform.limit': limit, 'wform.end_id': endId })).body as {
+      count: number;
+      list: Record<string, string | number>[];
+    };
+
+  it('pages newest first by awct_id, with the count from the cursor on', async () => {
+    const h = await harness();
+    for (let i = 1; i <= 13; i++) await comment(h, `第${i}条`);
+    const first = await page(h, '10');
+    expect(first.count).toBe(13);
+    expect(first.list).toHaveLength(10);
+    const second = await page(h, '10', String(first.list[9].awct_id));
+    expect(second.count).toBe(3);
+    expect(second.list.map((c) => c.awc_content)).toEqual(['第3条', '第2条', '第1条']);
+    const ids = [...first.list, ...second.list].map((c) => Number(c.awct_id));
+    expect(new Set(ids).size).toBe(13);
+  });
+
+  it('a reply to a reply inherits the thread and quotes its parent', async () => {
+    const h = await harness();
+    await comment(h, '好看');
+    const root = (await page(h, '10')).list[0];
+    expect(root.group_id).toBe(root.awct_id);
+    const replyFields = (to: Record<string, string | number>) => ({
+      'comment.awc_type': '1',
+      'comment.group_id': String(to.group_id),
+      'comment.parent_id': String(to.awct_id),
+    });
+    expect((await comment(h, '谢谢', replyFields(root), h.other, '2')).body.success).toBe(1);
+    const reply = (await page(h, '10')).list[0];
+    expect((await comment(h, '不客气', replyFields(reply))).body.success).toBe(1);
+    const replyToReply = (await page(h, '10')).list[0];
+    expect(replyToReply).toMatchObject({
+      awc_type: 1,
+      group_id: root.awct_id,
+      to_cn_name: '周知远',
+      to_awc_content: '谢谢',
+    });
+    expect((await comment(h, '错', { ...replyFields(reply), 'comment.group_id': '999' })).status).toBe(400);
+  });
+
+  it.each([
+    ['empty text', { 'comment.awc_content': '  ' }, 400],
+    ['101 characters', { 'comment.awc_content': '画'.repeat(101) }, 400],
+    ['100 characters with an emoji', { 'comment.awc_content': '画'.repeat(99) + '🎨' }, 200],
+    ['a new comment with a parent', { 'comment.parent_id': '5' }, 400],
+    ['a bad kind', { 'comment.awc_type': '2' }, 400],
+    ['someone else as writer', { 'comment.user_id': '2' }, 403],
+  ])('%s → %i', async (_n, extra, status) => {
+    const h = await harness();
+    expect((await comment(h, '好', extra)).status).toBe(status);
+  });
+
+  it('deletes only one’s own comment', async () => {
+    const h = await harness();
+    await comment(h, '我的');
+    await comment(h, '他的', {}, h.other, '2');
+    const [his, mine] = (await page(h, '10')).list;
+    const del = (id: string | number, cookies = h.me) =>
+      post(h, P('deleteWorksComment'), { awct_id: String(id), aw_id: '1' }, cookies);
+    expect((await del(his.awct_id)).status).toBe(403);
+    expect((await del(mine.awct_id)).body.success).toBe(1);
+    expect((await del(mine.awct_id)).body.success).toBe(0);
+    expect((await page(h, '10')).list.map((c) => c.awc_content)).toEqual(['他的']);
+  });
+});
+
+describe('share page', () => {
+  it('needs no session and escapes the work’s texts', async () => {
+    const h = await harness();
+    const res = await h.app.inject({
+      method: 'GET',
+      url: '/view/webapp/main-work-detail.html?aw_id=1&user_id=1',
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('湖边&lt;晨光&gt;');
+    expect(res.body).toContain('一幅&quot;写生&quot;');
+    expect(res.body).not.toContain('<晨光>');
+    const gone = await h.app.inject({
+      method: 'GET',
+      url: '/view/webapp/main-work-detail.html?aw_id=%3Cx%3E',
+    });
+    expect(gone.statusCode).toBe(404);
+  });
+});
+
+describe('seed', () => {
+  it('gives one work more than ten comments with a reply to a reply', async () => {
+    const h = await harness(true);
+    const rows = h.db
+      .prepare('SELECT aw_id, COUNT(*) AS n FROM works_comments GROUP BY aw_id ORDER BY aw_id')
+      .all();
+    expect(rows).toEqual([
+      { aw_id: 1, n: 14 },
+      { aw_id: 2, n: 2 },
+      { aw_id: 3, n: 3 },
+    ]);
+    const deep = h.db
+      .prepare(
+        'SELECT COUNT(*) AS n FROM works_comments r JOIN works_comments p ON p.awct_id = r.parent_id WHERE r.awc_type = 1 AND p.awc_type = 1',
+      )
+      .get() as { n: number };
+    expect(deep.n).toBeGreaterThan(0);
+  });
+});

@@ -26,3 +26,12 @@ export function useScreen(): ScreenInstance {
   if (!s) throw new Error('useScreen() outside a screen');
   return s;
 }
+
+/** The scrolling area of one screen instance, registered by its ScreenBody. */
+export interface ScreenScroll {
+  body: HTMLElement | null;
+  /** Scrolls the screen's content to the top. */
+  toTop(): void;
+}
+
+export const SCROLL_KEY: InjectionKey<ScreenScroll> = Symbol('screen-scroll');

@@ -1,0 +1,53 @@
+import { reactive } from 'vue';
+import { overlays } from '../../platform/ui/overlays';
+import type { StageContext } from '../context';
+
+/** The panel's entries, top to bottom. */
+export const PANEL_ENTRIES: readonly { label: string; screen: string; icon: string }[] = [
+  { label: '资源库', screen: 'my-resource', icon: 'resource' },
+  { label: '参赛作品', screen: 'my-activity-works', icon: 'medal' },
+  { label: '个人收藏', screen: 'my-collection', icon: 'collect' },
+  { label: '介绍美术作品', screen: 'my-introduce', icon: 'introduce' },
+  { label: '意见反馈', screen: 'my-feedback', icon: 'feedback' },
+  { label: '设置', screen: 'my-setting', icon: 'setting' },
+];
+
+/** The panel closes this long after one of its entries is tapped, while the screen opens. */
+export const PANEL_CLOSE_DELAY_MS = 200;
+
+export interface SidePanel {
+  readonly state: { open: boolean };
+  open(): void;
+  close(): void;
+  /** Opens a screen from the panel: in the home view (shown first if another tab is), then closes. */
+  openEntry(screen: string): void;
+}
+
+function createSidePanel(ctx: Pick<StageContext, 'nav' | 'timers'>): SidePanel {
+  const state = reactive({ open: false });
+  let unregister: (() => void) | undefined;
+  const panel: SidePanel = {
+    state,
+    open() {
+      if (state.open) return;
+      state.open = true;
+      unregister = overlays.add({ kind: 'popup', close: () => panel.close() });
+    },
+    close() {
+      state.open = false;
+      unregister?.();
+      unregister = undefined;
+    },
+    openEntry(screen) {
+      if (ctx.nav.currentView() !== 'home') ctx.nav.switchView('home');
+      ctx.nav.openIn('home', screen);
+      ctx.timers.after(PANEL_CLOSE_DELAY_MS, () => panel.close());
+    },
+  };
+  return panel;
+}
+
+/** The side panel of this shell stage. */
+export function sidePanel(ctx: Pick<StageContext, 'nav' | 'timers' | 'stores'>): SidePanel {
+  return ctx.stores.get('shell.sidePanel', () => createSidePanel(ctx));
+}

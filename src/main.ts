@@ -1,0 +1,31 @@
+import { createApp } from 'vue';
+import './assets/theme.css';
+import App from './App.vue';
+import { loadConfig } from './config';
+import { createBackKey } from './core/shell/backKey';
+import { onShellScreenInit } from './core/shell/shellInit';
+import { createStageManager, type StageManager } from './core/stages';
+import { loadSession } from './core/session';
+import { createPlatform } from './platform';
+import { screens } from './screens';
+
+async function start(): Promise<void> {
+  const platform = await createPlatform();
+  const session = await loadSession(platform.kv);
+  const config = loadConfig();
+  // The one back-key handler acts on whichever stage is shown when the key is pressed.
+  const backKey = createBackKey(platform, () => manager.current.value);
+  const manager: StageManager = createStageManager({
+    platform,
+    config,
+    session,
+    table: screens,
+    onScreenInit(stage, entry) {
+      if (stage.name === 'shell') onShellScreenInit(stage, entry);
+      backKey.onScreenInit();
+    },
+  });
+  createApp(App, { manager }).mount('#app');
+}
+
+void start();

@@ -10,6 +10,7 @@ import type { ServerSettings } from '../settings';
 import { worksArea } from './works';
 import { galleriesArea } from './galleries';
 import { dateText } from './worksFacts';
+import { activitiesMigrations } from './activitiesSchema';
 
 const P = (action: string) => `/open/appstuWorks.${action}.html`;
 const DETAIL = P('findWorksDetailByAwId');
@@ -27,10 +28,6 @@ function otherAreas(db: Db): void {
     CREATE TABLE grades (grade_id INTEGER PRIMARY KEY, name TEXT NOT NULL);
     CREATE TABLE users (user_id INTEGER PRIMARY KEY, login_name TEXT, cn_name TEXT NOT NULL, password_hash TEXT,
       picurl TEXT NOT NULL DEFAULT '', ag_id INTEGER, school_id INTEGER, grade_id INTEGER);
-    CREATE TABLE works (aw_id INTEGER PRIMARY KEY, aw_name TEXT, aw_pic TEXT, awt_id INTEGER, user_id INTEGER,
-      aw_desc TEXT, created TEXT);
-    CREATE TABLE activities (aa_id INTEGER PRIMARY KEY, aa_title TEXT, aa_start_date TEXT, aa_end_date TEXT);
-    CREATE TABLE activity_entries (aa_id INTEGER, aw_id INTEGER);
   `);
   db.prepare("INSERT INTO schools VALUES (1, '青禾中学')").run();
   db.prepare("INSERT INTO grades VALUES (1, '初二')").run();
@@ -39,15 +36,22 @@ function otherAreas(db: Db): void {
   );
   user.run(1, '林小雨', '/USER/1', 1, 1);
   user.run(2, '周知远', '/USER/2', 1, null);
-  const work = db.prepare('INSERT INTO works VALUES (?, ?, ?, ?, ?, ?, ?)');
-  work.run(1, '湖边<晨光>', '/works/1', 1, 2, '一幅"写生"', '2026-05-01 09:00:00');
-  work.run(2, '春联', '/works/2', 2, 1, '', '2026-05-02 09:00:00');
-  work.run(3, '旧作', '/works/3', 3, 2, '', '2026-01-02 09:00:00');
-  const activity = db.prepare('INSERT INTO activities VALUES (?, ?, ?, ?)');
+  const work = db.prepare(
+    `INSERT INTO works (aw_id, aw_name, aw_pic, awt_id, user_id, aw_desc, awt_name, created_at, review_state, deleted)
+     VALUES (?, ?, ?, ?, ?, ?, '王老师', ?, ?, ?)`,
+  );
+  work.run(1, '湖边<晨光>', '/works/1', 1, 2, '一幅"写生"', '2026-05-01 09:00:00', 1, 0);
+  work.run(2, '春联', '/works/2', 2, 1, '', '2026-05-02 09:00:00', 1, 0);
+  work.run(3, '旧作', '/works/3', 3, 2, '', '2026-01-02 09:00:00', 1, 0);
+  work.run(4, '待审', '/works/4', 1, 2, '', '2026-01-02 09:00:00', 0, 0);
+  work.run(5, '已删', '/works/5', 1, 2, '', '2026-01-02 09:00:00', 1, 1);
+  const activity = db.prepare(
+    'INSERT INTO activities (aa_id, aa_title, aa_start_date, aa_end_date, awt_id, is_end) VALUES (?, ?, ?, ?, 1, ?)',
+  );
   const now = Date.now();
-  activity.run(1, '春日写生', dateText(now - 3 * DAY), dateText(now + 3 * DAY));
-  activity.run(2, '冬季书法', dateText(now - 30 * DAY), dateText(now - 10 * DAY));
-  db.prepare('INSERT INTO activity_entries VALUES (1, 1), (2, 3)').run();
+  activity.run(1, '春日写生', dateText(now - 3 * DAY), dateText(now + 3 * DAY), 1);
+  activity.run(2, '冬季书法', dateText(now - 30 * DAY), dateText(now - 10 * DAY), 0);
+  db.prepare("INSERT INTO activity_entries VALUES (1, 1, '2026-05-01'), (2, 3, '2026-01-02')").run();
 }
 
 interface Harness {
@@ -65,6 +69,7 @@ afterEach(async () => {
 async function harness(seed = false): Promise<Harness> {
   const db = openDatabase(':memory:', [
     sessionMigration,
+    ...activitiesMigrations,
     ...worksArea.migrations,
     ...galleriesArea.migrations,
   ]);
@@ -130,7 +135,7 @@ describe('works detail', () => {
     expect(a.wd).not.toHaveProperty('grade_name');
     expect((await detail(h, '3')).wd).toMatchObject({ aa_title: '冬季书法', is_end: 1 });
     expect((await detail(h, '2')).wd).toMatchObject({ aa_title: '' });
-    expect((await detail(h, '99')).success).toBe(0);
+    for (const gone of ['99', '4', '5']) expect((await detail(h, gone)).success).toBe(0);
   });
 
   it.each([
@@ -262,7 +267,7 @@ describe('comments', () => {
     ['a new comment with a parent', { 'comment.parent_id': '5' }, 400],
     ['a bad kind', { 'comment.awc_type': '2' }, 400],
     ['someone else as writer', { 'comment.user_id': '2' }, 403],
-  ])('%s → %i', async (_n, extra, status) => {
+  ])('%s → %s', async (_n, extra, status) => {
     const h = await harness();
     expect((await comment(h, '好', extra)).status).toBe(status);
   });

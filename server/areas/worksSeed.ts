@@ -93,11 +93,13 @@ export function seedWorks(db: Db): void {
       `INSERT INTO works_awards (aw_id, type, aap_name, avg_score, awr_comment, awr_title, total_count, position)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    if (third !== undefined) {
+    // The activities area fills awards for its prize works; these cover the detail's award block otherwise.
+    const awarded = (db.prepare('SELECT COUNT(*) AS n FROM works_awards').get() as { n: number }).n > 0;
+    if (!awarded && third !== undefined) {
       award.run(third, 1, '人气奖', null, null, '投票数', '36', 0);
       award.run(third, 0, '一等奖', '92.5', '构图大胆，色彩沉稳，细节耐看。', null, null, 1);
     }
-    if (fourth !== undefined) award.run(fourth, 0, '优秀奖', null, null, null, null, 0);
+    if (!awarded && fourth !== undefined) award.run(fourth, 0, '优秀奖', null, null, null, null, 0);
 
     const view = db.prepare('INSERT OR IGNORE INTO works_views (aw_id, see_count) VALUES (?, ?)');
     works.forEach((w, i) => view.run(w, 20 + ((i * 37) % 180)));

@@ -1,0 +1,101 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import { overlays } from '../../platform/ui/overlays';
+import { createTapGuard, fullPictureAddress, ImageBrowser, viewerAddress } from './imageBrowser';
+
+const flush = async () => {
+  await nextTick();
+  await nextTick();
+};
+const bar = () => document.querySelector('.viewer-index');
+const deleteButton = () => document.querySelector<HTMLButtonElement>('.viewer-delete');
+const closeButton = () => document.querySelector<HTMLButtonElement>('.viewer-close');
+const shownImages = () =>
+  [...document.querySelectorAll('.van-image-preview img')].map((i) => i.getAttribute('src'));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(async () => {
+  document.querySelectorAll<HTMLButtonElement>('.viewer-close').forEach((b) => b.click());
+  await flush();
+  vi.advanceTimersByTime(1000);
+  await flush();
+  vi.useRealTimers();
+  overlays.clear();
+  expect(document.querySelector('.picture-viewer')).toBeNull();
+});
+
+describe('viewer address', () => {
+  it.each([
+    ['http://img.test/works/x_250.jpg', 'http://img.test/works/x.jpg'],
+    ['http://img.test/works/b_c_250.jpg', 'http://img.test/works/b_c.jpg'], // cut at the last "_"
+    ['http://img.test/works/x_320.jpg', 'http://img.test/works/x.jpg'],
+    ['/intro/a_b.jpg', '/intro/a.jpg'],
+    ['http://img.test/my_works/x.jpg', 'http://img.test/my_works/x.jpg'], // "_" only in a folder
+    ['http://img.test/works/x.jpg', 'http://img.test/works/x.jpg'], // no size suffix at all
+  ])('%s → %s', (src, full) => {
+    expect(fullPictureAddress(src)).toBe(full);
+    expect(viewerAddress(src, false)).toBe(full);
+  });
+
+  it('with a delete action the local address stays as it is', () => {
+    expect(viewerAddress('file:///data/cache/photo_1_250.jpg', true)).toBe(
+      'file:///data/cache/photo_1_250.jpg',
+    );
+  });
+});
+
+describe('ImageBrowser', () => {
+  it('holds the tap while open and gives it back on close', async () => {
+    const guard = createTapGuard();
+    const first = ImageBrowser({ src: 'http://img.test/w/a_250.jpg', guard });
+    await flush();
+    expect(first).toBeDefined();
+    expect(guard.open).toBe(true);
+    expect(bar()?.textContent).toBe('1/1');
+    expect(shownImages()).toEqual(['http://img.test/w/a.jpg']);
+    expect(deleteButton()).toBeNull();
+    // a second tap on the same element opens nothing
+    expect(ImageBrowser({ src: 'http://img.test/w/a_250.jpg', guard })).toBeUndefined();
+    expect(document.querySelectorAll('.picture-viewer')).toHaveLength(1);
+
+    closeButton()!.click();
+    await flush();
+    expect(guard.open).toBe(false);
+    const again = ImageBrowser({ src: 'http://img.test/w/a_250.jpg', guard });
+    expect(again).toBeDefined();
+  });
+
+  it('offers "删除", which calls the delete action with the open viewer', async () => {
+    const guard = createTapGuard();
+    const onDelete = vi.fn((viewer: { close(): void }) => viewer.close());
+    ImageBrowser({ src: 'blob:http://app.test/123', guard, onDelete });
+    await flush();
+    expect(shownImages()).toEqual(['blob:http://app.test/123']);
+    expect(deleteButton()?.textContent).toBe('删除');
+    deleteButton()!.click();
+    await flush();
+    expect(onDelete).toHaveBeenCalledTimes(1);
+    expect(guard.open).toBe(false);
+  });
+
+  it('registers as a viewer overlay while shown, and leaves the page after closing', async () => {
+    const viewer = ImageBrowser({ src: 'http://img.test/w/a_250.jpg' })!;
+    await flush();
+    expect(overlays.top(['viewer'])).toBeDefined();
+    viewer.close();
+    await flush();
+    expect(overlays.top(['viewer'])).toBeUndefined();
+    vi.advanceTimersByTime(1000);
+    await flush();
+    expect(document.querySelector('.picture-viewer')).toBeNull();
+  });
+
+  it('opens nothing for a missing address', () => {
+    const guard = createTapGuard();
+    expect(ImageBrowser({ src: '', guard })).toBeUndefined();
+    expect(guard.open).toBe(false);
+  });
+});

@@ -1,0 +1,99 @@
+import { createApp, reactive } from 'vue';
+import { overlays } from '../../platform/ui/overlays';
+import PictureViewer from './PictureViewer.vue';
+
+/**
+ * The one-picture viewer that picture taps open.
+ *
+ *   const guard = createTapGuard();                       // one per picture element, kept by the screen
+ *   <img :src="thumb" @click="COM.ImageBrowser({ src: thumb, guard })">
+ *   <img :src="preview" @click="COM.ImageBrowser({ src: preview, guard, onDelete: (v) => { remove(); v.close(); } })">
+ *
+ * While the viewer is open the guard is `open`, and the element's tap does nothing (a second tap
+ * cannot open a second viewer); closing it gives the tap back, with the same delete action.
+ * Without a delete action the viewer shows the full-size picture of the thumbnail `src` (cut at its
+ * last "_", then ".jpg"); with one, `src` as it is: the displayable address of a local picture.
+ */
+export interface TapGuard {
+  /** Whether this element's viewer is open; written by `ImageBrowser`. */
+  open: boolean;
+}
+
+export function createTapGuard(): TapGuard {
+  return reactive({ open: false });
+}
+
+export interface OpenViewer {
+  close(): void;
+}
+
+export interface ImageBrowserOptions {
+  /** The address the element shows. */
+  src: string;
+  /** Offers "删除", which calls this with the open viewer (to close it when done). */
+  onDelete?: (viewer: OpenViewer) => void;
+  guard?: TapGuard;
+}
+
+/**
+ * The full-size picture of a thumbnail address: cut at the last "_" and ".jpg" appended
+ * ("…/b_c_250.jpg" → "…/b_c.jpg"). Only an "_" in the last path segment counts, so an address with
+ * no size suffix (an "_" only in a folder name, or none at all) is shown as it is.
+ */
+export function fullPictureAddress(src: string): string {
+  const cut = src.lastIndexOf('_');
+  if (cut < 0 || cut < src.lastIndexOf('/')) return src;
+  return src.slice(0, cut) + '.jpg';
+}
+
+/** The address the viewer shows for a tap on `src`. */
+export function viewerAddress(src: string, deletable: boolean): string {
+  return deletable ? src : fullPictureAddress(src);
+}
+
+let current: { viewer: OpenViewer } | undefined;
+
+/** Opens the viewer; gives nothing when the guard says this element's viewer is already open. */
+export function ImageBrowser(options: ImageBrowserOptions): OpenViewer | undefined {
+  const { src, onDelete, guard } = options;
+  if (guard?.open || typeof src !== 'string' || src === '') return undefined;
+  current?.viewer.close();
+
+  if (guard) guard.open = true;
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  let released = false;
+  let unmounted = false;
+  const mounted: { vm?: { close(): void } } = {};
+  const viewer: OpenViewer = { close: () => mounted.vm?.close() };
+  // The back key leaves an open viewer alone; it is closed with its own button.
+  const unregister = overlays.add({ kind: 'viewer', close: () => viewer.close() });
+  // Closing gives the tap back at once; the viewer leaves the page after its fade.
+  const release = () => {
+    if (released) return;
+    released = true;
+    unregister();
+    if (guard) guard.open = false;
+    if (current?.viewer === viewer) current = undefined;
+    setTimeout(unmount, 600);
+  };
+  const unmount = () => {
+    if (unmounted) return;
+    unmounted = true;
+    app.unmount();
+    host.remove();
+  };
+  const app = createApp(PictureViewer, {
+    images: [viewerAddress(src, onDelete !== undefined)],
+    deletable: onDelete !== undefined,
+    onDelete: () => onDelete?.(viewer),
+    onClosing: release,
+    onClosed: () => {
+      release();
+      unmount();
+    },
+  });
+  mounted.vm = app.mount(host) as unknown as { close(): void };
+  current = { viewer };
+  return viewer;
+}

@@ -18,6 +18,9 @@ import type { Feedback, ProgressDialog } from '../types';
 import { overlays } from '../ui/overlays';
 import ProgressDialogView from './ProgressDialog.vue';
 
+const ACCENT = 'var(--vm-accent, #b23a2e)';
+const INK = 'var(--vm-ink, #1f1d1a)';
+
 type ToastHandle = ReturnType<typeof showToast>;
 
 /** Options the dialog passes on to its popup as listeners. */
@@ -96,6 +99,7 @@ export function createVantFeedback(): Feedback {
         {
           message: text,
           confirmButtonText: '确定',
+          confirmButtonColor: ACCENT,
         },
         false,
       );
@@ -107,6 +111,8 @@ export function createVantFeedback(): Feedback {
           message: text,
           confirmButtonText: '确定',
           cancelButtonText: '取消',
+          confirmButtonColor: ACCENT,
+          cancelButtonColor: INK,
           closeOnClickOverlay: true,
         },
         true,

@@ -39,7 +39,7 @@ it('tapping "书法" reloads with kind 2; an empty list empties the block, a fai
   await main.clickWorksAwt(2);
   expect(main.param.awt_id).toBe(2);
   expect(main.state.works.map((w) => w.awId)).toEqual(['2-0', '2-1', '2-2']);
-  for (const reply of [fakeOffline, {}, { list: 'x' }]) {
+  for (const reply of [fakeOffline, {}, { list: 'x' }] as FakeReply[]) {
     stage.fake.http.on(PATH, reply);
     await main.clickWorksAwt(3);
     expect(main.state.works).toHaveLength(3);

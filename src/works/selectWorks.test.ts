@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestStage, type TestStage } from '../core/testing/stageContext';
-import { fakeOffline, type RecordedRequest } from '../platform/fakes';
+import { fakeOffline, type FakeReply, type RecordedRequest } from '../platform/fakes';
 import { joinMarks } from '../activities/joinMarks';
 import { worksParam } from './createWorks';
 import { refreshHomeActivities } from './createWorksHome';
@@ -129,7 +129,7 @@ describe('entering', () => {
     expect(stage.fake.http.sent(ADD)).toHaveLength(0);
   });
 
-  it.each([
+  it.each<{ reply: FakeReply; notice: string }>([
     { reply: { success: 0 }, notice: '发布失败' },
     { reply: {}, notice: '发布失败' },
     { reply: fakeOffline, notice: '网络连接失败,请稍后重试' },

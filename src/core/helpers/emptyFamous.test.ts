@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { fakeOffline, fakeStatus } from '../../platform/fakes';
 import { STAGE_KEY } from '../../platform/ui/screen';
-import { createFakeStage } from './fakeStage';
+import { createTestStage } from '../testing/stageContext';
 import { createEmptyFamous, famousCount } from './emptyFamous';
 import EmptyFamous from './EmptyFamous.vue';
 
@@ -23,7 +23,7 @@ describe('emptyFamous', () => {
     [0, '15'],
     [2.5, '15'],
   ])('asks for %j works as %s, at random', async (count, sent) => {
-    const { ctx, fake } = createFakeStage();
+    const { ctx, fake } = await createTestStage();
     fake.http.on(FAMOUS, { list: [] });
     await createEmptyFamous(ctx).load(count);
     expect(fake.http.last(FAMOUS)?.fields).toEqual({ 'fwForm.limit': sent, 'fwForm.random': '1' });
@@ -39,7 +39,7 @@ describe('emptyFamous', () => {
     ['a server error', fakeStatus(500, twoWorks), 'message', 0],
     ['no connection', fakeOffline, 'message', 0],
   ] as const)('with %s shows %s', async (_name, reply, phase, tiles) => {
-    const { ctx, fake } = createFakeStage();
+    const { ctx, fake } = await createTestStage();
     fake.http.on(FAMOUS, reply);
     const empty = createEmptyFamous(ctx);
     await empty.load();
@@ -49,7 +49,7 @@ describe('emptyFamous', () => {
   });
 
   it('renders the message, the heading and the tiles, and a tap opens the famous work', async () => {
-    const stage = createFakeStage();
+    const stage = await createTestStage();
     stage.fake.http.on(FAMOUS, twoWorks);
     const wrapper = mount(EmptyFamous, {
       props: { message: '暂无作品', color: '#fff' },
@@ -65,13 +65,13 @@ describe('emptyFamous', () => {
       '溪山晴霭图-沈砚秋',
       '寒梅栖禽图-林疏影',
     ]);
-    expect(tiles[0].find('img').attributes('src')).toBe('http://img.test/famous/afw-11');
+    expect(tiles[0].find('img').attributes('src')).toBe('http://app.test/img/famous/afw-11');
     await tiles[1].trigger('click');
-    expect(stage.opened).toEqual([{ id: 'works-famous-detail', params: { afw_id: '12' } }]);
+    expect(stage.nav.current()).toMatchObject({ id: 'works-famous-detail', params: { afw_id: '12' } });
   });
 
   it('with no famous works shows only the message', async () => {
-    const stage = createFakeStage();
+    const stage = await createTestStage();
     stage.fake.http.on(FAMOUS, { list: [] });
     const wrapper = mount(EmptyFamous, {
       props: { message: '网络异常，请您稍后重试。' },
@@ -83,7 +83,7 @@ describe('emptyFamous', () => {
   });
 
   it('a late reply to an earlier load is dropped', async () => {
-    const { ctx, fake } = createFakeStage();
+    const { ctx, fake } = await createTestStage();
     let n = 0;
     fake.http.on(FAMOUS, async () => {
       const call = ++n;

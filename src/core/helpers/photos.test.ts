@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeStage } from './fakeStage';
+import { createTestStage } from '../testing/stageContext';
 import { camera, getPhotoLibrary } from './photos';
 
 describe('camera and getPhotoLibrary', () => {
@@ -7,7 +7,7 @@ describe('camera and getPhotoLibrary', () => {
     ['camera', camera, true],
     ['library', getPhotoLibrary, false],
   ] as const)('%s: cleans up first, then picks with the editing flag', async (source, take, allowEdit) => {
-    const { ctx, fake } = createFakeStage();
+    const { ctx, fake } = await createTestStage();
     const order: string[] = [];
     const cleanup = fake.photos.cleanup.bind(fake.photos);
     fake.photos.cleanup = async () => {
@@ -35,7 +35,7 @@ describe('camera and getPhotoLibrary', () => {
     ],
     ['a rejection', () => Promise.reject(new Error('camera busy')), 'camera busy'],
   ])('calls on-fail with the platform message on %s', async (_name, outcome, message) => {
-    const { ctx, fake } = createFakeStage();
+    const { ctx, fake } = await createTestStage();
     fake.photos.pick = outcome;
     const fails: string[] = [];
     let succeeded = false;
@@ -50,7 +50,7 @@ describe('camera and getPhotoLibrary', () => {
   });
 
   it('still picks when the clean-up fails', async () => {
-    const { ctx, fake } = createFakeStage();
+    const { ctx, fake } = await createTestStage();
     fake.photos.cleanup = () => Promise.reject(new Error('io'));
     const got: string[] = [];
     await getPhotoLibrary(

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deferred } from '../../platform/fakes';
-import { createFakeStage } from './fakeStage';
+import { createTestStage } from '../testing/stageContext';
 import { share } from './wechatShare';
 
 const FORWARD = 'open/appstuWorks.addWorksForward.html';
@@ -17,7 +17,7 @@ describe('share', () => {
   ] as const)(
     'installed %j, outcome %j, work %j → %s',
     async (installed, outcome, awId, notice, shares, forwards) => {
-      const { ctx, fake } = createFakeStage({ CURR_USER_ID: '42' });
+      const { ctx, fake } = await createTestStage({ session: { CURR_USER_ID: '42' } });
       fake.http.on(FORWARD, { success: 1 });
       fake.wechat.installed = installed;
       fake.wechat.shareOutcome = outcome;
@@ -34,7 +34,7 @@ describe('share', () => {
   );
 
   it('hands WeChat the message with the scene the caller chose', async () => {
-    const { ctx, fake } = createFakeStage();
+    const { ctx, fake } = await createTestStage();
     await share(
       ctx,
       'session',
@@ -56,7 +56,7 @@ describe('share', () => {
   });
 
   it('sends the forward report before WeChat reports the outcome', async () => {
-    const { ctx, fake } = createFakeStage();
+    const { ctx, fake } = await createTestStage();
     fake.http.on(FORWARD, { success: 1 });
     const outcome = deferred<void>();
     fake.wechat.share = async () => outcome.promise;
@@ -70,7 +70,7 @@ describe('share', () => {
   });
 
   it('a failing forward report shows nothing', async () => {
-    const { ctx, fake } = createFakeStage();
+    const { ctx, fake } = await createTestStage();
     await share(ctx, 'session', 'd', 't', 'p', 'u', 3); // no route: the report gets a 404
     await new Promise((r) => setTimeout(r, 0));
     expect(fake.feedback.toasts).toEqual(['分享成功']);

@@ -1,0 +1,66 @@
+/**
+ * The app's helpers against the whole reference server in-process: the placeholder's famous works
+ * with pictures the file server serves, and a share that reports its forward.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing';
+import { createTestStage } from '../../src/core/testing/stageContext';
+import { createEmptyFamous } from '../../src/core/helpers/emptyFamous';
+import { share } from '../../src/core/helpers/wechatShare';
+
+let server: TestServer;
+let cookie: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  cookie = await server.signIn('13800000001');
+}, 120_000);
+
+afterAll(async () => {
+  await server?.close();
+});
+
+async function signedInStage() {
+  const stage = await createTestStage();
+  const transport = server.transport(cookie);
+  stage.fake.http.fallback((req) => transport.send(req));
+  return stage;
+}
+
+describe('helpers against the reference server', () => {
+  it('the placeholder shows famous works whose pictures the file server serves', async () => {
+    const { ctx } = await signedInStage();
+    const empty = createEmptyFamous(ctx);
+    await empty.load(6);
+    expect(empty.state.phase).toBe('works');
+    expect(empty.state.works).toHaveLength(6);
+    for (const tile of empty.state.works) {
+      expect(tile.caption).toMatch(/^.+-.+$/);
+      const path = new URL(tile.picture).pathname;
+      const res = await server.app.inject({ method: 'GET', url: path });
+      expect(res.statusCode, path).toBe(200);
+      expect(res.headers['content-type']).toMatch(/image\/jpeg/);
+    }
+  });
+
+  it('sharing a work reports one forward for the signed-in user', async () => {
+    const { ctx, fake } = await signedInStage();
+    const work = server.db.prepare('SELECT aw_id FROM works ORDER BY aw_id LIMIT 1').get() as {
+      aw_id: number;
+    };
+    const before = server.db
+      .prepare('SELECT COUNT(*) AS n FROM work_forwards WHERE aw_id = ?')
+      .get(work.aw_id) as {
+      n: number;
+    };
+    fake.wechat.shareOutcome = { fail: '用户取消' };
+    await share(ctx, 'session', 'd', 't', 'p', 'u', work.aw_id);
+    await new Promise((r) => setTimeout(r, 50));
+    const rows = server.db
+      .prepare('SELECT user_id, type FROM work_forwards WHERE aw_id = ? ORDER BY forward_id')
+      .all(work.aw_id) as { user_id: number; type: number }[];
+    expect(rows).toHaveLength(before.n + 1);
+    expect(rows[rows.length - 1]).toEqual({ user_id: 1, type: 0 });
+    expect(fake.feedback.toasts).toEqual(['分享失败：用户取消']);
+  });
+});

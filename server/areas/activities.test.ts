@@ -1,0 +1,220 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing';
+import { diffStart } from './activities';
+
+let server: TestServer;
+let cookie: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  cookie = await server.signIn('13800000001');
+}, 60_000);
+afterAll(() => server?.close());
+
+async function post(path: string, fields: Record<string, string | number>, withCookie = cookie) {
+  const res = await server.app.inject({
+    method: 'POST',
+    url: '/' + path,
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(withCookie ? { cookie: withCookie } : {}),
+    },
+    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+  });
+  return { status: res.statusCode, body: JSON.parse(res.body) as Record<string, unknown> };
+}
+
+type Row = Record<string, unknown>;
+const rows = (v: unknown) => (v ?? []) as Row[];
+const LIST = 'open/appstuActivity.findRunActivityList.html';
+const HOME = 'open/appstuActivity.findRunActivity.html';
+const DETAIL = 'open/appstuActivity.findActivityDetail.html';
+const WORKS = 'open/appteaActivity.findActivityWorks.html';
+const PRIZE = 'open/appstuActivity.findActivityPrize.html';
+const PRIZE_WORKS = 'open/appstuActivity.findActivityPrizeWorks.html';
+
+const idOf = (db: TestServer['db'], title: string) =>
+  (db.prepare('SELECT aa_id FROM activities WHERE aa_title = ?').get(title) as { aa_id: number }).aa_id;
+
+describe('running activity lists', () => {
+  it('pages through every offered activity ten at a time, without repeats, ending with a short page', async () => {
+    const pages: Row[][] = [];
+    for (let page = 1; page <= 3; page++) {
+      const { status, body } = await post(LIST, { user_id: 1, 'page.currPage': page, 'page.limit': 10 });
+      expect(status).toBe(200);
+      pages.push(rows(body.list));
+    }
+    expect(pages.map((p) => p.length)).toEqual([10, 3, 0]);
+    const ids = pages.flat().map((r) => r.aa_id);
+    expect(new Set(ids).size).toBe(13);
+    const ended = server.db
+      .prepare("SELECT aa_id FROM activities WHERE aa_end_date < date('now', 'localtime')")
+      .all() as {
+      aa_id: number;
+    }[];
+    expect(ended.length).toBeGreaterThan(0);
+    for (const e of ended) expect(ids).not.toContain(e.aa_id);
+    // The running ones come before those still to start.
+    const starts = pages.flat().map((r) => Number(r.diff_start) > 0);
+    expect(starts.indexOf(true)).toBe(starts.length - 1);
+  });
+
+  it('gives the home block three activities with the server clock, participants and the user’s own entry', async () => {
+    const { body } = await post(HOME, { 'form.limit': 3, 'form.user_id': 1 });
+    const list = rows(body.list);
+    expect(list).toHaveLength(3);
+    for (const r of list) {
+      expect(r.curr_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+      expect(Number(r.diff_start)).toBeLessThanOrEqual(0);
+    }
+    const joined = list.find((r) => r.aa_title === '光影之间·校园摄影季');
+    expect(joined).toMatchObject({ is_join: 1, pcount: 5 });
+    const other = await post(
+      HOME,
+      { 'form.limit': 3, 'form.user_id': 2 },
+      await server.signIn('13800000002'),
+    );
+    expect(rows(other.body.list).find((r) => r.aa_title === '光影之间·校园摄影季')?.is_join).toBe(1);
+    expect(rows(other.body.list).find((r) => r.aa_title === '静物素描周')).toMatchObject({ is_join: 0 });
+  });
+
+  it.each([
+    [{ 'form.limit': 3, 'form.user_id': 2 }, 403],
+    [{ 'form.limit': 'x', 'form.user_id': 1 }, 400],
+    [{ 'form.limit': 0, 'form.user_id': 1 }, 400],
+  ])('refuses %o with %i', async (fields, status) => {
+    expect((await post(HOME, fields)).status).toBe(status);
+  });
+
+  it('refuses requests without a session and bad page numbers', async () => {
+    expect((await post(LIST, { user_id: 1, 'page.currPage': 1, 'page.limit': 10 }, '')).status).toBe(401);
+    expect((await post(LIST, { user_id: 1, 'page.currPage': 0, 'page.limit': 10 })).status).toBe(400);
+    expect((await post(LIST, { user_id: 1, 'page.currPage': 1, 'page.limit': -3 })).status).toBe(400);
+  });
+});
+
+describe('activity detail', () => {
+  it('sends prizes and judges, leaving out a judge’s missing department or title', async () => {
+    const aaId = idOf(server.db, '春日写生·山水长卷');
+    const { body } = await post(DETAIL, { aaId, user_id: 1 });
+    expect(body).toMatchObject({ aa_id: aaId, awt_id: 1, is_join: 0, is_end: 1 });
+    expect(rows(body.prize).map((p) => p.aap_name)).toEqual(['一等奖', '二等奖', '三等奖']);
+    expect(rows(body.judges)).toEqual([
+      { aaj_name: '沈墨言', aaj_dept: '南山美术学院', aaj_title: '教授' },
+      { aaj_name: '顾青岚', aaj_title: '国家一级美术师' },
+      { aaj_name: '许明远', aaj_dept: '市美术家协会' },
+      { aaj_name: '陈老师' },
+    ]);
+  });
+
+  it('answers an unknown activity with an empty reply and bad input with 400', async () => {
+    expect((await post(DETAIL, { aaId: 999999, user_id: 1 })).body).toEqual({});
+    expect((await post(DETAIL, { aaId: '1 OR 1=1', user_id: 1 })).status).toBe(400);
+    expect((await post(DETAIL, { aaId: 1, user_id: 3 })).status).toBe(403);
+  });
+
+  it('pages the entries with an honest page count and hides works not shown', async () => {
+    const aaId = idOf(server.db, '春日写生·山水长卷');
+    const first = await post(WORKS, {
+      'form.limit': 10,
+      'form.currPage': 1,
+      'form.aaId': aaId,
+      'form.user_id': 1,
+    });
+    const second = await post(WORKS, {
+      'form.limit': 10,
+      'form.currPage': 2,
+      'form.aaId': aaId,
+      'form.user_id': 1,
+    });
+    expect(rows(first.body.list)).toHaveLength(10);
+    expect(rows(second.body.list)).toHaveLength(3);
+    expect(first.body.form).toEqual({ totalPageCount: 2 });
+    const all = [...rows(first.body.list), ...rows(second.body.list)];
+    expect(new Set(all.map((w) => w.aw_id)).size).toBe(13);
+    expect(all[0]).toEqual({
+      aw_id: expect.any(Number),
+      aw_pic: expect.stringMatching(/^\/works\//),
+      aw_name: expect.any(String),
+      cn_name: expect.any(String),
+    });
+
+    const hidden = Number(all[0].aw_id);
+    server.db.prepare('UPDATE works SET review_state = 0 WHERE aw_id = ?').run(hidden);
+    try {
+      const again = await post(WORKS, {
+        'form.limit': 10,
+        'form.currPage': 2,
+        'form.aaId': aaId,
+        'form.user_id': 1,
+      });
+      expect(rows(again.body.list)).toHaveLength(2);
+      expect(rows(again.body.list).map((w) => w.aw_id)).not.toContain(hidden);
+    } finally {
+      server.db.prepare('UPDATE works SET review_state = 1 WHERE aw_id = ?').run(hidden);
+    }
+  });
+
+  it('gives an activity without entries no works and no pages', async () => {
+    const aaId = idOf(server.db, '水墨新境·青年国画展');
+    const { body } = await post(WORKS, {
+      'form.limit': 10,
+      'form.currPage': 1,
+      'form.aaId': aaId,
+      'form.user_id': 1,
+    });
+    expect(body).toEqual({ list: [], form: { totalPageCount: 0 } });
+  });
+});
+
+describe('prize works', () => {
+  it('lists the levels in order and each level’s works; a level of another activity gives nothing', async () => {
+    const aaId = idOf(server.db, '丹青颂·年度作品评选');
+    const { body } = await post(PRIZE, { aa_id: aaId });
+    const levels = rows(body.plist);
+    expect(levels.map((l) => l.aap_name)).toEqual(['一等奖', '二等奖', '三等奖']);
+    const counts = [];
+    for (const l of levels) {
+      const r = await post(PRIZE_WORKS, { aa_id: aaId, aap_id: String(l.aap_id), user_id: 1 });
+      counts.push(rows(r.body.list).length);
+    }
+    expect(counts).toEqual([1, 2, 3]);
+    const other = idOf(server.db, '春日写生·山水长卷');
+    const cross = await post(PRIZE_WORKS, { aa_id: other, aap_id: String(levels[0].aap_id), user_id: 1 });
+    expect(cross.body).toEqual({ list: [] });
+  });
+});
+
+describe('share page', () => {
+  it('shows the activity to anyone, with its description as escaped plain text', async () => {
+    const aaId = idOf(server.db, '春日写生·山水长卷');
+    const res = await server.app.inject({
+      method: 'GET',
+      url: `/view/webapp/main-activity-detail.html?aaId=${aaId}&userId=1`,
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain('text/html');
+    expect(res.body).toContain('春日写生·山水长卷');
+    expect(res.body).toContain('毛笔、水彩或铅笔');
+    expect(res.body).not.toMatch(/<script>document|onerror=/);
+    expect(res.body).not.toContain('<strong>');
+  });
+
+  it.each(['999999', 'abc', '', '1%27%20OR%201'])('answers aaId %j with a not-found page', async (aaId) => {
+    const res = await server.app.inject({
+      method: 'GET',
+      url: `/view/webapp/main-activity-detail.html?aaId=${aaId}`,
+    });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).toContain('活动不存在');
+  });
+});
+
+describe('diffStart', () => {
+  it('is positive before the start day’s midnight and zero or less from then on', () => {
+    const midnight = new Date(2026, 4, 10).getTime();
+    expect(diffStart('2026-05-10', midnight - 30_000)).toBe(30);
+    expect(diffStart('2026/05/10', midnight)).toBe(0);
+    expect(diffStart('2026-05-10', midnight + 5_000)).toBeLessThan(0);
+  });
+});

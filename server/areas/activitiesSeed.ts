@@ -1,0 +1,285 @@
+/**
+ * Demo content of the activities area. Dates are set relative to the seeding day, so every state
+ * stays visible on any day: not started, running with days left, running and ending today, ended
+ * with results, ended and still being judged; thirteen running activities so that the list pages.
+ * Works pictures are painted from seeds and stored under "/works/<n>".
+ */
+import type { AreaDeps } from '../area';
+import type { Db } from '../db';
+import { svgToJpeg } from '../svgPicture';
+import { paintSvg, type ArtStyle } from './famousArt';
+import { activityBannerSvg } from './activityBanners';
+import { dateText, tableExists, timeText } from './worksFacts';
+
+const DAY = 24 * 3600 * 1000;
+
+interface SeedPrize {
+  name: string;
+  desc: string;
+}
+interface SeedJudge {
+  name: string;
+  dept?: string;
+  title?: string;
+}
+interface SeedActivity {
+  title: string;
+  kind: 1 | 2 | 3;
+  /** Start and end, in days from the seeding day. */
+  start: number;
+  end: number;
+  isEnd?: 0 | 1;
+  rule: string;
+  prizes: SeedPrize[];
+  judges: SeedJudge[];
+  /** Users whose works are entered, one work each, in entry order. */
+  entrants: number[];
+  /** Works of the prize levels, by index into `entrants`, one list per prize. */
+  winners?: number[][];
+}
+
+const LONG_RULE = `<h3>活动说明</h3>
+<p>春天来了，山色由远及近慢慢变绿。本次写生活动邀请同学们走出画室，用<strong>毛笔、水彩或铅笔</strong>记录身边的山水。</p>
+<p>作品要求：</p>
+<ol><li>原创作品，尺寸不限，横幅竖幅均可；</li><li>请在作品描述中写明写生地点与所用材料；</li><li>每位同学限投一幅作品。</li></ol>
+<p>评选方式：评委按构图、笔墨、意境三项打分，总评分取平均值。</p>
+<script>document.title = 'hacked'; window.__ranScript = true;</script>
+<p><img src="/img/missing-picture.jpg" onerror="window.__ranHandler = true" alt="示意">优秀作品将在画室展厅展出两周，并收入年度作品集。</p>
+<p>投稿时间截止到活动结束当天 23:59，逾期不再受理。如有疑问，请联系班主任或画室老师。</p>
+<p>愿每一位同学都能在山水之间找到属于自己的笔墨。</p>`;
+
+const SHORT_RULE = '<p>以“家”为题，书写一幅楷书或行书作品。</p>';
+
+const THREE_PRIZES: SeedPrize[] = [
+  { name: '一等奖', desc: '证书 + 湖笔一套' },
+  { name: '二等奖', desc: '证书 + 宣纸一刀' },
+  { name: '三等奖', desc: '证书 + 精美画册' },
+];
+
+const JUDGES: SeedJudge[] = [
+  { name: '沈墨言', dept: '南山美术学院', title: '教授' },
+  { name: '顾青岚', title: '国家一级美术师' },
+  { name: '许明远', dept: '市美术家协会' },
+  { name: '陈老师' },
+];
+
+const ACTIVITIES: SeedActivity[] = [
+  {
+    title: '春日写生·山水长卷',
+    kind: 1,
+    start: -10,
+    end: 12,
+    rule: LONG_RULE,
+    prizes: THREE_PRIZES,
+    judges: JUDGES,
+    entrants: [2, 3, 4, 5, 6, 7, 8, 3, 4, 5, 6, 7, 8],
+  },
+  {
+    title: '翰墨飘香·少年书法大赛',
+    kind: 2,
+    start: -5,
+    end: 20,
+    rule: SHORT_RULE,
+    prizes: [{ name: '金奖', desc: '端砚一方' }],
+    judges: [{ name: '周砚秋', title: '书法家' }],
+    entrants: [3, 5, 7],
+  },
+  {
+    title: '光影之间·校园摄影季',
+    kind: 3,
+    start: -20,
+    end: 0,
+    rule: '<p>拿起相机，记录校园里的<b>光与影</b>。风景、人物、静物均可。</p>',
+    prizes: [{ name: '最佳光影奖', desc: '三脚架一个' }],
+    judges: [{ name: '林一川', dept: '城市摄影协会', title: '副会长' }],
+    entrants: [1, 4, 6, 8, 2],
+  },
+  {
+    title: '水墨新境·青年国画展',
+    kind: 1,
+    start: 3,
+    end: 30,
+    rule: '<p>以水墨为主要语言，探索传统与当代的结合。</p>',
+    prizes: [],
+    judges: [],
+    entrants: [],
+  },
+  {
+    title: '丹青颂·年度作品评选',
+    kind: 1,
+    start: -60,
+    end: -15,
+    isEnd: 0,
+    rule: '<p>年度作品评选，回顾一年来的学习与成长。</p><p>评选结果已经公布，感谢每一位同学的参与。</p>',
+    prizes: THREE_PRIZES,
+    judges: JUDGES.slice(0, 3),
+    entrants: [1, 2, 3, 4, 5, 6, 7, 8, 2, 3, 4, 5],
+    winners: [[2], [0, 5], [1, 3, 6]],
+  },
+  {
+    title: '笔墨春秋·硬笔书法赛',
+    kind: 2,
+    start: -40,
+    end: -3,
+    isEnd: 1,
+    rule: '<p>硬笔楷书，内容为古诗一首。评审正在进行中。</p>',
+    prizes: [{ name: '优胜奖', desc: '钢笔一支' }],
+    judges: [{ name: '周砚秋', title: '书法家' }],
+    entrants: [1, 3, 6, 7],
+  },
+  {
+    title: '四季花鸟·工笔小品',
+    kind: 1,
+    start: -3,
+    end: 25,
+    rule: '<p>工笔花鸟小品，尺寸不超过四尺斗方。</p>',
+    prizes: [{ name: '优秀奖', desc: '颜料一套' }],
+    judges: [{ name: '顾青岚', title: '国家一级美术师' }],
+    entrants: [2, 3, 4, 5, 6, 7, 8, 4, 5, 6],
+  },
+  ...[
+    ['城市速写·街角故事', 1, -2, 9],
+    ['千字文临帖挑战', 2, -8, 6],
+    ['家乡的河·摄影征集', 3, -1, 14],
+    ['静物素描周', 1, -6, 2],
+    ['节气里的色彩', 1, -4, 18],
+    ['碑帖之美·隶书专题', 2, -9, 11],
+    ['晨光·人像摄影', 3, -7, 4],
+    ['校园一角·水彩', 1, -12, 7],
+  ].map(([title, kind, start, end], i): SeedActivity => ({
+    title: title as string,
+    kind: kind as 1 | 2 | 3,
+    start: start as number,
+    end: end as number,
+    rule: `<p>${title as string}：欢迎同学们踊跃投稿，作品须为本人原创。</p>`,
+    prizes: [{ name: '优秀奖', desc: '证书一张' }],
+    judges: [{ name: '陈老师', dept: '青禾画室' }],
+    entrants: i % 3 === 0 ? [] : [((i + 2) % 7) + 2],
+  })),
+];
+
+const STYLES: Record<1 | 2 | 3, ArtStyle[]> = {
+  1: ['landscape', 'blossom', 'bamboo'],
+  2: ['calligraphy'],
+  3: ['photo-city', 'photo-shore'],
+};
+
+const WORK_NAMES: Record<1 | 2 | 3, string[]> = {
+  1: ['远山如黛', '溪畔人家', '竹影', '春雨', '秋江独钓', '松风', '白云深处', '梅', '荷塘', '晚霞'],
+  2: ['家', '静水流深', '厚德载物', '春风', '宁静致远', '山高水长'],
+  3: ['午后', '放学路上', '窗', '雨后的操场', '河边', '光'],
+};
+
+export async function seedActivities({ db, pictures }: AreaDeps): Promise<void> {
+  const now = Date.now();
+  const day = (n: number) => dateText(now + n * DAY);
+
+  // Pictures first (outside the transaction), then every row in one transaction.
+  const banners = await Promise.all(ACTIVITIES.map((a, i) => svgToJpeg(activityBannerSvg(a.kind, i))));
+  for (const [i, bytes] of banners.entries()) await pictures.put(`/activity/${i + 1}`, bytes);
+
+  interface PlannedWork {
+    user: number;
+    kind: 1 | 2 | 3;
+    name: string;
+    stem: string;
+  }
+  const planned: PlannedWork[][] = [];
+  let n = 0;
+  for (const a of ACTIVITIES) {
+    planned.push(
+      a.entrants.map((user, j) => {
+        n += 1;
+        const names = WORK_NAMES[a.kind];
+        return { user, kind: a.kind, name: names[(n + j) % names.length], stem: `/works/${n}` };
+      }),
+    );
+  }
+  const all = planned.flat();
+  const drawings = await Promise.all(
+    all.map((w, i) => {
+      const styles = STYLES[w.kind];
+      return svgToJpeg(
+        paintSvg({ style: styles[i % styles.length], seed: 700 + i, portrait: i % 3 === 1 }),
+        84,
+      );
+    }),
+  );
+  for (const [i, w] of all.entries()) await pictures.put(w.stem, drawings[i]);
+
+  db.transaction(() => insertRows(db, day, now, planned))();
+}
+
+function insertRows(
+  db: Db,
+  day: (n: number) => string,
+  now: number,
+  planned: { user: number; kind: number; name: string; stem: string }[][],
+): void {
+  const activity = db.prepare(
+    `INSERT INTO activities (aa_id, aa_title, aa_pic, aa_rule, aa_start_date, aa_end_date, awt_id, is_end, position)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const prize = db.prepare(
+    'INSERT INTO activity_prizes (aa_id, aap_name, aap_desc, position) VALUES (?, ?, ?, ?)',
+  );
+  const judge = db.prepare(
+    'INSERT INTO activity_judges (aa_id, aaj_name, aaj_dept, aaj_title, position) VALUES (?, ?, ?, ?, ?)',
+  );
+  const work = db.prepare(
+    `INSERT INTO works (user_id, aw_name, aw_pic, awt_id, aw_desc, awt_name, ag_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, 1, ?)`,
+  );
+  const entry = db.prepare('INSERT INTO activity_entries (aa_id, aw_id, created_at) VALUES (?, ?, ?)');
+  const winner = db.prepare('INSERT INTO activity_prize_works (aap_id, aw_id, position) VALUES (?, ?, ?)');
+  const award = tableExists(db, 'works_awards')
+    ? db.prepare(
+        `INSERT INTO works_awards (aw_id, type, aap_name, avg_score, awr_comment, awr_title, total_count, position)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+    : null;
+
+  ACTIVITIES.forEach((a, i) => {
+    const aaId = i + 1;
+    activity.run(
+      aaId,
+      a.title,
+      `/activity/${aaId}`,
+      a.rule,
+      day(a.start),
+      day(a.end),
+      a.kind,
+      a.isEnd ?? 1,
+      i,
+    );
+    const prizeIds = a.prizes.map((p, k) => Number(prize.run(aaId, p.name, p.desc, k).lastInsertRowid));
+    a.judges.forEach((j, k) => judge.run(aaId, j.name, j.dept ?? null, j.title ?? null, k));
+    const workIds = planned[i].map((w, k) => {
+      // Entries spread over the activity's days so far, oldest first.
+      const at = timeText(
+        now + Math.min(a.start + k * 0.4, a.end, 0) * DAY - (planned[i].length - k) * 3600 * 1000,
+      );
+      const desc = `${w.name}，${a.kind === 2 ? '用笔力求沉稳' : a.kind === 3 ? '记录下那一刻的光线' : '写生于周末午后'}。`;
+      const awId = Number(
+        work.run(w.user, w.name, w.stem, w.kind, desc, k % 2 === 0 ? '陈老师' : '', at).lastInsertRowid,
+      );
+      entry.run(aaId, awId, at);
+      return awId;
+    });
+    (a.winners ?? []).forEach((indexes, level) => {
+      indexes.forEach((idx, pos) => {
+        winner.run(prizeIds[level], workIds[idx], pos);
+        award?.run(
+          workIds[idx],
+          0,
+          a.prizes[level].name,
+          (95 - level * 4 - pos).toFixed(1),
+          '构图完整，笔墨有层次。',
+          null,
+          null,
+          0,
+        );
+      });
+    });
+  });
+}

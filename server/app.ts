@@ -114,7 +114,7 @@ export async function createServer(options: BuildOptions): Promise<ServerParts> 
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
-      index: false,
+      index: ['index.html'],
       setHeaders(reply, file) {
         const rel = path.relative(appDir, file);
         reply.header(

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { BadRequest } from './route';
@@ -37,7 +37,7 @@ export function isStem(stem: string): boolean {
   return STEM.test(stem) && !stem.includes('//') && !stem.endsWith('/') && stem.length <= 200;
 }
 
-function render(form: PictureForm, original: string): Promise<Buffer> {
+function render(form: PictureForm, original: Buffer): Promise<Buffer> {
   const img = sharp(original);
   switch (form) {
     case 'w250':
@@ -124,7 +124,8 @@ export function createPictureStore(dir: string): LocalPictureStore {
     if (!job) {
       job = (async () => {
         if (await exists(target)) return;
-        await writeAtomic(target, await render(form, originalOf(stem)));
+        // Read as bytes: sharp caches decoded files by name, and an original can be replaced in place.
+        await writeAtomic(target, await render(form, await readFile(originalOf(stem))));
       })().finally(() => pending.delete(target));
       pending.set(target, job);
     }

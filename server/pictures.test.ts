@@ -1,0 +1,120 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createPictureStore } from './pictures';
+import { BadRequest } from './route';
+import { startTestServer, type TestServer } from './testing';
+
+const picture = (width: number, height: number, colour = '#b23a2e') =>
+  sharp({ create: { width, height, channels: 3, background: colour } })
+    .png()
+    .toBuffer();
+
+describe('picture forms', () => {
+  let s: TestServer;
+  let stem: string;
+  beforeAll(async () => {
+    s = await startTestServer();
+    stem = await s.pictures.add('works', await picture(2400, 1200));
+  }, 30_000);
+  afterAll(() => s.close());
+
+  it.each([
+    ['_250.jpg', 250, 125],
+    ['_320.jpg', 320, 160],
+    ['_b.jpg', 750, 300],
+    ['s.jpg', 120, 120],
+    ['.jpg', 1600, 800],
+    ['', 2400, 1200],
+  ])('serves the form %j at %ix%i as a JPEG', async (suffix, width, height) => {
+    const res = await s.app.inject({ url: `/img${stem}${suffix}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/jpeg');
+    const meta = await sharp(res.rawPayload).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', width, height]);
+  });
+
+  it('ignores a "_t" time stamp and answers a revalidation with 304', async () => {
+    const first = await s.app.inject({ url: `/img${stem}_320.jpg?_t=1766440000000` });
+    expect(first.statusCode).toBe(200);
+    const again = await s.app.inject({
+      url: `/img${stem}_320.jpg?_t=1766440000001`,
+      headers: { 'if-none-match': String(first.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+  });
+
+  it('serves the seeded head pictures and advertisements', async () => {
+    const head = await s.app.inject({ url: '/img/USER/1s.jpg?_t=5' });
+    expect(head.statusCode).toBe(200);
+    expect((await sharp(head.rawPayload).metadata()).width).toBe(120);
+    expect(head.headers['cache-control']).toBe('no-cache');
+    const banner = await s.app.inject({ url: '/img/ad/banner1_b.jpg' });
+    expect((await sharp(banner.rawPayload).metadata()).height).toBe(300);
+  });
+
+  it.each([
+    '/img/..%2f..%2fvelmora.sqlite',
+    '/img/..%2fvelmora.sqlite',
+    '/img/%2e%2e/%2e%2e/velmora.sqlite',
+    '/img/works/..%2f..%2f..%2fvelmora.sqlite',
+    '/img/%252e%252e%252fvelmora.sqlite',
+    '/img/..%5c..%5cvelmora.sqlite',
+    '/img/%2fetc%2fpasswd',
+    '/img//etc/passwd',
+    '/img/USER/1%00s.jpg',
+    '/img/%E0%A4%A',
+  ])('refuses %s without leaving the picture folder', async (url) => {
+    const res = await s.app.inject({ url });
+    expect([400, 404]).toContain(res.statusCode);
+    expect(res.headers['content-type']).toMatch(/json/);
+  });
+});
+
+describe('picture store', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'velmora-pictures-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const store = createPictureStore(dir);
+
+  it('refuses bytes that are not a picture, and bad folders', async () => {
+    await expect(store.add('works', Buffer.from('<html>not a picture</html>'))).rejects.toBeInstanceOf(
+      BadRequest,
+    );
+    await expect(store.add('../up', await picture(10, 10))).rejects.toBeInstanceOf(BadRequest);
+    await expect(store.put('/../escape', await picture(10, 10))).rejects.toBeInstanceOf(BadRequest);
+  });
+
+  it('gives every added picture a fresh stem in its folder', async () => {
+    const bytes = await picture(40, 40);
+    const a = await store.add('works', bytes);
+    const b = await store.add('/works/', bytes);
+    expect(a).toMatch(/^\/works\/[0-9a-f]{24}$/);
+    expect(a).not.toBe(b);
+  });
+
+  it('replacing a picture drops its cached forms; removing it removes everything', async () => {
+    await store.put('/USER/77', await picture(300, 300, '#000000'));
+    const first = await store.resolve('/USER/77s.jpg');
+    expect(first).not.toBeNull();
+    const dark = (await sharp(await readFile(first!.file)).stats()).channels[0].mean;
+    await store.put('/USER/77', await picture(300, 300, '#ffffff'));
+    const second = await store.resolve('/USER/77s.jpg');
+    const light = (await sharp(await readFile(second!.file)).stats()).channels[0].mean;
+    expect(dark).toBeLessThan(50);
+    expect(light).toBeGreaterThan(200);
+    await store.remove('/USER/77');
+    expect(existsSync(second!.file)).toBe(false);
+    expect(await store.resolve('/USER/77s.jpg')).toBeNull();
+    expect(await store.resolve('/USER/77')).toBeNull();
+  });
+
+  it('generates a form once when many ask for it at the same time', async () => {
+    const stem = await store.add('works', await picture(800, 600));
+    const found = await Promise.all(Array.from({ length: 8 }, () => store.resolve(`${stem}_250.jpg`)));
+    expect(new Set(found.map((f) => f?.file)).size).toBe(1);
+    expect((await sharp(found[0]!.file).metadata()).width).toBe(250);
+  });
+});

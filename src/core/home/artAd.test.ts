@@ -82,6 +82,15 @@ describe('advertisement carousel', () => {
     expect(artAd.block).toEqual({ kind: 'slides', pictures: ['http://img.test/AD/new_b.jpg'] });
   });
 
+  it('a slide whose picture cannot be loaded shows the neutral placeholder in its place', async () => {
+    const { view } = await loadAds({ list: [{ aad_pic: '/AD/1' }, { aad_pic: '/AD/2' }] });
+    const first = view.findAll('.van-swipe-item')[0];
+    await first.find('img').trigger('error');
+    expect(first.find('.home-picture').classes()).toContain('home-picture--broken');
+    expect(first.find('img').attributes('src')).not.toContain('/AD/1');
+    expect(view.findAll('.home-ad__dot')).toHaveLength(2);
+  });
+
   it('reserves the block while the advertisements are on their way', () => {
     const view = mount(AdCarousel, { props: { block: { kind: 'waiting' } } });
     expect(view.find('.home-ad__frame').exists()).toBe(true);

@@ -126,3 +126,13 @@ describe('web credential store', () => {
     expect(await createWebCredentialStore(d).get('1')).toBeNull();
   });
 });
+
+describe('web credential store without WebCrypto (plain http)', () => {
+  it('remembers nothing rather than keeping the password in the clear', async () => {
+    const d = { ...deps(), subtle: undefined };
+    const store = createWebCredentialStore(d);
+    await expect(store.set('1', 'secret')).rejects.toThrow();
+    expect(d.secrets.records.size).toBe(0);
+    expect(await store.get('1')).toBeNull();
+  });
+});

@@ -20,7 +20,8 @@ export interface SealedSecretStore {
 }
 
 export interface WebCredentialDeps {
-  subtle: SubtleCrypto;
+  /** Missing outside secure contexts (plain http): then nothing is remembered. */
+  subtle: SubtleCrypto | undefined;
   randomBytes(n: number): Uint8Array;
   keys: CredentialKeyStore;
   secrets: SealedSecretStore;
@@ -59,12 +60,17 @@ function isSealed(v: unknown): v is SealedSecret {
 export function createWebCredentialStore(deps: WebCredentialDeps = defaultDeps()): CredentialStore {
   let key: Promise<CryptoKey> | undefined;
 
+  function subtle(): SubtleCrypto {
+    if (!deps.subtle) throw new Error('WebCrypto is not available here');
+    return deps.subtle;
+  }
+
   function theKey(): Promise<CryptoKey> {
     if (!key) {
       key = (async () => {
         const stored = await deps.keys.get();
         if (stored) return stored;
-        const fresh = await deps.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        const fresh = await subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, [
           'encrypt',
           'decrypt',
         ]);
@@ -89,7 +95,7 @@ export function createWebCredentialStore(deps: WebCredentialDeps = defaultDeps()
       }
       if (!isSealed(sealed)) return null;
       try {
-        const plain = await deps.subtle.decrypt(
+        const plain = await subtle().decrypt(
           { name: 'AES-GCM', iv: new Uint8Array(sealed.iv), additionalData: aad(userId) },
           await theKey(),
           new Uint8Array(sealed.data),
@@ -101,8 +107,9 @@ export function createWebCredentialStore(deps: WebCredentialDeps = defaultDeps()
       }
     },
     async set(userId, secret) {
+      const crypt = subtle();
       const iv = deps.randomBytes(12);
-      const data = await deps.subtle.encrypt(
+      const data = await crypt.encrypt(
         { name: 'AES-GCM', iv: new Uint8Array(iv), additionalData: aad(userId) },
         await theKey(),
         new TextEncoder().encode(secret),
@@ -114,7 +121,7 @@ export function createWebCredentialStore(deps: WebCredentialDeps = defaultDeps()
 
 function defaultDeps(): WebCredentialDeps {
   return {
-    subtle: globalThis.crypto.subtle,
+    subtle: globalThis.crypto?.subtle,
     randomBytes: (n) => globalThis.crypto.getRandomValues(new Uint8Array(n)),
     keys: idbCredentialKeyStore(),
     secrets: idbSealedSecretStore(),

@@ -1,7 +1,15 @@
 import type { KeyValueStore } from '../types';
 
 /** localStorage; when storage is refused (private mode, quota), values live in memory for this run. */
-export function createWebKeyValue(storage: Storage | undefined = globalThis.localStorage): KeyValueStore {
+function browserStorage(): Storage | undefined {
+  try {
+    return globalThis.localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+export function createWebKeyValue(storage: Storage | undefined = browserStorage()): KeyValueStore {
   const memory = new Map<string, string>();
   return {
     async get(key) {

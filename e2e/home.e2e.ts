@@ -44,7 +44,13 @@ describe('home screen', () => {
   });
 
   it('sent each home load once', () => {
-    expect(sent.filter((p) => p.endsWith('appstuNews.finArtAd.html'))).toHaveLength(1);
+    for (const load of [
+      'appstuActivity.findRunActivity.html',
+      'appstuWorks.findWorks.html',
+      'appstuNews.finArtAd.html',
+    ]) {
+      expect(sent.filter((p) => p.endsWith(load))).toHaveLength(1);
+    }
   });
 
   it('the carousel stays on its slide until the user swipes', async () => {
@@ -57,12 +63,15 @@ describe('home screen', () => {
     expect(await activeIndex()).toBe(0);
     const box = await page.locator('.home-ad__frame').boundingBox();
     if (!box) throw new Error('no carousel');
+    // a finger swipe from right to left (the carousel follows touches, not the mouse)
     const y = box.y + box.height / 2;
-    await page.mouse.move(box.x + box.width - 30, y);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2, y, { steps: 6 });
-    await page.mouse.move(box.x + 30, y, { steps: 6 });
-    await page.mouse.up();
+    const x0 = box.x + box.width - 30;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
+    for (let i = 1; i <= 8; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 - i * 35, y }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect.poll(activeIndex).toBe(1);
   });
 
@@ -82,6 +91,8 @@ describe('home screen', () => {
   it('an entry button opens its channel in the home view', async () => {
     const { page } = phone;
     await page.locator('.home-entries__button[data-screen="calligraphy"]').click();
+    // the channel covers the home screen, whose tab bar goes away with it
     await expect.poll(() => page.locator('.home-entries__button').first().isVisible()).toBe(false);
+    await expect.poll(() => page.getByText('首页', { exact: true }).first().isVisible()).toBe(false);
   });
 });

@@ -269,7 +269,13 @@ describe('upload', () => {
     try {
       const c = await small.signIn('13800000001');
       const big = await sharp({
-        create: { width: 400, height: 400, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } },
+        create: {
+          width: 400,
+          height: 400,
+          channels: 3,
+          background: '#808080',
+          noise: { type: 'gaussian', mean: 128, sigma: 60 },
+        },
       })
         .jpeg({ quality: 95 })
         .toBuffer();

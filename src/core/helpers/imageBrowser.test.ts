@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { overlays } from '../../platform/ui/overlays';
+import { photoDisplayUrl } from '../../platform/photoUrl';
+import { registerWebPhoto } from '../../platform/web/photoRegistry';
 import { createTapGuard, fullPictureAddress, ImageBrowser, viewerAddress } from './imageBrowser';
 
 const flush = async () => {

@@ -1,5 +1,6 @@
 import { createApp, reactive } from 'vue';
 import { overlays } from '../../platform/ui/overlays';
+import { photoDisplayUrl } from '../../platform/photoUrl';
 import PictureViewer from './PictureViewer.vue';
 
 /**
@@ -12,7 +13,7 @@ import PictureViewer from './PictureViewer.vue';
  * While the viewer is open the guard is `open`, and the element's tap does nothing (a second tap
  * cannot open a second viewer); closing it gives the tap back, with the same delete action.
  * Without a delete action the viewer shows the full-size picture of the thumbnail `src` (cut at its
- * last "_", then ".jpg"); with one, `src` as it is: the displayable address of a local picture.
+ * last "_", then ".jpg"); with one, `src` as it is: a local picture (its file address or display address).
  */
 export interface TapGuard {
   /** Whether this element's viewer is open; written by `ImageBrowser`. */
@@ -46,9 +47,13 @@ export function fullPictureAddress(src: string): string {
   return src.slice(0, cut) + '.jpg';
 }
 
-/** The address the viewer shows for a tap on `src`. */
+/**
+ * The address the viewer shows for a tap on `src`. A local picture (with a delete action) is shown as
+ * it is, through the platform's display address ("webfile://…" on the web; an address that is
+ * already displayable passes through unchanged).
+ */
 export function viewerAddress(src: string, deletable: boolean): string {
-  return deletable ? src : fullPictureAddress(src);
+  return deletable ? photoDisplayUrl(src) || src : fullPictureAddress(src);
 }
 
 let current: { viewer: OpenViewer } | undefined;

@@ -46,6 +46,14 @@ describe('viewer address', () => {
     expect(viewerAddress('file:///data/cache/photo_1_250.jpg', true)).toBe(
       'file:///data/cache/photo_1_250.jpg',
     );
+    expect(viewerAddress('blob:http://app.test/7', true)).toBe('blob:http://app.test/7');
+  });
+
+  it('a picture picked in the browser is shown through its display address', () => {
+    const path = registerWebPhoto(new Blob(['jpeg'], { type: 'image/jpeg' }));
+    const shown = viewerAddress(path, true);
+    expect(shown).toMatch(/^blob:/);
+    expect(shown).toBe(photoDisplayUrl(path));
   });
 });
 

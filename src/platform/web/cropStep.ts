@@ -11,9 +11,10 @@ import { canvasToJpeg } from './photos';
 const TEMPLATE =
   '<cropper-canvas>' +
   '<cropper-image initial-fit="cover" min-fit="cover" max-inset="0" translatable scalable></cropper-image>' +
-  '<cropper-handle action="move" plain></cropper-handle>' +
   '<cropper-selection initial-coverage="1" aspect-ratio="1" outlined>' +
   '<cropper-grid role="grid" covered></cropper-grid>' +
+  // the frame lies over the whole picture, so the drag handle that moves the picture sits in it
+  '<cropper-handle action="move" plain></cropper-handle>' +
   '</cropper-selection>' +
   '</cropper-canvas>';
 

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, onMounted, onUnmounted, ref } from 'vue';
 import type { ScreenTable } from './registry';
 import { useScreen } from './screen';
+import ScreenBar from './ScreenBar.vue';
 import ScreenBody from './ScreenBody.vue';
 import ViewHost from './ViewHost.vue';
 import { createViewStack, type ViewStack } from './viewStack';
@@ -16,6 +17,16 @@ interface Log {
   opens: number[];
   backs: number[];
 }
+
+const Barred = defineComponent({
+  props: { params: { type: Object as () => ScreenParams, required: true } },
+  setup() {
+    return () => [
+      h(ScreenBar, { title: '标题' }, { right: () => h('button', { class: 'action' }, '操作') }),
+      h(ScreenBody, null, () => h('div', { style: 'height: 4000px' })),
+    ];
+  },
+});
 
 function probeTable(log: Log): ScreenTable {
   const Probe = defineComponent({
@@ -40,7 +51,7 @@ function probeTable(log: Log): ScreenTable {
     },
   });
   const load = () => Promise.resolve({ default: Probe });
-  return { root: load, detail: load, groot: load };
+  return { root: load, detail: load, groot: load, barred: () => Promise.resolve({ default: Barred }) };
 }
 
 const harnesses: VueWrapper[] = [];
@@ -226,5 +237,19 @@ describe('view stack', () => {
     expect(stack.currentView()).toBe('gallery');
     expect(stack.history('home')).toHaveLength(2);
     expect(stack.atRoot.value).toBe(true);
+  });
+
+  it('scrolls the screen to the top on a tap on its bar, not on the bar buttons', async () => {
+    const { stack, wrapper } = await setup();
+    const key = await open(stack, 'barred');
+    const area = body(wrapper, key);
+    area.scrollTop = 600;
+    await layer(wrapper, key).find('.action').trigger('click');
+    expect(area.scrollTop).toBe(600);
+    await layer(wrapper, key).find('.vm-bar__title').trigger('click');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(area.scrollTop).toBe(0);
+    await layer(wrapper, key).find('.vm-bar__back').trigger('click');
+    expect(stack.current()?.id).toBe('root');
   });
 });

@@ -159,4 +159,20 @@ describe('shell stage', () => {
     expect(shellUser(stage.ctx).smallPic).not.toBe(before);
     expect(shellUser(stage.ctx).smallPic).toMatch(/s\.jpg\?_t=1700000005000$/);
   });
+
+  it('opens the side panel on a swipe from the left edge only', async () => {
+    const { wrapper } = await shell();
+    const main = wrapper.find('.vm-shell__main');
+    const panel = () => wrapper.find('.vm-panel').classes().includes('is-open');
+    await main.trigger('touchstart', { touches: [{ clientX: 120, clientY: 400 }] });
+    await main.trigger('touchmove', { touches: [{ clientX: 260, clientY: 400 }] });
+    expect(panel()).toBe(false);
+    await main.trigger('touchstart', { touches: [{ clientX: 6, clientY: 400 }] });
+    await main.trigger('touchmove', { touches: [{ clientX: 30, clientY: 402 }] });
+    expect(panel()).toBe(false);
+    await main.trigger('touchmove', { touches: [{ clientX: 90, clientY: 405 }] });
+    expect(panel()).toBe(true);
+    await wrapper.find('.vm-shell__dim').trigger('click');
+    expect(panel()).toBe(false);
+  });
 });

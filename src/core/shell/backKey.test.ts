@@ -7,6 +7,7 @@ import { createStageManager } from '../stages';
 import { createBackKey, decideBackKey, EXIT_NOTICE, type BackKeyAction, type BackKeyState } from './backKey';
 import { commentSheet } from './commentSheet';
 import { sharePopup } from './sharePopup';
+import { sidePanel } from './sidePanel';
 
 const calm: BackKeyState = {
   stage: 'shell',
@@ -96,6 +97,15 @@ describe('back key on a live stage', () => {
     expect(stage().stack.current()?.id).toBe('works-detail');
     fake.app.pressBack();
     expect(stage().stack.current()?.id).toBe('main');
+  });
+
+  it('closes the side panel before anything else happens', async () => {
+    const { fake, stage } = await shell();
+    const panel = sidePanel(stage().ctx);
+    panel.open();
+    fake.app.pressBack();
+    expect(panel.state.open).toBe(false);
+    expect(fake.feedback.toasts).toEqual([]);
   });
 
   it('hides the comment sheet, keeps its text and leaves the screen as it was', async () => {

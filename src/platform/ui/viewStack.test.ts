@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small screens made for the tests */
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, onMounted, onUnmounted, ref } from 'vue';

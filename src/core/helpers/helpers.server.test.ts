@@ -1,12 +1,13 @@
+// @vitest-environment node
 /**
  * The app's helpers against the whole reference server in-process: the placeholder's famous works
  * with pictures the file server serves, and a share that reports its forward.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
-import { createTestStage } from '../../src/core/testing/stageContext';
-import { createEmptyFamous } from '../../src/core/helpers/emptyFamous';
-import { share } from '../../src/core/helpers/wechatShare';
+import { startTestServer, type TestServer } from '../../../server/testing';
+import { createTestStage } from '../testing/stageContext';
+import { createEmptyFamous } from './emptyFamous';
+import { share } from './wechatShare';
 
 let server: TestServer;
 let cookie: string;

@@ -1,6 +1,7 @@
 // `npm start`: builds the app when dist/ is missing or older than its sources, then runs the reference server.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -30,7 +31,12 @@ if (!existsSync(built) || statSync(built).mtimeMs < sourceTime) {
 const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
   cwd: root,
   stdio: 'inherit',
-  env: process.env,
+  // Password hashing runs on libuv's thread pool; size it to the machine unless set.
+  env: {
+    ...process.env,
+    UV_THREADPOOL_SIZE:
+      process.env.UV_THREADPOOL_SIZE || String(Math.min(16, Math.max(4, availableParallelism()))),
+  },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(signal ? 1 : (code ?? 0)));

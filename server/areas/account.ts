@@ -114,12 +114,18 @@ export const accountArea: Area = {
         const ln = (fields.ln ?? '').trim();
         const lp = fields.lp ?? '';
         if (ln.length > 64 || lp.length > 256) throw new BadRequest('login name or password too long');
-        const attempt = limiter.begin(ln, req.ip);
+        const attempt = await limiter.begin(ln, req.ip);
         if (!attempt) throw new Refusal(429, 'too many failed sign-ins, try again later');
-        const row = (ln === '' ? undefined : byLogin.get(ln)) as UserRow | undefined;
+        let row: UserRow | undefined;
+        let ok = false;
+        try {
+          row = (ln === '' ? undefined : byLogin.get(ln)) as UserRow | undefined;
+          ok = row !== undefined && (await verifyPassword(lp, row.password_hash));
+        } finally {
+          attempt.finish(ok);
+        }
         if (!row) return { hasUser: 0 };
-        if (!(await verifyPassword(lp, row.password_hash))) return { hasUser: 2 };
-        attempt.succeeded();
+        if (!ok) return { hasUser: 2 };
         const token = createSession(db, row.user_id);
         reply.setCookie(SESSION_COOKIE, token, {
           httpOnly: true,

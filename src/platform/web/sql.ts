@@ -128,7 +128,8 @@ export function createSqlJsProvider(options: SqlJsProviderOptions = {}): SqlProv
   }
 
   return {
-    available: true,
+    // the engine is WebAssembly: without it there is no local database at all
+    available: typeof WebAssembly === 'object',
     open(o) {
       const known = opened.get(o.name);
       if (known) {

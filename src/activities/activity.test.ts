@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeOffline } from '../platform/fakes';
+import { fakeOffline, type FakeReply } from '../platform/fakes';
 import { createTestStage, type TestStage } from '../core/testing/stageContext';
 import { createActivity } from './activity';
 
@@ -36,7 +36,7 @@ describe('home block', () => {
     expect(stage.fake.http.last(HOME)?.fields).toEqual({ 'form.limit': '3', 'form.user_id': '1' });
     expect(activity.home.cards.map((c) => c.aa_id)).toEqual(['1', '2', '3']);
 
-    for (const reply of [{ list: [] }, {}, fakeOffline, { list: 'nonsense' }]) {
+    for (const reply of [{ list: [] }, {}, fakeOffline, { list: 'nonsense' }] as FakeReply[]) {
       stage.fake.http.on(HOME, reply);
       await activity.findActivityList();
       expect(activity.home.cards.map((c) => c.aa_id)).toEqual(['1', '2', '3']);
@@ -46,8 +46,8 @@ describe('home block', () => {
 
   it('lets the reply that arrives last win', async () => {
     const activity = createActivity(stage.ctx, { toCreateWorksBtn: vi.fn() });
-    let release: (v: unknown) => void = () => {};
-    stage.fake.http.on(HOME, () => new Promise((r) => (release = r)));
+    let release: (v: FakeReply) => void = () => {};
+    stage.fake.http.on(HOME, () => new Promise<FakeReply>((r) => (release = r)));
     const slow = activity.findActivityList();
     stage.fake.http.on(HOME, page(7, 1));
     await activity.findActivityList();

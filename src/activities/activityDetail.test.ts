@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeOffline } from '../platform/fakes';
+import { fakeOffline, type FakeReply } from '../platform/fakes';
 import { createTestStage, type TestStage } from '../core/testing/stageContext';
 import type { ShareActions } from '../core/shell/sharePopup';
 import { activityDesc } from './activityDesc';
@@ -51,7 +51,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function opened(detail = detailReply(), entries: unknown = works(1, 3, 1)) {
+async function opened(detail: FakeReply = detailReply(), entries: FakeReply = works(1, 3, 1)) {
   stage.fake.http.on(DETAIL, detail);
   stage.fake.http.on(WORKS, entries);
   const d = createActivityDetail(stage.ctx, deps);
@@ -103,7 +103,7 @@ describe('opening the detail', () => {
     expect(entriesFooter(d.entries)).toBe('spinner');
 
     for (const reply of [{}, fakeOffline, '[]']) {
-      const again = await opened(reply as never);
+      const again = await opened(reply);
       expect(again.state.detail).toBeNull();
     }
   });
@@ -120,7 +120,7 @@ describe('entries footer', () => {
     ['a failed first page', fakeOffline, '还没有作品哦!'],
     ['exactly ten works on one page', works(1, 10, 1), '没有更多了'],
     ['a full page of two', works(1, 10, 2), '加载更多...'],
-  ])('%s gives %s', async (_name, reply, text) => {
+  ] as [string, FakeReply, string][])('%s gives %s', async (_name, reply, text) => {
     const d = await opened(detailReply(), reply);
     expect(entriesFooter(d.entries)).toBe(text);
   });

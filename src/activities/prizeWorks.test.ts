@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeOffline } from '../platform/fakes';
+import { fakeOffline, type FakeReply } from '../platform/fakes';
 import { createTestStage, type TestStage } from '../core/testing/stageContext';
 import { createPrizeWorks } from './prizeWorks';
 
@@ -70,10 +70,13 @@ describe('prize works', () => {
     expect(stage.fake.feedback.busyShown).toBe(false);
   });
 
-  it.each([[{ plist: [] }], [{}], [fakeOffline]])('stays empty for levels reply %o', async (reply) => {
-    stage.fake.http.on(LEVELS, reply);
-    const p = await opened();
-    expect(p.state).toMatchObject({ tabs: [], shown: 'nothing' });
-    expect(stage.fake.http.sent(WORKS)).toHaveLength(0);
-  });
+  it.each([[{ plist: [] }], [{}], [fakeOffline]] as [FakeReply][])(
+    'stays empty for levels reply %o',
+    async (reply) => {
+      stage.fake.http.on(LEVELS, reply);
+      const p = await opened();
+      expect(p.state).toMatchObject({ tabs: [], shown: 'nothing' });
+      expect(stage.fake.http.sent(WORKS)).toHaveLength(0);
+    },
+  );
 });

@@ -9,22 +9,31 @@ import { loadSession } from './core/session';
 import { createPlatform } from './platform';
 import { screens } from './screens';
 
+/** A "type" in the page address is the start stage's return marker (it opens the sign-in form directly). */
+function returnMarker(search: string): string | undefined {
+  const type = new URLSearchParams(search).get('type');
+  return type ? `type=${type}` : undefined;
+}
+
 async function start(): Promise<void> {
   const platform = await createPlatform();
   const session = await loadSession(platform.kv);
   const config = loadConfig();
   // The one back-key handler acts on whichever stage is shown when the key is pressed.
   const backKey = createBackKey(platform, () => manager.current.value);
-  const manager: StageManager = createStageManager({
-    platform,
-    config,
-    session,
-    table: screens,
-    onScreenInit(stage, entry) {
-      if (stage.name === 'shell') onShellScreenInit(stage, entry);
-      backKey.onScreenInit();
+  const manager: StageManager = createStageManager(
+    {
+      platform,
+      config,
+      session,
+      table: screens,
+      onScreenInit(stage, entry) {
+        if (stage.name === 'shell') onShellScreenInit(stage, entry);
+        backKey.onScreenInit();
+      },
     },
-  });
+    { name: 'start', marker: returnMarker(location.search) },
+  );
   createApp(App, { manager }).mount('#app');
 }
 

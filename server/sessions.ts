@@ -2,6 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Db, Migration } from './db';
 
 export const SESSION_COOKIE = 'velmora_sid';
+/** How long a session is honoured after sign-in (the cookie lives as long); every sign-in starts a new one. */
+export const SESSION_LIFETIME_MS = 30 * 24 * 3600 * 1000;
 
 export const sessionMigration: Migration = {
   name: '005-sessions',
@@ -19,14 +21,22 @@ const hash = (token: string) => createHash('sha256').update(token).digest('hex')
 /** Sessions are kept by the hash of their token, so the database never holds a usable token. */
 export function createSession(db: Db, userId: number): string {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(hash(token), userId, Date.now());
+  const now = Date.now();
+  db.transaction(() => {
+    db.prepare('DELETE FROM sessions WHERE created_at <= ?').run(now - SESSION_LIFETIME_MS);
+    db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+      hash(token),
+      userId,
+      now,
+    );
+  })();
   return token;
 }
 
 export function sessionUser(db: Db, token: string | undefined): number | null {
   if (!token) return null;
-  const row = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(hash(token)) as
-    | { user_id: number }
-    | undefined;
+  const row = db
+    .prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND created_at > ?')
+    .get(hash(token), Date.now() - SESSION_LIFETIME_MS) as { user_id: number } | undefined;
   return row ? row.user_id : null;
 }

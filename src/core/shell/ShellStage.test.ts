@@ -138,6 +138,9 @@ describe('shell stage', () => {
       '设置',
     ]);
     await entries[5].trigger('click');
+    await entries[5].trigger('click');
+    await entries[2].trigger('click');
+    expect(stage.stack.history('home').map((e) => e.id)).toEqual(['main', 'my-setting']);
     expect(stage.stack.currentView()).toBe('home');
     expect(stage.stack.current()?.id).toBe('my-setting');
     expect(stage.stack.history('news')).toHaveLength(1);
@@ -145,6 +148,11 @@ describe('shell stage', () => {
     expect(wrapper.find('.vm-panel').classes()).toContain('is-open');
     await vi.advanceTimersByTimeAsync(1);
     expect(wrapper.find('.vm-panel').classes()).not.toContain('is-open');
+    // The name opens the personal information the same way.
+    stage.stack.back();
+    await wrapper.find('.vm-home-bar__head').trigger('click');
+    await wrapper.find('.vm-panel__name').trigger('click');
+    expect(stage.stack.current()?.id).toBe('my-information');
   });
 
   it('renews the picture stamp at every screen initialisation', async () => {

@@ -26,6 +26,8 @@ export interface SidePanel {
 function createSidePanel(ctx: Pick<StageContext, 'nav' | 'timers'>): SidePanel {
   const state = reactive({ open: false });
   let unregister: (() => void) | undefined;
+  // Between an entry's tap and the panel closing, a second tap would open a second screen.
+  let leaving = false;
   const panel: SidePanel = {
     state,
     open() {
@@ -35,10 +37,13 @@ function createSidePanel(ctx: Pick<StageContext, 'nav' | 'timers'>): SidePanel {
     },
     close() {
       state.open = false;
+      leaving = false;
       unregister?.();
       unregister = undefined;
     },
     openEntry(screen) {
+      if (leaving) return;
+      leaving = true;
       if (ctx.nav.currentView() !== 'home') ctx.nav.switchView('home');
       ctx.nav.openIn('home', screen);
       ctx.timers.after(PANEL_CLOSE_DELAY_MS, () => panel.close());

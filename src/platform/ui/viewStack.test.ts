@@ -230,6 +230,15 @@ describe('view stack', () => {
     expect(stack.history('home')).toHaveLength(1);
   });
 
+  it('ignores a view the stage does not have', async () => {
+    const { stack } = await setup();
+    stack.switchView('news');
+    stack.openIn('start', 'detail');
+    expect(stack.currentView()).toBe('home');
+    expect(stack.size()).toBe(2);
+    expect(stack.history('news')).toEqual([]);
+  });
+
   it('opens in a named view without showing it', async () => {
     const { stack } = await setup();
     stack.switchView('gallery');

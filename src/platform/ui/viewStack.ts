@@ -97,7 +97,8 @@ export function createViewStack(options: ViewStackOptions): ViewStack {
   }
 
   function openIn(view: ViewName, id: string, params?: ScreenParams): void {
-    if (disposed) return;
+    // A view this stage does not have (the start stage has no tabs) takes nothing.
+    if (disposed || !histories.has(view)) return;
     const h = historyOf(view);
     h.push(makeEntry(id, params));
     if (view === shown.value) lastMove.value = 'push';
@@ -125,7 +126,7 @@ export function createViewStack(options: ViewStackOptions): ViewStack {
     shown,
     lastMove,
     atRoot: computed(() => historyOf(shown.value).length === 1),
-    history: (view) => historyOf(view),
+    history: (view) => histories.get(view) ?? [],
     open(id, params) {
       openIn(shown.value, id, params);
     },
@@ -139,8 +140,7 @@ export function createViewStack(options: ViewStackOptions): ViewStack {
     current: () => topOf(shown.value),
     currentView: () => shown.value,
     switchView(view) {
-      if (disposed || view === shown.value) return;
-      historyOf(view);
+      if (disposed || view === shown.value || !histories.has(view)) return;
       lastMove.value = 'none';
       shown.value = view;
     },

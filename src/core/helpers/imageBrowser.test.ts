@@ -103,6 +103,19 @@ describe('ImageBrowser', () => {
     expect(document.querySelector('.picture-viewer')).toBeNull();
   });
 
+  it('holds one viewer at a time: another picture closes the first and frees its tap', async () => {
+    const a = createTapGuard();
+    const b = createTapGuard();
+    ImageBrowser({ src: 'http://img.test/w/a_250.jpg', guard: a });
+    await flush();
+    ImageBrowser({ src: 'http://img.test/w/b_250.jpg', guard: b });
+    await flush();
+    expect([a.open, b.open]).toEqual([false, true]);
+    vi.advanceTimersByTime(1000);
+    await flush();
+    expect(shownImages()).toEqual(['http://img.test/w/b.jpg']);
+  });
+
   it('opens nothing for a missing address', () => {
     const guard = createTapGuard();
     expect(ImageBrowser({ src: '', guard })).toBeUndefined();

@@ -7,6 +7,7 @@ import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../../../e2e/browser';
 
 let browser: Browser;
 let page: Page;
@@ -19,7 +20,7 @@ beforeAll(async () => {
     format: 'iife',
     globalName: 'cleaner',
   });
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+  browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'] });
   page = await browser.newPage();
   await page.setContent('<!doctype html><html><body><div id="box"></div></body></html>');
   await page.addScriptTag({ content: bundle.outputFiles[0].text });

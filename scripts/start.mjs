@@ -1,6 +1,6 @@
 // `npm start`: builds the app when dist/ is missing or older than its sources, then runs the reference server.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,13 +18,42 @@ function newest(file) {
 }
 
 const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((p) => path.join(root, p));
-const sourceTime = Math.max(...sources.map(newest));
-if (!existsSync(built) || statSync(built).mtimeMs < sourceTime) {
+const stale = () => !existsSync(built) || statSync(built).mtimeMs < Math.max(...sources.map(newest));
+
+/** Runs the build; gives its exit status. */
+function build() {
   console.log('Building the app (dist/ is missing or older than its sources)…');
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-  if (build.status !== 0) {
-    console.error('The app build failed; not starting the server.');
-    process.exit(build.status ?? 1);
+  return (
+    spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' }).status ?? 1
+  );
+}
+
+// Two servers started together must not build into dist/ at the same time: an empty folder is the lock.
+const lock = path.join(root, '.build-lock');
+const LOCK_GIVE_UP_MS = 10 * 60 * 1000;
+while (stale()) {
+  let mine = false;
+  try {
+    mkdirSync(lock);
+    mine = true;
+  } catch {
+    // Someone else is building; a lock left by a killed build is taken over after a while.
+    if (existsSync(lock) && Date.now() - statSync(lock).mtimeMs > LOCK_GIVE_UP_MS)
+      rmSync(lock, { recursive: true });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  if (mine) {
+    let status = 0;
+    try {
+      if (stale()) status = build();
+    } finally {
+      rmSync(lock, { recursive: true, force: true });
+    }
+    if (status !== 0) {
+      console.error('The app build failed; not starting the server.');
+      process.exit(status);
+    }
+    break;
   }
 }
 

@@ -52,10 +52,23 @@ describe('works detail', () => {
     const total = () =>
       query<{ n: number }>('SELECT COUNT(*) AS n FROM works_comments WHERE aw_id = ?', work.aw_id).n;
     const comments = total();
+    const mineBefore = query<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM works_comments WHERE aw_id = ? AND user_id = 1',
+      work.aw_id,
+    ).n;
 
-    // The activity card on the home screen, then the work among the activity's entries.
+    // The running activities from the home screen, the activity, then the work among its entries.
+    await page.locator('.home-heading__title--link', { hasText: '热门活动' }).click();
     await page.getByText(work.aa_title).first().click();
-    await page.getByText(`${work.aw_name}-${work.cn_name}`).first().click();
+    const activity = page.locator('[data-screen="activity-detail"]').last();
+    const tile = activity.getByText(`${work.aw_name}-${work.cn_name}`, { exact: true }).first();
+    await activity.locator('.tile').first().waitFor();
+    // The entries come newest first, ten a page: scroll down until the work's tile is there.
+    for (let i = 0; i < 6 && (await tile.count()) === 0; i++) {
+      await activity.locator('.vm-screen-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await page.waitForTimeout(500);
+    }
+    await tile.click();
     const screen = detail(page);
     await screen.locator('.title__name', { hasText: work.aw_name }).waitFor();
     await screen.locator('.toolbar').waitFor();
@@ -72,7 +85,7 @@ describe('works detail', () => {
     await expect.poll(() => count(screen, 'collect').textContent()).toBe(String(collectCount + 1));
 
     // A new comment: it leads the preview and the counts go up by one.
-    await screen.getByRole('button', { name: '评论' }).click();
+    await screen.getByRole('button', { name: '评论', exact: true }).click();
     const box = page.getByPlaceholder('说点什么呢...');
     await box.fill('远山的层次真好');
     await shot(page, 'works-comment-sheet');
@@ -86,10 +99,10 @@ describe('works detail', () => {
 
     // A reply to another student's comment.
     const other = screen
-      .locator('.preview .comment', { has: page.getByRole('button', { name: '回复' }) })
+      .locator('.preview .comment', { has: page.getByRole('button', { name: '回复', exact: true }) })
       .first();
     const otherName = (await other.locator('.comment__name').textContent()) ?? '';
-    await other.getByRole('button', { name: '回复' }).click();
+    await other.getByRole('button', { name: '回复', exact: true }).click();
     await page.getByText(`回复：${otherName}`).waitFor();
     await box.fill('同感');
     await page.getByText('发送', { exact: true }).click();
@@ -131,7 +144,9 @@ describe('works detail', () => {
     const stored = (sql: string) => query<{ n: number }>(sql, work.aw_id, me).n;
     expect(stored('SELECT COUNT(*) AS n FROM works_likes WHERE aw_id = ? AND user_id = ?')).toBe(1);
     expect(stored('SELECT COUNT(*) AS n FROM works_collections WHERE aw_id = ? AND user_id = ?')).toBe(1);
-    expect(stored('SELECT COUNT(*) AS n FROM works_comments WHERE aw_id = ? AND user_id = ?')).toBe(1);
+    expect(stored('SELECT COUNT(*) AS n FROM works_comments WHERE aw_id = ? AND user_id = ?')).toBe(
+      mineBefore + 1,
+    );
     expect(total()).toBe(comments + 1);
     expect(query('SELECT reason FROM works_reports WHERE aw_id = ? AND user_id = ?', work.aw_id, me)).toEqual(
       {

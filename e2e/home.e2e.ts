@@ -91,8 +91,24 @@ describe('home screen', () => {
   it('an entry button opens its channel in the home view', async () => {
     const { page } = phone;
     await page.locator('.home-entries__button[data-screen="calligraphy"]').click();
-    // the channel covers the home screen, whose tab bar goes away with it
-    await expect.poll(() => page.locator('.home-entries__button').first().isVisible()).toBe(false);
+    // the channel opens above the home screen in the same view; the tab bar goes away with it
+    await page
+      .getByText(/书法世界|敬请期待/)
+      .last()
+      .waitFor();
     await expect.poll(() => page.getByText('首页', { exact: true }).first().isVisible()).toBe(false);
+    await shot(page, 'home-calligraphy');
+
+    // going back shows the home screen as it was left: the second slide, nothing sent again
+    const before = sent.length;
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await page.getByText('首页', { exact: true }).first().waitFor();
+    const active = await page
+      .locator('.home-ad__dot')
+      .evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('home-ad__dot--active')));
+    expect(active).toBe(1);
+    expect(
+      sent.slice(before).filter((p) => /finArtAd|findRunActivity|appstuWorks\.findWorks/.test(p)),
+    ).toEqual([]);
   });
 });

@@ -38,6 +38,8 @@ describe('advertisement carousel', () => {
       'http://img.test/AD/2_b.jpg',
       'http://img.test/AD/3_b.jpg',
     ]);
+    // the first slide is on screen at once; the others load when they are needed
+    expect(slides.map((s) => s.find('img').attributes('loading'))).toEqual(['eager', 'lazy', 'lazy']);
     const dots = view.findAll('.home-ad__dot');
     expect(dots).toHaveLength(3);
     expect(dots.map((d) => d.classes('home-ad__dot--active'))).toEqual([true, false, false]);

@@ -44,19 +44,19 @@ describe('running activity lists', () => {
       expect(status).toBe(200);
       pages.push(rows(body.list));
     }
-    expect(pages.map((p) => p.length)).toEqual([10, 3, 0]);
+    expect(pages.map((p) => p.length)).toEqual([10, 6, 0]);
     const ids = pages.flat().map((r) => r.aa_id);
-    expect(new Set(ids).size).toBe(13);
-    const ended = server.db
-      .prepare("SELECT aa_id FROM activities WHERE aa_end_date < date('now', 'localtime')")
-      .all() as {
-      aa_id: number;
-    }[];
-    expect(ended.length).toBeGreaterThan(0);
-    for (const e of ended) expect(ids).not.toContain(e.aa_id);
-    // The running ones come before those still to start.
-    const starts = pages.flat().map((r) => Number(r.diff_start) > 0);
-    expect(starts.indexOf(true)).toBe(starts.length - 1);
+    expect(new Set(ids).size).toBe(16);
+    // Long-ended activities are left out; running, then to start, then recently ended.
+    expect(ids).not.toContain(idOf(server.db, '秋日拾穗·往期写生'));
+    const titles = pages.flat().map((r) => r.aa_title);
+    expect(titles.slice(-4)).toEqual([
+      '水墨新境·青年国画展',
+      '笔墨春秋·硬笔书法赛',
+      '墨韵童心·书画小品展',
+      '丹青颂·年度作品评选',
+    ]);
+    expect(titles[0]).toBe('光影之间·校园摄影季');
   });
 
   it('gives the home block three activities with the server clock, participants and the user’s own entry', async () => {

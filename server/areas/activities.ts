@@ -18,6 +18,9 @@ const ID_MAX = 2 ** 31 - 1;
 /** The largest page any list of this area returns; larger limits are cut to it. */
 export const ACTIVITY_PAGE_CAP = 50;
 const PAGE_MAX = 100_000;
+const DAY = 24 * 3600 * 1000;
+/** How long an ended activity stays in the lists (to show its results). */
+export const RECENT_DAYS = 30;
 
 interface ActivityRow {
   aa_id: number;
@@ -67,12 +70,16 @@ function activityQueries(db: Db) {
     `SELECT COUNT(DISTINCT w.user_id) AS n FROM activity_entries e JOIN works w ON w.aw_id = e.aw_id
       WHERE e.aa_id = ? AND ${VISIBLE}`,
   );
-  // Offered: every activity whose last day has not passed; the running ones first, soonest end first,
-  // then those still to start, soonest start first; the id keeps the order total.
+  // Offered: every activity whose last day is at most RECENT_DAYS ago. Running ones first, soonest
+  // end first; then those still to start, soonest start first; then the ended ones, latest end
+  // first. The id keeps the order total, so pages never overlap.
   const offered = db.prepare(
-    `SELECT * FROM activities WHERE aa_end_date >= @today
-      ORDER BY aa_start_date > @today,
-               CASE WHEN aa_start_date > @today THEN aa_start_date ELSE aa_end_date END,
+    `SELECT * FROM (
+       SELECT *, CASE WHEN aa_end_date < @today THEN 2 WHEN aa_start_date > @today THEN 1 ELSE 0 END AS rank
+         FROM activities WHERE aa_end_date >= @since)
+      ORDER BY rank,
+               CASE rank WHEN 0 THEN aa_end_date WHEN 1 THEN aa_start_date END,
+               CASE rank WHEN 2 THEN aa_end_date END DESC,
                aa_id
       LIMIT @size OFFSET @offset`,
   );
@@ -80,7 +87,12 @@ function activityQueries(db: Db) {
   return {
     summary,
     offered: (now: number, size: number, offset: number) =>
-      offered.all({ today: dateText(now), size, offset }) as ActivityRow[],
+      offered.all({
+        today: dateText(now),
+        since: dateText(now - RECENT_DAYS * DAY),
+        size,
+        offset,
+      }) as ActivityRow[],
     byId: (aaId: number) => byId.get(aaId) as ActivityRow | undefined,
   };
 }

@@ -44,7 +44,8 @@ const LONG_RULE = `<h3>活动说明</h3>
 <ol><li>原创作品，尺寸不限，横幅竖幅均可；</li><li>请在作品描述中写明写生地点与所用材料；</li><li>每位同学限投一幅作品。</li></ol>
 <p>评选方式：评委按构图、笔墨、意境三项打分，总评分取平均值。</p>
 <script>document.title = 'hacked'; window.__ranScript = true;</script>
-<p><img src="/img/missing-picture.jpg" onerror="window.__ranHandler = true" alt="示意">优秀作品将在画室展厅展出两周，并收入年度作品集。</p>
+<p>优秀作品将在画室展厅展出两周，并收入年度作品集。<img src="/img/missing-picture.jpg" width="0" height="0" alt="" onerror="window.__ranHandler = true"></p>
+<p><img src="/img/activity/1" alt="春日写生"></p>
 <p>投稿时间截止到活动结束当天 23:59，逾期不再受理。如有疑问，请联系班主任或画室老师。</p>
 <p>愿每一位同学都能在山水之间找到属于自己的笔墨。</p>`;
 
@@ -137,6 +138,29 @@ const ACTIVITIES: SeedActivity[] = [
     judges: [{ name: '顾青岚', title: '国家一级美术师' }],
     entrants: [2, 3, 4, 5, 6, 7, 8, 4, 5, 6],
   },
+  {
+    title: '墨韵童心·书画小品展',
+    kind: 1,
+    start: -30,
+    end: -8,
+    isEnd: 0,
+    rule: '<p>书画小品展，获奖名单正在整理中。</p>',
+    prizes: [{ name: '最佳小品奖', desc: '画册一本' }],
+    judges: [{ name: '陈老师', dept: '青禾画室' }],
+    entrants: [3, 4],
+    winners: [[]],
+  },
+  {
+    title: '秋日拾穗·往期写生',
+    kind: 1,
+    start: -120,
+    end: -90,
+    isEnd: 0,
+    rule: '<p>往期活动。</p>',
+    prizes: [],
+    judges: [],
+    entrants: [],
+  },
   ...[
     ['城市速写·街角故事', 1, -2, 9],
     ['千字文临帖挑战', 2, -8, 6],
@@ -199,10 +223,9 @@ export async function seedActivities({ db, pictures }: AreaDeps): Promise<void> 
   const drawings = await Promise.all(
     all.map((w, i) => {
       const styles = STYLES[w.kind];
-      return svgToJpeg(
-        paintSvg({ style: styles[i % styles.length], seed: 700 + i, portrait: i % 3 === 1 }),
-        84,
-      );
+      // Shifted by row, so that a three-column grid does not line up one style per column.
+      const style = styles[(i + Math.floor(i / 3)) % styles.length];
+      return svgToJpeg(paintSvg({ style, seed: 700 + i, portrait: i % 4 === 1 }), 84);
     }),
   );
   for (const [i, w] of all.entries()) await pictures.put(w.stem, drawings[i]);

@@ -7,10 +7,10 @@ const W = 750;
 const H = 300;
 
 const PALETTES = [
-  { sky: ['#f3ede2', '#e3d6c2'], ink: '#2d2a26', sun: '#b23a2e' },
-  { sky: ['#eef0ea', '#d5dccf'], ink: '#26302b', sun: '#c0643c' },
-  { sky: ['#f6efe6', '#ead1bd'], ink: '#3a2c25', sun: '#9e3a2e' },
-  { sky: ['#ecefef', '#cfd8da'], ink: '#1f2a30', sun: '#b5583a' },
+  { sky: ['#f3ede2', '#e3d6c2'], ink: '#2d2a26', sun: '#b23a2e', dusk: ['#e9b98f', '#c9826a', '#6d4a52'] },
+  { sky: ['#eef0ea', '#d5dccf'], ink: '#26302b', sun: '#c0643c', dusk: ['#cfe0e6', '#8fb0bd', '#3e5866'] },
+  { sky: ['#f6efe6', '#ead1bd'], ink: '#3a2c25', sun: '#9e3a2e', dusk: ['#f1d9a8', '#d9a066', '#7a4b3a'] },
+  { sky: ['#ecefef', '#cfd8da'], ink: '#1f2a30', sun: '#b5583a', dusk: ['#e6d3e0', '#b48aa6', '#4c3b55'] },
 ];
 
 /** A small deterministic random source. */
@@ -88,7 +88,7 @@ export function activityBannerSvg(kind: 1 | 2 | 3, index: number): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">
   <defs>
     <linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${p.sky[0]}"/><stop offset="1" stop-color="${p.sky[1]}"/></linearGradient>
-    <linearGradient id="dusk" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#e9b98f"/><stop offset="0.55" stop-color="#c9826a"/><stop offset="1" stop-color="#6d4a52"/></linearGradient>
+    <linearGradient id="dusk" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${p.dusk[0]}"/><stop offset="0.55" stop-color="${p.dusk[1]}"/><stop offset="1" stop-color="${p.dusk[2]}"/></linearGradient>
     <filter id="mist"><feGaussianBlur stdDeviation="12"/></filter>
   </defs>
   <rect width="${W}" height="${H}" fill="url(#sky)"/>

@@ -21,6 +21,11 @@ export interface ServerSettings {
   appDir?: string;
   /** Whether to log requests. */
   logRequests: boolean;
+  /**
+   * Whether the session cookie is sent on cross-site calls (SameSite=None; Secure). Needed when the
+   * phone apps' web views (another origin) call a server reached over HTTPS; off by default (SameSite=Lax).
+   */
+  crossSiteCookies?: boolean;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -40,5 +45,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     loginFailureWindowMs: num(env.LOGIN_FAILURE_WINDOW_MS, 15 * 60 * 1000),
     appDir: env.APP_DIR,
     logRequests: env.LOG_REQUESTS !== '0',
+    crossSiteCookies: env.CROSS_SITE_COOKIES === '1',
   };
 }

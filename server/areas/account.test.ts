@@ -42,6 +42,20 @@ describe('sign-in', () => {
     expect(cookie?.value.length).toBeGreaterThanOrEqual(40);
   });
 
+  it('marks the cookie SameSite=None; Secure only when cross-site cookies are asked for', async () => {
+    const cross = await startTestServer({ crossSiteCookies: true });
+    try {
+      const res = await cross.app.inject({ url: LOGIN, query: { ln: '13800000001', lp: 'art2026' } });
+      expect(res.cookies.find((c) => c.name === 'velmora_sid')).toMatchObject({
+        httpOnly: true,
+        sameSite: 'None',
+        secure: true,
+      });
+    } finally {
+      await cross.close();
+    }
+  }, 30_000);
+
   it('keeps passwords only as salted hashes', () => {
     const rows = s.db.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[];
     expect(rows).toHaveLength(8);

@@ -4,7 +4,7 @@ import { api } from '../../src/core/api';
 import { createLoginLimiter } from '../loginLimiter';
 import { hashPassword, verifyPassword } from '../passwords';
 import { BadRequest, Refusal, route } from '../route';
-import { createSession, SESSION_COOKIE } from '../sessions';
+import { createSession, SESSION_COOKIE, SESSION_LIFETIME_MS } from '../sessions';
 import { portraitSvg } from '../demoPortraits';
 import { svgToJpeg } from '../svgPicture';
 
@@ -95,7 +95,7 @@ interface UserRow {
   grade_id: number | null;
 }
 
-const COOKIE_MAX_AGE_S = 30 * 24 * 3600;
+const COOKIE_MAX_AGE_S = SESSION_LIFETIME_MS / 1000;
 
 export const accountArea: Area = {
   name: 'account',
@@ -129,10 +129,11 @@ export const accountArea: Area = {
         const token = createSession(db, row.user_id);
         reply.setCookie(SESSION_COOKIE, token, {
           httpOnly: true,
-          sameSite: 'lax',
           path: '/',
-          secure: 'auto',
           maxAge: COOKIE_MAX_AGE_S,
+          ...(settings.crossSiteCookies
+            ? { sameSite: 'none', secure: true }
+            : { sameSite: 'lax', secure: 'auto' }),
         });
         return {
           hasUser: 1,

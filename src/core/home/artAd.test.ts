@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount, flushPromises } from '@vue/test-utils';
 import { fakeOffline, fakeStatus, type FakeReply } from '../../platform/fakes';
-import { createArtAd } from './artAd';
+import { createARTAD } from './artAd';
 import AdCarousel from './AdCarousel.vue';
 import { createHomeTestStage } from './homeTestStage';
 
@@ -10,7 +10,7 @@ const AD_PATH = 'open/appstuNews.finArtAd.html';
 async function loadAds(reply: FakeReply) {
   const stage = createHomeTestStage();
   stage.fake.http.on(AD_PATH, reply);
-  const artAd = createArtAd(stage.ctx);
+  const artAd = createARTAD(stage.ctx);
   await artAd.findArtAD();
   const view = mount(AdCarousel, { props: { block: artAd.block } });
   await flushPromises();
@@ -74,7 +74,7 @@ describe('advertisement carousel', () => {
     const stage = createHomeTestStage();
     let release: (reply: FakeReply) => void = () => {};
     stage.fake.http.on(AD_PATH, () => new Promise<FakeReply>((resolve) => (release = resolve)));
-    const artAd = createArtAd(stage.ctx);
+    const artAd = createARTAD(stage.ctx);
     const first = artAd.findArtAD();
     const releaseFirst = release;
     stage.fake.http.on(AD_PATH, { list: [{ aad_pic: '/AD/new' }] });

@@ -11,14 +11,15 @@ export const AD_LIMIT = 3;
  */
 export type AdBlock = { kind: 'waiting' } | { kind: 'slides'; pictures: string[] } | { kind: 'banner' };
 
-export interface ArtAd {
+/** The advertisement carousel object. */
+export interface ARTAD {
   readonly block: AdBlock;
   /** Asks for the advertisements and fills the block; never shows a notice. */
   findArtAD(): Promise<void>;
 }
 
 /** The advertisement carousel of the home screen. */
-export function createArtAd(ctx: Pick<StageContext, 'request' | 'config'>): ArtAd {
+export function createARTAD(ctx: Pick<StageContext, 'request' | 'config'>): ARTAD {
   const state = reactive<{ block: AdBlock }>({ block: { kind: 'waiting' } });
   let latest = 0;
 

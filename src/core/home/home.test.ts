@@ -133,7 +133,7 @@ describe('home loads', () => {
       '/open/appstuNews.finArtAd.html',
     ]);
     await flushPromises();
-    expect(home.artAd.block).toEqual({ kind: 'slides', pictures: ['http://img.test/AD/1_b.jpg'] });
+    expect(home.ARTAD.block).toEqual({ kind: 'slides', pictures: ['http://img.test/AD/1_b.jpg'] });
   });
 
   it('shares the activity block with the upload flow through the stage stores', () => {

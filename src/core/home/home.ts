@@ -1,7 +1,7 @@
 import { createActivity } from '../../activities/activity';
 import { createMainWorks } from '../../works/mainWorks';
 import type { StageContext } from '../context';
-import { createArtAd, type ArtAd } from './artAd';
+import { createARTAD, type ARTAD } from './artAd';
 import { findNoReadCount, findTeacherRank } from './laterLoads';
 
 export type HomeActivity = ReturnType<typeof createActivity>;
@@ -9,7 +9,7 @@ export type HomeWorks = ReturnType<typeof createMainWorks>;
 
 /** The home screen `main`: its blocks' objects and whether it has been loaded. */
 export interface Home {
-  readonly artAd: ArtAd;
+  readonly ARTAD: ARTAD;
   /** The activity block's object, shared with the upload flow, which reloads it after an entry. */
   readonly activity: HomeActivity;
   readonly mainWorks: HomeWorks;
@@ -26,7 +26,7 @@ export const HOT_WORK_KINDS: readonly { kind: number; label: string }[] = [
 
 export function createHome(ctx: StageContext): Home {
   return {
-    artAd: createArtAd(ctx),
+    ARTAD: createARTAD(ctx),
     activity: ctx.stores.get('home.activity', () => createActivity(ctx)),
     mainWorks: createMainWorks(ctx),
     loaded: false,
@@ -53,7 +53,7 @@ export function homeLoads(ctx: StageContext, home: Home): HomeLoads {
     findWorks: () => home.mainWorks.findWorks(),
     findTeacherRank: () => findTeacherRank(ctx),
     findNoReadCount: () => findNoReadCount(ctx),
-    findArtAD: () => home.artAd.findArtAD(),
+    findArtAD: () => home.ARTAD.findArtAD(),
   };
 }
 

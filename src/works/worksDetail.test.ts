@@ -205,3 +205,47 @@ describe('coming into view', () => {
     expect(d.state.like.count).toBe(9);
   });
 });
+
+describe('sharing', () => {
+  it('does nothing before a reply; afterwards one share and one forward report per tap', async () => {
+    t.answer('open/appstuWorks.addWorksForward.html', { success: 1 });
+    const release = t.hold(DETAIL);
+    const d = createWorksDetail(t.ctx, '7', { backIfTop: () => true });
+    const loading = d.renderWorksDetail();
+    await d.shareTo('session');
+    expect(t.ctx.platform.wechat.share).not.toHaveBeenCalled();
+    release(detail({}));
+    await loading;
+    await d.shareTo('timeline');
+    await settle();
+    expect(t.ctx.platform.wechat.share).toHaveBeenCalledTimes(1);
+    expect(t.ctx.platform.wechat.share).toHaveBeenCalledWith(
+      expect.objectContaining({ scene: 'timeline', title: '晨光', thumb: 'http://img/works/7_320.jpg' }),
+    );
+    const forwards = t.sent.filter((s) => s.path === 'open/appstuWorks.addWorksForward.html');
+    expect(forwards.map((s) => s.fields)).toEqual([{ user_id: '1', type: '0', aw_id: '7' }]);
+  });
+});
+
+describe('the same work on two screens', () => {
+  it('collecting on one switches the other, only the tapped counter changes', async () => {
+    t.answer(DETAIL, detail({ isC: 0, cCount: 4 }));
+    t.answer('open/appstuCollection.collectWork.html', { success: 1 });
+    const home = createWorksDetail(t.ctx, '7', { backIfTop: () => true });
+    const gallery = createWorksDetail(t.ctx, '7', { backIfTop: () => true });
+    await home.renderWorksDetail();
+    await gallery.renderWorksDetail();
+    await home.tapCollect();
+    expect([home.collected(), gallery.collected()]).toEqual([true, true]);
+    expect([home.state.collect.count, gallery.state.collect.count]).toEqual([5, 4]);
+    // The other screen's button now removes the work from the collection.
+    t.answer('open/appstuCollection.deleteCollection.html', { success: 0 });
+    await gallery.tapCollect();
+    expect(t.sent.map((s) => s.path).filter((p) => p.includes('Collection'))).toEqual([
+      'open/appstuCollection.collectWork.html',
+      'open/appstuCollection.deleteCollection.html',
+    ]);
+    expect([home.collected(), gallery.collected()]).toEqual([false, false]);
+    expect([home.state.collect.count, gallery.state.collect.count]).toEqual([5, 3]);
+  });
+});

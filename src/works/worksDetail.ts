@@ -4,6 +4,9 @@ import { WORK_SHARE_PAGE } from '../core/api/works';
 import type { StageContext } from '../core/context';
 import { isFlag } from '../core/request';
 import { iGetInnerText } from '../core/helpers/innerText';
+import { share } from '../core/helpers/wechatShare';
+import { sharePopup } from '../core/shell/sharePopup';
+import type { WeChatScene } from '../platform/types';
 import { createGallery, type CollectCounter } from '../galleries/collectGallery';
 import { commentCounts } from './commentCounts';
 
@@ -225,7 +228,7 @@ export function createWorksDetail(ctx: StageContext, awId: string, screen: Detai
     b.count += 1;
   }
 
-  return {
+  const self = {
     state,
     awId,
     renderWorksDetail,
@@ -246,7 +249,21 @@ export function createWorksDetail(ctx: StageContext, awId: string, screen: Detai
       });
     },
     openReport: () => ctx.nav.open('jubao-wrap', { aw_id: awId }),
+    /** One share to one scene; before a reply has wired the share (or after a failed one) it does nothing. */
+    shareTo(scene: WeChatScene): Promise<void> {
+      const s = state.share;
+      if (!s) return Promise.resolve();
+      return share(ctx, scene, s.description, s.title, s.picture, s.page, s.awId);
+    },
+    /** The bar's share button: the popup's two buttons share this screen's work. */
+    openShare(): void {
+      sharePopup.open({
+        session: () => void self.shareTo('session'),
+        timeline: () => void self.shareTo('timeline'),
+      });
+    },
   };
+  return self;
 }
 
 export type WorksDetail = ReturnType<typeof createWorksDetail>;

@@ -89,19 +89,42 @@ export function seedWorks(db: Db): void {
     for (const u of [2, 3]) collect.run(first, u, start);
     if (second !== undefined) collect.run(second, 1, start);
 
-    const award = db.prepare(
-      `INSERT INTO works_awards (aw_id, type, aap_name, avg_score, awr_comment, awr_title, total_count, position)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    // The activities area fills awards for its prize works; these cover the detail's award block otherwise.
-    const awarded = (db.prepare('SELECT COUNT(*) AS n FROM works_awards').get() as { n: number }).n > 0;
-    if (!awarded && third !== undefined) {
-      award.run(third, 1, '人气奖', null, null, '投票数', '36', 0);
-      award.run(third, 0, '一等奖', '92.5', '构图大胆，色彩沉稳，细节耐看。', null, null, 1);
-    }
-    if (!awarded && fourth !== undefined) award.run(fourth, 0, '优秀奖', null, null, null, null, 0);
+    seedAwards(db, third, fourth);
 
     const view = db.prepare('INSERT OR IGNORE INTO works_views (aw_id, see_count) VALUES (?, ?)');
     works.forEach((w, i) => view.run(w, 20 + ((i * 37) % 180)));
   })();
+}
+
+/**
+ * Award results for every look of the detail's award block: a judged award with score and comment
+ * next to a counted one, and a judged award still without score. The activities area fills judged
+ * awards of its prize works; whatever look is still missing is added here.
+ */
+function seedAwards(db: Db, third: number | undefined, fourth: number | undefined): void {
+  const award = db.prepare(
+    `INSERT INTO works_awards (aw_id, type, aap_name, avg_score, awr_comment, awr_title, total_count, position)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const one = (sql: string) => db.prepare(sql).get() as { aw_id: number } | undefined;
+  const judged = one(
+    'SELECT aw_id FROM works_awards WHERE type = 0 AND avg_score IS NOT NULL ORDER BY aw_id LIMIT 1',
+  );
+  const counted = one('SELECT aw_id FROM works_awards WHERE type <> 0 LIMIT 1');
+  const unscored = one('SELECT aw_id FROM works_awards WHERE type = 0 AND avg_score IS NULL LIMIT 1');
+  const withJudged = judged?.aw_id ?? third;
+  if (!judged && withJudged !== undefined) {
+    award.run(withJudged, 0, '一等奖', '92.5', '构图大胆，色彩沉稳，细节耐看。', null, null, 1);
+  }
+  if (!counted && withJudged !== undefined) award.run(withJudged, 1, '人气奖', null, null, '投票数', '36', 0);
+  if (!unscored) {
+    // A work of an activity whose time is over, not yet awarded: its judged award waits for a score.
+    const waiting =
+      one(
+        `SELECT e.aw_id FROM activity_entries e JOIN activities a ON a.aa_id = e.aa_id
+          WHERE a.aa_end_date < date('now', 'localtime') AND e.aw_id NOT IN (SELECT aw_id FROM works_awards)
+          ORDER BY e.aw_id LIMIT 1`,
+      )?.aw_id ?? fourth;
+    if (waiting !== undefined) award.run(waiting, 0, '优秀奖', null, null, null, null, 0);
+  }
 }

@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Area } from './area';
 import { createServer } from './app';
+import { areas } from './areas';
 import { loadSettings, type ServerSettings } from './settings';
 import { startTestServer, type TestServer } from './testing';
 
@@ -231,6 +233,29 @@ describe('data folder', () => {
       expect(users).toHaveLength(8);
       expect(users[0].cn_name).toBe('改过');
       await second.app.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('starts afresh after a first seeding that failed half-way', { timeout: 30_000 }, async () => {
+    const dataDir = tempDir();
+    const failing: Area = {
+      name: 'failing',
+      migrations: [],
+      seed() {
+        throw new Error('disk full');
+      },
+      routes() {},
+    };
+    try {
+      await expect(
+        createServer({ settings: settingsFor(dataDir), areas: [...areas, failing] }),
+      ).rejects.toThrow('disk full');
+      const { app, db } = await createServer({ settings: settingsFor(dataDir) });
+      expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 8 });
+      expect(db.prepare('SELECT COUNT(*) AS n FROM galleries').get()).toEqual({ n: 1 });
+      await app.close();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }

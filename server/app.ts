@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cookie from '@fastify/cookie';
@@ -9,8 +9,8 @@ import fastifyStatic from '@fastify/static';
 import { openDatabase, type Db, type Migration } from './db';
 import { sessionMigration } from './sessions';
 import type { ServerSettings } from './settings';
-import type { AreaDeps } from './area';
-import { areas } from './areas';
+import type { Area, AreaDeps } from './area';
+import { areas as allAreas } from './areas';
 import { createPictureStore, type LocalPictureStore } from './pictures';
 import { registerPictureRoutes } from './pictureRoutes';
 import { BadRequest, Forbidden, Refusal } from './route';
@@ -19,6 +19,8 @@ export interface BuildOptions {
   settings: ServerSettings;
   /** Where request logs go when `settings.logRequests` is on (standard output by default). */
   logStream?: NodeJS.WritableStream;
+  /** The areas to serve (every area unless given; tests may serve fewer). */
+  areas?: readonly Area[];
 }
 
 export interface ServerParts {
@@ -53,11 +55,18 @@ function loggerOptions(options: BuildOptions): FastifyServerOptions['logger'] {
   };
 }
 
-async function seedIfEmpty(db: Db, deps: AreaDeps): Promise<void> {
-  const done = db.prepare("SELECT value FROM server_meta WHERE key = 'seeded'").get();
-  if (done) return;
+const isSeeded = (db: Db) =>
+  db.prepare("SELECT value FROM server_meta WHERE key = 'seeded'").get() !== undefined;
+
+async function seed(db: Db, deps: AreaDeps, areas: readonly Area[]): Promise<void> {
   for (const area of areas) await area.seed?.(deps);
   db.prepare("INSERT INTO server_meta (key, value) VALUES ('seeded', ?)").run(String(Date.now()));
+}
+
+/** Removes the files of a database whose first seeding failed, so that the next start seeds afresh. */
+function discardUnseeded(dbFile: string, picturesDir: string): void {
+  for (const file of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) rmSync(file, { force: true });
+  rmSync(picturesDir, { recursive: true, force: true });
 }
 
 const isApiPath = (p: string) => p.startsWith('/open/') || p.startsWith('/img/') || p.startsWith('/view/');
@@ -65,13 +74,12 @@ const isApiPath = (p: string) => p.startsWith('/open/') || p.startsWith('/img/')
 /** Builds the reference server with its database, pictures and every area's routes, without listening. */
 export async function createServer(options: BuildOptions): Promise<ServerParts> {
   const { settings } = options;
+  const areas = options.areas ?? allAreas;
   mkdirSync(settings.dataDir, { recursive: true });
-  const db = openDatabase(path.join(settings.dataDir, 'velmora.sqlite'), [
-    metaMigration,
-    sessionMigration,
-    ...areas.flatMap((a) => a.migrations),
-  ]);
-  const pictures = createPictureStore(path.join(settings.dataDir, 'pictures'));
+  const dbFile = path.join(settings.dataDir, 'velmora.sqlite');
+  const picturesDir = path.join(settings.dataDir, 'pictures');
+  const db = openDatabase(dbFile, [metaMigration, sessionMigration, ...areas.flatMap((a) => a.migrations)]);
+  const pictures = createPictureStore(picturesDir);
   const deps: AreaDeps = { db, settings, pictures };
 
   const app = Fastify({ logger: loggerOptions(options), trustProxy: false });
@@ -79,11 +87,15 @@ export async function createServer(options: BuildOptions): Promise<ServerParts> 
     db.close();
   });
 
-  try {
-    await seedIfEmpty(db, deps);
-  } catch (err) {
-    db.close();
-    throw err;
+  if (!isSeeded(db)) {
+    try {
+      await seed(db, deps, areas);
+    } catch (err) {
+      // Nothing but partial demo content is lost: the database was never seeded before.
+      db.close();
+      discardUnseeded(dbFile, picturesDir);
+      throw err;
+    }
   }
 
   await app.register(cookie);

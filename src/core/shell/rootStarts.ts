@@ -1,5 +1,4 @@
 import type { StageContext } from '../context';
-import { loadHome } from '../home/home';
 
 /** The gallery tab's first load; the gallery screens fill it in. */
 export function initMainGallery(_ctx: StageContext): void {}
@@ -9,7 +8,10 @@ export function initNews(_ctx: StageContext): void {}
 
 /** What each tab root starts 200 ms after it is initialised. */
 export const ROOT_STARTS: Readonly<Record<string, (ctx: StageContext) => void>> = {
-  main: (ctx) => loadHome(ctx),
+  // The home screen's code arrives with the home screen itself; by now it is loaded.
+  main: (ctx) => {
+    void import('../home/home').then((home) => home.loadHome(ctx));
+  },
   mainGallery: initMainGallery,
   news: initNews,
 };

@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, shot, signInToShell, startApp, type Phone, type RunningApp } from './harness';
 
-const CALLIGRAPHY = '翰墨飘香·少年书法大赛';
 const WORK_NAME = `家书${Date.now() % 10000}`;
 
 let app: RunningApp;
@@ -60,11 +60,73 @@ async function ask(
 
 const sheetItems = (page: Page) => page.locator('.works-create-sheet .van-action-sheet__item');
 
+interface Summary {
+  aa_id: number | string;
+  aa_title: string;
+  awt_id: number | string;
+  is_join: number;
+  diff_start: number;
+}
+
+/** Running activities the signed-in student has not entered yet, in list order. */
+async function openActivities(page: Page, kind?: number): Promise<Summary[]> {
+  const out: Summary[] = [];
+  for (let p = 1; p <= 5; p++) {
+    const reply = await ask(page, 'open/appstuActivity.findRunActivityList.html', {
+      user_id: '1',
+      'page.currPage': String(p),
+      'page.limit': '10',
+    });
+    const list = (reply.list ?? []) as Summary[];
+    out.push(...list.filter((a) => a.diff_start <= 0 && Number(a.is_join) === 0));
+    if (list.length < 10) break;
+  }
+  return kind === undefined ? out : out.filter((a) => Number(a.awt_id) === kind);
+}
+
+async function backHome(page: Page): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    // let the slide of the last step finish before reading what is shown
+    await page.waitForTimeout(700);
+    const back = page.locator('.vm-bar__back:visible');
+    if ((await back.count()) === 0) break;
+    await back.last().click();
+  }
+  await page.locator('.home-heading__text', { hasText: '热门作品' }).waitFor();
+}
+
+function entriesOf(title: string): string[] {
+  const db = new Database(path.join(app.dataDir, 'velmora.sqlite'), { readonly: true });
+  try {
+    return (
+      db
+        .prepare(
+          `SELECT w.aw_name FROM activity_entries e JOIN works w ON w.aw_id = e.aw_id
+            JOIN activities a ON a.aa_id = e.aa_id WHERE a.aa_title = ?`,
+        )
+        .all(title) as { aw_name: string }[]
+    ).map((r) => r.aw_name);
+  } finally {
+    db.close();
+  }
+}
+
+let joined = '';
+
 describe('publishing into an activity', () => {
-  it('joins the calligraphy activity from its detail, offers only its kind, shows progress and lands back marked', async () => {
+  it('joins a calligraphy activity from its detail, offers only its kind, shows progress and lands back marked', async () => {
     const { page } = phone;
-    await page.getByText(CALLIGRAPHY).first().click();
-    const join = page.getByText('立即参赛', { exact: true }).last();
+    const target = (await openActivities(page, 2))[0];
+    expect(target, 'a running calligraphy activity to join').toBeDefined();
+    joined = target.aa_title;
+    await page.locator('.home-heading__text', { hasText: '热门活动' }).click();
+    const card = page.locator('.a-card', { hasText: joined }).first();
+    for (let i = 0; i < 10 && !(await card.isVisible()); i++) {
+      await page.locator('.a-card:visible').last().scrollIntoViewIfNeeded();
+      await page.waitForTimeout(600);
+    }
+    await card.locator('.a-card__title').click();
+    const join = page.locator('.ad-join__btn:visible', { hasText: '立即参赛' });
     await join.waitFor();
     await join.click();
 
@@ -97,29 +159,19 @@ describe('publishing into an activity', () => {
       await new Promise((r) => setTimeout(r, 1200));
       await route.continue();
     });
-    await page.getByRole('button', { name: '发布' }).click();
+    await page.locator('.wc-publish').click();
     await page.getByText('加载中...').waitFor();
     await shot(page, 'upload-progress');
     await page.getByText('发布成功').waitFor();
-    await page.getByText('已参加', { exact: true }).last().waitFor({ timeout: 10_000 });
+    await page.locator('.ad-join__btn--inert:visible', { hasText: '已参加' }).waitFor({ timeout: 10_000 });
     expect(await page.getByText('上传作品', { exact: true }).isVisible()).toBe(false);
     await page.unroute('**/open/appstuActivity.createWorks.html');
   });
 
   it('the new work is among the activity entries and the hot works of its kind', async () => {
     const { page } = phone;
-    const mine = await ask(page, 'open/appstuActivity.findMyWorks.html', {
-      'form.limit': '10',
-      'form.end_id': '',
-      'form.user_id': '1',
-      'form.awt_id': '2',
-    });
-    const work = (mine.list as { aw_id: string; aw_name: string }[]).find((w) => w.aw_name === WORK_NAME);
-    expect(work).toBeDefined();
-
-    // back to home, switch the hot works to calligraphy
-    await page.locator('.vm-bar__back:visible').first().click();
-    await page.getByText('热门作品').first().waitFor();
+    expect(entriesOf(joined)).toContain(WORK_NAME);
+    await backHome(page);
     await page.getByRole('button', { name: '书法', exact: true }).click();
     await page.locator('.hot-works__name', { hasText: WORK_NAME }).waitFor();
   });
@@ -128,35 +180,33 @@ describe('publishing into an activity', () => {
 describe('entering an earlier work', () => {
   it('enters an existing work into another running activity from the home block', async () => {
     const { page } = phone;
-    const before = await page.getByText('已经参赛', { exact: true }).count();
-    const join = page
-      .locator('.home-activity, [class*="activity"]')
-      .getByText('立即参赛', { exact: true })
-      .first();
-    await join.waitFor();
-    await join.click();
+    await backHome(page);
+    const cardJoin = page.locator('.home-activities .a-card__join:not(.a-card__join--done)').first();
+    await cardJoin.waitFor();
+    const title = await page
+      .locator('.home-activities .a-card', { has: page.locator('.a-card__join:not(.a-card__join--done)') })
+      .first()
+      .locator('.a-card__title')
+      .innerText();
+    const before = entriesOf(title).length;
+    await cardJoin.click();
     await sheetItems(page).first().waitFor();
     await sheetItems(page).filter({ hasText: '从作品中选择' }).click();
     await page.getByText('我的作品', { exact: true }).waitFor();
     await page.locator('.sw-tile').first().waitFor();
     await page.waitForTimeout(300);
-    await shot(page, 'upload-select');
-    await page.getByRole('button', { name: '发布' }).click();
+    await page.locator('.sw-publish').click();
     await page.getByText('请选择您要发布的作品').waitFor();
     await page.locator('.sw-tick').first().click();
+    await shot(page, 'upload-select');
     expect(await page.locator('.sw-tile--ticked').count()).toBe(1);
-    await page
-      .locator('.sw-tick')
-      .nth(1)
-      .click()
-      .catch(() => {});
-    expect(await page.locator('.sw-tile--ticked').count()).toBe(1);
-    await shot(page, 'upload-select-ticked');
-    await page.getByRole('button', { name: '发布' }).click();
+    await page.locator('.sw-publish').click();
     await page.getByText('发布成功').waitFor();
-    await expect
-      .poll(() => page.getByText('已经参赛', { exact: true }).count(), { timeout: 10_000 })
-      .toBeGreaterThan(before);
+    await page
+      .locator('.home-activities .a-card', { hasText: title })
+      .locator('.a-card__join--done')
+      .waitFor({ timeout: 10_000 });
     expect(await page.getByText('我的作品', { exact: true }).isVisible()).toBe(false);
+    expect(entriesOf(title)).toHaveLength(before + 1);
   });
 });

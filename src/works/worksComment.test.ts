@@ -295,3 +295,15 @@ describe('full list', () => {
     ]);
   });
 });
+
+describe('full list without a work id', () => {
+  it('shows the comments of the works detail shown last', async () => {
+    t.answer(FIND, { list: [comment(1)], count: 1 });
+    await createWorksComment(t.ctx, fakeSheet(), 'preview').init('9');
+    const full = createWorksComment(t.ctx, fakeSheet(), 'full');
+    full.openFullList('');
+    vi.advanceTimersByTime(350);
+    await settle();
+    expect(t.sent.map((s) => s.fields['wform.aw_id'])).toEqual(['9', '9']);
+  });
+});

@@ -73,6 +73,8 @@ const views = (list: CommentReply[] | undefined): CommentView[] =>
  */
 export function createWorksComment(ctx: StageContext, sheet: CommentSheetPort, mode: 'preview' | 'full') {
   const counts = commentCounts(ctx);
+  // The work of the works detail shown last: the full list opened without a work id shows its comments.
+  const lastWork = ctx.stores.get('worksCommentLastWork', () => ({ awId: '' }));
   let awId = '';
   let target: CommentTarget = NEW_COMMENT;
   const deleting = new Set<string>();
@@ -171,12 +173,13 @@ export function createWorksComment(ctx: StageContext, sheet: CommentSheetPort, m
     /** Points this instance at a work: the preview is reloaded and "发送" will write a new comment. */
     init(work: string): Promise<void> {
       awId = work;
+      lastWork.awId = work;
       target = NEW_COMMENT;
       return mode === 'preview' ? findWorksComment() : Promise.resolve();
     },
     /** The full list on its opening: 350 ms later, the first page. */
     openFullList(work: string): void {
-      awId = work;
+      awId = work || lastWork.awId;
       target = NEW_COMMENT;
       list.reset();
       ctx.timers.after(FULL_LOAD_DELAY_MS, () => void list.loadFirst());

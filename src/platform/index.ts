@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from './types';
-import { createVantFeedback } from './web/feedback';
+import { createLazyFeedback } from './lazyFeedback';
 
 export type { Platform } from './types';
 export { photoDisplayUrl } from './photoUrl';
@@ -10,7 +10,7 @@ export { photoDisplayUrl } from './photoUrl';
  * otherwise. The phone modules are loaded only on a phone.
  */
 export async function createPlatform(): Promise<Platform> {
-  const feedback = createVantFeedback();
+  const feedback = createLazyFeedback(() => import('./web/feedback').then((m) => m.createVantFeedback()));
   if (Capacitor.isNativePlatform()) {
     const { createNativePlatform } = await import('./native/index');
     return createNativePlatform(feedback);

@@ -129,6 +129,8 @@ export interface Feedback {
   /** A dialog with "确定" / "取消"; resolves true on confirm. */
   confirm(text: string, title?: string): Promise<boolean>;
   openProgress(title: string, text: string): ProgressDialog;
+  /** Loads the UI kit's notice code ahead of its first use (after the first screen is drawn). */
+  warmUp?(): void;
 }
 
 export interface Platform {

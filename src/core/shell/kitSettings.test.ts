@@ -3,9 +3,9 @@ import { closeDialog, showConfirmDialog, type DialogOptions } from 'vant';
 import { afterEach, describe, expect, it } from 'vitest';
 import { applyDialogDefaults } from './kitSettings';
 
-afterEach(() => {
+afterEach(async () => {
   closeDialog();
-  applyDialogDefaults('start');
+  await applyDialogDefaults('start');
 });
 
 async function settle(): Promise<void> {
@@ -20,7 +20,7 @@ describe('dialog defaults', () => {
     ['shell', true],
     ['start', false],
   ] as const)('in the %s stage: "确定" / "取消", closing on a tap outside: %s', async (stage, closes) => {
-    applyDialogDefaults(stage);
+    await applyDialogDefaults(stage);
     // A tap outside closes the popup without the dialog's own answer; its close event tells.
     let outcome = 'open';
     const options: DialogOptions & { onClose: () => void } = {

@@ -183,4 +183,17 @@ describe('shell stage', () => {
     await wrapper.find('.vm-shell__dim').trigger('click');
     expect(panel()).toBe(false);
   });
+
+  it('scrolls the shown screen to the top on a tap on the status bar', async () => {
+    const { wrapper } = await shell();
+    await wrapper.find('.vm-tabbar__item:last-child').trigger('click');
+    const news = wrapper.find('[data-view="news"] .vm-screen-body').element as HTMLElement;
+    const home = wrapper.find('[data-view="home"] .vm-screen-body').element as HTMLElement;
+    news.scrollTop = 300;
+    home.scrollTop = 200;
+    window.dispatchEvent(new Event('statusTap'));
+    await vi.advanceTimersByTimeAsync(600);
+    expect(news.scrollTop).toBe(0);
+    expect(home.scrollTop).toBe(200);
+  });
 });

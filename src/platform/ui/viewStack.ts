@@ -1,6 +1,6 @@
 import { computed, reactive, ref, shallowReactive, type ComputedRef, type Ref } from 'vue';
 import type { Navigator, ScreenEntry, ScreenEvents, ScreenParams, ViewName } from './types';
-import type { ScreenInstance } from './screen';
+import type { ScreenInstance, ScreenScroll } from './screen';
 
 /** The root screen of one view. */
 export interface ViewRoot {
@@ -45,6 +45,10 @@ export interface ViewStack extends Navigator {
   screenMounted(key: number): void;
   /** Listens to every screen initialisation of this stack; returns the function that stops listening. */
   onAnyInit(fn: (entry: ScreenEntry) => void): () => void;
+  /** The scrolling area of a live entry, registered by its frame. */
+  setScroll(key: number, scroll: ScreenScroll): void;
+  /** Scrolls the shown screen's content to the top (a tap on the status bar). */
+  scrollToTop(): void;
   /** Number of live entries over all views. */
   size(): number;
   /** Forgets every entry and handler (the stage is discarded). */
@@ -59,6 +63,7 @@ export function createViewStack(options: ViewStackOptions): ViewStack {
   const histories = reactive(new Map<ViewName, ScreenEntry[]>()) as Map<ViewName, ScreenEntry[]>;
   const handlers = new Map<number, EntryHandlers>();
   const instances = new Map<number, ScreenInstance>();
+  const scrolls = new Map<number, ScreenScroll>();
   const initListeners = new Set<(entry: ScreenEntry) => void>();
   const pendingInit = new Set<number>();
   const shown = ref<ViewName>(views[0]);
@@ -93,6 +98,7 @@ export function createViewStack(options: ViewStackOptions): ViewStack {
   function forget(entry: ScreenEntry): void {
     handlers.delete(entry.key);
     instances.delete(entry.key);
+    scrolls.delete(entry.key);
     pendingInit.delete(entry.key);
   }
 
@@ -176,6 +182,13 @@ export function createViewStack(options: ViewStackOptions): ViewStack {
       if (entry) for (const fn of [...initListeners]) fn(entry);
       run(own?.beforeOpen);
     },
+    setScroll(key, scroll) {
+      if (handlers.has(key)) scrolls.set(key, scroll);
+    },
+    scrollToTop() {
+      const top = topOf(shown.value);
+      if (top) scrolls.get(top.key)?.toTop();
+    },
     onAnyInit(fn) {
       initListeners.add(fn);
       return () => initListeners.delete(fn);
@@ -185,6 +198,7 @@ export function createViewStack(options: ViewStackOptions): ViewStack {
       disposed = true;
       handlers.clear();
       instances.clear();
+      scrolls.clear();
       initListeners.clear();
       pendingInit.clear();
     },

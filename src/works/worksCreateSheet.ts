@@ -21,8 +21,8 @@ function createMountedSheet(): CreateSheet {
   let pending: Promise<SheetChoice | null> | undefined;
   return {
     choose(withWorks) {
-      // A second tap while the sheet is up gets the same sheet, not a second one.
-      if (pending) return pending;
+      // A second tap while the sheet is up opens nothing and chooses nothing.
+      if (pending) return Promise.resolve(null);
       pending = (async () => {
         const [{ createApp, h }, { default: WorksCreateSheet }] = await Promise.all([
           import('vue'),

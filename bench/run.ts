@@ -48,40 +48,48 @@ async function main(): Promise<void> {
     const times: number[] = [];
     let initial = 0;
     let wasm = 0;
+    const perAsset = new Map<string, number>();
     for (let run = 0; run < 5; run++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
+      // Notes the moment the sign-in form is first visible, from inside the page.
+      await context.addInitScript(() => {
+        const w = window as unknown as { __formAt?: number };
+        new MutationObserver(() => {
+          if (w.__formAt !== undefined) return;
+          const el = document.querySelector<HTMLInputElement>('input[placeholder="手机号"]');
+          if (el && el.getBoundingClientRect().width > 0) w.__formAt = performance.now();
+        }).observe(document, { subtree: true, childList: true, attributes: true });
+      });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      const assets = new Set<string>();
-      let formShown = false;
-      page.on('response', (res) => {
-        const url = new URL(res.url());
-        if (!formShown && /\.(js|css|wasm)$/.test(url.pathname)) assets.add(url.pathname);
-      });
-      const t0 = Date.now();
       // The return marker opens the sign-in form directly, without the launch picture or the guide.
       await page.goto(`${base}/?type=1`);
       await page.getByPlaceholder('手机号').waitFor({ state: 'visible' });
-      times.push(Date.now() - t0);
-      formShown = true;
+      await page.waitForTimeout(2000);
+      const { formAt, resources } = await page.evaluate(() => ({
+        formAt: (window as unknown as { __formAt: number }).__formAt,
+        resources: performance
+          .getEntriesByType('resource')
+          .map((e) => ({ name: e.name, end: (e as PerformanceResourceTiming).responseEnd })),
+      }));
+      times.push(Math.round(formAt));
       if (run === 0) {
-        for (const p of assets) {
-          const file = path.join('dist', p);
-          if (p.endsWith('.wasm') || /sql-wasm|sql\.js|sqljs/i.test(p)) wasm += gzipSize(file);
-          else initial += gzipSize(file);
-        }
-        await page.waitForTimeout(1500);
-        for (const entry of await page.evaluate(() =>
-          performance.getEntriesByType('resource').map((e) => e.name),
-        )) {
-          const p = new URL(entry).pathname;
-          if (p.endsWith('.wasm') && !assets.has(p)) wasm += gzipSize(path.join('dist', p));
+        for (const r of resources) {
+          const p = new URL(r.name).pathname;
+          if (!/\.(js|css|wasm)$/.test(p)) continue;
+          const size = gzipSize(path.join('dist', p));
+          if (p.endsWith('.wasm') || /sql-wasm/.test(p)) wasm += size;
+          else if (r.end <= formAt) {
+            initial += size;
+            perAsset.set(p, size);
+          }
         }
       }
       await context.close();
     }
+    if (process.argv.includes('--verbose')) for (const [p, n] of perAsset) console.log(`  ${n} ${p}`);
     times.sort((a, b) => a - b);
     const median = times[2];
 
@@ -100,7 +108,7 @@ async function main(): Promise<void> {
     );
     console.log(`SQLite WebAssembly, loaded lazily: ${kib(wasm)} KiB gzip`);
     console.log(
-      `sign-in form visible at 4x CPU, median of 5: ${median} ms (budget ${BUDGET_FORM_MS} ms; runs ${times.join(', ')})`,
+      `sign-in form visible at 4x CPU (from navigation start), median of 5: ${median} ms (budget ${BUDGET_FORM_MS} ms; runs ${times.join(', ')})`,
     );
     console.log(`sign-in endpoint: ${signInRps.toFixed(0)} requests/s (scrypt included)`);
     console.log(`bare Fastify route: ${bareRps.toFixed(0)} requests/s`);

@@ -48,12 +48,16 @@ export function createStartScreen(ctx: StageContext, db: StartDatabase) {
   }
 
   async function init(returned: boolean): Promise<void> {
-    await db.openAndCreateTables();
+    // The database runs its operations in order, so the sign-in screen's first query waits for the
+    // open without the return having to.
+    const opened = db.openAndCreateTables();
     if (returned) {
       phase.value = 'return';
       ctx.timers.after(RETURN_MS, () => openLogin({ type: '1' }));
+      await opened;
       return;
     }
+    await opened;
     const stored = await db.findCurrVersion();
     const current = Number(ctx.config.ART_VERSION);
     if (stored !== null && stored !== undefined && stored !== '' && Number(stored) === current) {

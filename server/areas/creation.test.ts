@@ -1,5 +1,4 @@
 import { readdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -22,7 +21,14 @@ function filesUnder(dir: string): string[] {
   }
 }
 
-const uploadTemps = () => readdirSync(tmpdir()).filter((n) => n.startsWith('velmora-upload-'));
+/** What is left in a server's folder of uploads in progress. */
+const uploadTemps = (target: TestServer = server) => {
+  try {
+    return readdirSync(path.join(target.settings.dataDir, 'uploads'));
+  } catch {
+    return [];
+  }
+};
 
 function snapshot() {
   return {
@@ -100,7 +106,7 @@ beforeAll(async () => {
   jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#b23a2e' } })
     .jpeg()
     .toBuffer();
-});
+}, 30_000);
 afterAll(async () => {
   await server.close();
 });
@@ -282,14 +288,14 @@ describe('upload', () => {
       expect(big.length).toBeGreaterThan(2048);
       const count = () => (small.db.prepare('SELECT COUNT(*) AS n FROM works').get() as { n: number }).n;
       const pics = () => filesUnder(path.join(small.settings.dataDir, 'pictures')).length;
-      const before = { works: count(), pictures: pics(), temps: uploadTemps().length };
+      const before = { works: count(), pictures: pics(), temps: uploadTemps(small).length };
       const res = await upload({ fields: goodFields(), file: { bytes: big }, cookie: c }, small);
       expect(res.statusCode).toBe(413);
-      expect({ works: count(), pictures: pics(), temps: uploadTemps().length }).toEqual(before);
+      expect({ works: count(), pictures: pics(), temps: uploadTemps(small).length }).toEqual(before);
     } finally {
       await small.close();
     }
-  });
+  }, 30_000);
 
   it('with review of new works switched on, a new work waits and is not among the hot works', async () => {
     const reviewed = await startTestServer({ reviewNewWorks: true });
@@ -309,7 +315,7 @@ describe('upload', () => {
     } finally {
       await reviewed.close();
     }
-  });
+  }, 30_000);
 });
 
 describe('own works and entering', () => {

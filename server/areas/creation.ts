@@ -8,8 +8,7 @@
  * Works, activities and their entries are the activities area's tables (activitiesSchema.ts).
  */
 import { createWriteStream } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -153,7 +152,9 @@ function registerUpload(app: FastifyInstance, deps: AreaDeps): void {
     const userId = currentUser(db, req);
     if (userId === null) return reply.code(401).send({ success: 0, msg: 'not signed in' });
     if (!req.isMultipart()) throw new BadRequest('a multipart upload is expected');
-    const dir = await mkdtemp(path.join(tmpdir(), 'velmora-upload-'));
+    const uploads = path.join(settings.dataDir, 'uploads');
+    await mkdir(uploads, { recursive: true });
+    const dir = await mkdtemp(path.join(uploads, 'upload-'));
     try {
       const upload = await readUpload(req, dir, settings.uploadMaxBytes);
       const f = upload.fields;

@@ -15,7 +15,7 @@ export function afterEntry(ctx: StageContext, options: { aaId: string; leave: ()
     const shown = ctx.nav.current();
     if (shown?.id === 'activity-detail') {
       // A detail of some other activity keeps its button as it is.
-      const shownActivity = shown.params.aa_id;
+      const shownActivity = shown.params.aaId ?? shown.params.aa_id;
       if (shownActivity === undefined || shownActivity === '' || shownActivity === options.aaId) {
         joinMarks(ctx).get(shown.key)?.();
       }

@@ -149,7 +149,7 @@ describe('entering', () => {
   it('after success, back on the activity detail: its button marked, no reload', async () => {
     serveWorks(2);
     stage.fake.http.on(ADD, { success: '1' });
-    stage.ctx.nav.open('activity-detail', { aa_id: '5' });
+    stage.ctx.nav.open('activity-detail', { aaId: '5' });
     const mark = vi.fn();
     joinMarks(stage.ctx).set(stage.ctx.nav.current()!.key, mark);
     const select = await openSelect();

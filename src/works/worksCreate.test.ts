@@ -239,7 +239,7 @@ describe('upload', () => {
 
 describe('after a successful upload', () => {
   it('back on the activity detail 1000 ms later, its join button marked, no home reload', async () => {
-    stage.ctx.nav.open('activity-detail', { aa_id: '5' });
+    stage.ctx.nav.open('activity-detail', { aaId: '5' });
     const detailKey = stage.ctx.nav.current()!.key;
     const mark = vi.fn();
     joinMarks(stage.ctx).set(detailKey, mark);
@@ -281,7 +281,7 @@ describe('after a successful upload', () => {
   it('when the user left the create screen during the upload, no other screen is closed', async () => {
     const done: Deferred<UploadResult> = deferred();
     stage.fake.uploader.respond(() => done.promise);
-    stage.ctx.nav.open('activity-detail', { aa_id: '5' });
+    stage.ctx.nav.open('activity-detail', { aaId: '5' });
     const detailKey = stage.ctx.nav.current()!.key;
     const mark = vi.fn();
     joinMarks(stage.ctx).set(detailKey, mark);
@@ -299,7 +299,7 @@ describe('after a successful upload', () => {
   });
 
   it('a detail of another activity keeps its button', async () => {
-    stage.ctx.nav.open('activity-detail', { aa_id: '6' });
+    stage.ctx.nav.open('activity-detail', { aaId: '6' });
     const mark = vi.fn();
     joinMarks(stage.ctx).set(stage.ctx.nav.current()!.key, mark);
     const create = await openCreate({ aa_id: '5', awt_id: '2' });

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -23,8 +23,69 @@ export interface TestServer {
   transport(cookie?: string): HttpTransport & { cookie(): string | undefined };
 }
 
+/**
+ * Seeded data folders, one per test process and settings: seeding draws pictures and hashes
+ * passwords, so each test server starts from a copy of a folder seeded once instead of seeding
+ * again. Seeded times are as old as that folder (seconds, within one test file).
+ */
+const templates = new Map<string, Promise<string>>();
+const templateRoot = path.join(tmpdir(), 'velmora-seeded');
+const templateDirs: string[] = [];
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+};
+
+/** Test processes may be stopped without an exit event; their folders are removed by the next one. */
+function sweepOrphans(): void {
+  for (const name of readdirSync(templateRoot)) {
+    const pid = Number(name.split('-')[0]);
+    if (Number.isInteger(pid) && pid !== process.pid && !alive(pid)) {
+      rmSync(path.join(templateRoot, name), { recursive: true, force: true });
+    }
+  }
+}
+
+function seededTemplate(settings: ServerSettings): Promise<string> {
+  const { dataDir: _dataDir, appDir: _appDir, ...rest } = settings;
+  const key = JSON.stringify(rest);
+  let job = templates.get(key);
+  if (!job) {
+    job = (async () => {
+      mkdirSync(templateRoot, { recursive: true });
+      if (templateDirs.length === 0) {
+        sweepOrphans();
+        process.once('exit', () => {
+          for (const d of templateDirs) rmSync(d, { recursive: true, force: true });
+        });
+      }
+      const dir = mkdtempSync(path.join(templateRoot, `${process.pid}-`));
+      templateDirs.push(dir);
+      const { app } = await createServer({ settings: { ...settings, dataDir: dir, logRequests: false } });
+      await app.close();
+      return dir;
+    })();
+    job.catch(() => templates.delete(key));
+    templates.set(key, job);
+  }
+  return job;
+}
+
+export interface TestServerOptions {
+  /** Seed this server's data itself instead of copying the process's seeded folder (for seeded times to the second). */
+  freshSeed?: boolean;
+}
+
 /** Starts the reference server with its demo content on a fresh temporary data folder, without listening. */
-export async function startTestServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
+export async function startTestServer(
+  overrides: Partial<ServerSettings> = {},
+  options: TestServerOptions = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-test-'));
   const settings: ServerSettings = {
     ...loadSettings({}),
@@ -36,6 +97,8 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
   };
   let parts;
   try {
+    if (!overrides.dataDir && !options.freshSeed)
+      cpSync(await seededTemplate(settings), dataDir, { recursive: true });
     parts = await createServer({ settings });
     await parts.app.ready();
   } catch (err) {

@@ -104,6 +104,11 @@ describe('length limits', () => {
     expect(create.state.name).toBe(name);
   });
 
+  it('the guiding teacher is cut to the 20 the server takes', async () => {
+    const create = await openCreate({});
+    expect(create.setTeacher('师'.repeat(25))).toBe('师'.repeat(20));
+  });
+
   it('description of 250 is cut to 200, the counter follows the kept text', async () => {
     const create = await openCreate({});
     create.setDesc('画'.repeat(250));

@@ -10,6 +10,8 @@ import { afterEntry } from './createWorksAftermath';
 
 export const NAME_LIMIT = 20;
 export const DESC_LIMIT = 200;
+/** The guiding teacher's name; the server takes no longer one. */
+export const TEACHER_LIMIT = 20;
 const NETWORK_FAILED = '网络连接失败,请稍后重试';
 
 export interface WorksKind {
@@ -143,8 +145,9 @@ export function createWorksCreate(ctx: StageContext, screen: CreateScreenHandle,
     return state.desc;
   }
 
-  function setTeacher(text: string): void {
-    state.teacher = text;
+  function setTeacher(text: string): string {
+    state.teacher = clipCodePoints(text, TEACHER_LIMIT);
+    return state.teacher;
   }
 
   function deleteImageBrowser(): void {
@@ -170,7 +173,7 @@ export function createWorksCreate(ctx: StageContext, screen: CreateScreenHandle,
     param['works.awt_id'] = state.kindId || entry.awtId;
     param['works.aw_name'] = clipCodePoints(state.name, NAME_LIMIT);
     param['works.aw_desc'] = clipCodePoints(state.desc, DESC_LIMIT);
-    param['works.awt_name'] = state.teacher;
+    param['works.awt_name'] = clipCodePoints(state.teacher, TEACHER_LIMIT);
     param['works.user_id'] = ctx.session.get('CURR_USER_ID');
     progress = feedback.openProgress('提示', '加载中...');
     uploadCover.show();

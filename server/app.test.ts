@@ -143,6 +143,8 @@ describe('request logs', () => {
         await app.inject({ url: `/open/appstuLogin.login.html?ln=13800000001&lp=${lp}` });
       }
       await app.inject({ url: `/open/appstuLogin.login.html?ln=13800000001&lp=${secret}&lp=again` });
+      await app.inject({ method: 'POST', url: `/open/appstuLogin.login.html?lp=${secret}` });
+      await app.inject({ url: `/open/appstuLogin.login.html?ln=${'1'.repeat(80)}&lp=${secret}` });
       const log = lines.join('');
       expect(log).toContain('/open/appstuLogin.login.html');
       expect(log).not.toContain(secret);

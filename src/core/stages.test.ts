@@ -70,12 +70,20 @@ describe('stages', () => {
     const ran: string[] = [];
     start.timers.after(500, () => ran.push('timer'));
     void start.request.send(api.findArtAD, { limit: '3' }).then(() => ran.push('reply'));
-    overlays.add({ kind: 'dialog', close: () => {} });
+    let closed = 0;
+    overlays.add({ kind: 'dialog', close: () => closed++ });
+    overlays.add({
+      kind: 'sheet',
+      close: () => {
+        throw new Error('broken');
+      },
+    });
 
     start.enterShell();
     const shell = manager.current.value.ctx;
     expect(shell).not.toBe(start);
-    expect(overlays.top(['dialog'])).toBeUndefined();
+    expect(overlays.top(['dialog', 'sheet'])).toBeUndefined();
+    expect(closed).toBe(1);
 
     reply.resolve({ list: [] });
     await vi.advanceTimersByTimeAsync(1000);

@@ -65,7 +65,7 @@ export function createStageManager(
 
   function build(name: StageName, marker?: string): LiveStage {
     leaveCurrent?.();
-    overlays.clear();
+    overlays.closeAll();
     let alive = true;
     const timers = createTimers();
     const roots =

@@ -191,9 +191,10 @@ describe('shell stage', () => {
     const home = wrapper.find('[data-view="home"] .vm-screen-body').element as HTMLElement;
     news.scrollTop = 300;
     home.scrollTop = 200;
+    // The page scrolls smoothly on its own clock.
+    vi.useRealTimers();
     window.dispatchEvent(new Event('statusTap'));
-    await vi.advanceTimersByTimeAsync(600);
-    expect(news.scrollTop).toBe(0);
+    await vi.waitFor(() => expect(news.scrollTop).toBe(0), { timeout: 1000, interval: 20 });
     expect(home.scrollTop).toBe(200);
   });
 });

@@ -26,4 +26,16 @@ export const overlays = {
   clear(): void {
     open.length = 0;
   },
+  /** Closes every open overlay, newest first, and forgets them (the stage they belong to is left). */
+  closeAll(): void {
+    const all = open.splice(0, open.length).reverse();
+    for (const overlay of all) {
+      try {
+        overlay.close();
+      } catch {
+        // an overlay that fails to close must not keep the others open
+      }
+    }
+    open.length = 0;
+  },
 };

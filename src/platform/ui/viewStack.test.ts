@@ -1,6 +1,6 @@
 /* eslint-disable vue/one-component-per-file -- small screens made for the tests */
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, onMounted, onUnmounted, ref } from 'vue';
 import type { ScreenTable } from './registry';
 import { useScreen } from './screen';
@@ -257,8 +257,7 @@ describe('view stack', () => {
     await layer(wrapper, key).find('.action').trigger('click');
     expect(area.scrollTop).toBe(600);
     await layer(wrapper, key).find('.vm-bar__title').trigger('click');
-    await new Promise((r) => setTimeout(r, 50));
-    expect(area.scrollTop).toBe(0);
+    await vi.waitFor(() => expect(area.scrollTop).toBe(0), { timeout: 1000, interval: 20 });
     await layer(wrapper, key).find('.vm-bar__back').trigger('click');
     expect(stack.current()?.id).toBe('root');
   });

@@ -111,6 +111,15 @@ describe('picture store', () => {
     expect(await store.resolve('/USER/77')).toBeNull();
   });
 
+  it('a form being generated while the picture is replaced does not outlive the replacement', async () => {
+    await store.put('/USER/88', await picture(900, 900, '#000000'));
+    const generating = store.resolve('/USER/88_320.jpg');
+    await store.put('/USER/88', await picture(900, 900, '#ffffff'));
+    await generating;
+    const now = await store.resolve('/USER/88_320.jpg');
+    expect((await sharp(await readFile(now!.file)).stats()).channels[0].mean).toBeGreaterThan(200);
+  });
+
   it('generates a form once when many ask for it at the same time', async () => {
     const stem = await store.add('works', await picture(800, 600));
     const found = await Promise.all(Array.from({ length: 8 }, () => store.resolve(`${stem}_250.jpg`)));

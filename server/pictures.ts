@@ -114,8 +114,15 @@ export function createPictureStore(dir: string): LocalPictureStore {
   const formOf = (stem: string, form: PictureForm) => inside(path.join(forms, form), stem, '.jpg');
   const allForms = SUFFIXES.map(([, f]) => f).filter((f) => f !== 'stored');
 
+  /** Drops the cached forms of a stem, after any generation still running from the old original. */
   const dropForms = async (stem: string) => {
-    await Promise.all(allForms.map((f) => rm(formOf(stem, f), { force: true })));
+    await Promise.all(
+      allForms.map(async (f) => {
+        const file = formOf(stem, f);
+        await pending.get(file)?.catch(() => {});
+        await rm(file, { force: true });
+      }),
+    );
   };
 
   const generate = (stem: string, form: PictureForm): Promise<void> => {

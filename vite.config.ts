@@ -5,6 +5,12 @@ import { VantResolver } from '@vant/auto-import-resolver';
 
 export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
-  server: { proxy: { '/open': 'http://127.0.0.1:8080', '/img': 'http://127.0.0.1:8080', '/view': 'http://127.0.0.1:8080' } },
+  server: {
+    proxy: {
+      '/open': 'http://127.0.0.1:8080',
+      '/img': 'http://127.0.0.1:8080',
+      '/view': 'http://127.0.0.1:8080',
+    },
+  },
   build: { target: 'es2020', chunkSizeWarningLimit: 1200 },
 });

@@ -13,7 +13,11 @@ export interface Requester {
    * Sends one request and settles exactly once with the reply or a failure. No time-out, no retry.
    * Once the stage that owns this requester is gone, it never settles: nothing of that stage runs.
    */
-  send<E extends AnyEndpoint>(endpoint: E, fields: FieldsOf<E>, options?: SendOptions): Promise<Outcome<ReplyRead<E>>>;
+  send<E extends AnyEndpoint>(
+    endpoint: E,
+    fields: FieldsOf<E>,
+    options?: SendOptions,
+  ): Promise<Outcome<ReplyRead<E>>>;
   /** The full address of an endpoint path (for uploads and share pages). */
   address(path: string): string;
 }
@@ -39,7 +43,9 @@ export function encodeForm(fields: Record<string, string | number | undefined>):
 function parseObject(text: string): Record<string, unknown> | undefined {
   try {
     const v: unknown = JSON.parse(text);
-    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
+    return typeof v === 'object' && v !== null && !Array.isArray(v)
+      ? (v as Record<string, unknown>)
+      : undefined;
   } catch {
     return undefined;
   }
@@ -59,7 +65,10 @@ export function createRequester(deps: RequesterDeps): Requester {
       try {
         const res =
           endpoint.kind === 'query'
-            ? await deps.http.send({ method: 'GET', url: body ? `${url}${url.includes('?') ? '&' : '?'}${body}` : url })
+            ? await deps.http.send({
+                method: 'GET',
+                url: body ? `${url}${url.includes('?') ? '&' : '?'}${body}` : url,
+              })
             : await deps.http.send({
                 method: 'POST',
                 url,

@@ -34,7 +34,11 @@ export type ReplyRead<E> = E extends Endpoint<string, string, infer R> ? NonNull
 /** What the server sends. */
 export type ReplyOut<E> = E extends Endpoint<string, string, infer R> ? OutOf<R> : never;
 
-export function endpoint<const F extends string, const O extends string = never, R extends Shape<unknown, unknown> = Shape<unknown, unknown>>(def: {
+export function endpoint<
+  const F extends string,
+  const O extends string = never,
+  R extends Shape<unknown, unknown> = Shape<unknown, unknown>,
+>(def: {
   path: string;
   kind?: RequestKind;
   stamp?: boolean;

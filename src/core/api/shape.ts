@@ -16,7 +16,8 @@ export type ReadOf<S> = S extends Shape<unknown, infer R> ? R : never;
 
 /** Text: strings as they are, finite numbers as their decimal form. */
 export const text: Shape<string, string> = {
-  read: (v) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined),
+  read: (v) =>
+    typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined,
 };
 
 /** A number: numbers, and text that holds a number ("1" and 1 are the same). */

@@ -112,9 +112,12 @@ describe('picture store', () => {
   });
 
   it('a form being generated while the picture is replaced does not outlive the replacement', async () => {
-    await store.put('/USER/88', await picture(900, 900, '#000000'));
+    // A large old original renders slowly; the small new one is stored quickly.
+    await store.put('/USER/88', await picture(6000, 6000, '#000000'));
+    const white = await picture(20, 20, '#ffffff');
     const generating = store.resolve('/USER/88_320.jpg');
-    await store.put('/USER/88', await picture(900, 900, '#ffffff'));
+    await new Promise((r) => setTimeout(r, 5));
+    await store.put('/USER/88', white);
     await generating;
     const now = await store.resolve('/USER/88_320.jpg');
     expect((await sharp(await readFile(now!.file)).stats()).channels[0].mean).toBeGreaterThan(200);

@@ -191,6 +191,30 @@ describe('cross-origin calls', () => {
   });
 });
 
+describe('posts from other sites when session cookies go cross-site', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({ allowedOrigins: ['capacitor://localhost'], crossSiteCookies: true });
+  }, 30_000);
+  afterAll(() => s.close());
+
+  it.each([
+    ['https://evil.example', 403],
+    ['capacitor://localhost', 200],
+    ['http://localhost:80', 200],
+    [undefined, 200],
+  ])('answers a post from origin %s with %i', async (origin, status) => {
+    const cookie = await s.signIn('13800000001');
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/open/appstuNews.finArtAd.html',
+      headers: { cookie, host: 'localhost:80', ...(origin ? { origin } : {}) },
+      payload: { limit: '3' },
+    });
+    expect(res.statusCode).toBe(status);
+  });
+});
+
 describe('the built app', () => {
   const dataDir = tempDir();
   const appDir = path.join(dataDir, 'dist');

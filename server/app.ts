@@ -107,6 +107,18 @@ export async function createServer(options: BuildOptions): Promise<ServerParts> 
     credentials: true,
   });
 
+  if (settings.crossSiteCookies) {
+    // With SameSite=None the browser sends the session cookie from any site, so posts from origins
+    // other than our own and the allowed ones are refused.
+    app.addHook('onRequest', async (req, reply) => {
+      const origin = req.headers.origin;
+      if (req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS' || origin === undefined)
+        return;
+      if (allowed.has(origin) || origin === `${req.protocol}://${req.host}`) return;
+      return reply.code(403).send({ success: 0, msg: 'origin not allowed' });
+    });
+  }
+
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof BadRequest) return reply.code(400).send({ success: 0, msg: err.message });
     if (err instanceof Forbidden)

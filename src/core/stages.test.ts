@@ -138,10 +138,11 @@ describe('stages', () => {
     ]);
 
     manager.current.value.ctx.enterShell();
-    await vi.dynamicImportSettled();
-    await flushPromises();
-    await vi.dynamicImportSettled();
-    await flushPromises();
+    // The shell's frame is loaded on demand; wait for its three roots.
+    for (let i = 0; i < 50 && wrapper.findAll('.probe').length < 3; i++) {
+      await vi.dynamicImportSettled();
+      await flushPromises();
+    }
     expect(unmounted.sort()).toEqual(['start:index-login', 'start:index-screen']);
     expect(wrapper.findAll('.probe').map((p) => p.text())).toEqual([
       'shell:main',
@@ -156,5 +157,5 @@ describe('stages', () => {
       'shell:news',
     ]);
     wrapper.unmount();
-  });
+  }, 30_000);
 });

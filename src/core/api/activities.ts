@@ -1,10 +1,13 @@
 import { endpoint } from './endpoint';
-import { list, num, obj, text } from './shape';
+import { list, num, obj, text, type Shape } from './shape';
+
+/** An id: sent as a number or text, read as text. */
+const id: Shape<number | string, string> = { read: text.read };
 
 /** One activity as both activity lists show it. */
 export const activitySummary = obj({
-  aa_id: text,
-  awt_id: text,
+  aa_id: id,
+  awt_id: id,
   aa_pic: text,
   aa_title: text,
   aa_rule: text,
@@ -17,12 +20,12 @@ export const activitySummary = obj({
 });
 
 /** A prize of an activity; the same records are the levels of its prize works. */
-export const activityPrize = obj({ aap_id: text, aap_name: text, aap_desc: text });
+export const activityPrize = obj({ aap_id: id, aap_name: text, aap_desc: text });
 
 export const activityJudge = obj({ aaj_name: text, aaj_dept: text, aaj_title: text });
 
 /** A work shown in an activity's entries or among its prize works. */
-export const activityWork = obj({ aw_id: text, aw_pic: text, aw_name: text, cn_name: text });
+export const activityWork = obj({ aw_id: id, aw_pic: text, aw_name: text, cn_name: text });
 
 /** The share page of an activity, below the API base; opened by whoever receives a shared link. */
 export const ACTIVITY_SHARE_PAGE = 'view/webapp/main-activity-detail.html';
@@ -45,8 +48,8 @@ export const activitiesApi = {
     fields: ['aaId', 'user_id'],
     userField: 'user_id',
     reply: obj({
-      aa_id: text,
-      awt_id: text,
+      aa_id: id,
+      awt_id: id,
       aa_pic: text,
       aa_title: text,
       aa_start_date: text,

@@ -5,6 +5,7 @@ import { SCREEN_KEY, STAGE_KEY, type ScreenInstance } from '../platform/ui/scree
 import type { Component } from 'vue';
 import ActivityDetailScreen from './ActivityDetailScreen.vue';
 import ActivityDescScreen from './ActivityDescScreen.vue';
+import ActivityListScreen from './ActivityListScreen.vue';
 import { activityDesc } from './activityDesc';
 import { joinMarks } from './joinMarks';
 
@@ -89,5 +90,47 @@ describe('description screen', () => {
     expect(view.get('.safe-html').text()).toContain('作品要求');
     expect(html).not.toMatch(/<script|onerror/i);
     expect((window as unknown as { __descRan?: boolean }).__descRan).toBeUndefined();
+  });
+});
+
+describe('activity list screen', () => {
+  const LIST = 'open/appstuActivity.findRunActivityList.html';
+  const summary = (id: number) => ({
+    aa_id: id,
+    awt_id: 1,
+    aa_title: `活动${id}`,
+    aa_rule: '<p>要求<b>原创</b></p>',
+    aa_start_date: '2026-05-01',
+    aa_end_date: '2026-05-20',
+    curr_time: '2026-05-10 12:00:00',
+    diff_start: -1,
+    pcount: id === 1 ? 0 : 4,
+  });
+
+  it.each([
+    ['no activity', { list: [] }, 0, ''],
+    ['a short page', { list: [summary(1), summary(2)] }, 2, '没有更多了'],
+    ['a failed first page', 'not json', 0, ''],
+  ])('with %s shows %i cards, footer %j and no spinner', async (_name, reply, cards, footer) => {
+    stage.fake.http.on(LIST, reply);
+    const { view } = mountScreen(ActivityListScreen, 'main-activity-list', {});
+    expect(view.find('.activity-list__footer .van-loading').exists()).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    await view.vm.$nextTick();
+    expect(view.findAll('.a-card')).toHaveLength(cards);
+    expect(view.get('.activity-list__footer').text()).toBe(footer);
+    expect(view.find('.activity-list__footer .van-loading').exists()).toBe(false);
+  });
+
+  it('shows the requirements without markup and the badge only with participants', async () => {
+    stage.fake.http.on(LIST, { list: [summary(1), summary(2)] });
+    const { view } = mountScreen(ActivityListScreen, 'main-activity-list', {});
+    await vi.advanceTimersByTimeAsync(0);
+    await view.vm.$nextTick();
+    const [first, second] = view.findAll('.a-card');
+    expect(first.get('.a-card__rule').text()).toBe('要求：要求原创');
+    expect(first.find('.a-card__badge').exists()).toBe(false);
+    expect(second.get('.a-card__badge').text()).toBe('已参加：4');
+    expect(first.get('.a-card__time').text()).toBe('倒计时：10天11时59分');
   });
 });

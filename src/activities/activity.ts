@@ -60,6 +60,8 @@ export function createActivity(ctx: StageContext, deps: ActivityDeps = { toCreat
   const home = reactive({ cards: [] as ActivityCard[] });
   const userId = () => ctx.session.get('CURR_USER_ID');
   const card = (a: ActivitySummary) => toCard(a, ctx.config.imgUrl);
+  /** The home block's fixed query. */
+  const Aoption = () => ({ 'form.limit': HOME_ACTIVITY_LIMIT, 'form.user_id': userId() });
 
   const list: PagedList<ActivityCard> = createPagedList<ActivityCard>({
     key: 'numbered',
@@ -87,10 +89,7 @@ export function createActivity(ctx: StageContext, deps: ActivityDeps = { toCreat
 
     /** The home block: an empty or failed reply keeps what the block shows. No guard: the last reply wins. */
     async findActivityList(): Promise<void> {
-      const out = await ctx.request.send(api.findRunActivity, {
-        'form.limit': HOME_ACTIVITY_LIMIT,
-        'form.user_id': userId(),
-      });
+      const out = await ctx.request.send(api.findRunActivity, Aoption());
       if (!out.ok) return;
       const cards = (out.reply.list ?? []).map(card).filter((c) => c.aa_id !== '');
       if (cards.length > 0) home.cards = cards.slice(0, HOME_ACTIVITY_LIMIT);

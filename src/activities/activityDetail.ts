@@ -82,7 +82,13 @@ export function createActivityDetail(ctx: StageContext, deps: ActivityDetailDeps
   });
   const userId = () => ctx.session.get('CURR_USER_ID');
   const desc = activityDesc(ctx);
-  let aaId = '';
+  /** The entries query; the page is the one the paged list asks for. */
+  const AWoption = reactive({
+    'form.limit': ENTRIES_PAGE_SIZE,
+    'form.currPage': 1,
+    'form.aaId': '',
+    'form.user_id': userId(),
+  });
   /** The share of the last detail reply; null until one arrived, so an early share does nothing. */
   let shareActions: ShareActions | null = null;
 
@@ -91,12 +97,9 @@ export function createActivityDetail(ctx: StageContext, deps: ActivityDetailDeps
     pageSize: ENTRIES_PAGE_SIZE,
     idOf: (t) => t.aw_id,
     async fetch({ page, size, first }) {
-      const out = await ctx.request.send(api.findActivityWorks, {
-        'form.limit': size,
-        'form.currPage': page,
-        'form.aaId': aaId,
-        'form.user_id': userId(),
-      });
+      AWoption['form.currPage'] = page;
+      AWoption['form.limit'] = size;
+      const out = await ctx.request.send(api.findActivityWorks, { ...AWoption });
       if (!out.ok) return { ok: false };
       const items = (out.reply.list ?? [])
         .map((w) => toTile(w, ctx.config.imgUrl))
@@ -122,6 +125,7 @@ export function createActivityDetail(ctx: StageContext, deps: ActivityDetailDeps
   const detailObj = {
     state,
     entries,
+    AWoption,
 
     /** Opening the screen: events bound at once, then 500 ms later the detail and the first entries. */
     open(id: string | undefined): void {
@@ -129,7 +133,7 @@ export function createActivityDetail(ctx: StageContext, deps: ActivityDetailDeps
       if (!id) return;
       ctx.timers.after(DETAIL_LOAD_DELAY_MS, () => {
         void detailObj.loadActivityDetail(id);
-        aaId = id;
+        AWoption['form.aaId'] = id;
         void entries.loadFirst();
       });
     },
@@ -166,7 +170,7 @@ export function createActivityDetail(ctx: StageContext, deps: ActivityDetailDeps
 
     /** The next entries page, on scrolling to the end; nothing while one is out or after the last. */
     loadActivityWorks(): Promise<void> {
-      if (!aaId) return Promise.resolve();
+      if (!AWoption['form.aaId']) return Promise.resolve();
       return entries.loadMore();
     },
 

@@ -98,6 +98,23 @@ export async function createServer(options: BuildOptions): Promise<ServerParts> 
     }
   }
 
+  try {
+    await setUp(app, deps, pictures, areas);
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+  return { app, db, pictures };
+}
+
+/** Plugins, refusals, the built app, the pictures and every area's routes. */
+async function setUp(
+  app: FastifyInstance,
+  deps: AreaDeps,
+  pictures: LocalPictureStore,
+  areas: readonly Area[],
+): Promise<void> {
+  const { settings } = deps;
   await app.register(cookie);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } });
@@ -164,8 +181,6 @@ export async function createServer(options: BuildOptions): Promise<ServerParts> 
 
   registerPictureRoutes(app, pictures);
   for (const area of areas) area.routes(app, deps);
-
-  return { app, db, pictures };
 }
 
 /** The reference server's Fastify app (tests start it in-process on a temporary data folder). */

@@ -239,6 +239,26 @@ describe('view stack', () => {
     expect(stack.history('news')).toEqual([]);
   });
 
+  it('goes back even when a screen’s handler throws, and reports the error', async () => {
+    const { stack } = await setup();
+    const key = await open(stack, 'detail');
+    stack.instance(stack.current()!).events.onBack(() => {
+      throw new Error('faulty screen');
+    });
+    const reported: unknown[] = [];
+    const spy = vi.spyOn(globalThis, 'queueMicrotask').mockImplementation((fn) => {
+      try {
+        fn();
+      } catch (e) {
+        reported.push(e);
+      }
+    });
+    stack.back();
+    spy.mockRestore();
+    expect(stack.current()!.key).not.toBe(key);
+    expect(reported).toHaveLength(1);
+  });
+
   it('opens in a named view without showing it', async () => {
     const { stack } = await setup();
     stack.switchView('gallery');

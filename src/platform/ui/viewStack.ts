@@ -90,9 +90,18 @@ export function createViewStack(options: ViewStackOptions): ViewStack {
     return h ? h[h.length - 1] : undefined;
   }
 
-  function run(list: Handler[] | undefined): void {
+  /** Runs handlers; one that throws is reported without stopping the navigation that raised it. */
+  function run(list: readonly (() => void)[] | undefined): void {
     if (!list) return;
-    for (const fn of [...list]) fn();
+    for (const fn of [...list]) {
+      try {
+        fn();
+      } catch (error) {
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
   }
 
   function forget(entry: ScreenEntry): void {
@@ -179,7 +188,7 @@ export function createViewStack(options: ViewStackOptions): ViewStack {
       const own = handlers.get(key);
       run(own?.init);
       const entry = [...histories.values()].flat().find((e) => e.key === key);
-      if (entry) for (const fn of [...initListeners]) fn(entry);
+      if (entry) run([...initListeners].map((fn) => () => fn(entry)));
       run(own?.beforeOpen);
     },
     setScroll(key, scroll) {

@@ -198,6 +198,28 @@ describe('share page', () => {
     expect(res.body).toContain('毛笔、水彩或铅笔');
     expect(res.body).not.toMatch(/<script>document|onerror=/);
     expect(res.body).not.toContain('<strong>');
+    expect(res.body).toContain('<li>沈墨言（南山美术学院教授）</li>');
+    expect(res.body).toContain('<li>一等奖：证书 + 湖笔一套</li>');
+  });
+
+  it('escapes every text from the database', async () => {
+    const aaId = Number(
+      server.db
+        .prepare(
+          `INSERT INTO activities (aa_title, aa_pic, aa_rule, aa_start_date, aa_end_date, awt_id)
+           VALUES ('<img src=x onerror=alert(1)>', '/a"onload="x', '&lt;b&gt;', '2026-01-01', '2026-01-02', 1)`,
+        )
+        .run().lastInsertRowid,
+    );
+    server.db.prepare("INSERT INTO activity_judges (aa_id, aaj_name) VALUES (?, '<i>评委</i>')").run(aaId);
+    const res = await server.app.inject({
+      method: 'GET',
+      url: `/view/webapp/main-activity-detail.html?aaId=${aaId}`,
+    });
+    expect(res.body).toContain('&lt;img src=x onerror=alert(1)&gt;');
+    expect(res.body).toContain('src="/img/a&quot;onload=&quot;x"');
+    expect(res.body).toContain('&lt;i&gt;评委&lt;/i&gt;');
+    expect(res.body).not.toMatch(/<img src=x|<i>/);
   });
 
   it.each(['999999', 'abc', '', '1%27%20OR%201'])('answers aaId %j with a not-found page', async (aaId) => {

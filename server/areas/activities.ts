@@ -13,6 +13,8 @@ import { ACTIVITY_SHARE_PAGE } from '../../src/core/api/activities';
 import { activitiesMigrations } from './activitiesSchema';
 import { seedActivities } from './activitiesSeed';
 import { dateText, escapeHtml, timeText } from './worksFacts';
+import { ruleText } from '../../src/activities/ruleText';
+import { judgeLine, prizeLine } from '../../src/activities/judgeLine';
 
 const ID_MAX = 2 ** 31 - 1;
 /** The largest page any list of this area returns; larger limits are cut to it. */
@@ -97,32 +99,38 @@ function activityQueries(db: Db) {
   };
 }
 
-/** Plain text of formatted content, for the share page: tags dropped, entities left for escaping. */
-function plainText(html: string): string {
-  return html
-    .replace(/<(script|style)[\s\S]*?<\/\1\s*>/gi, '')
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/&nbsp;/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
+interface ShareFacts {
+  row: ActivityRow;
+  prizes: string[];
+  judges: string[];
 }
 
-function sharePage(row: ActivityRow | undefined, imgBase: string): string {
-  const body = row
+function sharePage(facts: ShareFacts | undefined, imgBase: string): string {
+  const lines = (items: string[]) =>
+    items.length ? items.map((t) => `<li>${escapeHtml(t)}</li>`).join('') : '<li class="soon">敬请期待</li>';
+  const body = facts
     ? `<article>
-  <img src="${escapeHtml(imgBase + row.aa_pic)}" alt="">
-  <h1>${escapeHtml(row.aa_title)}</h1>
-  <p class="dates">${escapeHtml(row.aa_start_date)} ~ ${escapeHtml(row.aa_end_date)}</p>
+  <img src="${escapeHtml(imgBase + facts.row.aa_pic)}" alt="">
+  <h1>${escapeHtml(facts.row.aa_title)}</h1>
+  <p class="dates">${escapeHtml(facts.row.aa_start_date)} ~ ${escapeHtml(facts.row.aa_end_date)}</p>
   <h2>活动简介</h2>
-  <p class="rule">${escapeHtml(plainText(row.aa_rule))}</p>
+  <p class="rule">${escapeHtml(ruleText(facts.row.aa_rule))}</p>
+  <h2>奖品</h2>
+  <ul class="prizes">${lines(facts.prizes)}</ul>
+  <h2>评委</h2>
+  <ul>${lines(facts.judges)}</ul>
 </article>`
     : '<p class="gone">活动不存在</p>';
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${row ? escapeHtml(row.aa_title) : '活动详情'}</title>
-<style>body{margin:0;padding:20px;background:#f7f4ef;color:#1f1d1a;font-family:system-ui,sans-serif}
-img{width:100%;aspect-ratio:5/2;object-fit:cover;border-radius:12px;background:#e8e2d9}h1{font-size:22px;margin:16px 0 6px}
-h2{font-size:16px;border-top:1px solid #e8e2d9;padding-top:14px}.dates{color:#8a8178}.rule{line-height:1.8}
+<title>${facts ? escapeHtml(facts.row.aa_title) : '活动详情'}</title>
+<style>body{margin:0;padding:20px 20px 40px;background:#f7f4ef;color:#1f1d1a;
+font-family:-apple-system,'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif;-webkit-font-smoothing:antialiased}
+img{display:block;width:100%;aspect-ratio:5/2;object-fit:cover;border-radius:12px;background:#e8e2d9}
+h1{margin:18px 0 6px;font-family:'Songti SC','Noto Serif CJK SC',serif;font-size:22px;letter-spacing:1px}
+h2{margin:22px 0 8px;padding-top:16px;border-top:1px solid #e8e2d9;font-family:'Songti SC','Noto Serif CJK SC',serif;font-size:16px}
+.dates{margin:0;color:#8a8178;font-size:14px}.rule{margin:0;line-height:1.8;white-space:pre-line;color:#4a4540}
+ul{margin:0;padding:0;list-style:none;line-height:1.9}.prizes li{color:#b23a2e;font-weight:600}.soon{color:#8a8178}
 .gone{color:#8a8178;text-align:center;margin-top:40vh}</style></head>
 <body>${body}</body></html>`;
 }
@@ -241,11 +249,20 @@ function routes(app: FastifyInstance, { db }: AreaDeps): void {
     const raw = typeof query.aaId === 'string' ? query.aaId : '';
     const aaId = /^\d{1,10}$/.test(raw) ? Number(raw) : 0;
     const row = aaId > 0 && aaId <= ID_MAX ? q.byId(aaId) : undefined;
+    const facts = row && {
+      row,
+      prizes: (prizes.all(row.aa_id) as { aap_name: string; aap_desc: string }[]).map(prizeLine),
+      judges: (
+        judges.all(row.aa_id) as { aaj_name: string; aaj_dept: string | null; aaj_title: string | null }[]
+      ).map((j) =>
+        judgeLine({ aaj_name: j.aaj_name, aaj_dept: j.aaj_dept ?? '', aaj_title: j.aaj_title ?? '' }),
+      ),
+    };
     return reply
-      .code(row ? 200 : 404)
+      .code(facts ? 200 : 404)
       .header('content-type', 'text/html; charset=utf-8')
       .header('content-security-policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'")
-      .send(sharePage(row, '/img'));
+      .send(sharePage(facts, '/img'));
   });
 }
 

@@ -108,6 +108,24 @@ describe('opening the detail', () => {
     }
   });
 
+  it('reads flags sent as text like numbers, and survives fields of the wrong type', async () => {
+    const d = await opened(
+      detailReply({
+        curr_time: '2026-05-21 08:00:00',
+        is_end: '0',
+        prize: 'nonsense',
+        judges: [1, null, { aaj_name: '周' }],
+      }),
+    );
+    expect(d.state.detail).toMatchObject({
+      join: { state: 'results' },
+      prizes: ['敬请期待'],
+      judges: ['周'],
+    });
+    const entered = await opened(detailReply({ is_join: '1', aa_title: 42 }));
+    expect(entered.state.detail).toMatchObject({ title: '42', join: { state: 'running', joined: true } });
+  });
+
   it('shows "敬请期待" for an activity without prizes or judges', async () => {
     const d = await opened(detailReply({ prize: [], judges: undefined }));
     expect(d.state.detail).toMatchObject({ prizes: ['敬请期待'], judges: ['敬请期待'] });

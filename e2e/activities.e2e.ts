@@ -35,7 +35,8 @@ describe('activities', () => {
     await cards.first().waitFor();
     expect(await cards.count()).toBe(3);
     for (const line of await cards.locator('.a-card__time').allTextContents()) {
-      expect(line).toMatch(/^倒计时：(\d+天)?(\d{2}时)?(\d{2}分)?$/);
+      // The activity that ends today reads "已结束" in its last minute.
+      expect(line).toMatch(/^(倒计时：(\d+天)?(\d{2}时)?(\d{2}分)?|已结束)$/);
     }
     // The demo student has entered the activity ending today: its button is the inert one.
     const entered = cards.filter({ hasText: '光影之间·校园摄影季' });

@@ -18,10 +18,10 @@ describe('start-up and sign-in', () => {
   it('first launch shows the guide; its button opens the sign-in form at once', async () => {
     phone = await openPhone(app.url);
     const { page } = phone;
+    await page.getByText('立即体验').waitFor();
     for (const heading of ['参加活动', '作品储存', '观摩学习']) {
       await expect(page.getByText(heading, { exact: true }).count()).resolves.toBe(1);
     }
-    await page.getByText('立即体验').waitFor();
     await shot(page, 'guide');
     const t0 = Date.now();
     await page.getByText('立即体验').click();

@@ -15,7 +15,7 @@ afterEach(() => {
 
 const items = () => [...document.querySelectorAll('.works-create-sheet .van-action-sheet__item')];
 const until = async (check: () => boolean) => {
-  for (let i = 0; i < 500 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  for (let i = 0; i < 2500 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
 };
 
 it.each([

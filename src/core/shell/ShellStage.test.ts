@@ -180,6 +180,14 @@ describe('shell stage', () => {
     expect(panel()).toBe(false);
     await main.trigger('touchmove', { touches: [{ clientX: 90, clientY: 405 }] });
     expect(panel()).toBe(true);
+    const dim = wrapper.find('.vm-shell__dim');
+    await dim.trigger('touchstart', { touches: [{ clientX: 360, clientY: 400 }] });
+    await dim.trigger('touchmove', { touches: [{ clientX: 340, clientY: 400 }] });
+    expect(panel()).toBe(true);
+    await dim.trigger('touchmove', { touches: [{ clientX: 290, clientY: 400 }] });
+    expect(panel()).toBe(false);
+    await main.trigger('touchstart', { touches: [{ clientX: 6, clientY: 400 }] });
+    await main.trigger('touchmove', { touches: [{ clientX: 90, clientY: 405 }] });
     await wrapper.find('.vm-shell__dim').trigger('click');
     expect(panel()).toBe(false);
   });

@@ -123,7 +123,7 @@ describe('request layer', () => {
     expect(fake.feedback.busyLog).toEqual(['show', 'hide']);
   });
 
-  it('never settles once the stage is discarded, but still takes the overlay down', async () => {
+  it('never settles once the stage is discarded, and leaves the overlay to the stage shown now', async () => {
     const { fake, requester, discard } = setUp();
     const gate = deferred<FakeReply>();
     fake.http.on(plain.path, () => gate.promise);
@@ -135,6 +135,7 @@ describe('request layer', () => {
     gate.resolve({ success: 1 });
     await new Promise((r) => setTimeout(r, 20));
     expect(settled).toBe(false);
-    expect(fake.feedback.busyShown).toBe(false);
+    // leaving a stage closes its overlays; a late reply must not close the next stage's
+    expect(fake.feedback.busyLog).toEqual(['show']);
   });
 });

@@ -83,8 +83,9 @@ export function createRequester(deps: RequesterDeps): Requester {
       } catch {
         outcome = { ok: false };
       }
-      if (busy) deps.feedback.hideBusy();
+      // A discarded stage's overlays were closed with it; hiding now could close the next stage's.
       if (!deps.alive()) return never;
+      if (busy) deps.feedback.hideBusy();
       return outcome as Outcome<ReplyRead<typeof endpoint>>;
     },
   };

@@ -42,3 +42,11 @@ it('"取消" answers nothing; a second opening while one is up opens no second s
   await expect(first).resolves.toBeNull();
   expect(overlays.top(['sheet'])).toBeUndefined();
 });
+
+it('the back key closes the sheet and chooses nothing', async () => {
+  const chosen = createSheet(stage.ctx).choose(true);
+  await until(() => items().length > 0);
+  overlays.top(['sheet'])?.close();
+  await expect(chosen).resolves.toBeNull();
+  expect(overlays.top(['sheet'])).toBeUndefined();
+});

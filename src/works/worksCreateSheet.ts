@@ -24,7 +24,7 @@ function createMountedSheet(): CreateSheet {
       // A second tap while the sheet is up opens nothing and chooses nothing.
       if (pending) return Promise.resolve(null);
       pending = (async () => {
-        const [{ createApp, h }, { default: WorksCreateSheet }] = await Promise.all([
+        const [{ createApp, h, ref }, { default: WorksCreateSheet }] = await Promise.all([
           import('vue'),
           import('./WorksCreateSheet.vue'),
         ]);
@@ -40,9 +40,12 @@ function createMountedSheet(): CreateSheet {
             pending = undefined;
             resolve(choice);
           };
+          // the sheet component itself (not the app's root) exposes close()
+          const sheet = ref<{ close?: () => void } | null>(null);
           const app = createApp({
             render: () =>
               h(WorksCreateSheet, {
+                ref: sheet,
                 withWorks,
                 onChoose: (choice: SheetChoice | null) => finish(choice),
                 onClosed: () => {
@@ -52,8 +55,8 @@ function createMountedSheet(): CreateSheet {
                 },
               }),
           });
-          const instance = app.mount(host) as unknown as { close?: () => void };
-          unregister = overlays.add({ kind: 'sheet', close: () => instance.close?.() });
+          app.mount(host);
+          unregister = overlays.add({ kind: 'sheet', close: () => sheet.value?.close?.() });
         });
       })();
       return pending;

@@ -10,7 +10,7 @@ afterEach(() => {
 });
 
 describe('share popup', () => {
-  it('runs the last opener’s action for the button tapped, after closing', async () => {
+  it('runs the last opener’s action for each button tapped and stays open', async () => {
     const log: string[] = [];
     const wrapper = mount(SharePopup, { attachTo: document.body });
     sharePopup.open({ session: () => log.push('a:session'), timeline: () => log.push('a:timeline') });
@@ -22,8 +22,9 @@ describe('share popup', () => {
     const buttons = document.body.querySelectorAll<HTMLButtonElement>('.vm-share__btn');
     expect([...buttons].map((b) => b.textContent?.trim())).toEqual(['微信', '朋友圈']);
     buttons[0].click();
-    expect(log).toEqual(['b:session:false']);
-    expect(overlays.top(['popup'])).toBeUndefined();
+    buttons[1].click();
+    expect(log).toEqual(['b:session:true', 'b:timeline']);
+    expect(overlays.top(['popup'])).toBeDefined();
     wrapper.unmount();
   });
 

@@ -30,10 +30,8 @@ export const sharePopup = {
     unregister = undefined;
   },
   isShown: (): boolean => state.shown,
-  /** A tap on one of the two buttons: closes the popup, then runs the opener's action. */
+  /** A tap on one of the two buttons runs the opener's action; the popup stays open ("取消" closes it). */
   choose(scene: keyof ShareActions): void {
-    const chosen = actions;
-    sharePopup.close();
-    chosen?.[scene]();
+    actions?.[scene]();
   },
 };

@@ -118,7 +118,8 @@ describe('works detail', () => {
     await screen.getByText('查看更多评论').click();
     const list = page.locator('[data-screen="works-comment"]').last();
     await list.getByText('评论列表').waitFor();
-    await expect.poll(() => list.locator('.comment').count()).toBe(10);
+    // the first page holds 10; when they do not fill the screen the list asks for the next one by itself
+    await expect.poll(() => list.locator('.comment').count()).toBeGreaterThanOrEqual(10);
     for (let i = 0; i < 5 && (await list.locator('.comment').count()) < comments + 1; i++) {
       await list.locator('.vm-screen-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await page.waitForTimeout(400);

@@ -4,15 +4,11 @@
  * (median of 5), and the sign-in endpoint's requests per second next to a bare route.
  */
 import { execSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import Fastify from 'fastify';
-import { chromium } from 'playwright-core';
-import { buildServer } from '../server/app';
-import { loadSettings } from '../server/settings';
-import { findChromium } from '../e2e/browser';
+import { DEMO_PASSWORD, launchChromium, startApp } from '../e2e/harness';
 import { requestsPerSecond } from './load';
 
 const BUDGET_INITIAL_KIB = 120;
@@ -24,26 +20,9 @@ function gzipSize(file: string): number {
 
 async function main(): Promise<void> {
   execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-bench-'));
-  const settings = {
-    ...loadSettings({}),
-    port: 0,
-    dataDir,
-    appDir: path.resolve('dist'),
-    logRequests: false,
-  };
-  const app = await buildServer({ settings });
-  const base = await app.listen({ port: 0, host: '127.0.0.1' });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const server = await startApp();
+  const base = server.url;
+  const browser = await launchChromium();
   try {
     const times: number[] = [];
     let initial = 0;
@@ -94,7 +73,7 @@ async function main(): Promise<void> {
     const median = times[2];
 
     const user = encodeURIComponent('13800000001');
-    const signInUrl = `${base}/open/appstuLogin.login.html?ln=${user}&lp=${encodeURIComponent(settings.demoPassword)}`;
+    const signInUrl = `${base}/open/appstuLogin.login.html?ln=${user}&lp=${encodeURIComponent(DEMO_PASSWORD)}`;
     const signInRps = await requestsPerSecond(signInUrl, 16, 4000);
     const bare = Fastify();
     bare.get('/bare', async () => ({ ok: 1 }));
@@ -119,8 +98,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await server.close();
   }
 }
 

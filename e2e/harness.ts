@@ -36,14 +36,9 @@ export async function startApp(): Promise<RunningApp> {
   };
 }
 
-export interface Phone {
-  browser: Browser;
-  page: Page;
-}
-
-/** A phone-sized browser page (390x844). `android` turns on the back key (Escape). */
-export async function openPhone(url: string, options: { android?: boolean } = {}): Promise<Phone> {
-  const browser = await chromium.launch({
+/** Headless Chromium from PATH or CHROMIUM_PATH, quiet on a machine without outside network. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
     executablePath: findChromium(),
     args: [
       '--disable-gpu',
@@ -54,6 +49,16 @@ export async function openPhone(url: string, options: { android?: boolean } = {}
       '--disable-sync',
     ],
   });
+}
+
+export interface Phone {
+  browser: Browser;
+  page: Page;
+}
+
+/** A phone-sized browser page (390x844). `android` turns on the back key (Escape). */
+export async function openPhone(url: string, options: { android?: boolean } = {}): Promise<Phone> {
+  const browser = await launchChromium();
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,

@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
-import { createTestStage } from '../../src/core/testing/stageContext';
+import { createServerStage } from '../../src/core/testing/stageContext';
 import { createWorksDetail } from '../../src/works/worksDetail';
 import { createWorksComment, replyTarget } from '../../src/works/worksComment';
 import type { CommentSheetPort } from '../../src/works/commentSheetPort';
@@ -22,12 +22,7 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function signedInStage() {
-  const stage = await createTestStage();
-  const transport = server.transport(cookie);
-  stage.fake.http.fallback((req) => transport.send(req));
-  return stage;
-}
+const signedInStage = () => createServerStage(server.transport(cookie));
 
 const n = (sql: string, ...p: number[]) => (server.db.prepare(sql).get(...p) as { n: number }).n;
 

@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/testing';
-import { createTestStage } from '../testing/stageContext';
+import { createServerStage } from '../testing/stageContext';
 import { createEmptyFamous } from './emptyFamous';
 import { share } from './wechatShare';
 
@@ -21,12 +21,7 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function signedInStage() {
-  const stage = await createTestStage();
-  const transport = server.transport(cookie);
-  stage.fake.http.fallback((req) => transport.send(req));
-  return stage;
-}
+const signedInStage = () => createServerStage(server.transport(cookie));
 
 describe('helpers against the reference server', () => {
   it('the placeholder shows famous works whose pictures the file server serves', async () => {

@@ -1,4 +1,5 @@
 import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
+import type { HttpTransport } from '../../platform/types';
 import type { Navigator, ScreenEntry, ScreenParams, ViewName } from '../../platform/ui/types';
 import { loadConfig } from '../../config';
 import { createStoreBag, type StageContext, type StageName } from '../context';
@@ -106,4 +107,11 @@ export async function createTestStage(
       timers.dispose();
     },
   };
+}
+
+/** A stage whose requests go to a real server (e.g. the reference server in-process) through `transport`. */
+export async function createServerStage(transport: HttpTransport): Promise<TestStage> {
+  const stage = await createTestStage();
+  stage.fake.http.fallback((req) => transport.send(req));
+  return stage;
 }

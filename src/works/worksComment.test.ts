@@ -75,6 +75,18 @@ describe('preview', () => {
     await c.findWorksComment();
     expect(c.preview.items.map((x) => x.id)).toEqual(['1']);
   });
+
+  it('an older reply arriving after a newer one does not overwrite the preview or the count', async () => {
+    const release = t.hold(FIND);
+    t.answer(FIND, { list: [comment(5), comment(4)], count: 5 });
+    const c = createWorksComment(t.ctx, fakeSheet(), 'preview');
+    const older = c.init('7');
+    await c.findWorksComment();
+    release({ list: [comment(4), comment(3)], count: 4 });
+    await older;
+    expect(c.preview.items.map((x) => x.id)).toEqual(['5', '4']);
+    expect(c.commentCount()).toBe(5);
+  });
 });
 
 describe('the sheet has one owner', () => {

@@ -107,14 +107,18 @@ export function createWorksComment(ctx: StageContext, sheet: CommentSheetPort, m
     retryAfterFailure: false,
   });
 
+  // Only the preview request sent last may write the preview: an older reply is stale.
+  let previewGeneration = 0;
+
   async function findWorksComment(): Promise<void> {
     const forWork = awId;
+    const gen = ++previewGeneration;
     const outcome = await ctx.request.send(api.findWorksComment, {
       'wform.aw_id': forWork,
       'wform.limit': PREVIEW_SIZE,
       'wform.end_id': '',
     });
-    if (!outcome.ok || forWork !== awId) return;
+    if (!outcome.ok || forWork !== awId || gen !== previewGeneration) return;
     const items = views(outcome.reply.list);
     if (items.length === 0) return;
     preview.items = items.slice(0, PREVIEW_SIZE);

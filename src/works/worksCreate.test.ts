@@ -274,6 +274,20 @@ describe('after a successful upload', () => {
     expect(refreshHomeActivities).toHaveBeenCalledTimes(1);
   });
 
+  it('a second "发布" in the second before going back uploads nothing more', async () => {
+    const create = await openCreate({ aa_id: '5', awt_id: '2' });
+    fill(create);
+    create.toSubmitWorks();
+    await vi.advanceTimersByTimeAsync(0);
+    create.toSubmitWorks();
+    await vi.advanceTimersByTimeAsync(500);
+    create.toSubmitWorks();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stage.fake.uploader.uploads).toHaveLength(1);
+    expect(stage.fake.feedback.toasts).toEqual(['发布成功']);
+    expect(stage.fake.feedback.progress).toHaveLength(1);
+  });
+
   it('without an activity nothing is refreshed', async () => {
     const create = await openCreate({ awt_id: '3' });
     fill(create);

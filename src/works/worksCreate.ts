@@ -85,6 +85,8 @@ export function createWorksCreate(ctx: StageContext, screen: CreateScreenHandle,
     uploading: false,
   });
   let progress: ProgressDialog | null = null;
+  // Once the work is published the screen is about to be left; a further "发布" must not upload it again.
+  let published = false;
 
   createScreenPictures(ctx).set(screen.key, (path) => {
     state.picture = path;
@@ -164,7 +166,7 @@ export function createWorksCreate(ctx: StageContext, screen: CreateScreenHandle,
   }
 
   function toSubmitWorks(): void {
-    if (state.uploading || uploadCover.isShown()) return;
+    if (state.uploading || published || uploadCover.isShown()) return;
     const feedback = ctx.platform.feedback;
     if (state.name === '') return feedback.toast('请填写作品名称');
     if (state.desc === '') return feedback.toast('请填写作品描述');
@@ -210,6 +212,7 @@ export function createWorksCreate(ctx: StageContext, screen: CreateScreenHandle,
     progress = null;
     const feedback = ctx.platform.feedback;
     if (ok) {
+      published = true;
       feedback.toast('发布成功');
       uploadCover.hide();
       afterEntry(ctx, { aaId: fields['works.aa_id'], leave: () => screen.backIfTop() });

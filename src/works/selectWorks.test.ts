@@ -146,6 +146,18 @@ describe('entering', () => {
     expect(refreshHomeActivities).not.toHaveBeenCalled();
   });
 
+  it('a second "发布" in the second before going back sends nothing more', async () => {
+    serveWorks(2);
+    stage.fake.http.on(ADD, { success: 1 });
+    const select = await openSelect();
+    select.checkWorks('100');
+    await select.addActivityWorks();
+    await vi.advanceTimersByTimeAsync(300);
+    await select.addActivityWorks();
+    expect(stage.fake.http.sent(ADD)).toHaveLength(1);
+    expect(stage.fake.feedback.toasts).toEqual(['发布成功']);
+  });
+
   it('after success, back on the activity detail: its button marked, no reload', async () => {
     serveWorks(2);
     stage.fake.http.on(ADD, { success: '1' });

@@ -85,8 +85,11 @@ export function createSelectWorks(ctx: StageContext, screen: SelectScreenHandle)
     if (list.state.items.some((w) => w.awId === awId)) state.ticked = awId;
   }
 
+  // Once the work is entered the screen is about to be left; a further "发布" must not send it again.
+  let entered = false;
+
   async function addActivityWorks(): Promise<void> {
-    if (state.sending) return;
+    if (state.sending || entered) return;
     const feedback = ctx.platform.feedback;
     if (!state.ticked || !list.state.items.some((w) => w.awId === state.ticked)) {
       feedback.toast('请选择您要发布的作品');
@@ -107,6 +110,7 @@ export function createSelectWorks(ctx: StageContext, screen: SelectScreenHandle)
       feedback.toast('发布失败');
       return;
     }
+    entered = true;
     feedback.toast('发布成功');
     afterEntry(ctx, { aaId: entry.aaId, leave: () => screen.backIfTop() });
   }

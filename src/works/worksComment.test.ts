@@ -277,6 +277,19 @@ describe('full list', () => {
     expect(t.toasts).toEqual(['网络异常，加载失败']);
   });
 
+  it('an empty later page ends paging with "没有更多了" and keeps the items', async () => {
+    t.answer(FIND, { list: page(30, 10), count: 20 }, { list: [], count: 0 });
+    const c = createWorksComment(t.ctx, fakeSheet(), 'full');
+    c.openFullList('7');
+    vi.advanceTimersByTime(350);
+    await settle();
+    await c.findAllComment();
+    expect(t.toasts).toEqual([]);
+    expect(c.list.items).toHaveLength(10);
+    expect(c.list.footer).toBe('end');
+    expect(c.full.firstPageOnly).toBe(false);
+  });
+
   it('a failed later page is silent, keeps the items and stops paging', async () => {
     t.answer(FIND, { list: page(30, 10), count: 20 }, 'fail');
     const c = createWorksComment(t.ctx, fakeSheet(), 'full');

@@ -88,13 +88,13 @@ export function createWorksComment(ctx: StageContext, sheet: CommentSheetPort, m
       'wform.end_id': req.cursor,
     });
     const items = outcome.ok ? views(outcome.reply.list) : [];
+    // Any answer to a later page means more than one page was shown: an end is "没有更多了".
+    full.firstPageOnly = req.first;
     if (items.length === 0) {
       if (req.first) ctx.platform.feedback.toast('网络异常，加载失败');
       return outcome.ok ? { ok: true, items: [], more: false } : { ok: false };
     }
     const reply = outcome.ok ? outcome.reply : {};
-    if (req.first) full.firstPageOnly = true;
-    else full.firstPageOnly = false;
     return { ok: true, items, more: (reply.count ?? 0) > FULL_PAGE_SIZE };
   }
 

@@ -97,10 +97,12 @@ export function createAppDB(deps: { sql: SqlProvider; feedback: Pick<Feedback, '
     return queue;
   }
 
-  function write(
+  /** Runs one statement in the queue: on-error when there is no database or the statement fails. */
+  function runStatement<R>(
     statement: string,
     params: readonly SqlValue[],
-    onSuccess?: (tx: AppDBTransaction, result: AppDBWriteResult) => void,
+    exec: (db: SqlDatabase, params: readonly SqlValue[]) => Promise<R>,
+    onSuccess?: (tx: AppDBTransaction, result: R) => void,
     onError?: AppDBError,
   ): Promise<void> {
     const tx: AppDBTransaction = { statement, params: [...params] };
@@ -110,12 +112,30 @@ export function createAppDB(deps: { sql: SqlProvider; feedback: Pick<Feedback, '
         return;
       }
       try {
-        const r = await db.run(statement, tx.params);
-        if (onSuccess) call(() => onSuccess(tx, { rowsAffected: r.changes, insertId: r.lastInsertRowid }));
+        const result = await exec(db, tx.params);
+        if (onSuccess) call(() => onSuccess(tx, result));
       } catch (e) {
         if (onError) call(() => onError(tx, e));
       }
     });
+  }
+
+  function write(
+    statement: string,
+    params: readonly SqlValue[],
+    onSuccess?: (tx: AppDBTransaction, result: AppDBWriteResult) => void,
+    onError?: AppDBError,
+  ): Promise<void> {
+    return runStatement(
+      statement,
+      params,
+      async (d, p) => {
+        const r = await d.run(statement, p);
+        return { rowsAffected: r.changes, insertId: r.lastInsertRowid };
+      },
+      onSuccess,
+      onError,
+    );
   }
 
   return {
@@ -142,19 +162,7 @@ export function createAppDB(deps: { sql: SqlProvider; feedback: Pick<Feedback, '
     save: write,
     update: write,
     select(statement, params, onSuccess, onError) {
-      const tx: AppDBTransaction = { statement, params: [...params] };
-      return enqueue(async () => {
-        if (!db) {
-          if (onError) call(() => onError(tx, new NoDatabaseError('no local database')));
-          return;
-        }
-        try {
-          const rows = await db.query(statement, tx.params);
-          if (onSuccess) call(() => onSuccess(tx, rows));
-        } catch (e) {
-          if (onError) call(() => onError(tx, e));
-        }
-      });
+      return runStatement(statement, params, (d, p) => d.query(statement, p), onSuccess, onError);
     },
   };
 }

@@ -6,6 +6,9 @@ import { BadRequest } from './route';
 
 const notFound = { success: 0, msg: 'picture not found' };
 
+/** A picture removed while a request for it was being answered. */
+const isGone = (err: unknown): boolean => (err as { code?: unknown } | null)?.code === 'ENOENT';
+
 /**
  * Serves pictures at "/img/<stem><suffix>". The query string (a "_t" time stamp) is ignored; the
  * address is checked against the stem rules before any file is touched.
@@ -23,11 +26,18 @@ export function registerPictureRoutes(app: FastifyInstance, store: LocalPictureS
     try {
       found = await store.resolve(address);
     } catch (err) {
-      if (err instanceof BadRequest) return reply.code(404).send(notFound);
+      if (err instanceof BadRequest || isGone(err)) return reply.code(404).send(notFound);
       throw err;
     }
     if (!found) return reply.code(404).send(notFound);
-    const info = await stat(found.file);
+    let info;
+    try {
+      info = await stat(found.file);
+    } catch (err) {
+      // removed between finding and serving it
+      if (isGone(err)) return reply.code(404).send(notFound);
+      throw err;
+    }
     const etag = `"${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}"`;
     // Head pictures are replaced in place under the same stem, so they are revalidated; other stems never change.
     const cache = found.stem.startsWith('/USER/') ? 'no-cache' : 'public, max-age=86400';

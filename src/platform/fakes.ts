@@ -171,14 +171,8 @@ export function createFakeHttp(): FakeHttp {
 
 // ---------------------------------------------------------------- uploader
 
-export interface RecordedUpload {
-  url: string;
-  filePath: string;
-  fileField: string;
-  fileName: string;
-  mimeType: string;
-  fields: Record<string, string>;
-}
+/** An upload as the fake saw it: the request without its progress callback. */
+export type RecordedUpload = Omit<UploadRequest, 'onProgress'>;
 
 export type FakeUploadHandler = (req: UploadRequest) => UploadResult | Promise<UploadResult>;
 

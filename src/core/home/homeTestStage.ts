@@ -3,11 +3,12 @@
  * timers and stores, a session of user 1 and a navigator that records what was opened.
  */
 import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
-import type { Navigator, ScreenEntry, ScreenParams, ViewName } from '../../platform/ui/types';
+import type { ScreenParams, ViewName } from '../../platform/ui/types';
 import { loadConfig } from '../../config';
 import { createStoreBag, type StageContext } from '../context';
 import { createRequester } from '../request';
 import type { Session } from '../session';
+import { createRecordingNavigator } from '../testing/stageContext';
 import { createTimers } from '../timers';
 
 export interface HomeTestStage {
@@ -31,35 +32,11 @@ export function createHomeTestStage(): HomeTestStage {
     },
   };
   const opened: HomeTestStage['opened'] = [];
-  const views: Record<ViewName, ScreenEntry[]> = {
-    home: [{ key: 1, id: 'main', params: {} }],
-    gallery: [{ key: 2, id: 'mainGallery', params: {} }],
-    news: [{ key: 3, id: 'news', params: {} }],
-    start: [],
-  };
-  let shown: ViewName = 'home';
-  let next = 10;
-  const top = (): ScreenEntry | undefined => views[shown][views[shown].length - 1];
-  const nav: Navigator = {
-    open: (id, params = {}) => nav.openIn(shown, id, params),
-    openIn(view, id, params = {}) {
-      opened.push({ view, id, params });
-      views[view].push({ key: ++next, id, params });
-    },
-    back() {
-      if (views[shown].length > 1) views[shown].pop();
-    },
-    backFrom(key) {
-      if (top()?.key !== key) return false;
-      nav.back();
-      return true;
-    },
-    current: top,
-    currentView: () => shown,
-    switchView(view) {
-      shown = view;
-    },
-    isTop: (key) => top()?.key === key,
+  const nav = createRecordingNavigator({ home: 'main', gallery: 'mainGallery', news: 'news' });
+  const openIn = nav.openIn;
+  nav.openIn = (view, id, params = {}) => {
+    opened.push({ view, id, params });
+    openIn(view, id, params);
   };
   const ctx: StageContext = {
     stage: 'shell',

@@ -23,6 +23,11 @@ export function collectStates(ctx: StageContext): Map<string, CollectState> {
   return ctx.stores.get(STORE_KEY, () => reactive(new Map<string, CollectState>()));
 }
 
+/** How many confirmed changes each work's collected state has had in this stage. */
+function changeCounts(ctx: StageContext): Map<string, number> {
+  return ctx.stores.get(STORE_KEY + 'Changes', () => new Map<string, number>());
+}
+
 function entry(ctx: StageContext, awId: string): CollectState {
   const states = collectStates(ctx);
   let state = states.get(awId);
@@ -43,6 +48,11 @@ export interface Gallery {
   stateOf(awId: string): CollectState;
   /** Takes the state a screen's own reply reports; ignored while a request for the work is out. */
   showFromReply(awId: string, collected: boolean): void;
+  /**
+   * Counts the confirmed changes of a work's collected state: a screen's reply to a request sent
+   * before the latest change is older than the buttons' state.
+   */
+  changesOf(awId: string): number;
   collectWork(counter: CollectCounter, awId: string): Promise<void>;
   uncollectWork(counter: CollectCounter, awId: string): Promise<void>;
   /** The tap action of a collect button: collect or uncollect as the shared state says. */
@@ -67,6 +77,7 @@ export function createGallery(ctx: StageContext): Gallery {
       return;
     }
     ctx.platform.feedback.toast(collect ? '已收藏' : '已取消收藏');
+    changeCounts(ctx).set(awId, (changeCounts(ctx).get(awId) ?? 0) + 1);
     state.collected = collect;
     counter.count = Math.max(0, counter.count + (collect ? 1 : -1));
   }
@@ -77,6 +88,7 @@ export function createGallery(ctx: StageContext): Gallery {
       const state = entry(ctx, awId);
       if (!state.busy) state.collected = collected;
     },
+    changesOf: (awId) => changeCounts(ctx).get(awId) ?? 0,
     collectWork: (counter, awId) => change(counter, awId, true),
     uncollectWork: (counter, awId) => change(counter, awId, false),
     tap(counter, awId) {

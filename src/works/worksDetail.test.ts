@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestStage, settle, type TestStage } from './testStage';
-import { createWorksDetail, GONE_NOTICE } from './worksDetail';
+import { createWorksDetail, GONE_NOTICE, type WorksDetail } from './worksDetail';
 import { countLabel } from './countLabel';
 
 const DETAIL = 'open/appstuWorks.findWorksDetailByAwId.html';
 const LIKE = 'open/appstuWorks.addWorksLike.html';
 const UNLIKE = 'open/appstuWorks.deleteWorksLike.html';
 const VOTE = 'open/appstuWorks.addWorksVote.html';
+const COLLECT = 'open/appstuCollection.collectWork.html';
 
 function detail(wd: Record<string, unknown>, list: unknown[] = []) {
   return {
@@ -203,6 +204,50 @@ describe('coming into view', () => {
     older(detail({ like_count: 2 }));
     await a;
     expect(d.state.like.count).toBe(9);
+  });
+});
+
+describe('a detail reply older than a confirmed change', () => {
+  // [like on, like count, vote on, vote count, collected, collect count] once the older reply is in
+  it.each([
+    {
+      button: 'like',
+      path: LIKE,
+      tap: (d: WorksDetail) => d.tapLike(),
+      shown: [true, 2, false, 1, false, 1],
+    },
+    {
+      button: 'vote',
+      path: VOTE,
+      tap: (d: WorksDetail) => d.doWorksVote(),
+      shown: [false, 1, true, 2, false, 1],
+    },
+    {
+      button: 'collect',
+      path: COLLECT,
+      tap: (d: WorksDetail) => d.tapCollect(),
+      shown: [false, 1, false, 1, true, 2],
+    },
+  ])('leaves the $button button as its own reply confirmed', async ({ path, tap, shown }) => {
+    const before = {
+      aa_title: '春季写生',
+      is_end: 0,
+      is_like: 0,
+      is_vote: 0,
+      isC: 0,
+      like_count: 1,
+      vote_count: 1,
+      cCount: 1,
+    };
+    const { d } = await loaded(before);
+    const older = t.hold(DETAIL);
+    const reload = d.renderWorksDetail();
+    t.answer(path, { success: 1 });
+    await tap(d);
+    older(detail(before));
+    await reload;
+    const s = d.state;
+    expect([s.like.on, s.like.count, s.vote.on, s.vote.count, d.collected(), s.collect.count]).toEqual(shown);
   });
 });
 

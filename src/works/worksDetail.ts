@@ -127,12 +127,20 @@ export function createWorksDetail(ctx: StageContext, awId: string, screen: Detai
     share: null,
   });
   let generation = 0;
+  // Confirmed changes of this screen's like and vote buttons: a detail reply to a request sent before
+  // the latest change is older than what the button shows and leaves it alone.
+  const changes = { like: 0, vote: 0 };
+  interface Since {
+    like: number;
+    vote: number;
+    collect: number;
+  }
 
   function userId(): string {
     return ctx.session.get('CURR_USER_ID');
   }
 
-  function apply(reply: DetailReply): void {
+  function apply(reply: DetailReply, since: Since): void {
     const wd = reply.wd ?? {};
     const id = wd.aw_id ?? awId;
     state.work = {
@@ -152,16 +160,16 @@ export function createWorksDetail(ctx: StageContext, awId: string, screen: Detai
     };
     state.awards = awardBlock(reply.list);
     // A button whose request is out keeps its state: the reply of that request decides it.
-    if (!state.like.busy) {
+    if (!state.like.busy && since.like === changes.like) {
       state.like.on = (wd.is_like ?? 0) > 0;
       state.like.count = count(wd.like_count);
     }
-    if (!state.vote.busy) {
+    if (!state.vote.busy && since.vote === changes.vote) {
       state.vote.present = state.work.activityTitle !== '' && wd.is_end !== undefined && wd.is_end < 1;
       state.vote.on = wd.is_vote !== 0;
       state.vote.count = count(wd.vote_count);
     }
-    if (!gallery.stateOf(awId).busy) {
+    if (!gallery.stateOf(awId).busy && since.collect === gallery.changesOf(awId)) {
       gallery.showFromReply(awId, (wd.isC ?? 0) > 0);
       state.collect.count = count(wd.cCount);
     }
@@ -185,6 +193,7 @@ export function createWorksDetail(ctx: StageContext, awId: string, screen: Detai
   async function renderWorksDetail(): Promise<void> {
     const gen = ++generation;
     state.share = null;
+    const since: Since = { ...changes, collect: gallery.changesOf(awId) };
     const outcome = await ctx.request.send(api.findWorksDetailByAwId, { aw_id: awId, user_id: userId() });
     if (gen !== generation) return;
     if (!outcome.ok || !isFlag(outcome.reply.success, 1) || !outcome.reply.wd) {
@@ -192,7 +201,7 @@ export function createWorksDetail(ctx: StageContext, awId: string, screen: Detai
       ctx.timers.after(GONE_BACK_DELAY_MS, () => screen.backIfTop());
       return;
     }
-    apply(outcome.reply);
+    apply(outcome.reply, since);
   }
 
   async function toggleLike(like: boolean): Promise<void> {
@@ -209,6 +218,7 @@ export function createWorksDetail(ctx: StageContext, awId: string, screen: Detai
       return;
     }
     ctx.platform.feedback.toast(like ? '已点赞' : '已取消点赞');
+    changes.like++;
     b.on = like;
     b.count = Math.max(0, b.count + (like ? 1 : -1));
   }
@@ -224,6 +234,7 @@ export function createWorksDetail(ctx: StageContext, awId: string, screen: Detai
       return;
     }
     ctx.platform.feedback.toast('已投票');
+    changes.vote++;
     b.on = true;
     b.count += 1;
   }

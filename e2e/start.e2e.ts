@@ -60,7 +60,8 @@ describe('start-up and sign-in', () => {
     const other = await openPhone(app.url);
     try {
       await signIn(other.page, '13800000002');
-      await other.page.getByText('请完善个人信息').first().waitFor();
+      // the notice itself, not the same words on the screen below it
+      await other.page.locator('.van-toast', { hasText: '请完善个人信息' }).waitFor();
       await other.page.getByText('完善资料').first().waitFor();
     } finally {
       await other.browser.close();

@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createLogin } from '../../account/login';
 import { appSql } from '../appDB';
 import { createTestStage } from '../testing/stageContext';
 import { startDatabase } from './localDatabase';
+import { createStartScreen } from './startScreen';
 
 const LOGIN = 'open/appstuLogin.login.html';
 const CHECK = 'open/appstuUserInfo.checkStuSchoolAndGrade.html';
@@ -67,4 +68,37 @@ describe('local database of the start stage (real SQLite)', () => {
     db.insertCurrVersion('1.0');
     expect(await db.findCurrVersion()).toBe(1);
   });
+
+  it.each([
+    ['no local database at all', { available: false }, 'not supported cs-db!'],
+    ['a database that fails to open', { openError: 'disk full' }, 'Unknown error disk full.'],
+  ])(
+    '%s: the alert, then the guide, then an empty sign-in form that sends nothing',
+    async (_n, sql, alert) => {
+      vi.useFakeTimers();
+      try {
+        const stage = await createTestStage({ stage: 'start', root: 'index-screen', session: {} });
+        Object.assign(stage.fake.sql, sql);
+        const db = startDatabase(stage.ctx);
+        const start = createStartScreen(stage.ctx, db);
+        await start.init(false);
+        expect(stage.fake.feedback.alerts).toEqual([alert]);
+        expect(start.phase.value).toBe('guide');
+        await vi.advanceTimersByTimeAsync(4000);
+        expect(stage.nav.current()?.id).toBe('index-login');
+        const login = createLogin(stage.ctx, db);
+        await login.init(undefined);
+        expect(login.form).toEqual({ loginName: '', password: '' });
+        await vi.advanceTimersByTimeAsync(1000);
+        expect(stage.fake.http.requests).toHaveLength(0);
+        // signing in by hand still works, without a row to remember
+        stage.fake.http.on(LOGIN, { hasUser: 1, user: { user_id: 1, login_name: '13800000001' } });
+        stage.fake.http.on(CHECK, { success: 1, hasDefaultClass: 1 });
+        await login.doLogin('13800000001', 'art2026');
+        expect(stage.switches).toEqual([{ to: 'shell' }]);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 });

@@ -164,7 +164,8 @@ describe('publishing into an activity', () => {
     await shot(page, 'upload-progress');
     await page.getByText('发布成功').waitFor();
     await page.locator('.ad-join__btn--inert:visible', { hasText: '已参加' }).waitFor({ timeout: 10_000 });
-    expect(await page.getByText('上传作品', { exact: true }).isVisible()).toBe(false);
+    // the button is marked as the create screen starts to slide away
+    await expect.poll(() => page.getByText('上传作品', { exact: true }).isVisible()).toBe(false);
     await page.unroute('**/open/appstuActivity.createWorks.html');
   });
 

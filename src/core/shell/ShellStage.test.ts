@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../../config';
 import { createFakePlatform } from '../../platform/fakes';
 import { screens } from '../../screens';
+import { worksParam } from '../../works/createWorks';
+import { CREATE_SHEET_KEY, type CreateSheet } from '../../works/worksCreateSheet';
 import type { StageContext } from '../context';
 import { loadSession } from '../session';
 import { createStageManager, type LiveStage } from '../stages';
@@ -190,6 +192,23 @@ describe('shell stage', () => {
     await main.trigger('touchmove', { touches: [{ clientX: 90, clientY: 405 }] });
     await wrapper.find('.vm-shell__dim').trigger('click');
     expect(panel()).toBe(false);
+  });
+
+  it('starts the creation flow from the gallery bar for fine art outside any activity', async () => {
+    const { stage, wrapper } = await shell();
+    const asked: boolean[] = [];
+    stage.ctx.stores.get<CreateSheet>(CREATE_SHEET_KEY, () => ({
+      choose: (withWorks) => (asked.push(withWorks), Promise.resolve(null)),
+    }));
+    const param = worksParam(stage.ctx);
+    param['works.aa_id'] = '7';
+    param['works.awt_id'] = '3';
+    await wrapper.find('.vm-tabbar__gallery').trigger('click');
+    await wrapper.find('.vm-gallery-upload').trigger('click');
+    await flushPromises();
+    expect(param['works.aa_id']).toBe('');
+    expect(param['works.awt_id']).toBe('1');
+    expect(asked).toEqual([false]);
   });
 
   it('scrolls the shown screen to the top on a tap on the status bar', async () => {

@@ -152,6 +152,7 @@ describe('publishing into an activity', () => {
     await page.getByPlaceholder('作品描述').fill('楷书一幅，写给远方的家人');
     await page.getByPlaceholder('指导教师（选填）').fill('周老师');
     await expect.poll(() => page.locator('.wc-count').innerText()).toBe('12/200');
+    await page.locator('.van-overlay:visible').waitFor({ state: 'hidden' });
     await shot(page, 'upload-create-filled');
 
     // Hold the upload's reply a little so the progress dialog can be seen.

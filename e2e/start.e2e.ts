@@ -27,6 +27,8 @@ describe('start-up and sign-in', () => {
     await page.getByText('立即体验').click();
     await page.getByPlaceholder('手机号').waitFor();
     expect(Date.now() - t0).toBeLessThan(3000);
+    // the picture of the form once its slide-in has ended
+    await page.waitForFunction(() => document.querySelector('.login')?.getBoundingClientRect().left === 0);
     await shot(page, 'login');
   });
 

@@ -8,6 +8,7 @@ import { toCreateWorksBtn } from '../works/createWorks';
 import type { EntryContext } from '../works/entryContext';
 import { activityPhase, timeLine, type ActivityPhase, type TimeLine } from './activityPhase';
 import { ruleText } from './ruleText';
+import { pictureUrl } from '../core/pictures';
 
 export type ActivitySummary = NonNullable<ReadOf<typeof activitySummary>>;
 
@@ -32,7 +33,7 @@ export function toCard(a: ActivitySummary, imgUrl: string): ActivityCard {
   return {
     aa_id: a.aa_id ?? '',
     awt_id: a.awt_id ?? '',
-    picture: a.aa_pic ? imgUrl + a.aa_pic : '',
+    picture: pictureUrl(imgUrl, a.aa_pic),
     title: a.aa_title ?? '',
     rule: ruleText(a.aa_rule),
     pcount: a.pcount ?? 0,

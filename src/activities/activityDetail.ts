@@ -14,6 +14,7 @@ import { activityDesc } from './activityDesc';
 import { joinArea, type JoinArea } from './joinArea';
 import { judgeLine, prizeLine } from './judgeLine';
 import { ruleText } from './ruleText';
+import { pictureUrl } from '../core/pictures';
 
 export type ActivityWork = NonNullable<ReadOf<typeof activityWork>>;
 
@@ -60,7 +61,7 @@ const defaultDeps: ActivityDetailDeps = {
 export function toTile(w: ActivityWork, imgUrl: string): WorkTile {
   return {
     aw_id: w.aw_id ?? '',
-    picture: w.aw_pic ? `${imgUrl}${w.aw_pic}_250.jpg` : '',
+    picture: pictureUrl(imgUrl, w.aw_pic, '_250.jpg'),
     caption: `${w.aw_name ?? ''}-${w.cn_name ?? ''}`,
   };
 }
@@ -112,7 +113,7 @@ export function createActivityDetail(ctx: StageContext, deps: ActivityDetailDeps
 
   function shareOf(d: { aa_id: string; title: string; rule: string; pic: string }): ShareActions {
     const description = iGetInnerText(d.rule.replace(/\r\n/g, ''));
-    const picture = ctx.config.imgUrl + d.pic;
+    const picture = pictureUrl(ctx.config.imgUrl, d.pic);
     const page =
       ctx.config.sysUrl +
       `${ACTIVITY_SHARE_PAGE}?aaId=${encodeURIComponent(d.aa_id)}&userId=${encodeURIComponent(userId())}`;
@@ -156,7 +157,7 @@ export function createActivityDetail(ctx: StageContext, deps: ActivityDetailDeps
       state.detail = {
         aa_id: r.aa_id ?? id,
         awt_id: r.awt_id ?? '',
-        banner: r.aa_pic ? ctx.config.imgUrl + r.aa_pic : '',
+        banner: pictureUrl(ctx.config.imgUrl, r.aa_pic),
         title: r.aa_title ?? '',
         dates: `${r.aa_start_date ?? ''}~${r.aa_end_date ?? ''}`,
         summary: ruleText(rule),

@@ -9,6 +9,7 @@ import { sharePopup } from '../core/shell/sharePopup';
 import type { WeChatScene } from '../platform/types';
 import { createGallery, type CollectCounter } from '../galleries/collectGallery';
 import { commentCounts } from './commentCounts';
+import { pictureUrl } from '../core/pictures';
 
 export { addWorksForward } from '../core/helpers/forward';
 
@@ -177,7 +178,7 @@ export function createWorksDetail(ctx: StageContext, awId: string, screen: Detai
     state.share = {
       title: state.work.name,
       description: '作者：' + state.work.authorName + '\n' + iGetInnerText(state.work.desc),
-      picture: ctx.config.imgUrl + state.work.picStem + '_320.jpg',
+      picture: pictureUrl(ctx.config.imgUrl, state.work.picStem, '_320.jpg'),
       page:
         ctx.config.sysUrl +
         WORK_SHARE_PAGE +

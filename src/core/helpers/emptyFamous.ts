@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { api } from '../api';
 import type { StageContext } from '../context';
+import { pictureUrl } from '../pictures';
 
 /** How many famous works the placeholder asks for when the caller names no number. */
 export const EMPTY_FAMOUS_DEFAULT_COUNT = 15;
@@ -48,7 +49,7 @@ export function createEmptyFamous(ctx: StageContext) {
         if (!w.afw_id || works.some((t) => t.afw_id === w.afw_id)) continue;
         works.push({
           afw_id: w.afw_id,
-          picture: w.afw_pic ? ctx.config.imgUrl + w.afw_pic : '',
+          picture: pictureUrl(ctx.config.imgUrl, w.afw_pic),
           caption: `${w.afw_name ?? ''}-${w.ata_name ?? ''}`,
         });
       }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { api } from '../api';
 import type { StageContext } from '../context';
+import { pictureUrl } from '../pictures';
 
 /** How many advertisements the home screen asks for. */
 export const AD_LIMIT = 3;
@@ -35,7 +36,7 @@ export function createARTAD(ctx: Pick<StageContext, 'request' | 'config'>): ARTA
       const stems = outcome.ok ? (outcome.reply.list ?? []).map((ad) => ad.aad_pic).filter(isStem) : [];
       state.block =
         stems.length > 0
-          ? { kind: 'slides', pictures: stems.map((stem) => `${ctx.config.imgUrl}${stem}_b.jpg`) }
+          ? { kind: 'slides', pictures: stems.map((stem) => pictureUrl(ctx.config.imgUrl, stem, '_b.jpg')) }
           : { kind: 'banner' };
     },
   };

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { StageContext } from '../context';
+import { ownHeadPictureUrl } from '../pictures';
 
 /** The signed-in student as the shell shows them: the panel's name and the head pictures. */
 export interface ShellUser {
@@ -18,11 +19,6 @@ export function shellUser(ctx: Pick<StageContext, 'stores'>): ShellUser {
   );
 }
 
-/** The signed-in user's own head picture, with the time stamp that defeats caches. */
-export function ownHeadPicture(imgUrl: string, picUrl: string, stamp: number): string {
-  return `${imgUrl}${picUrl}s.jpg?_t=${stamp}`;
-}
-
 /** Renews the time stamp, the name and both head pictures from the session. */
 export function refreshShellUser(
   ctx: Pick<StageContext, 'stores' | 'session' | 'config' | 'platform'>,
@@ -30,7 +26,7 @@ export function refreshShellUser(
   const user = shellUser(ctx);
   user.imgUpdateTime = ctx.platform.now();
   user.name = ctx.session.get('CURR_USER_NAME');
-  const pic = ownHeadPicture(ctx.config.imgUrl, ctx.session.get('CURR_USER_PIC_URL'), user.imgUpdateTime);
+  const pic = ownHeadPictureUrl(ctx.config.imgUrl, ctx.session.get('CURR_USER_PIC_URL'), user.imgUpdateTime);
   user.smallPic = pic;
   user.largePic = pic;
 }

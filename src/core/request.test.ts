@@ -138,4 +138,18 @@ describe('request layer', () => {
     // leaving a stage closes its overlays; a late reply must not close the next stage's
     expect(fake.feedback.busyLog).toEqual(['show']);
   });
+
+  it('sends nothing and shows no overlay once its stage is gone', async () => {
+    const { fake, requester, discard } = setUp();
+    fake.http.on(plain.path, { success: 1 });
+    discard();
+    let settled = false;
+    void requester
+      .send(plain, { user_id: 1, 'comment.content': 'x' }, { busy: true })
+      .then(() => (settled = true));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(fake.http.requests).toHaveLength(0);
+    expect(fake.feedback.busyLog).toEqual([]);
+    expect(settled).toBe(false);
+  });
 });

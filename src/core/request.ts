@@ -56,6 +56,8 @@ export function createRequester(deps: RequesterDeps): Requester {
   return {
     address: (path) => deps.sysUrl + path,
     async send(endpoint, fields, options = {}) {
+      // A stage that is gone sends nothing more (and puts up no overlay over the next one).
+      if (!deps.alive()) return never;
       const { busy } = options;
       if (busy) deps.feedback.showBusy(typeof busy === 'string' ? busy : undefined);
       const body = encodeForm(fields as Record<string, string | number | undefined>);

@@ -237,4 +237,16 @@ describe('description box', () => {
     d.openDesc();
     expect(stage.nav.current()?.id === 'activity-detail-desc').toBe(leads);
   });
+
+  it('shows the description of the tapped detail even after another detail replied later', async () => {
+    const a = await opened(detailReply());
+    stage.fake.http.on(DETAIL, { ...detailReply(), aa_id: 6, aa_rule: '<p>另一个活动</p>' });
+    const b = createActivityDetail(stage.ctx, deps);
+    b.open('6');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(activityDesc(stage.ctx).value).toBe('<p>另一个活动</p>');
+    a.measureDesc(400);
+    a.openDesc();
+    expect(activityDesc(stage.ctx).value).toBe('<p>书写 一幅\r\n作品</p>');
+  });
 });

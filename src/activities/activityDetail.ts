@@ -83,6 +83,8 @@ export function createActivityDetail(ctx: StageContext, deps: ActivityDetailDeps
   });
   const userId = () => ctx.session.get('CURR_USER_ID');
   const desc = activityDesc(ctx);
+  /** The description this screen shows. */
+  let shownRule = '';
   /** The entries query; the page is the one the paged list asks for. */
   const AWoption = reactive({
     'form.limit': ENTRIES_PAGE_SIZE,
@@ -166,6 +168,7 @@ export function createActivityDetail(ctx: StageContext, deps: ActivityDetailDeps
         join: joinArea(r),
       };
       desc.value = rule;
+      shownRule = rule;
       shareActions = shareOf({ aa_id: r.aa_id ?? id, title: r.aa_title ?? '', rule, pic: r.aa_pic ?? '' });
     },
 
@@ -181,7 +184,11 @@ export function createActivityDetail(ctx: StageContext, deps: ActivityDetailDeps
     },
 
     openDesc(): void {
-      if (state.detail && state.descLeads) ctx.nav.open('activity-detail-desc');
+      if (!state.detail || !state.descLeads) return;
+      // The description screen shows the one stored for the stage; a later reply of another detail
+      // may have replaced it, so the tapped detail stores its own again.
+      desc.value = shownRule;
+      ctx.nav.open('activity-detail-desc');
     },
 
     /** The navigation bar's share button: the shell's share popup with this activity's share. */

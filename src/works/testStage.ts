@@ -8,7 +8,9 @@ import { createRequester } from '../core/request';
 import { createTimers } from '../core/timers';
 import type { Session, SessionKey } from '../core/session';
 import type { HttpRequest, HttpResponse, Platform } from '../platform/types';
-import type { Navigator, ScreenEntry } from '../platform/ui/types';
+import type { Navigator } from '../platform/ui/types';
+import { createFakePlatform } from '../platform/fakes';
+import { createRecordingNavigator } from '../core/testing/stageContext';
 
 export type Answer = Record<string, unknown> | 'fail' | (() => Promise<HttpResponse>);
 
@@ -84,32 +86,24 @@ export function createTestStage(userId = '1'): TestStage {
     },
   };
 
-  let key = 0;
-  const stack: ScreenEntry[] = [];
+  const recording = createRecordingNavigator();
   const nav: Navigator = {
+    ...recording,
     open: (id, params = {}) => {
       opened.push({ id, params });
-      stack.push({ key: ++key, id, params });
+      recording.open(id, params);
     },
     openIn: (_v, id, params = {}) => nav.open(id, params),
-    back: () => void stack.pop(),
-    backFrom: (k) => {
-      if (stack[stack.length - 1]?.key !== k) return false;
-      stack.pop();
-      return true;
-    },
-    current: () => stack[stack.length - 1],
-    currentView: () => 'home',
-    switchView: () => {},
-    isTop: (k) => stack[stack.length - 1]?.key === k,
   };
 
-  const platform = {
+  const fake = createFakePlatform();
+  const platform: Platform = {
+    ...fake.platform,
     feedback,
     http,
     now: () => 1_700_000_000_000,
     wechat: { isInstalled: vi.fn(() => Promise.resolve(true)), share: vi.fn(() => Promise.resolve()) },
-  } as unknown as Platform;
+  };
 
   const ctx: StageContext = {
     stage: 'shell',

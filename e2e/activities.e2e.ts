@@ -106,8 +106,9 @@ describe('activities', () => {
     await cards.first().waitFor();
     expect(await cards.count()).toBe(10);
     await scrollToEnd(page, '.activity-list');
-    await page.locator('.activity-list__footer', { hasText: '没有更多了' }).waitFor();
-    expect(await cards.count()).toBeGreaterThan(10);
+    await cards.nth(10).waitFor();
+    // The list's end has no footer text of its own.
+    expect(await page.locator('.activity-list-screen .vm-list__footer').count()).toBe(0);
 
     const ended = cards.filter({ hasText: '丹青颂·年度作品评选' });
     await expect(ended.locator('.a-card__time').textContent()).resolves.toBe('已结束');

@@ -1,8 +1,11 @@
-import type { ScreenTable } from '../platform/ui/registry';
+import { screen, standIn } from '../platform/ui/registry';
 
 /** Screens of this area by screen id. */
-export const accountScreens: ScreenTable = {
-  'index-screen': () => import('../core/start/IndexScreen.vue'),
-  'index-login': () => import('./LoginScreen.vue'),
-  index_register_info: () => import('./RegisterInfoScreen.vue'),
+export const accountScreens = {
+  'index-screen': screen(() => import('../core/start/IndexScreen.vue')),
+  'index-login': screen<{ type?: string }>(() => import('./LoginScreen.vue')),
+  index_register_info: screen<{ phone?: string }>(() => import('./RegisterInfoScreen.vue')),
+  'my-setting': standIn(),
+  'main-forget-password': standIn(),
+  'my-information': standIn(),
 };

@@ -8,6 +8,7 @@ import ActivityDescScreen from './ActivityDescScreen.vue';
 import ActivityListScreen from './ActivityListScreen.vue';
 import { activityDesc } from './activityDesc';
 import { joinMarks } from './joinMarks';
+import type { ScreenId } from '../screens';
 
 const DETAIL = 'open/appstuActivity.findActivityDetail.html';
 const WORKS = 'open/appteaActivity.findActivityWorks.html';
@@ -23,7 +24,7 @@ afterEach(() => {
 });
 
 /** Mounts a screen as the view stack would: opened, then initialised. */
-function mountScreen(component: Component, id: string, params: Record<string, string>) {
+function mountScreen(component: Component, id: ScreenId, params: Record<string, string>) {
   stage.ctx.nav.open(id, params);
   const entry = stage.ctx.nav.current()!;
   const inits: (() => void)[] = [];
@@ -109,17 +110,19 @@ describe('activity list screen', () => {
 
   it.each([
     ['no activity', { list: [] }, 0, ''],
-    ['a short page', { list: [summary(1), summary(2)] }, 2, '没有更多了'],
+    ['a short page', { list: [summary(1), summary(2)] }, 2, ''],
     ['a failed first page', 'not json', 0, ''],
   ])('with %s shows %i cards, footer %j and no spinner', async (_name, reply, cards, footer) => {
     stage.fake.http.on(LIST, reply);
     const { view } = mountScreen(ActivityListScreen, 'main-activity-list', {});
-    expect(view.find('.activity-list__footer .van-loading').exists()).toBe(true);
+    await view.vm.$nextTick();
+    expect(view.find('.vm-list__footer .van-loading').exists()).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
     await view.vm.$nextTick();
     expect(view.findAll('.a-card')).toHaveLength(cards);
-    expect(view.get('.activity-list__footer').text()).toBe(footer);
-    expect(view.find('.activity-list__footer .van-loading').exists()).toBe(false);
+    // The list's end has no text of its own.
+    expect(view.find('.vm-list__footer').exists() ? view.get('.vm-list__footer').text() : '').toBe(footer);
+    expect(view.find('.vm-list__footer .van-loading').exists()).toBe(false);
   });
 
   it('shows the requirements without markup and the badge only with participants', async () => {

@@ -163,4 +163,53 @@ describe('paged list', () => {
     await list.loadMore();
     expect(list.state.items.map((x) => x.id)).toEqual(srv.all.map((x) => x.id));
   });
+
+  it.each([
+    ['keeps what is shown', true, ['1', '2'], 'none', 'more'],
+    ['empties the list', false, [], 'failed', 'none'],
+  ] as const)('a failed refresh with keepOnFailure=%s: %s', async (_, keep, ids, placeholder, footer) => {
+    let fail = false;
+    const srv = serverList(5);
+    const list = createPagedList<Item>({
+      key: 'keyset',
+      pageSize: 2,
+      keepOnFailure: keep,
+      idOf: (x) => x.id,
+      fetch: async (r) => (fail ? { ok: false } : srv.keyset(r)),
+    });
+    await list.loadFirst();
+    fail = true;
+    await list.refresh();
+    expect(list.state.items.map((x) => x.id)).toEqual(ids);
+    expect(list.state.placeholder).toBe(placeholder);
+    expect(list.state.footer).toBe(footer);
+    if (keep) {
+      // paging goes on from where it was
+      fail = false;
+      await list.loadMore();
+      expect(list.state.items.map((x) => x.id)).toEqual(['1', '2', '3', '4']);
+    }
+  });
+
+  it('a refresh while a first page is out starts nothing; loadFirst always starts anew', async () => {
+    const pending: ReturnType<typeof deferred<PageReply<Item>>>[] = [];
+    const list = createPagedList<Item>({
+      key: 'keyset',
+      pageSize: 10,
+      idOf: (x) => x.id,
+      fetch: () => {
+        const d = deferred<PageReply<Item>>();
+        pending.push(d);
+        return d.promise;
+      },
+    });
+    const first = list.loadFirst();
+    const pull = list.refresh();
+    expect(pending).toHaveLength(1);
+    pending[0].resolve({ ok: true, items: [{ id: 'a' }], more: false });
+    await Promise.all([first, pull]);
+    void list.loadFirst();
+    void list.loadFirst();
+    expect(pending).toHaveLength(3);
+  });
 });

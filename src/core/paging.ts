@@ -38,6 +38,12 @@ export interface PagedListOptions<T> {
   fetch(request: PageRequest): Promise<PageReply<T>>;
   /** Whether a scroll after a failed later page asks again (default true). */
   retryAfterFailure?: boolean;
+  /**
+   * Whether a failed first page keeps what is shown (default false: the list is emptied and the
+   * placeholder says "failed"). With it, a failed refresh leaves items, footer and paging position as
+   * they were; only a list that shows nothing gets the placeholder.
+   */
+  keepOnFailure?: boolean;
 }
 
 export interface PagedListState<T> {
@@ -56,6 +62,11 @@ export interface PagedList<T> {
   reset(): void;
   /** Resets and asks for the first page. Resolves when its reply (even a stale one) has arrived. */
   loadFirst(): Promise<void>;
+  /**
+   * Pull to refresh: like `loadFirst`, but while a first page is already out it starts nothing and
+   * resolves with that request.
+   */
+  refresh(): Promise<void>;
   /** Asks for the next page unless a request is out or paging has ended. */
   loadMore(): Promise<void>;
   /** Removes an item by id without disturbing the next page. */
@@ -66,6 +77,7 @@ export interface PagedList<T> {
 
 export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const retry = options.retryAfterFailure ?? true;
+  const keep = options.keepOnFailure ?? false;
   const state = reactive({
     items: [],
     footer: 'none',
@@ -80,6 +92,33 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   let started = false;
   /** Items removed since the last page arrived, which shift a numbered list's later pages. */
   let removed = 0;
+  /** The first-page request that is out, if any. */
+  let firstOut: Promise<void> | undefined;
+
+  interface Position {
+    nextPage: number;
+    cursor: string;
+    started: boolean;
+    removed: number;
+    finished: boolean;
+    footer: Footer;
+  }
+  const position = (): Position => ({
+    nextPage,
+    cursor,
+    started,
+    removed,
+    finished: state.finished,
+    footer: state.footer,
+  });
+  function restore(p: Position): void {
+    nextPage = p.nextPage;
+    cursor = p.cursor;
+    started = p.started;
+    removed = p.removed;
+    state.finished = p.finished;
+    state.footer = p.footer;
+  }
 
   function reset(): void {
     generation++;
@@ -87,12 +126,13 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     cursor = '';
     started = false;
     removed = 0;
+    firstOut = undefined;
     state.loading = false;
     state.finished = false;
     state.footer = 'none';
   }
 
-  async function request(first: boolean): Promise<void> {
+  async function request(first: boolean, before?: Position): Promise<void> {
     const gen = generation;
     let page = first ? 1 : nextPage;
     if (!first && options.key === 'numbered' && removed > 0) {
@@ -111,7 +151,9 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     state.loading = false;
     started = true;
     if (!reply.ok) {
-      if (first) {
+      if (first && keep && before && state.items.length > 0) {
+        restore(before);
+      } else if (first) {
         state.items = [];
         state.placeholder = 'failed';
         state.finished = true;
@@ -152,12 +194,23 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     state.footer = more ? 'more' : state.items.length === 0 ? 'none' : 'end';
   }
 
+  function loadFirst(): Promise<void> {
+    const before = position();
+    reset();
+    const out = request(true, before);
+    firstOut = out;
+    void out.finally(() => {
+      if (firstOut === out) firstOut = undefined;
+    });
+    return out;
+  }
+
   return {
     state,
     reset,
-    loadFirst() {
-      reset();
-      return request(true);
+    loadFirst,
+    refresh() {
+      return firstOut ?? loadFirst();
     },
     loadMore() {
       if (state.loading || state.finished) return Promise.resolve();

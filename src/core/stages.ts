@@ -100,6 +100,7 @@ export function createStageManager(
       alive = false;
       timers.dispose();
       stack.dispose();
+      ctx.stores.dispose();
     };
     serial += 1;
     const live: LiveStage = { serial, name, ctx, stack, table: deps.table };

@@ -1,4 +1,10 @@
-import type { ScreenTable } from '../platform/ui/registry';
+import { standIn } from '../platform/ui/registry';
 
 /** Screens of this area by screen id. */
-export const libraryScreens: ScreenTable = {};
+export const libraryScreens = {
+  'my-collection': standIn(),
+  'my-activity-works': standIn(),
+  'my-resource': standIn(),
+  'my-feedback': standIn(),
+  'my-about-us': standIn(),
+};

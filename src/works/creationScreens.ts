@@ -1,7 +1,7 @@
-import type { ScreenTable } from '../platform/ui/registry';
+import { screen } from '../platform/ui/registry';
 
 /** Screens of the creation flow by screen id. */
-export const creationScreens: ScreenTable = {
-  'works-create': () => import('./WorksCreateScreen.vue'),
-  'activity-select-works': () => import('./SelectWorksScreen.vue'),
+export const creationScreens = {
+  'works-create': screen<{ imgurl: string }>(() => import('./WorksCreateScreen.vue')),
+  'activity-select-works': screen(() => import('./SelectWorksScreen.vue')),
 };

@@ -1,8 +1,8 @@
-import type { ScreenTable } from '../platform/ui/registry';
+import { screen } from '../platform/ui/registry';
 
 /** Screens of this area by screen id. */
-export const worksScreens: ScreenTable = {
-  'works-detail': () => import('./WorksDetailScreen.vue'),
-  'works-comment': () => import('./WorksCommentScreen.vue'),
-  'jubao-wrap': () => import('./ReportScreen.vue'),
+export const worksScreens = {
+  'works-detail': screen<{ aw_id: string; st?: string }>(() => import('./WorksDetailScreen.vue')),
+  'works-comment': screen<{ aw_id: string }>(() => import('./WorksCommentScreen.vue')),
+  'jubao-wrap': screen<{ aw_id: string }>(() => import('./ReportScreen.vue')),
 };

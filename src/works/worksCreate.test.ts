@@ -39,7 +39,7 @@ async function openCreate(entry: { aa_id?: string; awt_id?: string }, imgurl = P
   const param = worksParam(stage.ctx);
   param['works.aa_id'] = entry.aa_id ?? '';
   param['works.awt_id'] = entry.awt_id ?? '';
-  stage.ctx.nav.open('works-create', imgurl ? { imgurl } : {});
+  stage.ctx.nav.open('works-create', { imgurl });
   const key = stage.ctx.nav.current()!.key;
   const create = createWorksCreate(
     stage.ctx,

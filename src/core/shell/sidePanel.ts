@@ -3,7 +3,16 @@ import { overlays } from '../../platform/ui/overlays';
 import type { StageContext } from '../context';
 
 /** The panel's entries, top to bottom. */
-export const PANEL_ENTRIES: readonly { label: string; screen: string; icon: string }[] = [
+type PanelScreen =
+  | 'my-information'
+  | 'my-resource'
+  | 'my-activity-works'
+  | 'my-collection'
+  | 'my-introduce'
+  | 'my-feedback'
+  | 'my-setting';
+
+export const PANEL_ENTRIES: readonly { label: string; screen: PanelScreen; icon: string }[] = [
   { label: '资源库', screen: 'my-resource', icon: 'resource' },
   { label: '参赛作品', screen: 'my-activity-works', icon: 'medal' },
   { label: '个人收藏', screen: 'my-collection', icon: 'collect' },
@@ -20,7 +29,7 @@ export interface SidePanel {
   open(): void;
   close(): void;
   /** Opens a screen from the panel: in the home view (shown first if another tab is), then closes. */
-  openEntry(screen: string): void;
+  openEntry(screen: PanelScreen): void;
 }
 
 function createSidePanel(ctx: Pick<StageContext, 'nav' | 'timers'>): SidePanel {

@@ -105,6 +105,7 @@ export async function createTestStage(
     discard() {
       alive = false;
       timers.dispose();
+      ctx.stores.dispose();
     },
   };
 }

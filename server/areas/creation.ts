@@ -18,6 +18,7 @@ import { BadRequest, Forbidden, Refusal, currentUser, need, route } from '../rou
 import { api } from '../../src/core/api';
 import { createWorksFields } from '../../src/core/api/creation';
 import { dateText, timeText } from './worksFacts';
+import { tempDir } from '../tempFiles';
 
 export const WORK_NAME_MAX = 20;
 export const WORK_DESC_MAX = 200;
@@ -152,7 +153,7 @@ function registerUpload(app: FastifyInstance, deps: AreaDeps): void {
     const userId = currentUser(db, req);
     if (userId === null) return reply.code(401).send({ success: 0, msg: 'not signed in' });
     if (!req.isMultipart()) throw new BadRequest('a multipart upload is expected');
-    const uploads = path.join(settings.dataDir, 'uploads');
+    const uploads = tempDir(settings.dataDir);
     await mkdir(uploads, { recursive: true });
     const dir = await mkdtemp(path.join(uploads, 'upload-'));
     try {

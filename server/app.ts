@@ -151,7 +151,11 @@ async function setUp(
     if (err instanceof BadRequest) return reply.code(400).send({ success: 0, msg: err.message });
     if (err instanceof Forbidden)
       return reply.code(403).send({ success: 0, msg: err.message || 'not allowed' });
-    if (err instanceof Refusal) return reply.code(err.status).send({ success: 0, msg: err.message });
+    if (err instanceof Refusal)
+      return reply
+        .code(err.status)
+        .headers(err.extra.headers ?? {})
+        .send({ ...err.extra.body, success: 0, msg: err.message });
     if (err.code === 'FST_REQ_FILE_TOO_LARGE')
       return reply.code(413).send({ success: 0, msg: 'file too large' });
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;

@@ -157,7 +157,7 @@ describe('sign-in', () => {
 });
 
 describe('sign-out', () => {
-  it.each([
+  it.each<[string, FakeReply]>([
     ['a server that ends the session', { success: 1 }],
     ['a server without the endpoint', fakeStatus(404, '')],
     ['no connection', fakeOffline],

@@ -125,6 +125,31 @@ async function readUpload(req: FastifyRequest, dir: string, maxBytes: number): P
   const parts = req.parts({
     limits: { fileSize: maxBytes, files: 1, fields: 20, fieldSize: FIELD_MAX_BYTES },
   });
+  try {
+    await readParts(parts, out, dir);
+  } catch (err) {
+    throw asUploadError(err);
+  }
+  return out;
+}
+
+/**
+ * Errors of the multipart parser itself (no boundary, a wrong one, a body cut off) are the client's:
+ * 400. Refusals of our own, the plugin's limits (which carry their status) and errors of the file
+ * system (which carry a code) pass unchanged.
+ */
+function asUploadError(err: unknown): unknown {
+  if (err instanceof BadRequest || err instanceof Forbidden || err instanceof Refusal) return err;
+  const known = err as { statusCode?: unknown; code?: unknown } | null;
+  if (typeof known?.statusCode === 'number' || typeof known?.code === 'string') return err;
+  return new BadRequest('malformed multipart body');
+}
+
+async function readParts(
+  parts: ReturnType<FastifyRequest['parts']>,
+  out: UploadParts,
+  dir: string,
+): Promise<void> {
   for await (const part of parts) {
     if (part.type === 'file') {
       if (part.fieldname !== 'file' || out.file) {
@@ -143,7 +168,6 @@ async function readUpload(req: FastifyRequest, dir: string, maxBytes: number): P
       out.fields[part.fieldname] = part.value;
     }
   }
-  return out;
 }
 
 function registerUpload(app: FastifyInstance, deps: AreaDeps): void {

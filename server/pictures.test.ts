@@ -141,6 +141,26 @@ describe('bounded decoding', () => {
     decodeConcurrency: 1,
   });
 
+  it('answers a size form it will not make with 422 and a JSON reason, and still serves the original', async () => {
+    const small = await startTestServer();
+    try {
+      const file = path.join(small.settings.dataDir, 'pictures', 'orig', 'works', 'wide.jpg');
+      mkdirSync(path.dirname(file), { recursive: true });
+      writeFileSync(
+        file,
+        await sharp({ create: { width: 60_000, height: 1000, channels: 3, background: '#000' } })
+          .jpeg()
+          .toBuffer(),
+      );
+      const form = await small.app.inject({ url: '/img/works/wide_320.jpg' });
+      expect(form.statusCode).toBe(422);
+      expect(form.json()).toEqual({ success: 0, msg: 'picture has too many pixels' });
+      expect((await small.app.inject({ url: '/img/works/wide' })).statusCode).toBe(200);
+    } finally {
+      await small.close();
+    }
+  }, 30_000);
+
   it('refuses a picture over the pixel limit and keeps one just at it', async () => {
     await expect(store.add('works', await picture(201, 200))).rejects.toThrow('too many pixels');
     await expect(store.add('works', await picture(2000, 20))).resolves.toMatch(/^\/works\//);

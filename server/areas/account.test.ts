@@ -138,10 +138,13 @@ describe('sign-in failure limits', () => {
   });
 });
 
-describe('sign-in from pages elsewhere', () => {
+describe.each([
+  ['same-site session cookies', false],
+  ['cross-site session cookies', true],
+])('sign-in from pages elsewhere, with %s', (_mode, crossSiteCookies) => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startTestServer({ allowedOrigins: ['capacitor://localhost'] });
+    s = await startTestServer({ allowedOrigins: ['capacitor://localhost'], crossSiteCookies });
   }, 30_000);
   afterAll(() => s.close());
 

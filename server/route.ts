@@ -84,10 +84,11 @@ export function route<E extends AnyEndpoint>(
 
 /**
  * Characters that show nothing: spaces and separators, controls (NUL included), format characters
- * (zero-width spaces and joiners, direction marks, the byte-order mark) and the blank letters some
- * scripts have (Hangul fillers, the braille blank, the combining grapheme joiner).
+ * (zero-width spaces and joiners, direction marks, the byte-order mark), the characters Unicode marks
+ * as ignorable (Hangul fillers, the combining grapheme joiner, variation selectors) and the braille
+ * blank.
  */
-const INVISIBLE = /[\s\p{Z}\p{Cc}\p{Cf}\u034f\u115f\u1160\u2800\u3164\uffa0]/gu;
+const INVISIBLE = /[\s\p{Z}\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}\u2800]/gu;
 
 /** Whether a text shows at least one character. */
 export function hasVisible(value: string): boolean {

@@ -269,6 +269,8 @@ describe('comments', () => {
     ['control characters', { 'comment.awc_content': '\u0007\u001b\u007f\u0085' }, 400],
     ['zero-width and direction marks', { 'comment.awc_content': '\u200b\u200d\u200e\u2060\ufeff' }, 400],
     ['ideographic space and blank letters', { 'comment.awc_content': '\u3000\u3164\u2800' }, 400],
+    ['a variation selector alone', { 'comment.awc_content': '\ufe0f' }, 400],
+    ['an emoji joined of several', { 'comment.awc_content': '\u{1f468}\u200d\u{1f3a8}' }, 200],
     ['one letter among invisible ones', { 'comment.awc_content': '\u200b好\u0000' }, 200],
     ['101 characters', { 'comment.awc_content': '画'.repeat(101) }, 400],
     ['100 characters with an emoji', { 'comment.awc_content': '画'.repeat(99) + '🎨' }, 200],

@@ -1,0 +1,68 @@
+import { api, type ReplyRead } from '../core/api';
+import type { StageContext } from '../core/context';
+import { pictureUrl } from '../core/pictures';
+import { filterLayer, type FilterChoice, type FilterOpening } from '../core/shell/filterLayer';
+
+type IntroReply = NonNullable<ReplyRead<typeof api.findAiwList>['list']>[number];
+type TypesReply = ReplyRead<typeof api.findArtType>;
+
+/** One introduction as both lists show it; every text is plain. */
+export interface IntroEntry {
+  aiwId: string;
+  /** The work's picture, "_320.jpg". */
+  picture: string;
+  name: string;
+  author: string;
+  authorDesc: string;
+  typeName: string;
+  writer: string;
+  school: string;
+  seeCount: number;
+  collectionCount: number;
+  createTime: string;
+}
+
+export const INTRO_PAGE_SIZE = 10;
+/** The type filter's value for every type. */
+export const ALL_TYPES = '0';
+
+const count = (n: number | undefined) => (n !== undefined && Number.isFinite(n) && n > 0 ? Math.floor(n) : 0);
+
+export function introEntries(ctx: StageContext, list: IntroReply[] | undefined): IntroEntry[] {
+  return (list ?? [])
+    .filter((r) => r.aiw_id)
+    .map((r) => ({
+      aiwId: r.aiw_id ?? '',
+      picture: pictureUrl(ctx.config.imgUrl, r.aiw_pic, '_320.jpg'),
+      name: r.aiw_name ?? '',
+      author: r.aiw_author ?? '',
+      authorDesc: r.aiw_author_desc ?? '',
+      typeName: r.awc_name ?? '',
+      writer: r.cn_name ?? '',
+      school: r.school_name ?? '',
+      seeCount: count(r.see_count),
+      collectionCount: count(r.collection_count),
+      createTime: r.create_time ?? '',
+    }));
+}
+
+/** The filter layer's choices: "全部", then one per type in reply order. */
+export function typeChoices(reply: TypesReply): FilterChoice[] {
+  const choices: FilterChoice[] = [{ value: ALL_TYPES, label: '全部' }];
+  for (const t of reply.type ?? []) {
+    if (t.awc_id && t.awc_id !== ALL_TYPES && !choices.some((c) => c.value === t.awc_id))
+      choices.push({ value: t.awc_id, label: t.awc_name ?? '' });
+  }
+  return choices;
+}
+
+/** What the lists need of the shell's filter layer. */
+export interface FilterPort {
+  open(opening: FilterOpening): void;
+  hide(): void;
+}
+
+export const shellFilter: FilterPort = {
+  open: (o) => filterLayer.open(o),
+  hide: () => filterLayer.hide(),
+};

@@ -208,6 +208,8 @@ export function createWorksComment(
   const self = {
     preview,
     list: list.state,
+    /** The full list's paging, for the shared list view. */
+    paged: list,
     full,
     get awId() {
       return awId;

@@ -54,18 +54,45 @@ async function openScreen(page: Page, id: string): Promise<void> {
   }, id);
 }
 
-/** A swipe to the left over an element, by touch. */
-async function swipeLeft(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to swipe');
-  const cdp = await page.context().newCDPSession(page);
-  const y = box.y + box.height / 2;
-  const from = box.x + box.width - 30;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
-  for (let i = 1; i <= 8; i++)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from - i * 25, y }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+/** Waits until no notice is shown and no transition or animation has run for a few frames (for pictures). */
+async function settled(page: Page): Promise<void> {
+  await page.locator('.van-toast').last().waitFor({ state: 'hidden' });
+  await page.evaluate(async () => {
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    for (let calm = 0; calm < 4;) {
+      await frame();
+      calm = document.getAnimations().some((a) => a.playState === 'running') ? 0 : calm + 1;
+    }
+  });
+}
+
+/** A swipe to the left over an element, by touch events on it. */
+async function swipeLeft(target: Locator): Promise<void> {
+  await target.evaluate(async (el) => {
+    const box = el.getBoundingClientRect();
+    const y = box.top + box.height / 2;
+    const from = box.right - 30;
+    const fire = (type: string, x: number) => {
+      const touch = new Touch({ identifier: 1, target: el, clientX: x, clientY: y });
+      const touches = type === 'touchend' ? [] : [touch];
+      el.dispatchEvent(
+        new TouchEvent(type, {
+          touches,
+          targetTouches: touches,
+          changedTouches: [touch],
+          bubbles: true,
+          cancelable: true,
+        }),
+      );
+    };
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    fire('touchstart', from);
+    for (let i = 1; i <= 8; i++) {
+      await frame();
+      fire('touchmove', from - i * 25);
+    }
+    fire('touchend', from - 200);
+  });
 }
 
 describe('introductions', () => {
@@ -100,6 +127,7 @@ describe('introductions', () => {
       '雕塑',
     ]);
     expect(await layer.locator('.vm-filter__choice.is-active').innerText()).toBe('全部');
+    await settled(page);
     await shot(page, 'introduce-filter');
     await layer.getByText(type.awc_name, { exact: true }).click();
     await expect.poll(() => layer.isVisible()).toBe(false);
@@ -114,6 +142,7 @@ describe('introductions', () => {
     await detail.locator('.intro-detail__name', { hasText: target.aiw_name }).waitFor();
     await detail.locator('.toolbar').waitFor();
     await detail.locator('.preview .comment').first().waitFor();
+    await settled(page);
     await shot(page, 'introduce-detail');
 
     const likes = Number((await count(detail, 'like').textContent()) || 0);
@@ -170,6 +199,7 @@ describe('introductions', () => {
     await expect.poll(() => full.locator('.comment').count()).toBe(before + 1);
     await full.getByText('写评论...').click();
     await page.getByText('评论', { exact: true }).last().waitFor();
+    await settled(page);
     await shot(page, 'intro-comments-sheet');
     await page.getByText('取消', { exact: true }).last().click();
 
@@ -188,10 +218,10 @@ describe('introductions', () => {
       has: page.locator(`.intro-entry[data-aiw="${target.aiw_id}"]`),
     });
     await row.waitFor();
-    await swipeLeft(page, row);
+    await swipeLeft(row.locator('.intro-entry'));
     const remove = row.getByRole('button', { name: '删除' });
     await expect.poll(() => remove.isVisible()).toBe(true);
-    await page.waitForFunction(() => !document.getAnimations().some((a) => a.playState === 'running'));
+    await settled(page);
     await shot(page, 'my-introduce-swiped');
     await remove.click();
     await toast(page, '取消成功');

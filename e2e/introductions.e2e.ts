@@ -230,4 +230,34 @@ describe('introductions', () => {
       n('SELECT COUNT(*) AS n FROM intro_collections WHERE aiw_id = ? AND user_id = 1', target.aiw_id),
     ).toBe(0);
   });
+
+  it('a withdrawn collection says so and leads back; a type without entries shows the placeholder', async () => {
+    const { page } = phone;
+    const gone = query<{ aiw_id: number }>('SELECT aiw_id FROM introductions WHERE withdrawn = 1');
+    const mine = screenOf(page, 'my-introduce');
+    await mine.locator(`.intro-entry[data-aiw="${gone.aiw_id}"]`).click();
+    await toast(page, '作品已经下架，请查看其它的！');
+    await expect
+      .poll(() => page.locator('[data-screen="introduce-detail"]').count(), { timeout: 5000 })
+      .toBe(0);
+    await mine.getByText('收藏介绍').waitFor();
+
+    // The collected list filtered by a type the student has not collected.
+    await mine.getByRole('button', { name: '筛选' }).click();
+    await page.locator('.vm-filter').getByText('雕塑', { exact: true }).click();
+    await mine.getByText('您还没有收藏介绍美术作品，请欣赏下名家作品吧。').waitFor();
+    await expect.poll(() => mine.locator('.intro-entry').count()).toBe(0);
+    await mine.getByRole('button', { name: '返回' }).click();
+
+    await openScreen(page, 'introduce');
+    const list = screenOf(page, 'introduce');
+    await list.locator('.intro-entry').first().waitFor();
+    await list.getByRole('button', { name: '筛选' }).click();
+    await expect.poll(() => page.locator('.vm-filter .vm-filter__choice.is-active').innerText()).toBe('全部');
+    await page.locator('.vm-filter').getByText('雕塑', { exact: true }).click();
+    await list.getByText('该分类下没有作品').waitFor();
+    await expect.poll(() => list.locator('.intro-entry').count()).toBe(0);
+    await settled(page);
+    await shot(page, 'introduce-empty-type');
+  });
 });

@@ -135,14 +135,13 @@ export function createWorksComment(
 
   async function fetchPage(req: PageRequest): Promise<PageReply<CommentView>> {
     const outcome = await source.find(ctx, awId, FULL_PAGE_SIZE, req.cursor);
-    const items = outcome.ok ? outcome.items : [];
     // Any answer to a later page means more than one page was shown: an end is "没有更多了".
     full.firstPageOnly = req.first;
-    if (items.length === 0) {
+    if (!outcome.ok || outcome.items.length === 0) {
       if (req.first) ctx.platform.feedback.toast('网络异常，加载失败');
       return outcome.ok ? { ok: true, items: [], more: false } : { ok: false };
     }
-    return { ok: true, items, more: ((outcome.ok && outcome.count) || 0) > FULL_PAGE_SIZE };
+    return { ok: true, items: outcome.items, more: (outcome.count ?? 0) > FULL_PAGE_SIZE };
   }
 
   // A failed later page stops paging until the screen is opened again, keeping its footer text.

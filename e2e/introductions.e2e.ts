@@ -197,6 +197,8 @@ describe('introductions', () => {
     }
     await full.getByText('没有更多了').waitFor();
     await expect.poll(() => full.locator('.comment').count()).toBe(before + 1);
+    await settled(page);
+    await shot(page, 'intro-comments-end');
     await full.getByText('写评论...').click();
     await page.getByText('评论', { exact: true }).last().waitFor();
     await settled(page);
@@ -259,5 +261,30 @@ describe('introductions', () => {
     await expect.poll(() => list.locator('.intro-entry').count()).toBe(0);
     await settled(page);
     await shot(page, 'introduce-empty-type');
+
+    // The preview: two comments without "查看更多评论", three with it.
+    await list.getByRole('button', { name: '筛选' }).click();
+    await page.locator('.vm-filter').getByText('全部', { exact: true }).click();
+    for (const [comments, link] of [
+      [2, 0],
+      [3, 1],
+    ]) {
+      const one = query<{ aiw_id: number }>(
+        'SELECT aiw_id FROM intro_comments GROUP BY aiw_id HAVING COUNT(*) = ? LIMIT 1',
+        comments,
+      );
+      await list.locator(`.intro-entry[data-aiw="${one.aiw_id}"]`).click();
+      const detail = screenOf(page, 'introduce-detail');
+      await detail.getByText(`共${comments}条评论`).waitFor();
+      await expect.poll(() => detail.locator('.preview .comment').count()).toBe(2);
+      expect(await detail.getByText('查看更多评论').count()).toBe(link);
+      if (link) {
+        await detail.locator('.preview').scrollIntoViewIfNeeded();
+        await settled(page);
+        await shot(page, 'introduce-detail-preview');
+      }
+      await detail.getByRole('button', { name: '返回' }).click();
+      await expect.poll(() => page.locator('[data-screen="introduce-detail"]').count()).toBe(0);
+    }
   });
 });

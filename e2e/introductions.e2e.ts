@@ -109,6 +109,11 @@ describe('introductions', () => {
     const comments = () => n('SELECT COUNT(*) AS n FROM intro_comments WHERE aiw_id = ?', target.aiw_id);
     const before = comments();
 
+    const listAsks: URLSearchParams[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('appstuIntroduce.findAiwList'))
+        listAsks.push(new URLSearchParams(r.postData() ?? ''));
+    });
     await openScreen(page, 'introduce');
     const list = screenOf(page, 'introduce');
     await list.getByText('大家介绍美术作品').waitFor();
@@ -135,6 +140,11 @@ describe('introductions', () => {
       .poll(async () => new Set(await list.locator('.intro-entry__tag').allInnerTexts()))
       .toEqual(new Set([type.awc_name]));
     await expect.poll(() => list.locator('.intro-entry').count()).toBe(10);
+    // One first page for the opening and one for the filter, nothing ahead of time.
+    expect(listAsks.map((q) => [q.get('form.currPage'), q.get('form.awc_id')])).toEqual([
+      ['1', '0'],
+      ['1', String(type.awc_id)],
+    ]);
 
     // The introduction: like and collect it.
     await list.locator(`.intro-entry[data-aiw="${target.aiw_id}"]`).click();

@@ -259,6 +259,8 @@ describe('introductions', () => {
     await page.locator('.vm-filter').getByText('雕塑', { exact: true }).click();
     await mine.getByText('您还没有收藏介绍美术作品，请欣赏下名家作品吧。').waitFor();
     await expect.poll(() => mine.locator('.intro-entry').count()).toBe(0);
+    await settled(page);
+    await shot(page, 'my-introduce-empty');
     await mine.getByRole('button', { name: '返回' }).click();
 
     await openScreen(page, 'introduce');

@@ -151,7 +151,7 @@ describe('introductions', () => {
     const detail = screenOf(page, 'introduce-detail');
     await detail.locator('.intro-detail__name', { hasText: target.aiw_name }).waitFor();
     await detail.locator('.toolbar').waitFor();
-    await detail.locator('.preview .comment').first().waitFor();
+    await detail.locator('.comment-preview .comment').first().waitFor();
     await settled(page);
     await shot(page, 'introduce-detail');
 
@@ -179,7 +179,7 @@ describe('introductions', () => {
     await detail.getByText(`共${before + 1}条评论`).waitFor();
     await expect.poll(() => count(detail, 'comment').textContent()).toBe(String(before + 1));
     const other = detail
-      .locator('.preview .comment', { has: page.getByRole('button', { name: '回复', exact: true }) })
+      .locator('.comment-preview .comment', { has: page.getByRole('button', { name: '回复', exact: true }) })
       .first();
     const otherName = (await other.locator('.comment__name').textContent()) ?? '';
     await other.getByRole('button', { name: '回复', exact: true }).click();
@@ -187,11 +187,11 @@ describe('introductions', () => {
     await box.fill('同感');
     await page.getByText('发送', { exact: true }).click();
     await detail.getByText(`共${before + 2}条评论`).waitFor();
-    await detail.locator('.preview .comment__to', { hasText: otherName }).first().waitFor();
+    await detail.locator('.comment-preview .comment__to', { hasText: otherName }).first().waitFor();
     expect(comments()).toBe(before + 2);
 
     // Deleting one's own comment.
-    await detail.locator('.preview').getByRole('button', { name: '删除' }).first().click();
+    await detail.locator('.comment-preview').getByRole('button', { name: '删除' }).first().click();
     await toast(page, '已删除');
     await detail.getByText(`共${before + 1}条评论`).waitFor();
     expect(comments()).toBe(before + 1);
@@ -288,10 +288,10 @@ describe('introductions', () => {
       await list.locator(`.intro-entry[data-aiw="${one.aiw_id}"]`).click();
       const detail = screenOf(page, 'introduce-detail');
       await detail.getByText(`共${comments}条评论`).waitFor();
-      await expect.poll(() => detail.locator('.preview .comment').count()).toBe(2);
+      await expect.poll(() => detail.locator('.comment-preview .comment').count()).toBe(2);
       expect(await detail.getByText('查看更多评论').count()).toBe(link);
       if (link) {
-        await detail.locator('.preview').scrollIntoViewIfNeeded();
+        await detail.locator('.comment-preview').scrollIntoViewIfNeeded();
         await settled(page);
         await shot(page, 'introduce-detail-preview');
       }

@@ -3,6 +3,7 @@ import { api, type ReplyRead } from '../core/api';
 import { stageStore, type StageContext } from '../core/context';
 import { isFlag } from '../core/request';
 import { commentCounts } from '../works/commentCounts';
+import { wholeCount } from '../works/countLabel';
 import type { ToggleButton } from '../works/worksDetail';
 import { introCommentCounts } from './introComment';
 
@@ -52,7 +53,6 @@ export const GONE_BACK_DELAY_MS = 2000;
 export const GONE_NOTICE = '作品已经下架，请查看其它的！';
 const FAILED = '网络连接失败';
 
-const count = (n: number | undefined) => (n !== undefined && Number.isFinite(n) && n > 0 ? Math.floor(n) : 0);
 const given = (t: string | undefined) => (t ?? '').trim() !== '';
 
 function introView(r: DetailRecord): IntroView {
@@ -67,8 +67,8 @@ function introView(r: DetailRecord): IntroView {
     period: given(r.years) ? `年代：${r.years}` : '',
     authorDesc: r.aiw_author_desc ?? '',
     desc: r.aiw_desc ?? '',
-    forwardCount: count(r.forward_count),
-    seeCount: count(r.see_count),
+    forwardCount: wholeCount(r.forward_count),
+    seeCount: wholeCount(r.see_count),
   };
 }
 
@@ -122,7 +122,7 @@ export function createIntroDetail(ctx: StageContext, aiwId: string, screen: Deta
       const b = state[which];
       if (b.busy || since[which] !== changes[which]) return;
       b.on = on;
-      b.count = count(n);
+      b.count = wholeCount(n);
     };
     take('like', (record.is_like ?? 0) > 0, record.like_count);
     take('collect', (record.isC ?? 0) > 0, record.collection_count);

@@ -2,6 +2,7 @@ import { api, type ReplyRead } from '../core/api';
 import type { StageContext } from '../core/context';
 import type { PagedListState } from '../core/paging';
 import { pictureUrl } from '../core/pictures';
+import { wholeCount } from '../works/countLabel';
 import { filterLayer, type FilterChoice, type FilterOpening } from '../core/shell/filterLayer';
 
 type IntroReply = NonNullable<ReplyRead<typeof api.findAiwList>['list']>[number];
@@ -27,8 +28,6 @@ export const INTRO_PAGE_SIZE = 10;
 /** The type filter's value for every type. */
 export const ALL_TYPES = '0';
 
-const count = (n: number | undefined) => (n !== undefined && Number.isFinite(n) && n > 0 ? Math.floor(n) : 0);
-
 export function introEntries(ctx: StageContext, list: IntroReply[] | undefined): IntroEntry[] {
   return (list ?? [])
     .filter((r) => r.aiw_id)
@@ -41,8 +40,8 @@ export function introEntries(ctx: StageContext, list: IntroReply[] | undefined):
       typeName: r.awc_name ?? '',
       writer: r.cn_name ?? '',
       school: r.school_name ?? '',
-      seeCount: count(r.see_count),
-      collectionCount: count(r.collection_count),
+      seeCount: wholeCount(r.see_count),
+      collectionCount: wholeCount(r.collection_count),
       createTime: r.create_time ?? '',
     }));
 }

@@ -131,6 +131,17 @@ describe('comments', () => {
       'iwform.end_id': endId,
     });
 
+  it('seeds threads of 2, 3, 10, 11 and over 20 comments, and introductions without any', () => {
+    const sizes = (
+      server.db.prepare('SELECT COUNT(*) AS n FROM intro_comments GROUP BY aiw_id').all() as { n: number }[]
+    ).map((r) => r.n);
+    expect(sizes).toEqual(expect.arrayContaining([2, 3, 10, 11]));
+    expect(Math.max(...sizes)).toBeGreaterThan(20);
+    expect(
+      n('SELECT COUNT(*) AS n FROM introductions WHERE aiw_id NOT IN (SELECT aiw_id FROM intro_comments)'),
+    ).toBeGreaterThan(0);
+  });
+
   it('pages newest first by the last id, with replies quoting the comment they answer', async () => {
     const id = busiest();
     const total = n('SELECT COUNT(*) AS n FROM intro_comments WHERE aiw_id = ?', id);

@@ -119,6 +119,21 @@ describe('introductions', () => {
     await list.getByText('大家介绍美术作品').waitFor();
     await list.locator('.intro-entry').first().waitFor();
 
+    // "全部" pages to its end, ten at a time.
+    const shown = n('SELECT COUNT(*) AS n FROM introductions WHERE withdrawn = 0');
+    for (let i = 0; i < 6 && !(await list.getByText('没有更多了').isVisible()); i++) {
+      const before = await list.locator('.intro-entry').count();
+      await list.locator('.vm-screen-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect
+        .poll(
+          async () =>
+            (await list.locator('.intro-entry').count()) > before || list.getByText('没有更多了').isVisible(),
+        )
+        .toBe(true);
+    }
+    await expect.poll(() => list.locator('.intro-entry').count()).toBe(shown);
+    await list.locator('.vm-screen-body').evaluate((el) => el.scrollTo(0, 0));
+
     // The filter layer: "全部" and the five types, "全部" marked.
     await list.getByRole('button', { name: '筛选' }).click();
     const layer = page.locator('.vm-filter');
@@ -140,9 +155,11 @@ describe('introductions', () => {
       .poll(async () => new Set(await list.locator('.intro-entry__tag').allInnerTexts()))
       .toEqual(new Set([type.awc_name]));
     await expect.poll(() => list.locator('.intro-entry').count()).toBe(10);
-    // One first page for the opening and one for the filter, nothing ahead of time.
+    // Three pages of all types, then the first page of the filter; nothing ahead of time.
     expect(listAsks.map((q) => [q.get('form.currPage'), q.get('form.awc_id')])).toEqual([
       ['1', '0'],
+      ['2', '0'],
+      ['3', '0'],
       ['1', String(type.awc_id)],
     ]);
 

@@ -109,24 +109,27 @@ describe('ranking list', () => {
   it.each([
     ['7', 'a count sent as text'],
     [7, 'a numeric count'],
-  ])('a counted vote on %j (%s) reads 8 and "已投"; a double tap sends one request', async (tcount) => {
-    const t = listOf();
-    stage.fake.http.on(LIST, { list: [teacher(4, { tcount })], page: { start: 0, totalPageCount: 1 } });
-    await t.init();
-    const answer = deferred<FakeReply>();
-    stage.fake.http.on(VOTE, () => answer.promise);
-    const e = t.list.state.items[0];
-    const first = t.toVote(e);
-    void t.toVote(e);
-    expect(e.vote).toBe('sending');
-    answer.resolve({ success: '1' });
-    await first;
-    expect(stage.fake.http.sent(VOTE).map((r) => r.fields)).toEqual([{ user_id: '1', atl_id: '4' }]);
-    expect(e).toMatchObject({ tcount: 8, vote: 'voted' });
-    expect(stage.fake.feedback.toasts).toEqual(['投票成功']);
-    await t.toVote(e);
-    expect(stage.fake.http.sent(VOTE)).toHaveLength(1);
-  });
+  ] as [string | number, string][])(
+    'a counted vote on %j (%s) reads 8 and "已投"; a double tap sends one request',
+    async (tcount) => {
+      const t = listOf();
+      stage.fake.http.on(LIST, { list: [teacher(4, { tcount })], page: { start: 0, totalPageCount: 1 } });
+      await t.init();
+      const answer = deferred<FakeReply>();
+      stage.fake.http.on(VOTE, () => answer.promise);
+      const e = t.list.state.items[0];
+      const first = t.toVote(e);
+      void t.toVote(e);
+      expect(e.vote).toBe('sending');
+      answer.resolve({ success: '1' });
+      await first;
+      expect(stage.fake.http.sent(VOTE).map((r) => r.fields)).toEqual([{ user_id: '1', atl_id: '4' }]);
+      expect(e).toMatchObject({ tcount: 8, vote: 'voted' });
+      expect(stage.fake.feedback.toasts).toEqual(['投票成功']);
+      await t.toVote(e);
+      expect(stage.fake.http.sent(VOTE)).toHaveLength(1);
+    },
+  );
 
   it.each([[{ success: 0 }], [fakeOffline], [{}]] as FakeReply[][])(
     'a vote answered %j restores the button and says so',

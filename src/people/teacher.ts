@@ -12,6 +12,8 @@ type TeacherRow = NonNullable<ReadOf<typeof teacherRow>>;
 
 export const HOME_TEACHERS = 5;
 export const TEACHER_PAGE_SIZE = 10;
+/** The ranking list loads this long after its screen is initialised. */
+export const TEACHER_LIST_DELAY_MS = 350;
 export const NETWORK_NOTICE = '网络异常，请您稍后重试';
 
 /** One card of the home ranking block. */

@@ -72,13 +72,17 @@ export function createMessage(ctx: StageContext) {
     },
   });
 
+  // The end-of-list handler is bound by `init`: before it, reaching the end asks for nothing.
+  let bound = false;
+
   return {
     list,
     init(): Promise<void> {
+      bound = true;
       return list.loadFirst();
     },
     findMessageList(): Promise<void> {
-      return list.loadMore();
+      return bound ? list.loadMore() : Promise.resolve();
     },
     /** A tap on a row: its detail opens and its unread marker goes. */
     toDetail(m: MessageRow): void {

@@ -62,15 +62,19 @@ export function createNews(ctx: StageContext) {
     },
   });
 
+  // The end-of-list handler is bound by `init`: before it, reaching the end asks for nothing.
+  let bound = false;
+
   return {
     list,
     /** The tab's first load (200 ms after the shell has built it). */
     init(): Promise<void> {
+      bound = true;
       return list.loadFirst();
     },
     /** The next page, unless one is out or paging has stopped. */
     findNewsList(): Promise<void> {
-      return list.loadMore();
+      return bound ? list.loadMore() : Promise.resolve();
     },
     /**
      * Pull to refresh: resolves (closing the indicator) 250 ms after release, when page 1 is asked

@@ -97,6 +97,15 @@ describe('ranking list', () => {
     expect(t.list.state.items).toHaveLength(20);
   });
 
+  it('reaching the end before the opening’s load asks for nothing (the first page is asked once)', async () => {
+    const t = listOf();
+    stage.fake.http.on(LIST, page(1, 10, 0, 3));
+    await t.findTeacherList();
+    expect(stage.fake.http.sent(LIST)).toHaveLength(0);
+    await t.init();
+    expect(stage.fake.http.sent(LIST)).toHaveLength(1);
+  });
+
   it('one page of ten with one page in all ends paging', async () => {
     const t = listOf();
     stage.fake.http.on(LIST, page(1, 10, 0, 1));

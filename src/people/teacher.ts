@@ -134,15 +134,19 @@ export function createTeaList(ctx: StageContext, deps: TeaListDeps = { openPictu
     },
   });
 
+  // The end-of-list handler is bound by `init`: before it, reaching the end asks for nothing.
+  let bound = false;
+
   return {
     list,
     /** The screen's opening: flags cleared, page 1 asked for afresh. */
     init(): Promise<void> {
+      bound = true;
       return list.loadFirst();
     },
     /** The next page, unless one is out or the list has ended. */
     findTeacherList(): Promise<void> {
-      return list.loadMore();
+      return bound ? list.loadMore() : Promise.resolve();
     },
     /** A tap on "投票": one request per button; the count and "已投" on success, the button back otherwise. */
     async toVote(t: TeacherEntry): Promise<void> {

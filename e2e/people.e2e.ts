@@ -37,15 +37,15 @@ async function drag(page: Page, from: { x: number; y: number }, to: { x: number;
   await cdp.detach();
 }
 
-/** Waits until no notice or busy overlay is left on the page and the viewer (if any) has faded in. */
+/** Waits until no notice or busy overlay is shown and nothing is still fading or sliding. */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const toasts = [...document.querySelectorAll<HTMLElement>('.van-toast')];
-    if (toasts.some((t) => t.offsetParent !== null && getComputedStyle(t).display !== 'none')) return false;
-    const overlay = document.querySelector<HTMLElement>('.van-image-preview');
-    return !overlay || getComputedStyle(overlay).opacity === '1';
+    if (toasts.some((t) => getComputedStyle(t).display !== 'none')) return false;
+    return document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity);
   });
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
 
 /** Posts a form to the API as the signed-in page does, and gives the JSON reply. */
@@ -159,7 +159,7 @@ describe('news', () => {
       '关于近期可疑链接的提醒',
     );
     await page.waitForFunction(() =>
-      [...document.querySelectorAll<HTMLImageElement>('[data-view="news"] .news-item img')]
+      [...document.querySelectorAll<HTMLImageElement>('[data-view="news"] .news-item__pic img')]
         .slice(0, 2)
         .every((i) => i.complete),
     );
@@ -191,22 +191,29 @@ describe('news', () => {
     );
     await back(page);
 
-    // An article with three pictures.
+    // An article with three pictures, and one in its body that the editor made 1200 px wide.
     const items = page.locator('[data-view="news"] [data-test="news-item"]');
-    await items.filter({ hasText: '摄影小组外拍活动回顾' }).click();
+    await items.filter({ hasText: '春季写生课程开课通知' }).click();
     const slides = page.locator('[data-test="news-slide"]');
     await expect.poll(() => slides.count()).toBe(3);
-    const body = page.locator('.news-detail__body img');
-    if ((await body.count()) > 0) {
-      const widths = await body.evaluateAll((imgs) => imgs.map((i) => i.getBoundingClientRect().width));
-      for (const w of widths) expect(w).toBeLessThanOrEqual(390);
-    }
-    await page.waitForFunction(() => {
-      const img = document.querySelector<HTMLImageElement>('[data-test="news-slide"] img');
-      return !!img && img.complete && img.naturalWidth > 0;
-    });
+    const body = page.locator('.news-detail__body');
+    await body.locator('img').waitFor();
+    const [picture, column] = await Promise.all([
+      body.locator('img').evaluate((i) => i.getBoundingClientRect().width),
+      body.evaluate((el) => el.clientWidth),
+    ]);
+    expect(picture).toBeLessThanOrEqual(column);
+    expect(await body.locator('a').first().getAttribute('target')).toBe('_blank');
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('.news-detail img')]
+        .slice(0, 2)
+        .every((img) => img.complete && img.naturalWidth > 0),
+    );
     await settled(page);
     await shot(page, 'people-news-detail');
+    await page.locator('.news-detail__body img').scrollIntoViewIfNeeded();
+    await settled(page);
+    await shot(page, 'people-news-detail-body');
 
     await slides.first().click();
     await page.locator('.viewer-index', { hasText: '1/3' }).waitFor();

@@ -142,7 +142,7 @@ function richBody(i: number, title: string): string {
   ];
   if (i % 2 === 0) parts.push('<ul><li>自带画具</li><li>提前十分钟到场</li><li>注意保持场地整洁</li></ul>');
   if (i % 3 === 0) parts.push('<p>详情请见<a href="https://example.org/velmora/news">活动页面</a>。</p>');
-  if (i % 4 === 1)
+  if (i % 4 === 0)
     parts.push(
       `<p><img src="/img${newsPictureStem(i % NEWS_STYLES.length)}.jpg" width="1200" height="800" style="height:800px" alt=""></p>`,
     );

@@ -2,12 +2,14 @@
  * Demo content of the people area: 23 teachers with portraits, votes and 0, 1 or 4 works; 23 news
  * articles with and without pictures and resources, of several types, one of them with a hostile body
  * that the app must show as harmless text; twelve system messages of the demo student (three unread)
- * and one of another student. Pictures are painted once and shared between rows.
+ * and one of another student. Only the portraits are drawn here; the works and news pictures are the
+ * famous works' paintings that the helpers area stores, so seeding stays fast.
  */
 import type { AreaDeps } from '../area';
 import { portraitSvg } from '../demoPortraits';
 import { svgToJpeg } from '../svgPicture';
-import { paintSvg, type ArtStyle } from './famousArt';
+import { famousWorks } from './famousCatalog';
+import { famousStem } from './helpers';
 import { timeText } from './worksFacts';
 
 /** The seeded student who reads the demo messages and has voted for some teachers. */
@@ -51,15 +53,9 @@ const GIVEN = [
 const SCHOOLS = ['青禾画室', '启明美术学校', '南山书院', '城东艺术中学', '江畔摄影工作室'];
 const SUBJECTS = ['素描', '水彩', '国画', '书法', '摄影', '油画'];
 
-const WORK_STYLES: readonly ArtStyle[] = [
-  'landscape',
-  'blossom',
-  'bamboo',
-  'calligraphy',
-  'photo-city',
-  'photo-shore',
-];
-const NEWS_STYLES: readonly ArtStyle[] = ['landscape', 'photo-shore', 'blossom', 'photo-city', 'bamboo'];
+/** How many distinct pictures the teachers' works and the news cycle through. */
+const WORK_PICTURES = 6;
+const NEWS_PICTURES = 5;
 
 export const TEACHER_COUNT = 23;
 export const NEWS_COUNT = 23;
@@ -90,7 +86,7 @@ export function seedTeachers(): SeedTeacher[] {
       works: Array.from({ length: worksCount }, (_, k) => ({
         title: `${subject}习作之${'一二三四'[k]}`,
         desc: `${SURNAMES[i]}老师的${subject}示范作品，用于课堂讲解。`,
-        pic: (i + k) % WORK_STYLES.length,
+        pic: (i + k) % WORK_PICTURES,
       })),
       votedByDemo: n === 2 || n === 5 || n === 12,
     };
@@ -144,7 +140,7 @@ function richBody(i: number, title: string): string {
   if (i % 3 === 0) parts.push('<p>详情请见<a href="https://example.org/velmora/news">活动页面</a>。</p>');
   if (i % 4 === 0)
     parts.push(
-      `<p><img src="/img${newsPictureStem(i % NEWS_STYLES.length)}.jpg" width="1200" height="800" style="height:800px" alt=""></p>`,
+      `<p><img src="/img${newsPictureStem(i % NEWS_PICTURES)}.jpg" width="1200" height="800" style="height:800px" alt=""></p>`,
     );
   parts.push('<p style="color:#8a8178">（本文由编辑部整理）</p>');
   return parts.join('');
@@ -155,10 +151,10 @@ export function seedNews(): SeedNews[] {
     an_id: i + 1,
     an_title: title,
     an_content: richBody(i, title),
-    pic: i % 3 === 1 ? null : i % NEWS_STYLES.length,
+    pic: i % 3 === 1 ? null : i % NEWS_PICTURES,
     types: i % 5 === 0 ? [i % NEWS_TYPES.length, (i + 1) % NEWS_TYPES.length] : [i % NEWS_TYPES.length],
     resources: Array.from({ length: [3, 0, 1][i % 3] }, (_, k) => ({
-      pic: (i + k) % NEWS_STYLES.length,
+      pic: (i + k) % NEWS_PICTURES,
       desc: `图${k + 1}：${title}现场（摄影：编辑部）`,
     })),
     see_count: 40 + ((i * 37) % 200),
@@ -204,21 +200,16 @@ export function seedMessages(): { user: number; content: string; unread: boolean
 
 /** Stems of the shared pictures. */
 export const teacherPhotoStem = (atlId: number) => `/teacher/${atlId}`;
-export const teacherWorkStem = (n: number) => `/teacher-works/${n}`;
-export const newsPictureStem = (n: number) => `/news/${n}`;
+const sharedPicture = (n: number) => famousStem((n % famousWorks.length) + 1);
+export const teacherWorkStem = (n: number) => sharedPicture(n);
+export const newsPictureStem = (n: number) => sharedPicture(n + WORK_PICTURES);
 
 export async function seedPeoplePictures({ pictures }: AreaDeps): Promise<void> {
   const teachers = seedTeachers();
-  const [photos, works, news] = await Promise.all([
-    Promise.all(teachers.map((t) => svgToJpeg(portraitSvg(t.atl_id + 20, t.atl_name[0]), 84))),
-    Promise.all(
-      WORK_STYLES.map((style, i) => svgToJpeg(paintSvg({ style, seed: 900 + i, portrait: i % 2 === 1 }), 84)),
-    ),
-    Promise.all(NEWS_STYLES.map((style, i) => svgToJpeg(paintSvg({ style, seed: 950 + i }), 84))),
-  ]);
+  const photos = await Promise.all(
+    teachers.map((t) => svgToJpeg(portraitSvg(t.atl_id + 20, t.atl_name[0]), 84)),
+  );
   for (const [i, t] of teachers.entries()) await pictures.put(teacherPhotoStem(t.atl_id), photos[i]);
-  for (const [i, b] of works.entries()) await pictures.put(teacherWorkStem(i), b);
-  for (const [i, b] of news.entries()) await pictures.put(newsPictureStem(i), b);
 }
 
 /** Seeded times: one article or message per day backwards from the seeding day. */

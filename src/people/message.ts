@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { api } from '../core/api';
 import { stageStore, type StageContext } from '../core/context';
-import { createPagedList } from '../core/paging';
+import { basePageReply, openedList } from './openedList';
 import { isFlag } from '../core/request';
 import { unread } from '../core/shell/unreadBadge';
 import { LOADING_CAPTION } from './news';
@@ -45,7 +45,7 @@ export interface MessageRow {
  * which the list accounts for, so no message is skipped.
  */
 export function createMessage(ctx: StageContext) {
-  const list = createPagedList<MessageRow>({
+  const { list, init, next } = openedList<MessageRow>({
     key: 'numbered',
     pageSize: MESSAGE_PAGE_SIZE,
     idOf: (m) => m.am_id,
@@ -57,33 +57,25 @@ export function createMessage(ctx: StageContext) {
         { 'form.limit': size, 'form.currPage': page, userId: ctx.session.get('CURR_USER_ID') },
         { busy: LOADING_CAPTION },
       );
-      if (!out.ok || !out.reply.list) return { ok: false };
-      if ((out.reply.basePage?.currentPageNo ?? page) !== page) return { ok: false };
-      const items = out.reply.list
-        .map((m) => ({
+      return basePageReply(
+        out,
+        page,
+        (m) => ({
           am_id: m.am_id ?? '',
           time: m.create_time ?? '',
           content: m.am_content ?? '',
           unread: (m.read_status ?? 1) === 0,
           deleting: false,
-        }))
-        .filter((m) => m.am_id !== '');
-      return { ok: true, items, more: page < (out.reply.basePage?.totalPageCount ?? 0) };
+        }),
+        (m) => m.am_id,
+      );
     },
   });
 
-  // The end-of-list handler is bound by `init`: before it, reaching the end asks for nothing.
-  let bound = false;
-
   return {
     list,
-    init(): Promise<void> {
-      bound = true;
-      return list.loadFirst();
-    },
-    findMessageList(): Promise<void> {
-      return bound ? list.loadMore() : Promise.resolve();
-    },
+    init,
+    findMessageList: next,
     /** A tap on a row: its detail opens and its unread marker goes. */
     toDetail(m: MessageRow): void {
       if (!m.am_id) return;

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { api } from '../core/api';
 import { stageStore, type StageContext } from '../core/context';
-import { createPagedList } from '../core/paging';
+import { basePageReply, openedList } from './openedList';
 import { pictureUrl } from '../core/pictures';
 import { openPictures, VIEWER_DELAY_MS, type OpenPictures } from './viewerPort';
 
@@ -31,7 +31,7 @@ export interface NewsItem {
  * a reply without a list is a failure, a reply with an empty list on page 1 empties the tab.
  */
 export function createNews(ctx: StageContext) {
-  const list = createPagedList<NewsItem>({
+  const { list, init, next } = openedList<NewsItem>({
     key: 'numbered',
     pageSize: NEWS_PAGE_SIZE,
     idOf: (n) => n.an_id,
@@ -43,12 +43,10 @@ export function createNews(ctx: StageContext) {
         { 'form.limit': size, 'form.currPage': page, 'form.name': '', 'form.time': 1 },
         { busy: LOADING_CAPTION },
       );
-      if (!out.ok || !out.reply.list) return { ok: false };
-      const answered = out.reply.basePage?.currentPageNo ?? page;
-      // A reply for another page than the one asked for cannot be placed; it is dropped.
-      if (answered !== page) return { ok: false };
-      const items = out.reply.list
-        .map((n) => ({
+      return basePageReply(
+        out,
+        page,
+        (n) => ({
           an_id: n.an_id ?? '',
           title: n.an_title ?? '',
           content: n.an_content ?? '',
@@ -56,26 +54,18 @@ export function createNews(ctx: StageContext) {
           type: n.ant_name ?? '',
           seeCount: n.see_count ?? 0,
           time: n.create_time ?? '',
-        }))
-        .filter((n) => n.an_id !== '');
-      return { ok: true, items, more: page < (out.reply.basePage?.totalPageCount ?? 0) };
+        }),
+        (n) => n.an_id,
+      );
     },
   });
-
-  // The end-of-list handler is bound by `init`: before it, reaching the end asks for nothing.
-  let bound = false;
 
   return {
     list,
     /** The tab's first load (200 ms after the shell has built it). */
-    init(): Promise<void> {
-      bound = true;
-      return list.loadFirst();
-    },
+    init,
     /** The next page, unless one is out or paging has stopped. */
-    findNewsList(): Promise<void> {
-      return bound ? list.loadMore() : Promise.resolve();
-    },
+    findNewsList: next,
     /**
      * Pull to refresh: resolves (closing the indicator) 250 ms after release, when page 1 is asked
      * for anew.

@@ -3,7 +3,7 @@ import { api } from '../core/api';
 import type { teacherRow } from '../core/api/people';
 import type { ReadOf } from '../core/api/shape';
 import { stageStore, type StageContext } from '../core/context';
-import { createPagedList } from '../core/paging';
+import { openedList } from './openedList';
 import { pictureUrl } from '../core/pictures';
 import { isFlag } from '../core/request';
 import { openPictures, VIEWER_DELAY_MS, type OpenPictures } from './viewerPort';
@@ -115,7 +115,7 @@ export function createTeaList(ctx: StageContext, deps: TeaListDeps = { openPictu
     };
   }
 
-  const list = createPagedList<TeacherEntry>({
+  const { list, init, next } = openedList<TeacherEntry>({
     key: 'numbered',
     pageSize: TEACHER_PAGE_SIZE,
     idOf: (t) => t.atl_id,
@@ -134,20 +134,12 @@ export function createTeaList(ctx: StageContext, deps: TeaListDeps = { openPictu
     },
   });
 
-  // The end-of-list handler is bound by `init`: before it, reaching the end asks for nothing.
-  let bound = false;
-
   return {
     list,
     /** The screen's opening: flags cleared, page 1 asked for afresh. */
-    init(): Promise<void> {
-      bound = true;
-      return list.loadFirst();
-    },
+    init,
     /** The next page, unless one is out or the list has ended. */
-    findTeacherList(): Promise<void> {
-      return bound ? list.loadMore() : Promise.resolve();
-    },
+    findTeacherList: next,
     /** A tap on "投票": one request per button; the count and "已投" on success, the button back otherwise. */
     async toVote(t: TeacherEntry): Promise<void> {
       if (!t.atl_id) {

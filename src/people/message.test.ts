@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deferred, fakeOffline, type FakeReply } from '../platform/fakes';
 import { createTestStage, type TestStage } from '../core/testing/stageContext';
-import { unread } from '../core/shell/unreadBadge';
+import { badgeText, unread } from '../core/shell/unreadBadge';
 import { createMessage, createMessageDetail, findNoReadCount } from './message';
 
 const LIST = 'open/appstuMessage.findMessageList.html';
@@ -18,6 +18,16 @@ afterEach(() => stage.discard());
 const badge = () => stage.ctx.stores.use(unread).count;
 
 describe('unread badge', () => {
+  it.each([
+    [null, ''], // the small empty dot before any count
+    [0, undefined], // hidden
+    [1, '1'],
+    [99, '99'],
+    [120, '99+'],
+  ] as [number | null, string | undefined][])('count %j shows %j', (count, shown) => {
+    expect(badgeText(count)).toBe(shown);
+  });
+
   it('starts as the empty dot; numeric counts replace it; anything else keeps it', async () => {
     expect(badge()).toBeNull();
     const steps: [FakeReply, number | null][] = [

@@ -44,6 +44,13 @@ function outboxCode(phone: string): string {
   return mine[mine.length - 1]?.[2] ?? '';
 }
 
+/** Waits until no transition or animation runs (a screen has slid in, a popup has opened). */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+  );
+}
+
 async function openPanelEntry(page: Page, entry: string | null): Promise<void> {
   await page.locator('.vm-home-bar__head').click();
   await page.locator('.vm-panel.is-open').waitFor();
@@ -63,22 +70,15 @@ describe('account', () => {
     await expect
       .poll(() => screen.locator('.vm-picker .van-cell__value').allInnerTexts())
       .toEqual(['杭州市青禾中学', '小学五年级']);
+    await settled(page);
+    await shot(page, 'account-register');
     await screen.locator('.vm-picker', { hasText: '学校' }).click();
     await expect.poll(() => pickerOptions(page).count()).toBe(25);
     await page.locator('.vm-picker__popup:visible .vm-picker__search input').fill('宁波');
     await expect
       .poll(() => pickerOptions(page).allInnerTexts())
       .toEqual(['宁波市青禾美术学校', '宁波市效实中学', '宁波艺术实验学校']);
-    await page
-      .locator('.vm-picker__popup:visible')
-      .evaluate(
-        (el) =>
-          new Promise((r) =>
-            el.getAnimations().length === 0
-              ? r(null)
-              : Promise.all(el.getAnimations().map((a) => a.finished)).then(r),
-          ),
-      );
+    await settled(page);
     await shot(page, 'account-register-picker');
     await pickerOptions(page).filter({ hasText: '宁波市效实中学' }).click();
     await expect.poll(() => page.locator('.vm-picker__popup:visible').count()).toBe(0);
@@ -108,6 +108,7 @@ describe('account', () => {
     await expect
       .poll(() => settings.locator('.vm-setting__cache .van-cell__value').innerText())
       .toMatch(/^\d+\.\dMB$/);
+    await settled(page);
     await shot(page, 'account-settings');
     await settings.getByText('修改密码').click();
     const password = top(page, 'main-forget-password');
@@ -118,6 +119,7 @@ describe('account', () => {
     await expect.poll(() => outboxCode(STUDENT)).toMatch(/^\d{6}$/);
     await password.getByPlaceholder('手机验证码').fill(outboxCode(STUDENT));
     await password.getByPlaceholder('密码').fill(NEW_PASSWORD);
+    await settled(page);
     await shot(page, 'account-password-countdown');
     await password.getByRole('button', { name: '保存' }).click();
     await toast(page, '修改成功').waitFor();
@@ -159,6 +161,7 @@ describe('account', () => {
     await expect
       .poll(() => page.locator('.van-loading:visible, .van-toast--loading:visible').count())
       .toBe(0);
+    await settled(page);
     await shot(page, 'account-information');
 
     await info.locator('.vm-info__head').click();

@@ -2,57 +2,23 @@ import { reactive } from 'vue';
 import { api } from '../core/api';
 import type { StageContext } from '../core/context';
 import { isFlag } from '../core/request';
-import type { PickerOption } from '../platform/ui/searchPicker';
-import { checkCnName, chosenId, findCombo } from './profileForm';
-
-export interface RegisterState {
-  name: string;
-  schools: PickerOption[];
-  grades: PickerOption[];
-  /** The chosen ids; empty while none is chosen. */
-  schoolId: string;
-  gradeId: string;
-  saving: boolean;
-}
+import { checkCnName, checkedProfile, emptyProfileForm, fillPicker, type ProfileForm } from './profileForm';
 
 /** The profile completion (`index_register_info`): name, school and grade, then into the shell. */
 export function createRegister(ctx: StageContext, phone: string) {
-  const state = reactive<RegisterState>({
-    name: '',
-    schools: [],
-    grades: [],
-    schoolId: '',
-    gradeId: '',
-    saving: false,
-  });
+  const state = reactive<ProfileForm>(emptyProfileForm());
   const { feedback } = ctx.platform;
 
-  async function findComboSchool(): Promise<void> {
-    const options = await findCombo(ctx, 'school');
-    if (!options) return;
-    state.schools = options;
-    state.schoolId = chosenId(options, '');
-  }
-
-  async function findComboGrade(): Promise<void> {
-    const options = await findCombo(ctx, 'grade');
-    if (!options) return;
-    state.grades = options;
-    state.gradeId = chosenId(options, '');
-  }
+  const findComboSchool = () => fillPicker(ctx, state, 'school', '');
+  const findComboGrade = () => fillPicker(ctx, state, 'grade', '');
 
   function init(): Promise<void> {
     return Promise.all([findComboSchool(), findComboGrade()]).then(() => undefined);
   }
 
   async function saveRegisterUserBaseInfo(): Promise<void> {
-    if (state.saving) return;
-    // "保存" may be tapped while the name field still has the focus: the limit holds here too.
-    if (checkCnName(ctx, state)) return;
-    const name = state.name.trim();
-    if (name === '') return feedback.toast('请填写姓名');
-    if (state.schoolId === '') return feedback.toast('请选择学校');
-    if (state.gradeId === '') return feedback.toast('请选择年级');
+    const name = checkedProfile(ctx, state, '请填写姓名');
+    if (name === null) return;
     state.saving = true;
     const outcome = await ctx.request.send(
       api.registerUserInfo,

@@ -5,22 +5,15 @@ import { camera, getPhotoLibrary } from '../core/helpers/photos';
 import { isFlag } from '../core/request';
 import { shellUser } from '../core/shell/shellUser';
 import { ownHeadPictureUrl } from '../core/pictures';
-import type { PickerOption } from '../platform/ui/searchPicker';
 import { createSheet } from '../works/worksCreateSheet';
-import { checkCnName, chosenId, findCombo } from './profileForm';
+import { checkCnName, checkedProfile, emptyProfileForm, fillPicker, type ProfileForm } from './profileForm';
 
-export interface UserInfoState {
+export interface UserInfoState extends ProfileForm {
   /** The head picture's address on the file server; empty shows the built-in picture. */
   pictureUrl: string;
-  /** The local file address of a picture taken or picked on this screen. */
+  /** The local file address of a picture taken or picked on this screen (the changed mark). */
   newPicture: string | null;
   loginName: string;
-  name: string;
-  schools: PickerOption[];
-  grades: PickerOption[];
-  schoolId: string;
-  gradeId: string;
-  saving: boolean;
 }
 
 /** The parts of its screen instance the feature needs. */
@@ -34,15 +27,10 @@ export const INFO_DELAY_MS = 350;
 /** The personal information screen (`my-information`). */
 export function createUserInfo(ctx: StageContext, screen: InfoScreenHandle) {
   const state = reactive<UserInfoState>({
+    ...emptyProfileForm(),
     pictureUrl: '',
     newPicture: null,
     loginName: '',
-    name: '',
-    schools: [],
-    grades: [],
-    schoolId: '',
-    gradeId: '',
-    saving: false,
   });
   const { feedback } = ctx.platform;
 
@@ -67,20 +55,12 @@ export function createUserInfo(ctx: StageContext, screen: InfoScreenHandle) {
     await findComboGrade(info.grade_id ?? '');
   }
 
-  async function findComboSchool(id: string): Promise<void> {
-    const options = await findCombo(ctx, 'school');
-    if (!options) return;
-    state.schools = options;
-    state.schoolId = chosenId(options, id);
-  }
+  const findComboSchool = (id: string) => fillPicker(ctx, state, 'school', id);
 
   async function findComboGrade(id: string): Promise<void> {
-    const options = await findCombo(ctx, 'grade');
+    await fillPicker(ctx, state, 'grade', id);
     // The overlay is up from the profile's request until the grade list has answered.
     feedback.hideBusy();
-    if (!options) return;
-    state.grades = options;
-    state.gradeId = chosenId(options, id);
   }
 
   function cameraSuccess(path: string): void {
@@ -97,12 +77,8 @@ export function createUserInfo(ctx: StageContext, screen: InfoScreenHandle) {
   }
 
   function toUpdateUserInfo(): Promise<void> {
-    if (state.saving) return Promise.resolve();
-    if (checkCnName(ctx, state)) return Promise.resolve();
-    const name = state.name.trim();
-    if (name === '') return Promise.resolve(feedback.toast('请输入姓名'));
-    if (state.schoolId === '') return Promise.resolve(feedback.toast('请选择学校'));
-    if (state.gradeId === '') return Promise.resolve(feedback.toast('请选择年级'));
+    const name = checkedProfile(ctx, state, '请输入姓名');
+    if (name === null) return Promise.resolve();
     const userInfoForm = {
       'userInfo.cn_name': name,
       'userInfo.school_id': state.schoolId,

@@ -164,6 +164,17 @@ describe('account', () => {
     await settled(page);
     await shot(page, 'account-information');
 
+    // this screen's pickers carry "取消" on their search bar, which closes the list unchanged
+    await info.locator('.vm-picker', { hasText: '学校' }).click();
+    const cancel = page.locator('.vm-picker__popup:visible .van-search__action');
+    await cancel.waitFor();
+    expect(await cancel.innerText()).toBe('取消');
+    await settled(page);
+    await shot(page, 'account-information-picker');
+    await cancel.click();
+    await expect.poll(() => page.locator('.vm-picker__popup:visible').count()).toBe(0);
+    expect(await info.locator('.vm-picker .van-cell__value').first().innerText()).toBe('宁波市效实中学');
+
     await info.locator('.vm-info__head').click();
     const items = page.locator('.works-create-sheet .van-action-sheet__item:visible');
     await items.first().waitFor();

@@ -218,6 +218,8 @@ describe('codes and password change', () => {
     expect(res.body).not.toContain(code);
     expect((await post(P.sms, { registPhone: '13800000004' })).json()).toEqual({ success: 0 });
     expect((await post(P.sms, { registPhone: 'a\nb' })).json()).toEqual({ success: 0 });
+    expect((await post(P.sms, { registPhone: '13800000003' }, null)).statusCode).toBe(401);
+    expect(outbox()).not.toContain('13800000003');
   });
 
   it('changes the password with a valid code, once; the new one signs in', async () => {

@@ -1,4 +1,5 @@
-// The server's type check reaches app modules that load screens lazily; it needs no more of a screen than this.
+// Feature tests run app code against the server in-process; the screens table it reaches imports
+// components, which this (plain TypeScript) project only needs as values.
 declare module '*.vue' {
   import type { DefineComponent } from 'vue';
   const component: DefineComponent;

@@ -1,7 +1,17 @@
-import type { FieldsOf, ReplyRead, SendEndpoint, UploadEndpoint } from './api/endpoint';
+import {
+  tooManyReply,
+  type FieldsOf,
+  type ReplyRead,
+  type SendEndpoint,
+  type UploadEndpoint,
+} from './api/endpoint';
 import type { Feedback, HttpTransport, Uploader } from '../platform/types';
 
-export type Outcome<R> = { ok: true; reply: R } | { ok: false };
+/**
+ * A reply, or a failure. A failure the server answered with HTTP 429 (too many attempts) carries the
+ * seconds it asked to wait, when it said so.
+ */
+export type Outcome<R> = { ok: true; reply: R } | { ok: false; retryAfterS?: number };
 
 /**
  * How an upload went. `ok` means the server took the transfer (a 2xx reply); `reply` is the reply read
@@ -151,6 +161,9 @@ export function createRequester(deps: RequesterDeps): Requester {
           const json = parseObject(res.text);
           const reply = json && endpoint.reply.read(json);
           if (reply) outcome = { ok: true, reply: reply as ReplyRead<typeof endpoint> };
+        } else if (res.status === 429) {
+          const wait = tooManyReply.read(parseObject(res.text))?.retry_after;
+          if (wait !== undefined && wait > 0) outcome = { ok: false, retryAfterS: wait };
         }
       } catch {
         outcome = { ok: false };

@@ -6,7 +6,7 @@ import { createNativePhotos } from './photos';
 import { createNativePictureCache } from './pictureCache';
 import { createNativeSql } from './sql';
 import { createNativeUploader } from './uploader';
-import { createPluginWeChat, globalWechat } from './wechat';
+import { createPluginWeChat, weChatSharePlugin } from './wechat';
 import { createWebHttp } from '../web/http';
 
 /** The phone apps' services (Capacitor plugins). Loaded only on a phone. */
@@ -20,7 +20,7 @@ export function createNativePlatform(feedback: Feedback): Platform {
     uploader: createNativeUploader(),
     photos: createNativePhotos(),
     pictureCache: createNativePictureCache(),
-    wechat: createPluginWeChat(globalWechat),
+    wechat: createPluginWeChat(weChatSharePlugin()),
     feedback,
     now: () => Date.now(),
   };

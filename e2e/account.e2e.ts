@@ -82,6 +82,13 @@ describe('account', () => {
     await shot(page, 'account-register-picker');
     await pickerOptions(page).filter({ hasText: '宁波市效实中学' }).click();
     await expect.poll(() => page.locator('.vm-picker__popup:visible').count()).toBe(0);
+    // the back key closes an open list and nothing else (the form itself has no way back)
+    await screen.locator('.vm-picker', { hasText: '年级' }).click();
+    await pickerOptions(page).first().waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.vm-picker__popup:visible').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await screen.waitFor();
     await screen.locator('.vm-picker', { hasText: '年级' }).click();
     await pickerOptions(page).filter({ hasText: '高一' }).click();
     await expect

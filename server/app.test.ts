@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Area } from './area';
 import { createServer } from './app';
 import { areas } from './areas';
+import { demoStudents } from './areas/account';
 import { loadSettings, type ServerSettings } from './settings';
 import { startTestServer, type TestServer } from './testing';
 import { api } from '../src/core/api';
@@ -329,7 +330,7 @@ describe('data folder', () => {
       const users = second.db.prepare('SELECT cn_name FROM users ORDER BY user_id').all() as {
         cn_name: string;
       }[];
-      expect(users).toHaveLength(8);
+      expect(users).toHaveLength(demoStudents.length);
       expect(users[0].cn_name).toBe('改过');
       await second.app.close();
     } finally {
@@ -352,7 +353,7 @@ describe('data folder', () => {
         createServer({ settings: settingsFor(dataDir), areas: [...areas, failing] }),
       ).rejects.toThrow('disk full');
       const { app, db } = await createServer({ settings: settingsFor(dataDir) });
-      expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 8 });
+      expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: demoStudents.length });
       expect(db.prepare('SELECT COUNT(*) AS n FROM galleries').get()).toEqual({ n: 1 });
       await app.close();
     } finally {

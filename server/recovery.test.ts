@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { api } from '../src/core/api';
 import { createWorksFields } from '../src/core/api/creation';
 import { createServer, type ServerParts } from './app';
+import { demoStudents } from './areas/account';
 import { loadSettings, type ServerSettings } from './settings';
 import { tempDir } from './tempFiles';
 import { startTestServer, type TestServer } from './testing';
@@ -88,7 +89,7 @@ describe('the temporary folder', () => {
       parts = await createServer({ settings: settingsFor(dir) });
       expect(readdirSync(tmp)).toEqual([]);
       expect(existsSync(path.join(dir, 'uploads'))).toBe(false);
-      expect(parts.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 8 });
+      expect(parts.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: demoStudents.length });
     } finally {
       await parts?.app.close();
       rmSync(dir, { recursive: true, force: true });

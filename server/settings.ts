@@ -43,6 +43,8 @@ export interface ServerSettings {
    * phone apps' web views (another origin) call a server reached over HTTPS; off by default (SameSite=Lax).
    */
   crossSiteCookies?: boolean;
+  /** Whether each text-message code is also printed on the console (besides the outbox file in `dataDir`). */
+  smsToConsole?: boolean;
 }
 
 /** Decoding a picture takes a core and up to a few hundred MB; a quarter of the cores, one to four. */
@@ -87,5 +89,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     appDir: env.APP_DIR,
     logRequests: env.LOG_REQUESTS !== '0',
     crossSiteCookies: env.CROSS_SITE_COOKIES === '1',
+    smsToConsole: env.SMS_TO_CONSOLE !== '0',
   };
 }

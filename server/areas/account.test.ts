@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api } from '../../src/core/api';
 import { SESSIONS_PER_USER } from '../sessions';
 import { startTestServer, type TestServer } from '../testing';
+import { demoStudents } from './account';
 
 const LOGIN = '/open/appstuLogin.login.html';
 const CHECK = '/open/appstuUserInfo.checkStuSchoolAndGrade.html';
@@ -60,9 +61,9 @@ describe('sign-in', () => {
 
   it('keeps passwords only as salted hashes', () => {
     const rows = s.db.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[];
-    expect(rows).toHaveLength(8);
+    expect(rows).toHaveLength(demoStudents.length);
     for (const r of rows) expect(r.password_hash).toMatch(/^scrypt\$/);
-    expect(new Set(rows.map((r) => r.password_hash)).size).toBe(8);
+    expect(new Set(rows.map((r) => r.password_hash)).size).toBe(demoStudents.length);
     expect(JSON.stringify(s.db.prepare('SELECT * FROM users').all())).not.toContain('art2026');
   });
 

@@ -110,7 +110,7 @@ function activityRefusal(a: ActivityFacts | undefined, kind: number, now: number
   return null;
 }
 
-interface UploadParts {
+export interface UploadParts {
   fields: Record<string, string>;
   /** The temporary file holding the picture, if one was sent. */
   file?: string;
@@ -170,18 +170,34 @@ async function readParts(
   }
 }
 
+/**
+ * Reads a multipart upload into a temporary folder of its own, hands it to `use` and removes the
+ * folder afterwards, whatever `use` did.
+ */
+export async function withUpload<T>(
+  req: FastifyRequest,
+  settings: AreaDeps['settings'],
+  use: (upload: UploadParts) => Promise<T>,
+  maxBytes = settings.uploadMaxBytes,
+): Promise<T> {
+  if (!req.isMultipart()) throw new BadRequest('a multipart upload is expected');
+  const uploads = tempDir(settings.dataDir);
+  await mkdir(uploads, { recursive: true });
+  const dir = await mkdtemp(path.join(uploads, 'upload-'));
+  try {
+    return await use(await readUpload(req, dir, maxBytes));
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
 function registerUpload(app: FastifyInstance, deps: AreaDeps): void {
   const { db, settings, pictures } = deps;
   const q = queries(db);
   app.post('/' + api.createWorks.path, async (req, reply) => {
     const userId = currentUser(db, req);
     if (userId === null) return reply.code(401).send({ success: 0, msg: 'not signed in' });
-    if (!req.isMultipart()) throw new BadRequest('a multipart upload is expected');
-    const uploads = tempDir(settings.dataDir);
-    await mkdir(uploads, { recursive: true });
-    const dir = await mkdtemp(path.join(uploads, 'upload-'));
-    try {
-      const upload = await readUpload(req, dir, settings.uploadMaxBytes);
+    return withUpload(req, settings, async (upload) => {
       const f = upload.fields;
       const [aaField, kindField, nameField, descField, teacherField, userField] = createWorksFields;
       if (f[userField] !== String(userId)) throw new Forbidden('not your account');
@@ -227,9 +243,7 @@ function registerUpload(app: FastifyInstance, deps: AreaDeps): void {
         await pictures.remove(stem).catch(() => {});
         throw err;
       }
-    } finally {
-      await rm(dir, { recursive: true, force: true });
-    }
+    });
   });
 }
 

@@ -116,6 +116,17 @@ export interface WeChatService {
   share(message: WeChatShareMessage): Promise<void>;
 }
 
+/**
+ * The pictures the app keeps for itself to show them faster. Never the local database, the session
+ * keys or the remembered password.
+ */
+export interface PictureCache {
+  /** Bytes held now; 0 where this target keeps no such cache. */
+  size(): Promise<number>;
+  /** Empties the cache (nothing where there is none). */
+  clear(): Promise<void>;
+}
+
 export interface ProgressDialog {
   setPercent(percent: number): void;
   close(): void;
@@ -143,6 +154,7 @@ export interface Platform {
   http: HttpTransport;
   uploader: Uploader;
   photos: PhotoPicker;
+  pictureCache: PictureCache;
   wechat: WeChatService;
   feedback: Feedback;
   /** Milliseconds since the epoch; fakes control it. */

@@ -3,6 +3,7 @@ import { createNativeApp } from './app';
 import { createNativeCredentialStore } from './credentials';
 import { createNativeKeyValue } from './kv';
 import { createNativePhotos } from './photos';
+import { createNativePictureCache } from './pictureCache';
 import { createNativeSql } from './sql';
 import { createNativeUploader } from './uploader';
 import { createPluginWeChat, weChatSharePlugin } from './wechat';
@@ -18,6 +19,7 @@ export function createNativePlatform(feedback: Feedback): Platform {
     http: createWebHttp(),
     uploader: createNativeUploader(),
     photos: createNativePhotos(),
+    pictureCache: createNativePictureCache(),
     wechat: createPluginWeChat(weChatSharePlugin()),
     feedback,
     now: () => Date.now(),

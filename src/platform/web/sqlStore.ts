@@ -1,4 +1,4 @@
-import { idbGet, idbPut } from './idb';
+import { idbGet, idbHas, idbPut } from './idb';
 import type { SqlFile, SqlFileStore } from './sql';
 
 /** Database files kept in IndexedDB, so the local database survives a reload. */
@@ -9,6 +9,7 @@ export function createIdbSqlFileStore(): SqlFileStore {
       if (!v || !(v.bytes instanceof Uint8Array) || typeof v.version !== 'string') return null;
       return v;
     },
+    has: (name) => idbHas('sqlfiles', name),
     save: (name, file) => idbPut('sqlfiles', name, { bytes: file.bytes, version: file.version }),
   };
 }

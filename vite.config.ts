@@ -10,7 +10,7 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
-    preloadWasm(),
+    // preloadWasm(),
     VitePWA({
       injectRegister: false,
       registerType: 'prompt',

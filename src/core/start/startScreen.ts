@@ -27,7 +27,16 @@ export const RETURN_MS = 100;
  * introduction guide (4000 ms, or until "立即体验") before opening the sign-in screen. Where the
  * platform tells whether a database is stored, the first picture is drawn without waiting for the open.
  */
-export function createStartScreen(ctx: StageContext, db: StartDatabase) {
+export interface StartScreenOptions {
+  /**
+   * Runs `fn` once the first picture is on screen; on a first launch the database opens then, so that
+   * nothing it fetches competes with that picture. At once unless given.
+   */
+  afterFirstPaint?: (fn: () => void) => void;
+}
+
+export function createStartScreen(ctx: StageContext, db: StartDatabase, options: StartScreenOptions = {}) {
+  const afterFirstPaint = options.afterFirstPaint ?? ((fn: () => void) => fn());
   const phase = ref<StartPhase>('deciding');
   /** The single pending timer that opens the sign-in screen. */
   let launchTimer: (() => void) | null = null;
@@ -63,8 +72,8 @@ export function createStartScreen(ctx: StageContext, db: StartDatabase) {
   async function init(returned: boolean): Promise<void> {
     // The database runs its operations in order, so the sign-in screen's first query waits for the
     // open without the return having to.
-    const opened = db.openAndCreateTables();
     if (returned) {
+      const opened = db.openAndCreateTables();
       phase.value = 'return';
       ctx.timers.after(RETURN_MS, () => openLogin({ type: '1' }));
       await opened;
@@ -72,11 +81,20 @@ export function createStartScreen(ctx: StageContext, db: StartDatabase) {
     }
     const stored = await db.storedDatabase?.().catch(() => undefined);
     if (stored === false) {
-      // A first launch: with no database there is no version row, so the guide is drawn at once.
-      showGuide();
-      await opened;
+      // A first launch: with no database there is no version row, so the guide is drawn at once and
+      // the database opens behind it.
+      phase.value = 'guide';
+      startLaunchTimer(GUIDE_MS);
+      await new Promise<void>((resolve) =>
+        afterFirstPaint(() => {
+          const opened = db.openAndCreateTables();
+          db.insertCurrVersion(ctx.config.ART_VERSION);
+          resolve(opened);
+        }),
+      );
       return;
     }
+    const opened = db.openAndCreateTables();
     // With a stored database the launch picture is drawn at once and its time covers the opening;
     // it only leaves once the stored version has confirmed it.
     let launchEnded = false;

@@ -49,9 +49,16 @@ export interface SqlJsProviderOptions {
   store?: SqlFileStore;
 }
 
+/** The engine's code and its WebAssembly are fetched side by side, not one after the other. */
 async function loadBrowserSqlJs(): Promise<SqlJsStatic> {
+  const wasm = fetch(wasmUrl).then((r) => {
+    if (!r.ok) throw new Error(`SQLite WebAssembly: HTTP ${r.status}`);
+    return r.arrayBuffer();
+  });
+  // no unhandled rejection while the code is still coming; the await below reports it
+  wasm.catch(() => {});
   const { default: initSqlJs } = await import('sql.js');
-  return initSqlJs({ locateFile: () => wasmUrl });
+  return initSqlJs({ wasmBinary: await wasm });
 }
 
 function toSqlValue(v: unknown): SqlValue {

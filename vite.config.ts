@@ -3,14 +3,13 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompress, preloadWasm, startChunkGroups } from './vite.plugins.ts';
+import { precompress, startChunkGroups } from './vite.plugins.ts';
 import { PICTURE_CACHE } from './src/platform/web/pictureCache.ts';
 
 export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
-    // preloadWasm(),
     VitePWA({
       injectRegister: false,
       registerType: 'prompt',

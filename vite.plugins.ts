@@ -63,40 +63,6 @@ export function precompress(): Plugin {
   };
 }
 
-/**
- * Starts fetching the SQLite WebAssembly with the page itself, in parallel with the scripts, so the
- * local database opens as soon as its code runs. The request matches the engine's own fetch (same
- * origin, credentials included), so the browser hands the preloaded reply to it.
- */
-export function preloadWasm(): Plugin {
-  return {
-    name: 'velmora:preload-wasm',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const wasm = Object.values(ctx.bundle ?? {}).find(
-          (f) => f.type === 'asset' && /sql-wasm.*\.wasm$/.test(f.fileName),
-        );
-        if (!wasm) return [];
-        return [
-          {
-            tag: 'link',
-            attrs: {
-              rel: 'preload',
-              href: `/${wasm.fileName}`,
-              as: 'fetch',
-              type: 'application/wasm',
-              crossorigin: 'anonymous',
-            },
-            injectTo: 'head',
-          },
-        ];
-      },
-    },
-  };
-}
-
 /** What the start stage draws first: its screens, the sign-in form and the browser services. */
 const START_MODULES = [
   '/src/main.ts',

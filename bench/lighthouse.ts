@@ -9,6 +9,7 @@ import { navigation, snapshot } from 'lighthouse';
 import type { Flags, Result } from 'lighthouse';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { findChromium } from '../e2e/browser';
+import { picturesInViewLoaded } from './inPage';
 
 export interface PageFigures {
   /** Largest and first contentful paint, ms (simulated). */
@@ -168,16 +169,5 @@ export async function runLighthouse(
 
 /** Waits until the pictures on screen have loaded (or 10 s have gone by). */
 async function waitForPictures(page: Page): Promise<void> {
-  await page
-    .waitForFunction(
-      () => {
-        const imgs = [...document.querySelectorAll('img')].filter((i) => {
-          const r = i.getBoundingClientRect();
-          return r.width > 0 && r.bottom > 0 && r.top < innerHeight;
-        });
-        return imgs.length > 0 && imgs.every((i) => i.complete);
-      },
-      { timeout: 10_000 },
-    )
-    .catch(() => undefined);
+  await page.waitForFunction(picturesInViewLoaded, { timeout: 10_000 }).catch(() => undefined);
 }

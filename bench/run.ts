@@ -21,7 +21,7 @@ import { DEMO_PASSWORD, launchChromium, startApp } from '../e2e/harness';
 import { registerAppFiles, registerCompression } from '../server/delivery';
 import { runLighthouse, type PageFigures } from './lighthouse';
 import { requestsPerSecond } from './load';
-import { formVisibleMs, repeatLaunch, signInTasks } from './throttled';
+import { formVisibleMs, noteMoments, repeatLaunch, signInTasks } from './throttled';
 
 const BUDGET = {
   initialKiB: 120,
@@ -76,14 +76,7 @@ async function initialSizes(
   const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
-    await context.addInitScript(() => {
-      const w = window as unknown as { __formAt?: number };
-      new MutationObserver(() => {
-        if (w.__formAt !== undefined) return;
-        const el = document.querySelector<HTMLInputElement>('input[placeholder="手机号"]');
-        if (el && el.getBoundingClientRect().width > 0) w.__formAt = performance.now();
-      }).observe(document, { subtree: true, childList: true, attributes: true });
-    });
+    await context.addInitScript(noteMoments);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

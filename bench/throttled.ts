@@ -3,6 +3,7 @@
  * slowdown, 150 ms round trip, 1.6 Mbps down and 750 kbps up (the DevTools protocol's throttling).
  */
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { picturesInViewLoaded } from './inPage';
 
 export const PHONE_NETWORK = {
   offline: false,
@@ -14,7 +15,7 @@ export const PHONE_NETWORK = {
 const FORM = 'input[placeholder="手机号"]';
 
 /** Notes, inside the page, when the sign-in form first shows and when the launch picture ends. */
-function noteMoments(): void {
+export function noteMoments(): void {
   const w = window as unknown as { __formAt?: number; __launchAt?: number; __launchEnd?: number };
   new MutationObserver(() => {
     const now = performance.now();
@@ -94,17 +95,7 @@ export async function signInTasks(
     const tapAt = await page.evaluate(() => performance.now());
     await page.getByRole('button', { name: '登录' }).click();
     await page.getByText('首页', { exact: true }).first().waitFor({ timeout: 60_000 });
-    await page.waitForFunction(
-      () => {
-        const imgs = [...document.querySelectorAll('img')].filter((i) => {
-          const r = i.getBoundingClientRect();
-          return r.width > 0 && r.bottom > 0 && r.top < innerHeight;
-        });
-        return imgs.length > 0 && imgs.every((i) => i.complete);
-      },
-      undefined,
-      { timeout: 60_000 },
-    );
+    await page.waitForFunction(picturesInViewLoaded, undefined, { timeout: 60_000 });
     const homeAt = await page.evaluate(() => performance.now());
     const tasks = await page.evaluate(
       () => (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks,

@@ -32,9 +32,20 @@ describe('installable web app', () => {
 
   it('starts from the cache with the server gone: launch picture, sign-in form, and the sign-in notice', async () => {
     const { page } = phone;
-    // through the guide, so that this device's version row is stored
+    // through the guide until this device's version row is stored: a start then shows the launch picture
     await page.getByText('立即体验').click();
     await page.getByPlaceholder('手机号').waitFor();
+    const launch = page.locator('.start__launch');
+    const guide = page.getByText('立即体验');
+    let stored = false;
+    for (let tries = 0; tries < 5 && !stored; tries++) {
+      await page.reload();
+      stored = await Promise.race([
+        launch.waitFor().then(() => true),
+        guide.waitFor().then(() => false),
+      ]).catch(() => false);
+    }
+    expect(stored).toBe(true);
     await app.close();
     await page.reload();
     await page.locator('.start__launch').waitFor();

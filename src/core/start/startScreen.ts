@@ -73,10 +73,10 @@ export function createStartScreen(ctx: StageContext, db: StartDatabase, options:
     // The database runs its operations in order, so the sign-in screen's first query waits for the
     // open without the return having to.
     if (returned) {
+      const opened = db.openAndCreateTables();
       phase.value = 'return';
       ctx.timers.after(RETURN_MS, () => openLogin({ type: '1' }));
-      // still well before the sign-in screen's first query, which is queued behind it
-      await new Promise<void>((resolve) => afterFirstPaint(() => resolve(db.openAndCreateTables())));
+      await opened;
       return;
     }
     const stored = await db.storedDatabase?.().catch(() => undefined);

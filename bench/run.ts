@@ -1,81 +1,155 @@
 /**
- * Prints the figures the app is held to: initial JS and CSS (gzip) loaded before the sign-in form shows,
- * the SQLite WebAssembly loaded lazily, the time until the sign-in form is visible at 4x CPU slowdown
- * (median of 5), the requests per second of the sign-in, a works detail, a list and a picture next to
- * a bare route, and the server's memory under hostile pictures (bench/memory.ts).
+ * Prints the figures the app is held to, next to a bare Vue 3 + Vant page (bench/bare) built and served
+ * the same way in the same run, so the figures read as ratios on a noisy machine:
+ * - Lighthouse's mobile profile on the first launch `/` and on a repeat launch (largest and first paint,
+ *   blocking time, layout shift, bytes, accessibility), and the accessibility of the sign-in and home
+ *   screens;
+ * - in a real throttled browser (4x CPU, 150 ms, 1.6 Mbps): the sign-in form at `/?type=1`, the main
+ *   thread from the tap on "登录" to the home pictures, the sign-in form after a repeat launch picture;
+ * - the initial JS and CSS (gzip) loaded before the sign-in form, the WebAssembly apart;
+ * - the requests per second of the sign-in, a works detail, a list and a picture next to a bare route;
+ * - the server's memory while hostile pictures arrive (bench/memory.ts).
+ * Exits with 1 when a figure is over its budget. `--verbose` lists the initial files and the failed
+ * accessibility audits.
  */
 import { execSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import Fastify from 'fastify';
 import { DEMO_PASSWORD, launchChromium, startApp } from '../e2e/harness';
+import { registerAppFiles, registerCompression } from '../server/delivery';
+import { runLighthouse, type PageFigures } from './lighthouse';
 import { api } from '../src/core/api';
 import { requestsPerSecond } from './load';
 import { measureMemory, printMemory } from './memory';
+import { formVisibleMs, noteMoments, repeatLaunch, signInTasks } from './throttled';
 
-const BUDGET_INITIAL_KIB = 120;
-const BUDGET_FORM_MS = 1500;
+const BUDGET = {
+  initialKiB: 120,
+  firstLcpMs: 1500,
+  firstLcpOverBare: 1.1,
+  firstCls: 0.02,
+  firstBytesBeforeLcpKiB: 150,
+  repeatLcpMs: 1000,
+  formAfterLaunchMs: 1500,
+  formOverBare: 1.2,
+  longestTaskMs: 100,
+  accessibility: 0.95,
+};
+const USER = '13800000001';
+const verbose = process.argv.includes('--verbose');
+
+const kib = (n: number) => (n / 1024).toFixed(1);
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const overs: string[] = [];
+function check(label: string, ok: boolean): string {
+  if (!ok) overs.push(label);
+  return ok ? 'ok' : 'OVER BUDGET';
+}
 
 function gzipSize(file: string): number {
   return gzipSync(readFileSync(file), { level: 9 }).length;
 }
 
-async function main(): Promise<void> {
-  execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
-  const server = await startApp();
-  const base = server.url;
+/** The bare page, built into a temporary folder and served by the same file serving as the app. */
+async function startBare(): Promise<{ url: string; close(): Promise<void> }> {
+  const outDir = mkdtempSync(path.join(tmpdir(), 'velmora-bare-'));
+  execSync(`npx vite build --config bench/bare/vite.config.ts --outDir ${JSON.stringify(outDir)}`, {
+    stdio: 'inherit',
+  });
+  const app = Fastify();
+  await registerCompression(app);
+  await registerAppFiles(app, outDir);
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    url,
+    async close() {
+      await app.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** JS and CSS (gzip of the built files) that had arrived when the sign-in form showed, and the WebAssembly. */
+async function initialSizes(
+  base: string,
+): Promise<{ initial: number; wasm: number; files: Map<string, number> }> {
   const browser = await launchChromium();
   try {
-    const times: number[] = [];
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
+    await context.addInitScript(noteMoments);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(`${base}/?type=1`);
+    await page.getByPlaceholder('手机号').waitFor({ state: 'visible' });
+    await page.waitForLoadState('networkidle');
+    const { formAt, resources } = await page.evaluate(() => ({
+      formAt: (window as unknown as { __formAt: number }).__formAt,
+      resources: performance
+        .getEntriesByType('resource')
+        .map((e) => ({ name: e.name, end: (e as PerformanceResourceTiming).responseEnd })),
+    }));
     let initial = 0;
     let wasm = 0;
-    const perAsset = new Map<string, number>();
-    for (let run = 0; run < 5; run++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
-      // Notes the moment the sign-in form is first visible, from inside the page.
-      await context.addInitScript(() => {
-        const w = window as unknown as { __formAt?: number };
-        new MutationObserver(() => {
-          if (w.__formAt !== undefined) return;
-          const el = document.querySelector<HTMLInputElement>('input[placeholder="手机号"]');
-          if (el && el.getBoundingClientRect().width > 0) w.__formAt = performance.now();
-        }).observe(document, { subtree: true, childList: true, attributes: true });
-      });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      // The return marker opens the sign-in form directly, without the launch picture or the guide.
-      await page.goto(`${base}/?type=1`);
-      await page.getByPlaceholder('手机号').waitFor({ state: 'visible' });
-      await page.waitForTimeout(2000);
-      const { formAt, resources } = await page.evaluate(() => ({
-        formAt: (window as unknown as { __formAt: number }).__formAt,
-        resources: performance
-          .getEntriesByType('resource')
-          .map((e) => ({ name: e.name, end: (e as PerformanceResourceTiming).responseEnd })),
-      }));
-      times.push(Math.round(formAt));
-      if (run === 0) {
-        for (const r of resources) {
-          const p = new URL(r.name).pathname;
-          if (!/\.(js|css|wasm)$/.test(p)) continue;
-          const size = gzipSize(path.join('dist', p));
-          if (p.endsWith('.wasm') || /sql-wasm/.test(p)) wasm += size;
-          else if (r.end <= formAt) {
-            initial += size;
-            perAsset.set(p, size);
-          }
-        }
+    const files = new Map<string, number>();
+    for (const r of resources) {
+      const p = new URL(r.name).pathname;
+      if (!/\.(js|css|wasm)$/.test(p)) continue;
+      const size = gzipSize(path.join('dist', p));
+      if (p.endsWith('.wasm')) wasm += size;
+      else if (r.end <= formAt) {
+        initial += size;
+        files.set(p, size);
       }
-      await context.close();
     }
-    if (process.argv.includes('--verbose')) for (const [p, n] of perAsset) console.log(`  ${n} ${p}`);
-    times.sort((a, b) => a - b);
-    const median = times[2];
+    return { initial, wasm, files };
+  } finally {
+    await browser.close();
+  }
+}
 
-    const user = encodeURIComponent('13800000001');
+function lighthouseLine(label: string, f: PageFigures): string {
+  return (
+    `${label.padEnd(22)} LCP ${String(f.lcp).padStart(5)} ms  FCP ${String(f.fcp).padStart(5)} ms  ` +
+    `TBT ${String(f.tbt).padStart(4)} ms  CLS ${f.cls.toFixed(3)}  ` +
+    `bytes ${kib(f.bytes).padStart(6)} KiB (${kib(f.bytesBeforeLcp)} KiB before LCP)  a11y ${f.accessibility.toFixed(2)}`
+  );
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
+  const bare = await startBare();
+  const server = await startApp();
+  const base = server.url;
+  try {
+    const sizes = await initialSizes(base);
+
+    console.log('Lighthouse, mobile profile (simulated 4x CPU, 150 ms, 1.6 Mbps):');
+    const lh = await runLighthouse(base, bare.url, { loginName: USER, password: DEMO_PASSWORD });
+
+    const browser = await launchChromium();
+    let appForm: number[] = [];
+    let bareForm: number[] = [];
+    let signIn;
+    let repeat;
+    try {
+      for (let i = 0; i < 3; i++) {
+        bareForm.push(await formVisibleMs(browser, `${bare.url}/`));
+        appForm.push(await formVisibleMs(browser, `${base}/?type=1`));
+      }
+      signIn = await signInTasks(browser, base, USER, DEMO_PASSWORD);
+      repeat = await repeatLaunch(browser, base);
+    } finally {
+      await browser.close();
+    }
+    appForm = appForm.sort((a, b) => a - b);
+    bareForm = bareForm.sort((a, b) => a - b);
+
+    const user = encodeURIComponent(USER);
     const signInUrl = `${base}/${api.login.path}?ln=${user}&lp=${encodeURIComponent(DEMO_PASSWORD)}`;
     const signInRps = await requestsPerSecond(signInUrl, 16, 4000);
     const signedIn = await fetch(signInUrl);
@@ -94,35 +168,81 @@ async function main(): Promise<void> {
       asStudent('wform.aw_id=1&wform.limit=10'),
     );
     const pictureRps = await requestsPerSecond(`${base}/img/USER/1s.jpg`, 16, 3000);
-    const bare = Fastify();
-    bare.get('/bare', async () => ({ ok: 1 }));
-    const bareBase = await bare.listen({ port: 0, host: '127.0.0.1' });
-    const bareRps = await requestsPerSecond(`${bareBase}/bare`, 16, 4000);
-    await bare.close();
+    const bareApi = Fastify();
+    bareApi.get('/bare', async () => ({ ok: 1 }));
+    const bareApiBase = await bareApi.listen({ port: 0, host: '127.0.0.1' });
+    const bareRps = await requestsPerSecond(`${bareApiBase}/bare`, 16, 4000);
+    await bareApi.close();
 
-    const kib = (n: number) => (n / 1024).toFixed(1);
+    const { first, bare: b, repeat: again } = lh;
+    console.log(lighthouseLine('bare Vue 3 + Vant page', b));
+    console.log(lighthouseLine('first launch /', first));
+    console.log(lighthouseLine('repeat launch /', again));
+    const firstRatio = first.lcp / b.lcp;
     console.log(
-      `initial JS+CSS before the sign-in form: ${kib(initial)} KiB gzip (budget ${BUDGET_INITIAL_KIB} KiB)`,
+      `first launch LCP: ${first.lcp} ms (budget ${BUDGET.firstLcpMs} ms) ${check('first LCP', first.lcp <= BUDGET.firstLcpMs)}; ` +
+        `${firstRatio.toFixed(2)}x the bare page (budget ${BUDGET.firstLcpOverBare}x) ${check('first LCP / bare', firstRatio <= BUDGET.firstLcpOverBare)}`,
     );
-    console.log(`SQLite WebAssembly, loaded lazily: ${kib(wasm)} KiB gzip`);
     console.log(
-      `sign-in form visible at 4x CPU (from navigation start), median of 5: ${median} ms (budget ${BUDGET_FORM_MS} ms; runs ${times.join(', ')})`,
+      `first launch CLS: ${first.cls.toFixed(3)} (budget ${BUDGET.firstCls}) ${check('first CLS', first.cls <= BUDGET.firstCls)}; ` +
+        `bytes before the guide: ${kib(first.bytesBeforeLcp)} KiB (budget ${BUDGET.firstBytesBeforeLcpKiB} KiB) ` +
+        check('first bytes', first.bytesBeforeLcp / 1024 <= BUDGET.firstBytesBeforeLcpKiB),
     );
+    console.log(
+      `repeat launch LCP: ${again.lcp} ms (budget ${BUDGET.repeatLcpMs} ms) ${check('repeat LCP', again.lcp <= BUDGET.repeatLcpMs)}`,
+    );
+    for (const [label, a] of [
+      ['first launch', first],
+      ['sign-in screen', lh.signIn],
+      ['home screen', lh.home],
+    ] as const) {
+      console.log(
+        `accessibility, ${label}: ${a.accessibility.toFixed(2)} (budget ${BUDGET.accessibility}) ` +
+          check(`a11y ${label}`, a.accessibility >= BUDGET.accessibility) +
+          (verbose && a.failed.length ? `  failed: ${a.failed.join(', ')}` : ''),
+      );
+    }
+
+    console.log('Real browser, throttled (4x CPU, 150 ms, 1.6 Mbps):');
+    const formRatio = median(appForm) / median(bareForm);
+    console.log(
+      `sign-in form at /?type=1: ${median(appForm)} ms (runs ${appForm.join(', ')}); bare page's form ${median(bareForm)} ms ` +
+        `(runs ${bareForm.join(', ')}); ${formRatio.toFixed(2)}x (budget ${BUDGET.formOverBare}x) ${check('form / bare', formRatio <= BUDGET.formOverBare)}`,
+    );
+    console.log(
+      `tap on 登录 to the home pictures: ${signIn.toHome} ms, longest main-thread task ${signIn.longestTask} ms ` +
+        `(budget ${BUDGET.longestTaskMs} ms) ${check('sign-in long task', signIn.longestTask <= BUDGET.longestTaskMs)}`,
+    );
+    console.log(
+      `repeat launch: sign-in form ${repeat.formAfterLaunch} ms after the launch picture ends (budget ${BUDGET.formAfterLaunchMs} ms) ` +
+        `${check('form after launch', repeat.formAfterLaunch <= BUDGET.formAfterLaunchMs)}; ` +
+        `served by the service worker: ${repeat.fromWorker ? 'yes' : 'no'}`,
+    );
+
+    console.log(
+      `initial JS+CSS before the sign-in form: ${kib(sizes.initial)} KiB gzip (budget ${BUDGET.initialKiB} KiB) ` +
+        check('initial size', sizes.initial / 1024 <= BUDGET.initialKiB),
+    );
+    if (verbose) for (const [p, n] of sizes.files) console.log(`  ${n} ${p}`);
+    console.log(`SQLite WebAssembly (counted apart): ${kib(sizes.wasm)} KiB gzip`);
     console.log(`sign-in endpoint: ${signInRps.toFixed(0)} requests/s (scrypt included)`);
     console.log(`works detail: ${detailRps.toFixed(0)} requests/s`);
     console.log(`works comments list: ${listRps.toFixed(0)} requests/s`);
     console.log(`a picture form (head picture): ${pictureRps.toFixed(0)} requests/s`);
     console.log(`bare Fastify route: ${bareRps.toFixed(0)} requests/s`);
-    const memoryWithin = printMemory(await measureMemory());
-    const over = initial / 1024 > BUDGET_INITIAL_KIB || median > BUDGET_FORM_MS || !memoryWithin;
-    if (over) {
-      console.log('over budget');
+    if (!printMemory(await measureMemory())) overs.push('memory');
+    console.log(`bench took ${Math.round((Date.now() - started) / 1000)} s`);
+    if (overs.length > 0) {
+      console.log(`over budget: ${overs.join(', ')}`);
       process.exitCode = 1;
     }
   } finally {
-    await browser.close();
     await server.close();
+    await bare.close();
   }
 }
 
-void main();
+void main().catch((err: unknown) => {
+  console.error(err);
+  process.exitCode = 1;
+});

@@ -17,7 +17,9 @@ function newest(file) {
   return latest;
 }
 
-const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((p) => path.join(root, p));
+const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'vite.plugins.ts'].map((p) =>
+  path.join(root, p),
+);
 const stale = () => !existsSync(built) || statSync(built).mtimeMs < Math.max(...sources.map(newest));
 
 /** Runs the build; gives its exit status. */

@@ -1,11 +1,10 @@
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import helmet from '@fastify/helmet';
 import { openDatabase, type Db, type Migration } from './db';
 import { sessionMigration } from './sessions';
@@ -18,6 +17,7 @@ import { BadRequest, Forbidden, Refusal } from './route';
 import { checkRequestOrigins } from './requestOrigin';
 import { securityHeaders } from './securityHeaders';
 import { sweepTemp, tempDir } from './tempFiles';
+import { registerAppFiles, registerCompression } from './delivery';
 
 export interface BuildOptions {
   settings: ServerSettings;
@@ -135,6 +135,7 @@ async function setUp(
   areas: readonly Area[],
 ): Promise<void> {
   const { settings } = deps;
+  await registerCompression(app);
   await app.register(helmet, securityHeaders(settings.pictureOrigins));
   await app.register(cookie);
   await app.register(formbody);
@@ -168,22 +169,7 @@ async function setUp(
     return reply.code(500).send({ success: 0, msg: 'server error' });
   });
 
-  const appDir = path.resolve(settings.appDir ?? 'dist');
-  const hasApp = existsSync(path.join(appDir, 'index.html'));
-  if (hasApp) {
-    await app.register(fastifyStatic, {
-      root: appDir,
-      prefix: '/',
-      index: ['index.html'],
-      setHeaders(reply, file) {
-        const rel = path.relative(appDir, file);
-        reply.header(
-          'cache-control',
-          rel.startsWith('assets' + path.sep) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
-      },
-    });
-  }
+  const hasApp = await registerAppFiles(app, path.resolve(settings.appDir ?? 'dist'));
 
   app.setNotFoundHandler((req, reply) => {
     const p = pathOnly(req.url);

@@ -430,6 +430,7 @@ export function createFakeSql(): FakeSql {
       if (sql.openError !== undefined) throw sql.openError;
       return real.open(options);
     },
+    hasStored: (name) => Promise.resolve(store.files.has(name)),
   };
   return sql;
 }

@@ -28,6 +28,11 @@ export interface SqlProvider {
   /** Whether this platform offers a local SQL database at all. */
   readonly available: boolean;
   open(options: SqlOpenOptions): Promise<SqlDatabase>;
+  /**
+   * Whether a database of this name is stored on the device, answered without loading the SQL engine.
+   * Platforms that cannot tell cheaply leave it out.
+   */
+  hasStored?(name: string): Promise<boolean>;
 }
 
 export interface KeyValueStore {

@@ -101,4 +101,44 @@ describe('local database of the start stage (real SQLite)', () => {
       }
     },
   );
+
+  it('a first launch without a stored database draws the guide before SQLite is open, writes the row once it is, and the next launch shows the launch picture', async () => {
+    vi.useFakeTimers();
+    try {
+      const stage = await createTestStage({ stage: 'start', root: 'index-screen', session: {} });
+      let release!: () => void;
+      const engine = new Promise<void>((r) => (release = r));
+      const open = stage.fake.sql.open.bind(stage.fake.sql);
+      stage.fake.sql.open = async (o) => {
+        await engine;
+        return open(o);
+      };
+      const start = createStartScreen(stage.ctx, startDatabase(stage.ctx));
+      const init = start.init(false);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(start.phase.value).toBe('guide');
+      expect(stage.fake.sql.files.size).toBe(0);
+      release();
+      await init;
+      const sqlDb = await open({
+        name: 'App-Database-Server-ArtS',
+        version: '1.0',
+        displayName: '',
+        size: 0,
+      });
+      await vi.waitFor(async () =>
+        expect(await sqlDb.query('SELECT version_number FROM curr_version')).toEqual([{ version_number: 1 }]),
+      );
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(stage.nav.current()?.id).toBe('index-login');
+
+      const next = await createTestStage({ stage: 'start', root: 'index-screen', session: {} });
+      const again = createStartScreen(next.ctx, startDatabase({ ...next.ctx, platform: stage.ctx.platform }));
+      void again.init(false);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(again.phase.value).toBe('launch');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -1,5 +1,5 @@
 import type { LocalUserTable } from '../../account/rememberedUser';
-import { appDBTable, appSql, createAppDB, type AppDB } from '../appDB';
+import { appDBIdentity, appDBTable, appSql, createAppDB, type AppDB } from '../appDB';
 import type { StageContext } from '../context';
 import type { StartDatabase } from './startScreen';
 
@@ -30,9 +30,11 @@ export function startDatabase(ctx: StageContext): StartDatabase & LocalUserTable
 
   return {
     async openAndCreateTables() {
-      await db.openLocalDatabase();
+      // queued at once behind the open, so a statement queued while it opens finds its table
+      const opening = db.openLocalDatabase();
       void db.createTable(appDBTable.bi_user);
       void db.createTable(appDBTable.curr_version);
+      await opening;
     },
     async findCurrVersion() {
       try {
@@ -44,6 +46,12 @@ export function startDatabase(ctx: StageContext): StartDatabase & LocalUserTable
     },
     insertCurrVersion(version) {
       void db.save(appSql.insertCurrVersion, [version]);
+    },
+    async storedDatabase() {
+      const sql = ctx.platform.sql;
+      // without a database at all there is no row either; the open still shows its alert
+      if (!sql.available) return false;
+      return sql.hasStored ? sql.hasStored(appDBIdentity.name) : undefined;
     },
     async findUser() {
       const rows = await select(appSql.findUser);

@@ -60,4 +60,48 @@ describe('start screen', () => {
     expect(opened(nav)).toEqual([['index-login', { type: '1' }]]);
     expect(db.inserted).toEqual([]);
   });
+
+  describe('when the platform tells whether a database is stored', () => {
+    /** A database that takes `openMs` to open, as SQLite does while its engine is fetched. */
+    function slowDb(storedDb: boolean, version: unknown, openMs: number) {
+      const db = fakeDb(version);
+      return Object.assign(db, {
+        storedDatabase: async () => storedDb,
+        openAndCreateTables: () => new Promise<void>((r) => setTimeout(r, openMs)),
+      });
+    }
+
+    it.each([
+      // label, stored database, stored version, open time, picture at once, picture after the open, sign-in opened at
+      ['a first launch draws the guide at once', false, null, 1500, 'guide', 'guide', 4000],
+      ['a later launch draws the launch picture at once', true, 1, 1000, 'launch', 'launch', 2500],
+      ['a slow open keeps the launch picture until it is confirmed', true, 1, 3000, 'launch', 'launch', 3000],
+      ['an updated version turns the launch picture into the guide', true, 2, 1000, 'launch', 'guide', 5000],
+    ])('%s', async (_label, storedDb, version, openMs, first, after, loginAt) => {
+      const stage = await createTestStage({ stage: 'start', root: 'index-screen' });
+      const db = slowDb(storedDb, version, openMs);
+      const start = createStartScreen(stage.ctx, db);
+      void start.init(false);
+      let now = 0;
+      const until = (ms: number) => {
+        const step = ms - now;
+        now = ms;
+        return vi.advanceTimersByTimeAsync(step);
+      };
+      await until(0);
+      expect(start.phase.value).toBe(first);
+      await until(openMs - 1);
+      expect(start.phase.value).toBe(first);
+      expect(opened(stage.nav)).toEqual([]);
+      await until(openMs);
+      expect(db.inserted).toEqual(after === 'guide' ? ['1.0'] : []);
+      if (loginAt > openMs) expect(start.phase.value).toBe(after);
+      if (loginAt - 1 > openMs) await until(loginAt - 1);
+      expect(opened(stage.nav)).toEqual(loginAt > now ? [] : [['index-login', {}]]);
+      await until(Math.max(loginAt, now));
+      expect(opened(stage.nav)).toEqual([['index-login', {}]]);
+      await until(now + 5000);
+      expect(opened(stage.nav)).toHaveLength(1);
+    });
+  });
 });

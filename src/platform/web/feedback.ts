@@ -9,6 +9,7 @@ import {
   showLoadingToast,
   showToast,
   type DialogOptions,
+  type ToastOptions,
 } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
@@ -19,6 +20,9 @@ import { overlays } from '../ui/overlays';
 import ProgressDialogView from './ProgressDialog.vue';
 
 const ACCENT = 'var(--vm-accent, #b23a2e)';
+
+/** The kit gives its notices the dialog role; this names them for screen readers (passed on to the element). */
+const named = (label: string): ToastOptions => ({ 'aria-label': label }) as ToastOptions;
 const INK = 'var(--vm-ink, #1f1d1a)';
 
 type ToastHandle = ReturnType<typeof showToast>;
@@ -80,7 +84,7 @@ export function createVantFeedback(): Feedback {
   return {
     toast(text) {
       notice?.close();
-      notice = showToast({ message: text, position: 'middle' });
+      notice = showToast({ message: text, position: 'middle', ...named(text) });
     },
     showBusy(caption) {
       hideBusy();
@@ -89,6 +93,7 @@ export function createVantFeedback(): Feedback {
         forbidClick: true,
         duration: 0,
         loadingType: 'spinner',
+        ...named(caption?.trim() || '加载中'),
       });
       const unregister = overlays.add({ kind: 'busy', close: hideBusy });
       busy = { toast, unregister };

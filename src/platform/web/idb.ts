@@ -43,6 +43,13 @@ export async function idbGet<T>(store: IdbStoreName, key: string): Promise<T | u
   return (await done(tx.objectStore(store).get(key), tx)) as T | undefined;
 }
 
+/** Whether a value is stored under the key, without reading the value. */
+export async function idbHas(store: IdbStoreName, key: string): Promise<boolean> {
+  const db = await openDb();
+  const tx = db.transaction(store, 'readonly');
+  return (await done(tx.objectStore(store).getKey(key), tx)) !== undefined;
+}
+
 export async function idbPut(store: IdbStoreName, key: string, value: unknown): Promise<void> {
   const db = await openDb();
   const tx = db.transaction(store, 'readwrite');

@@ -5,6 +5,7 @@ import { createWebHttp } from './http';
 import { createWebKeyValue } from './kv';
 import { createWebPhotos } from './photos';
 import { createWebPictureCache } from './pictureCache';
+import { registerServiceWorker } from './serviceWorker';
 import { createSqlJsProvider } from './sql';
 import { createIdbSqlFileStore } from './sqlStore';
 import { createWebUploader } from './uploader';
@@ -12,6 +13,7 @@ import { createWebWeChat } from './wechat';
 
 /** The browser's services. SQLite (sql.js) is fetched only when the database is first opened. */
 export function createWebPlatform(feedback: Feedback): Platform {
+  registerServiceWorker();
   return {
     sql: createSqlJsProvider({ store: createIdbSqlFileStore() }),
     kv: createWebKeyValue(),

@@ -18,6 +18,8 @@ export interface SqlFile {
 /** Where database files are kept between runs. */
 export interface SqlFileStore {
   load(name: string): Promise<SqlFile | null>;
+  /** Whether a file of this name is kept, without reading it. */
+  has(name: string): Promise<boolean>;
   save(name: string, file: SqlFile): Promise<void>;
 }
 
@@ -33,6 +35,7 @@ export function createMemorySqlFileStore(): MemorySqlFileStore {
       const f = files.get(name);
       return f ? { bytes: f.bytes.slice(), version: f.version } : null;
     },
+    has: async (name) => files.has(name),
     save: async (name, file) => {
       files.set(name, { bytes: file.bytes.slice(), version: file.version });
     },
@@ -46,9 +49,16 @@ export interface SqlJsProviderOptions {
   store?: SqlFileStore;
 }
 
+/** The engine's code and its WebAssembly are fetched side by side, not one after the other. */
 async function loadBrowserSqlJs(): Promise<SqlJsStatic> {
+  const wasm = fetch(wasmUrl).then((r) => {
+    if (!r.ok) throw new Error(`SQLite WebAssembly: HTTP ${r.status}`);
+    return r.arrayBuffer();
+  });
+  // no unhandled rejection while the code is still coming; the await below reports it
+  wasm.catch(() => {});
   const { default: initSqlJs } = await import('sql.js');
-  return initSqlJs({ locateFile: () => wasmUrl });
+  return initSqlJs({ wasmBinary: await wasm });
 }
 
 function toSqlValue(v: unknown): SqlValue {
@@ -57,9 +67,15 @@ function toSqlValue(v: unknown): SqlValue {
   return null;
 }
 
+/** The schema's change counter: it moves when a statement creates or alters a table. */
+function schemaVersion(db: Database): number {
+  return Number(db.exec('PRAGMA schema_version')[0]?.values[0]?.[0] ?? 0);
+}
+
 function wrap(db: Database, persist: () => Promise<void>): SqlDatabase {
   return {
     async run(sql, params = []) {
+      const schemaBefore = schemaVersion(db);
       db.exec('BEGIN');
       let changes: number;
       let lastInsertRowid: number;
@@ -77,7 +93,9 @@ function wrap(db: Database, persist: () => Promise<void>): SqlDatabase {
         }
         throw e;
       }
-      await persist();
+      // A transaction that changed nothing (a table that already exists, an update of no row) leaves
+      // the stored file as it is; any other counts as done only once the file is stored.
+      if (changes > 0 || schemaVersion(db) !== schemaBefore) await persist();
       return { changes, lastInsertRowid };
     },
     async query(sql, params = []) {
@@ -100,8 +118,30 @@ function wrap(db: Database, persist: () => Promise<void>): SqlDatabase {
 }
 
 /**
+ * Stores the database file after writes: one save at a time, and the writes made while a save is
+ * under way are all stored by the one save after it, whose file is taken when it starts. Each caller's
+ * promise settles with the save that holds its write, so a failed save is the failure of those writes.
+ */
+export function createPersister(save: () => Promise<void>): () => Promise<void> {
+  let last: Promise<void> = Promise.resolve();
+  let waiting: Promise<void> | null = null;
+  return () => {
+    if (waiting) return waiting;
+    const next = last
+      .catch(() => {})
+      .then(() => {
+        waiting = null;
+        return save();
+      });
+    waiting = next;
+    last = next;
+    return next;
+  };
+}
+
+/**
  * SQLite through sql.js. The engine is loaded on the first `open`, never before. After each write
- * the whole file is handed to the store, one save at a time and in order.
+ * that changed something the whole file is handed to the store (see `createPersister`).
  */
 export function createSqlJsProvider(options: SqlJsProviderOptions = {}): SqlProvider {
   const load = options.load ?? loadBrowserSqlJs;
@@ -117,12 +157,7 @@ export function createSqlJsProvider(options: SqlJsProviderOptions = {}): SqlProv
       throw new SqlVersionError(`database ${o.name} has version ${stored.version}, not ${o.version}`);
     }
     const db = stored ? new SQL.Database(stored.bytes) : new SQL.Database();
-    let saving: Promise<void> = Promise.resolve();
-    const persist = (): Promise<void> => {
-      const bytes = db.export();
-      saving = saving.catch(() => {}).then(() => store.save(o.name, { bytes, version: o.version }));
-      return saving;
-    };
+    const persist = createPersister(() => store.save(o.name, { bytes: db.export(), version: o.version }));
     if (!stored) await persist();
     return wrap(db, persist);
   }
@@ -130,6 +165,7 @@ export function createSqlJsProvider(options: SqlJsProviderOptions = {}): SqlProv
   return {
     // the engine is WebAssembly: without it there is no local database at all
     available: typeof WebAssembly === 'object',
+    hasStored: (name) => (opened.has(name) ? Promise.resolve(true) : store.has(name)),
     open(o) {
       const known = opened.get(o.name);
       if (known) {

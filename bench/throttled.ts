@@ -1,0 +1,144 @@
+/**
+ * Measurements in a real browser slowed down like a mid-range phone on a phone network: 4x CPU
+ * slowdown, 150 ms round trip, 1.6 Mbps down and 750 kbps up (the DevTools protocol's throttling).
+ */
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { picturesInViewLoaded } from './inPage';
+
+export const PHONE_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+
+const FORM = 'input[placeholder="手机号"]';
+
+/** Notes, inside the page, when the sign-in form first shows and when the launch picture ends. */
+export function noteMoments(): void {
+  const w = window as unknown as { __formAt?: number; __launchAt?: number; __launchEnd?: number };
+  new MutationObserver(() => {
+    const now = performance.now();
+    const launch = document.querySelector('.start__launch');
+    if (launch && w.__launchAt === undefined) w.__launchAt = now;
+    if (!launch && w.__launchAt !== undefined && w.__launchEnd === undefined) w.__launchEnd = now;
+    if (w.__formAt !== undefined) return;
+    const el = document.querySelector<HTMLInputElement>('input[placeholder="手机号"]');
+    if (el && el.getBoundingClientRect().width > 0) w.__formAt = now;
+  }).observe(document, { subtree: true, childList: true, attributes: true });
+  // main-thread tasks over 50 ms, with their start
+  const tasks: { start: number; duration: number }[] = [];
+  (window as unknown as { __longTasks: typeof tasks }).__longTasks = tasks;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+async function throttle(cdp: CDPSession, cacheDisabled: boolean): Promise<void> {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK);
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+}
+
+async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  await context.addInitScript(noteMoments);
+  return context;
+}
+
+const moment = (page: Page, name: string) =>
+  page.evaluate((n) => (window as unknown as Record<string, number | undefined>)[n], name);
+
+/** Milliseconds from navigation start until the sign-in form is visible, on a fresh throttled page. */
+export async function formVisibleMs(browser: Browser, url: string): Promise<number> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await throttle(await context.newCDPSession(page), true);
+    await page.goto(url);
+    await page.locator(FORM).waitFor({ state: 'visible', timeout: 60_000 });
+    return Math.round((await moment(page, '__formAt')) ?? NaN);
+  } finally {
+    await context.close();
+  }
+}
+
+export interface SignInFigures {
+  /** Longest main-thread task from the tap on "登录" until the home pictures are in view, ms (0: none over 50 ms). */
+  longestTask: number;
+  /** From the tap until the home pictures are in view, ms. */
+  toHome: number;
+}
+
+/** Signs in from `/?type=1` on a throttled page and watches the main thread until home is drawn. */
+export async function signInTasks(
+  browser: Browser,
+  base: string,
+  loginName: string,
+  password: string,
+): Promise<SignInFigures> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await throttle(await context.newCDPSession(page), true);
+    await page.goto(`${base}/?type=1`);
+    await page.locator(FORM).fill(loginName);
+    await page.getByPlaceholder('密码').fill(password);
+    // let what the sign-in screen loads after its first paint settle, as a student's typing would
+    await page.waitForLoadState('networkidle');
+    const tapAt = await page.evaluate(() => performance.now());
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.getByText('首页', { exact: true }).first().waitFor({ timeout: 60_000 });
+    await page.waitForFunction(picturesInViewLoaded, undefined, { timeout: 60_000 });
+    const homeAt = await page.evaluate(() => performance.now());
+    const tasks = await page.evaluate(
+      () => (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks,
+    );
+    const after = tasks.filter((t) => t.start + t.duration >= tapAt && t.start <= homeAt);
+    return {
+      longestTask: Math.round(Math.max(0, ...after.map((t) => t.duration))),
+      toHome: Math.round(homeAt - tapAt),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * A repeat launch: one visit installs the service worker and stores the local database, then `/` is
+ * opened again on the throttled page. Gives how long after the launch picture ends the sign-in form
+ * shows, and whether that second launch was answered by the service worker.
+ */
+export async function repeatLaunch(
+  browser: Browser,
+  base: string,
+): Promise<{ formAfterLaunch: number; fromWorker: boolean }> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${base}/`);
+    await page.getByText('立即体验').waitFor({ timeout: 60_000 });
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // by the time the sign-in form has asked for the remembered user, the guide's version row is stored
+    await page.getByText('立即体验').click();
+    await page.locator(FORM).waitFor({ state: 'visible', timeout: 60_000 });
+    await page.waitForLoadState('networkidle');
+    await throttle(await context.newCDPSession(page), false);
+    await page.goto(`${base}/`);
+    await page.locator(FORM).waitFor({ state: 'visible', timeout: 60_000 });
+    const launchEnd = await moment(page, '__launchEnd');
+    const formAt = await moment(page, '__formAt');
+    const fromWorker = await page.evaluate(() => navigator.serviceWorker.controller !== null);
+    return { formAfterLaunch: Math.round((formAt ?? NaN) - (launchEnd ?? NaN)), fromWorker };
+  } finally {
+    await context.close();
+  }
+}

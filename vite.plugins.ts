@@ -1,0 +1,85 @@
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import type { Plugin, ResolvedConfig } from 'vite';
+
+const brotli = promisify(brotliCompress);
+const gz = promisify(gzip);
+
+/** Files worth compressing; pictures in PNG or JPEG are compressed already. */
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|wasm|json|webmanifest|ico|txt)$/;
+/** Below this size a compressed form saves less than the extra header costs. */
+const MIN_BYTES = 512;
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const out: string[] = [];
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...(await filesUnder(full)));
+    else out.push(full);
+  }
+  return out;
+}
+
+/**
+ * Writes a brotli (`.br`) and a gzip (`.gz`) form next to every compressible built file, after every
+ * other plugin has written its files (the service worker included), so the server only picks one.
+ */
+export function precompress(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'velmora:precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(c) {
+      config = c;
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const outDir = path.resolve(config.root, config.build.outDir);
+        const files = (await filesUnder(outDir)).filter((f) => COMPRESSIBLE.test(f));
+        await Promise.all(
+          files.map(async (file) => {
+            if ((await stat(file)).size < MIN_BYTES) return;
+            const raw = await readFile(file);
+            const [br, gzipped] = await Promise.all([
+              brotli(raw, {
+                params: {
+                  [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                  [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+                },
+              }),
+              gz(raw, { level: 9 }),
+            ]);
+            if (br.length < raw.length) await writeFile(`${file}.br`, br);
+            if (gzipped.length < raw.length) await writeFile(`${file}.gz`, gzipped);
+          }),
+        );
+      },
+    },
+  };
+}
+
+/** What the start stage draws first: its screens, the sign-in form and the browser services. */
+const START_MODULES = [
+  '/src/main.ts',
+  '/src/platform/web/index.ts',
+  '/src/core/start/',
+  '/src/account/LoginScreen.vue',
+];
+
+/**
+ * One chunk for everything the start screen and the sign-in form need, with what they import, so the
+ * first screen comes in one request (preloaded by the page) instead of a chain of small ones. The
+ * SQLite engine, the notices and every shell screen stay in chunks of their own, loaded later.
+ */
+export const startChunkGroups = [
+  {
+    name: 'start',
+    // the bundler's own small runtime too, which would otherwise be a request of its own
+    test: (id: string) => id.includes('rolldown/runtime') || START_MODULES.some((m) => id.includes(m)),
+  },
+];

@@ -212,4 +212,30 @@ describe('paged list', () => {
     void list.loadFirst();
     expect(pending).toHaveLength(3);
   });
+
+  it('loadFirst with clear empties the list at once; without it the items stay until the reply', async () => {
+    const pending: ReturnType<typeof deferred<PageReply<Item>>>[] = [];
+    const list = createPagedList<Item>({
+      key: 'numbered',
+      pageSize: 10,
+      idOf: (x) => x.id,
+      fetch: () => {
+        const d = deferred<PageReply<Item>>();
+        pending.push(d);
+        return d.promise;
+      },
+    });
+    const first = list.loadFirst();
+    pending[0].resolve({ ok: true, items: [{ id: 'a' }], more: false });
+    await first;
+    void list.loadFirst();
+    expect(list.state.items.map((x) => x.id)).toEqual(['a']);
+    const cleared = list.loadFirst({ clear: true });
+    expect(list.state.items).toEqual([]);
+    expect(list.state.placeholder).toBe('none');
+    pending[1].resolve({ ok: true, items: [{ id: 'old' }], more: false });
+    pending[2].resolve({ ok: true, items: [{ id: 'b' }], more: false });
+    await cleared;
+    expect(list.state.items.map((x) => x.id)).toEqual(['b']);
+  });
 });

@@ -48,6 +48,21 @@ async function openEntry(page: Page, label: string): Promise<void> {
   await page.locator('.vm-panel__entry-label', { hasText: label }).click();
 }
 
+/** Waits until the screen has slid in, no overlay covers it and its shown pictures have arrived. */
+async function settled(page: Page, id: string): Promise<void> {
+  const screen = top(page, id);
+  await expect.poll(async () => (await screen.boundingBox())?.x).toBe(0);
+  await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0);
+  await page.waitForFunction((screenId) => {
+    const layers = document.querySelectorAll(`[data-screen="${screenId}"]`);
+    const layer = layers[layers.length - 1];
+    return [...(layer?.querySelectorAll('img') ?? [])].every((img) => {
+      const r = img.getBoundingClientRect();
+      return r.top > innerHeight || r.bottom < 0 || (img.complete && img.naturalWidth > 0);
+    });
+  }, id);
+}
+
 async function back(page: Page): Promise<void> {
   await page.getByRole('button', { name: '返回' }).last().click();
 }
@@ -66,6 +81,7 @@ describe('a student with a full library', () => {
     const screen = top(page, 'my-collection');
     const cells = screen.locator('.library-grid__cell');
     await expect.poll(() => cells.count()).toBe(30);
+    await settled(page, 'my-collection');
     await shot(page, 'library-collection');
     await cells.last().scrollIntoViewIfNeeded();
     await expect.poll(() => cells.count(), { timeout: 10_000 }).toBeGreaterThan(30);
@@ -77,6 +93,7 @@ describe('a student with a full library', () => {
     await screen.getByRole('tab', { name: '摄影' }).click();
     await screen.getByText('您还没有收藏作品，请欣赏下名家作品吧。').waitFor();
     await screen.locator('.famous-tile').first().waitFor();
+    await settled(page, 'my-collection');
     await shot(page, 'library-collection-empty');
     await back(page);
   });
@@ -89,6 +106,7 @@ describe('a student with a full library', () => {
     await expect.poll(() => cells.count()).toBe(30);
     expect(await screen.getByRole('tab').allInnerTexts()).toEqual(['美术', '摄影', '书法']);
     await expect.poll(() => screen.getByText('--未审核--').count()).toBeGreaterThan(0);
+    await settled(page, 'my-resource');
     await shot(page, 'library-resource');
 
     // The newest reviewed upload of fine art leads the home's hot works.
@@ -109,6 +127,7 @@ describe('a student with a full library', () => {
 
     await screen.getByRole('tab', { name: '书法' }).click();
     await expect.poll(() => cells.count()).toBe(0);
+    await settled(page, 'my-resource');
     await shot(page, 'library-resource-empty');
     await screen.getByRole('tab', { name: '摄影' }).click();
     await expect.poll(() => cells.count()).toBe(5);
@@ -134,6 +153,8 @@ describe('a student with a full library', () => {
     await expect.poll(() => cells.count()).toBe(30);
     await expect.poll(() => screen.locator('.library-tile__cup').count()).toBeGreaterThan(0);
     expect(await screen.getByText('--未审核--').count()).toBeGreaterThan(0);
+    await screen.locator('.library-tile__cup').first().scrollIntoViewIfNeeded();
+    await settled(page, 'my-activity-works');
     await shot(page, 'library-activity-works');
     await cells.last().scrollIntoViewIfNeeded();
     await expect.poll(() => cells.count(), { timeout: 10_000 }).toBe(35);
@@ -153,6 +174,7 @@ describe('a student with a full library', () => {
     await openEntry(page, '意见反馈');
     const screen = top(page, 'my-feedback');
     await screen.locator('.feedback__type-value', { hasText: '功能建议' }).waitFor();
+    await settled(page, 'my-feedback');
     await shot(page, 'library-feedback');
 
     await screen.getByRole('button', { name: '提交' }).click();
@@ -174,6 +196,12 @@ describe('a student with a full library', () => {
     await screen.locator('.feedback__type').click();
     const sheet = page.locator('.van-action-sheet');
     await sheet.getByText('其他').waitFor();
+    await expect
+      .poll(async () => {
+        const box = await sheet.boundingBox();
+        return box ? Math.round(box.y + box.height) : 0;
+      })
+      .toBe(844);
     await shot(page, 'library-feedback-types');
     await sheet.getByText('其他').click();
     await screen.locator('.feedback__type-value', { hasText: '其他' }).waitFor();
@@ -240,6 +268,8 @@ describe('a student with nothing', () => {
     const { page } = phone;
     await openEntry(page, '参赛作品');
     await top(page, 'my-activity-works').getByText('您还没有参加活动，快去参加吧。').waitFor();
+    await top(page, 'my-activity-works').locator('.famous-tile').first().waitFor();
+    await settled(page, 'my-activity-works');
     await shot(page, 'library-activity-works-empty');
     await back(page);
     await openEntry(page, '个人收藏');

@@ -28,6 +28,9 @@ function query<T>(sql: string, ...params: number[]): T[] {
   }
 }
 
+/** Waits for a condition; the screens load a fixed delay after opening, and runs share the machine. */
+const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 });
+
 const top = (page: Page, id: string) => page.locator(`[data-screen="${id}"]`).last();
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).last().waitFor();
 
@@ -51,8 +54,9 @@ async function openEntry(page: Page, label: string): Promise<void> {
 /** Waits until the screen has slid in, no overlay covers it and its shown pictures have arrived. */
 async function settled(page: Page, id: string): Promise<void> {
   const screen = top(page, id);
-  await expect.poll(async () => (await screen.boundingBox())?.x).toBe(0);
-  await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0);
+  await poll(async () => (await screen.boundingBox())?.x).toBe(0);
+  // A notice closes by itself after two seconds.
+  await poll(() => page.locator('.van-toast:visible').count()).toBe(0);
   await page.waitForFunction((screenId) => {
     const layers = document.querySelectorAll(`[data-screen="${screenId}"]`);
     const layer = layers[layers.length - 1];
@@ -80,16 +84,16 @@ describe('a student with a full library', () => {
     await openEntry(page, '个人收藏');
     const screen = top(page, 'my-collection');
     const cells = screen.locator('.library-grid__cell');
-    await expect.poll(() => cells.count()).toBe(30);
+    await poll(() => cells.count()).toBe(30);
     await settled(page, 'my-collection');
     await shot(page, 'library-collection');
     await cells.last().scrollIntoViewIfNeeded();
-    await expect.poll(() => cells.count(), { timeout: 10_000 }).toBeGreaterThan(30);
+    await poll(() => cells.count()).toBeGreaterThan(30);
     await cells.last().scrollIntoViewIfNeeded();
-    await expect.poll(() => cells.count(), { timeout: 10_000 }).toBe(61);
+    await poll(() => cells.count()).toBe(61);
 
     await screen.getByRole('tab', { name: '书法' }).click();
-    await expect.poll(() => cells.count()).toBe(30);
+    await poll(() => cells.count()).toBe(30);
     await screen.getByRole('tab', { name: '摄影' }).click();
     await screen.getByText('您还没有收藏作品，请欣赏下名家作品吧。').waitFor();
     await screen.locator('.famous-tile').first().waitFor();
@@ -103,9 +107,9 @@ describe('a student with a full library', () => {
     await openEntry(page, '资源库');
     const screen = top(page, 'my-resource');
     const cells = screen.locator('.library-grid__cell');
-    await expect.poll(() => cells.count()).toBe(30);
+    await poll(() => cells.count()).toBe(30);
     expect(await screen.getByRole('tab').allInnerTexts()).toEqual(['美术', '摄影', '书法']);
-    await expect.poll(() => screen.getByText('--未审核--').count()).toBeGreaterThan(0);
+    await poll(() => screen.getByText('--未审核--').count()).toBeGreaterThan(0);
     await settled(page, 'my-resource');
     await shot(page, 'library-resource');
 
@@ -123,14 +127,14 @@ describe('a student with a full library', () => {
     expect(await cells.count()).toBe(29);
     // Scrolling on shows the rest of the forty, none twice.
     await cells.last().scrollIntoViewIfNeeded();
-    await expect.poll(() => cells.count(), { timeout: 10_000 }).toBe(39);
+    await poll(() => cells.count()).toBe(39);
 
     await screen.getByRole('tab', { name: '书法' }).click();
-    await expect.poll(() => cells.count()).toBe(0);
+    await poll(() => cells.count()).toBe(0);
     await settled(page, 'my-resource');
     await shot(page, 'library-resource-empty');
     await screen.getByRole('tab', { name: '摄影' }).click();
-    await expect.poll(() => cells.count()).toBe(5);
+    await poll(() => cells.count()).toBe(5);
     await back(page);
 
     // The home's hot works, asked again by a kind switch, no longer hold the work.
@@ -150,14 +154,14 @@ describe('a student with a full library', () => {
     await openEntry(page, '参赛作品');
     const screen = top(page, 'my-activity-works');
     const cells = screen.locator('.library-grid__cell');
-    await expect.poll(() => cells.count()).toBe(30);
-    await expect.poll(() => screen.locator('.library-tile__cup').count()).toBeGreaterThan(0);
+    await poll(() => cells.count()).toBe(30);
+    await poll(() => screen.locator('.library-tile__cup').count()).toBeGreaterThan(0);
     expect(await screen.getByText('--未审核--').count()).toBeGreaterThan(0);
     await screen.locator('.library-tile__cup').first().scrollIntoViewIfNeeded();
     await settled(page, 'my-activity-works');
     await shot(page, 'library-activity-works');
     await cells.last().scrollIntoViewIfNeeded();
-    await expect.poll(() => cells.count(), { timeout: 10_000 }).toBe(35);
+    await poll(() => cells.count()).toBe(35);
     await screen.locator('.vm-list__footer', { hasText: '没有更多了' }).waitFor();
 
     // An unreviewed work opens nothing; another opens its detail.
@@ -184,8 +188,8 @@ describe('a student with a full library', () => {
     await screen.getByRole('button', { name: '提交' }).click();
     await toast(page, '不得少于10个字');
     await box.fill('希望资源库能按时间筛选作品，谢谢！  ');
-    await expect.poll(() => box.inputValue()).toBe('希望资源库能按时间筛选作品，谢谢！');
-    await expect.poll(() => screen.locator('[data-count="feedback"]').innerText()).toBe('17/200');
+    await poll(() => box.inputValue()).toBe('希望资源库能按时间筛选作品，谢谢！');
+    await poll(() => screen.locator('[data-count="feedback"]').innerText()).toBe('17/200');
     const phoneField = screen.getByPlaceholder('请填写您的手机号码，方便与您联系');
     expect(await phoneField.getAttribute('type')).toBe('tel');
     await phoneField.fill('12812345678');
@@ -196,12 +200,10 @@ describe('a student with a full library', () => {
     await screen.locator('.feedback__type').click();
     const sheet = page.locator('.van-action-sheet');
     await sheet.getByText('其他').waitFor();
-    await expect
-      .poll(async () => {
-        const box = await sheet.boundingBox();
-        return box ? Math.round(box.y + box.height) : 0;
-      })
-      .toBe(844);
+    await poll(async () => {
+      const box = await sheet.boundingBox();
+      return box ? Math.round(box.y + box.height) : 0;
+    }).toBe(844);
     await shot(page, 'library-feedback-types');
     await sheet.getByText('其他').click();
     await screen.locator('.feedback__type-value', { hasText: '其他' }).waitFor();
@@ -210,7 +212,7 @@ describe('a student with a full library', () => {
     await screen.getByRole('button', { name: '提交' }).click();
     await toast(page, '已提交，感谢您的建议与支持');
     await screen.getByRole('button', { name: '提交' }).click();
-    await expect.poll(() => page.locator('[data-screen="my-feedback"]').count()).toBe(0);
+    await poll(() => page.locator('[data-screen="my-feedback"]').count()).toBe(0);
     expect(query('SELECT user_id, phone, content, type_id FROM feedback ORDER BY feedback_id')).toEqual([
       { user_id: 4, phone: '16612345678', content: '希望资源库能按时间筛选作品，谢谢！', type_id: 6 },
     ]);
@@ -235,21 +237,21 @@ describe('collecting and removing again', () => {
     expect(await button.getAttribute('aria-pressed')).toBe('false');
     await button.click();
     await toast(page, '已收藏');
-    await expect.poll(() => button.getAttribute('aria-pressed')).toBe('true');
+    await poll(() => button.getAttribute('aria-pressed')).toBe('true');
 
     await openEntry(page, '个人收藏');
     const screen = top(page, 'my-collection');
     const first = screen.locator('.library-grid__cell').first();
-    await expect.poll(() => first.getAttribute('data-aw')).toBe(awId);
+    await poll(() => first.getAttribute('data-aw')).toBe(awId);
     await first.locator('[data-uncollect]').click();
     await page.locator('.van-dialog', { hasText: '确定要删除您收藏的作品吗?' }).waitFor();
     await page.locator('.van-dialog__confirm').click();
     await toast(page, '删除成功');
-    await expect.poll(() => screen.locator(`[data-aw="${awId}"]`).count()).toBe(0);
+    await poll(() => screen.locator(`[data-aw="${awId}"]`).count()).toBe(0);
     await back(page);
-    await expect
-      .poll(() => top(page, 'works-detail').locator('[data-collect-aw]').getAttribute('aria-pressed'))
-      .toBe('false');
+    await poll(() =>
+      top(page, 'works-detail').locator('[data-collect-aw]').getAttribute('aria-pressed'),
+    ).toBe('false');
     expect(query('SELECT 1 FROM works_collections WHERE user_id = 1 AND aw_id = ?', Number(awId))).toEqual(
       [],
     );

@@ -33,14 +33,14 @@ export const FEEDBACK_TYPES: readonly { t_id: number; t_title: string }[] = [
 
 const PICTURES: Record<1 | 2 | 3, { style: ArtStyle; count: number }[]> = {
   1: [
-    { style: 'landscape', count: 3 },
-    { style: 'blossom', count: 3 },
-    { style: 'bamboo', count: 2 },
+    { style: 'landscape', count: 2 },
+    { style: 'blossom', count: 2 },
+    { style: 'bamboo', count: 1 },
   ],
-  2: [{ style: 'calligraphy', count: 10 }],
+  2: [{ style: 'calligraphy', count: 6 }],
   3: [
-    { style: 'photo-city', count: 2 },
-    { style: 'photo-shore', count: 2 },
+    { style: 'photo-city', count: 1 },
+    { style: 'photo-shore', count: 1 },
   ],
 };
 

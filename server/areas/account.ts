@@ -3,8 +3,11 @@ import type { Migration } from '../db';
 import { api } from '../../src/core/api';
 import { createLoginLimiter } from '../loginLimiter';
 import { hashPassword, verifyPassword } from '../passwords';
-import { BadRequest, Refusal, route } from '../route';
-import { createSession, SESSION_COOKIE, SESSION_LIFETIME_MS } from '../sessions';
+import { tooManyReply } from '../../src/core/api/endpoint';
+import type { OutOf } from '../../src/core/api/shape';
+import { maySignIn } from '../requestOrigin';
+import { BadRequest, Forbidden, Refusal, route } from '../route';
+import { createSession, endSession, SESSION_COOKIE, SESSION_LIFETIME_MS } from '../sessions';
 import { portraitSvg } from '../demoPortraits';
 import { svgToJpeg } from '../svgPicture';
 
@@ -102,7 +105,15 @@ export const accountArea: Area = {
   migrations: [usersMigration],
   seed,
   routes(app, { db, settings }) {
-    const limiter = createLoginLimiter(settings.loginFailureLimit, settings.loginFailureWindowMs);
+    const limiter = createLoginLimiter({
+      pair: { limit: settings.loginFailureLimit, windowMs: settings.loginFailureWindowMs },
+      address: { limit: settings.addressFailureLimit, windowMs: settings.loginFailureWindowMs },
+      name: { limit: settings.nameFailureLimit, windowMs: settings.nameFailureWindowMs },
+    });
+    const origins = { allowed: new Set(settings.allowedOrigins) };
+    const cookieOptions = settings.crossSiteCookies
+      ? ({ sameSite: 'none', secure: true } as const)
+      : ({ sameSite: 'lax', secure: 'auto' } as const);
     const byLogin = db.prepare('SELECT * FROM users WHERE login_name = ?');
     const byId = db.prepare('SELECT school_id, grade_id FROM users WHERE user_id = ?');
 
@@ -114,8 +125,19 @@ export const accountArea: Area = {
         const ln = (fields.ln ?? '').trim();
         const lp = fields.lp ?? '';
         if (ln.length > 64 || lp.length > 256) throw new BadRequest('login name or password too long');
-        const attempt = await limiter.begin(ln, req.ip);
-        if (!attempt) throw new Refusal(429, 'too many failed sign-ins, try again later');
+        // The app signs in with a request of its own; a page elsewhere must not sign the student
+        // into another account, neither by navigating here nor by a request of its own.
+        if (!maySignIn(req, origins)) throw new Forbidden('sign-in must come from the app');
+        const start = await limiter.begin(ln, req.ip);
+        if (!('attempt' in start)) {
+          const seconds = Math.max(1, Math.ceil((start.retryAt - Date.now()) / 1000));
+          const body: OutOf<typeof tooManyReply> = { retry_after: seconds };
+          throw new Refusal(429, 'too many failed sign-ins, try again later', {
+            body,
+            headers: { 'retry-after': String(seconds) },
+          });
+        }
+        const { attempt } = start;
         let row: UserRow | undefined;
         let ok = false;
         try {
@@ -131,9 +153,7 @@ export const accountArea: Area = {
           httpOnly: true,
           path: '/',
           maxAge: COOKIE_MAX_AGE_S,
-          ...(settings.crossSiteCookies
-            ? { sameSite: 'none', secure: true }
-            : { sameSite: 'lax', secure: 'auto' }),
+          ...cookieOptions,
         });
         return {
           hasUser: 1,
@@ -145,6 +165,18 @@ export const accountArea: Area = {
             ag_id: row.ag_id === null ? '' : String(row.ag_id),
           },
         };
+      },
+      { auth: false },
+    );
+
+    route(
+      app,
+      db,
+      api.logout,
+      ({ req, reply }) => {
+        endSession(db, req.cookies?.[SESSION_COOKIE]);
+        reply.clearCookie(SESSION_COOKIE, { httpOnly: true, path: '/', ...cookieOptions });
+        return { success: 1 };
       },
       { auth: false },
     );

@@ -18,6 +18,7 @@ import { BadRequest, Forbidden, Refusal, currentUser, need, route } from '../rou
 import { api } from '../../src/core/api';
 import { createWorksFields } from '../../src/core/api/creation';
 import { dateText, timeText } from './worksFacts';
+import { tempDir } from '../tempFiles';
 
 export const WORK_NAME_MAX = 20;
 export const WORK_DESC_MAX = 200;
@@ -124,6 +125,31 @@ async function readUpload(req: FastifyRequest, dir: string, maxBytes: number): P
   const parts = req.parts({
     limits: { fileSize: maxBytes, files: 1, fields: 20, fieldSize: FIELD_MAX_BYTES },
   });
+  try {
+    await readParts(parts, out, dir);
+  } catch (err) {
+    throw asUploadError(err);
+  }
+  return out;
+}
+
+/**
+ * Errors of the multipart parser itself (no boundary, a wrong one, a body cut off) are the client's:
+ * 400. Refusals of our own, the plugin's limits (which carry their status) and errors of the file
+ * system (which carry a code) pass unchanged.
+ */
+function asUploadError(err: unknown): unknown {
+  if (err instanceof BadRequest || err instanceof Forbidden || err instanceof Refusal) return err;
+  const known = err as { statusCode?: unknown; code?: unknown } | null;
+  if (typeof known?.statusCode === 'number' || typeof known?.code === 'string') return err;
+  return new BadRequest('malformed multipart body');
+}
+
+async function readParts(
+  parts: ReturnType<FastifyRequest['parts']>,
+  out: UploadParts,
+  dir: string,
+): Promise<void> {
   for await (const part of parts) {
     if (part.type === 'file') {
       if (part.fieldname !== 'file' || out.file) {
@@ -142,7 +168,6 @@ async function readUpload(req: FastifyRequest, dir: string, maxBytes: number): P
       out.fields[part.fieldname] = part.value;
     }
   }
-  return out;
 }
 
 function registerUpload(app: FastifyInstance, deps: AreaDeps): void {
@@ -152,7 +177,7 @@ function registerUpload(app: FastifyInstance, deps: AreaDeps): void {
     const userId = currentUser(db, req);
     if (userId === null) return reply.code(401).send({ success: 0, msg: 'not signed in' });
     if (!req.isMultipart()) throw new BadRequest('a multipart upload is expected');
-    const uploads = path.join(settings.dataDir, 'uploads');
+    const uploads = tempDir(settings.dataDir);
     await mkdir(uploads, { recursive: true });
     const dir = await mkdtemp(path.join(uploads, 'upload-'));
     try {

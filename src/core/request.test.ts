@@ -57,6 +57,22 @@ describe('request layer', () => {
     expect(outcome.ok).toBe(ok);
   });
 
+  it.each<[string, FakeReply, { ok: false; retryAfterS?: number }]>([
+    [
+      '429 saying how long to wait',
+      fakeStatus(429, { success: 0, retry_after: 120 }),
+      { ok: false, retryAfterS: 120 },
+    ],
+    ['429 without a wait', fakeStatus(429, { success: 0 }), { ok: false }],
+    ['429 with an HTML page', fakeStatus(429, '<html>busy</html>'), { ok: false }],
+    ['429 with a wait that is no number', fakeStatus(429, { retry_after: 'soon' }), { ok: false }],
+    ['500 with a wait', fakeStatus(500, { retry_after: 120 }), { ok: false }],
+  ])('%s → %j', async (_name, reply, outcome) => {
+    const { fake, requester } = setUp();
+    fake.http.on(plain.path, reply);
+    expect(await requester.send(plain, { user_id: 1, 'comment.content': 'x' })).toEqual(outcome);
+  });
+
   it('reads the reply leniently: a wrong-typed field is missing, flags compare by value', async () => {
     const { fake, requester } = setUp();
     fake.http.on(plain.path, { success: '1', list: [{ name: 'a' }, 7, { name: { x: 1 } }] });

@@ -1,7 +1,11 @@
-import type { AnyEndpoint, FieldsOf, ReplyRead } from './api/endpoint';
+import { tooManyReply, type AnyEndpoint, type FieldsOf, type ReplyRead } from './api/endpoint';
 import type { Feedback, HttpTransport } from '../platform/types';
 
-export type Outcome<R> = { ok: true; reply: R } | { ok: false };
+/**
+ * A reply, or a failure. A failure the server answered with HTTP 429 (too many attempts) carries the
+ * seconds it asked to wait, when it said so.
+ */
+export type Outcome<R> = { ok: true; reply: R } | { ok: false; retryAfterS?: number };
 
 export interface SendOptions {
   /** Show the busy overlay while the request is out: true for the spinner alone, or a caption. */
@@ -81,6 +85,9 @@ export function createRequester(deps: RequesterDeps): Requester {
           const json = parseObject(res.text);
           const reply = json && endpoint.reply.read(json);
           if (reply) outcome = { ok: true, reply: reply as ReplyRead<typeof endpoint> };
+        } else if (res.status === 429) {
+          const wait = tooManyReply.read(parseObject(res.text))?.retry_after;
+          if (wait !== undefined && wait > 0) outcome = { ok: false, retryAfterS: wait };
         }
       } catch {
         outcome = { ok: false };

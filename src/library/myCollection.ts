@@ -49,8 +49,14 @@ export function createMyCollection(ctx: StageContext) {
       const items = libraryTiles(ctx.config.imgUrl, outcome.reply.map, '_320.jpg');
       // Every work of the reply is collected: the collect buttons of the work say so.
       for (const t of items) gallery.showFromReply(t.aw_id, true);
+      // The next page is the one after the page the server says it returned.
       const page = outcome.reply.basePage?.currentPageNo ?? req.page;
-      return { ok: true, items, more: page < (outcome.reply.basePage?.totalPageCount ?? 0) };
+      return {
+        ok: true,
+        items,
+        more: page < (outcome.reply.basePage?.totalPageCount ?? 0),
+        next: page + 1,
+      };
     },
   });
 

@@ -375,6 +375,7 @@ export function createFakeCredentials(): FakeCredentials {
 export interface FakeApp extends AppControl {
   android: boolean;
   exited: number;
+  drawn: number;
   /** Registered back-key handlers (a second registration of the same one is ignored). */
   readonly backHandlers: (() => void)[];
   /** Presses the hardware back key. */
@@ -385,10 +386,14 @@ export function createFakeApp(): FakeApp {
   const app: FakeApp = {
     android: true,
     exited: 0,
+    drawn: 0,
     backHandlers: [],
     isAndroid: () => app.android,
     exit() {
       app.exited++;
+    },
+    firstScreenDrawn() {
+      app.drawn++;
     },
     setBackKeyHandler(handler) {
       if (!app.backHandlers.includes(handler)) app.backHandlers.push(handler);

@@ -46,6 +46,8 @@ export interface AppControl {
   exit(): void;
   /** Registers the hardware back-key handler; registering the same handler again has no effect. */
   setBackKeyHandler(handler: () => void): void;
+  /** The first screen is drawn: the phone apps hide their splash screen (nothing on the web). */
+  firstScreenDrawn(): void;
 }
 
 export interface HttpRequest {

@@ -16,6 +16,12 @@ export const accountApi = {
     fields: ['ln', 'lp'],
     reply: obj({ hasUser: flag, user: userRecord }),
   }),
+  /** Ends the session on the server; `success` 1 means ended (or there was none). */
+  logout: endpoint({
+    path: 'open/appstuLogin.logout.html',
+    fields: [],
+    reply: obj({ success: flag }),
+  }),
   checkStuSchoolAndGrade: endpoint({
     path: 'open/appstuUserInfo.checkStuSchoolAndGrade.html',
     stamp: true,

@@ -1,4 +1,4 @@
-import type { OutOf, ReadOf, Shape } from './shape';
+import { num, obj, type OutOf, type ReadOf, type Shape } from './shape';
 
 /** How a request travels: form post, GET with a query string (sign-in only), or multipart upload. */
 export type RequestKind = 'form' | 'query' | 'upload';
@@ -57,3 +57,6 @@ export function endpoint<
     reply: def.reply,
   };
 }
+
+/** The body of an answer with HTTP 429 (too many attempts): the seconds until a new attempt may start. */
+export const tooManyReply = obj({ retry_after: num });

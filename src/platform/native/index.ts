@@ -5,7 +5,7 @@ import { createNativeKeyValue } from './kv';
 import { createNativePhotos } from './photos';
 import { createNativeSql } from './sql';
 import { createNativeUploader } from './uploader';
-import { createPluginWeChat, globalWechat } from './wechat';
+import { createPluginWeChat, weChatSharePlugin } from './wechat';
 import { createWebHttp } from '../web/http';
 
 /** The phone apps' services (Capacitor plugins). Loaded only on a phone. */
@@ -18,7 +18,7 @@ export function createNativePlatform(feedback: Feedback): Platform {
     http: createWebHttp(),
     uploader: createNativeUploader(),
     photos: createNativePhotos(),
-    wechat: createPluginWeChat(globalWechat),
+    wechat: createPluginWeChat(weChatSharePlugin()),
     feedback,
     now: () => Date.now(),
   };

@@ -207,6 +207,8 @@ describe('a student with a full library', () => {
     await shot(page, 'library-feedback-types');
     await sheet.getByText('其他').click();
     await screen.locator('.feedback__type-value', { hasText: '其他' }).waitFor();
+    await sheet.waitFor({ state: 'hidden' });
+    await poll(() => page.locator('.van-overlay:visible').count()).toBe(0);
     await shot(page, 'library-feedback-filled');
 
     await screen.getByRole('button', { name: '提交' }).click();

@@ -7,9 +7,13 @@ import type { Area } from './area';
 import { createServer } from './app';
 import { areas } from './areas';
 import { demoStudents } from './areas/account';
+import { EMPTY_STUDENT } from './areas/librarySeed';
 import { loadSettings, type ServerSettings } from './settings';
 import { startTestServer, type TestServer } from './testing';
 import { api } from '../src/core/api';
+
+/** The demo students and the library's student with nothing. */
+const SEEDED_USERS = demoStudents.length + [EMPTY_STUDENT].length;
 
 function tempDir(): string {
   return mkdtempSync(path.join(tmpdir(), 'velmora-app-test-'));
@@ -330,7 +334,7 @@ describe('data folder', () => {
       const users = second.db.prepare('SELECT cn_name FROM users ORDER BY user_id').all() as {
         cn_name: string;
       }[];
-      expect(users).toHaveLength(demoStudents.length);
+      expect(users).toHaveLength(SEEDED_USERS);
       expect(users[0].cn_name).toBe('改过');
       await second.app.close();
     } finally {
@@ -353,7 +357,7 @@ describe('data folder', () => {
         createServer({ settings: settingsFor(dataDir), areas: [...areas, failing] }),
       ).rejects.toThrow('disk full');
       const { app, db } = await createServer({ settings: settingsFor(dataDir) });
-      expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: demoStudents.length });
+      expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: SEEDED_USERS });
       expect(db.prepare('SELECT COUNT(*) AS n FROM galleries').get()).toEqual({ n: 1 });
       await app.close();
     } finally {

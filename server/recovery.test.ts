@@ -11,6 +11,7 @@ import { demoStudents } from './areas/account';
 import { loadSettings, type ServerSettings } from './settings';
 import { tempDir } from './tempFiles';
 import { startTestServer, type TestServer } from './testing';
+import { EMPTY_STUDENT } from './areas/librarySeed';
 
 /** While `full` is set, picture files are written half and then fail as on a full disk. */
 const disk = vi.hoisted(() => ({ full: false }));
@@ -89,7 +90,9 @@ describe('the temporary folder', () => {
       parts = await createServer({ settings: settingsFor(dir) });
       expect(readdirSync(tmp)).toEqual([]);
       expect(existsSync(path.join(dir, 'uploads'))).toBe(false);
-      expect(parts.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: demoStudents.length });
+      expect(parts.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({
+        n: demoStudents.length + [EMPTY_STUDENT].length,
+      });
     } finally {
       await parts?.app.close();
       rmSync(dir, { recursive: true, force: true });

@@ -3,6 +3,10 @@ import { api } from '../../src/core/api';
 import { SESSIONS_PER_USER } from '../sessions';
 import { startTestServer, type TestServer } from '../testing';
 import { demoStudents } from './account';
+import { EMPTY_STUDENT } from './librarySeed';
+
+/** The demo students and the library's student with nothing. */
+const SEEDED_USERS = demoStudents.length + [EMPTY_STUDENT].length;
 
 const LOGIN = '/open/appstuLogin.login.html';
 const CHECK = '/open/appstuUserInfo.checkStuSchoolAndGrade.html';
@@ -61,9 +65,9 @@ describe('sign-in', () => {
 
   it('keeps passwords only as salted hashes', () => {
     const rows = s.db.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[];
-    expect(rows).toHaveLength(demoStudents.length);
+    expect(rows).toHaveLength(SEEDED_USERS);
     for (const r of rows) expect(r.password_hash).toMatch(/^scrypt\$/);
-    expect(new Set(rows.map((r) => r.password_hash)).size).toBe(demoStudents.length);
+    expect(new Set(rows.map((r) => r.password_hash)).size).toBe(SEEDED_USERS);
     expect(JSON.stringify(s.db.prepare('SELECT * FROM users').all())).not.toContain('art2026');
   });
 

@@ -28,6 +28,22 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
+/** A list whose every request waits until the test answers it. */
+function answeredByHand(key: 'numbered' | 'keyset') {
+  const pending: ReturnType<typeof deferred<PageReply<Item>>>[] = [];
+  const list = createPagedList<Item>({
+    key,
+    pageSize: 10,
+    idOf: (x) => x.id,
+    fetch: () => {
+      const d = deferred<PageReply<Item>>();
+      pending.push(d);
+      return d.promise;
+    },
+  });
+  return { list, pending };
+}
+
 describe('paged list', () => {
   it.each(['numbered', 'keyset'] as const)('%s: pages through every item once, then ends', async (key) => {
     const srv = serverList(23);
@@ -192,17 +208,7 @@ describe('paged list', () => {
   });
 
   it('a refresh while a first page is out starts nothing; loadFirst always starts anew', async () => {
-    const pending: ReturnType<typeof deferred<PageReply<Item>>>[] = [];
-    const list = createPagedList<Item>({
-      key: 'keyset',
-      pageSize: 10,
-      idOf: (x) => x.id,
-      fetch: () => {
-        const d = deferred<PageReply<Item>>();
-        pending.push(d);
-        return d.promise;
-      },
-    });
+    const { list, pending } = answeredByHand('keyset');
     const first = list.loadFirst();
     const pull = list.refresh();
     expect(pending).toHaveLength(1);
@@ -211,6 +217,22 @@ describe('paged list', () => {
     void list.loadFirst();
     void list.loadFirst();
     expect(pending).toHaveLength(3);
+  });
+
+  it('loadFirst with clear empties the list at once; without it the items stay until the reply', async () => {
+    const { list, pending } = answeredByHand('numbered');
+    const first = list.loadFirst();
+    pending[0].resolve({ ok: true, items: [{ id: 'a' }], more: false });
+    await first;
+    void list.loadFirst();
+    expect(list.state.items.map((x) => x.id)).toEqual(['a']);
+    const cleared = list.loadFirst({ clear: true });
+    expect(list.state.items).toEqual([]);
+    expect(list.state.placeholder).toBe('none');
+    pending[1].resolve({ ok: true, items: [{ id: 'old' }], more: false });
+    pending[2].resolve({ ok: true, items: [{ id: 'b' }], more: false });
+    await cleared;
+    expect(list.state.items.map((x) => x.id)).toEqual(['b']);
   });
 
   it('numbered: asks next for the page the server names, when it names one', async () => {

@@ -68,8 +68,11 @@ export interface PagedList<T> {
   readonly state: PagedListState<T>;
   /** Forgets paging position and flags; the items stay shown until the first page replaces them. */
   reset(): void;
-  /** Resets and asks for the first page. Resolves when its reply (even a stale one) has arrived. */
-  loadFirst(): Promise<void>;
+  /**
+   * Resets and asks for the first page. Resolves when its reply (even a stale one) has arrived.
+   * `clear` empties the list at once (a switch to other content), instead of keeping it until the reply.
+   */
+  loadFirst(options?: { clear?: boolean }): Promise<void>;
   /**
    * Pull to refresh: like `loadFirst`, but while a first page is already out it starts nothing and
    * resolves with that request.
@@ -203,9 +206,13 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     state.footer = more ? 'more' : state.items.length === 0 ? 'none' : 'end';
   }
 
-  function loadFirst(): Promise<void> {
+  function loadFirst(options: { clear?: boolean } = {}): Promise<void> {
     const before = position();
     reset();
+    if (options.clear) {
+      state.items = [];
+      state.placeholder = 'none';
+    }
     const out = request(true, before);
     firstOut = out;
     void out.finally(() => {

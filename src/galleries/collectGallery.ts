@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { api } from '../core/api';
-import type { StageContext } from '../core/context';
+import { stageStore, type StageContext } from '../core/context';
 
 /** Whether one work is in the user's collection, and whether a collect request for it is out. */
 export interface CollectState {
@@ -13,19 +13,32 @@ export interface CollectCounter {
   count: number;
 }
 
-const STORE_KEY = 'collectedWorks';
+const collected = stageStore('galleries.collected', () => ({
+  states: reactive(new Map<string, CollectState>()),
+  /** How many confirmed changes each work's collected state has had in this stage. */
+  changes: new Map<string, number>(),
+}));
 
 /**
  * The collected state per work id is one fact for the stage: every collect button of a work, on every
  * screen still held, reads the same entry, so an operation on one button reaches them all.
  */
 export function collectStates(ctx: StageContext): Map<string, CollectState> {
-  return ctx.stores.get(STORE_KEY, () => reactive(new Map<string, CollectState>()));
+  return ctx.stores.use(collected).states;
 }
 
-/** How many confirmed changes each work's collected state has had in this stage. */
 function changeCounts(ctx: StageContext): Map<string, number> {
-  return ctx.stores.get(STORE_KEY + 'Changes', () => new Map<string, number>());
+  return ctx.stores.use(collected).changes;
+}
+
+/**
+ * Records a change of a work's collected state that another screen confirmed with the server (the
+ * collection's own removal): every collect button of the work follows it, and replies to requests
+ * sent before it no longer set the buttons.
+ */
+export function confirmCollected(ctx: StageContext, awId: string, isCollected: boolean): void {
+  changeCounts(ctx).set(awId, (changeCounts(ctx).get(awId) ?? 0) + 1);
+  entry(ctx, awId).collected = isCollected;
 }
 
 function entry(ctx: StageContext, awId: string): CollectState {
@@ -77,8 +90,7 @@ export function createGallery(ctx: StageContext): Gallery {
       return;
     }
     ctx.platform.feedback.toast(collect ? '已收藏' : '已取消收藏');
-    changeCounts(ctx).set(awId, (changeCounts(ctx).get(awId) ?? 0) + 1);
-    state.collected = collect;
+    confirmCollected(ctx, awId, collect);
     counter.count = Math.max(0, counter.count + (collect ? 1 : -1));
   }
 

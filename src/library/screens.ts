@@ -1,10 +1,10 @@
-import { standIn } from '../platform/ui/registry';
+import { screen } from '../platform/ui/registry';
 
 /** Screens of this area by screen id. */
 export const libraryScreens = {
-  'my-collection': standIn(),
-  'my-activity-works': standIn(),
-  'my-resource': standIn(),
-  'my-feedback': standIn(),
-  'my-about-us': standIn(),
+  'my-collection': screen(() => import('./MyCollectionScreen.vue')),
+  'my-activity-works': screen(() => import('./MyActivityWorksScreen.vue')),
+  'my-resource': screen(() => import('./ResourceScreen.vue')),
+  'my-feedback': screen(() => import('./FeedbackScreen.vue')),
+  'my-about-us': screen(() => import('./AboutUsScreen.vue')),
 };

@@ -1,11 +1,8 @@
 import { api } from '../core/api';
 import type { StageContext } from '../core/context';
-import type { FamousTile } from '../core/helpers/emptyFamous';
 import { createPagedList, type PagedList, type PagedListState } from '../core/paging';
 import { pictureUrl } from '../core/pictures';
 import { SPINNER, type FooterShown } from '../platform/ui/listFooter';
-
-export type { FamousTile };
 
 /** Page size of every gallery and channel list. */
 export const GALLERY_PAGE_SIZE = 30;
@@ -14,9 +11,12 @@ export const LOADING_MORE = '加载更多...';
 export const NO_MORE = '没有更多了';
 export const NETWORK_FAILED = '网络异常，请您稍后重试。';
 
-/** A student's or teacher's work in a grid: the "_250.jpg" picture and "name-author". */
-export interface WorkTile {
-  aw_id: string;
+/**
+ * A tile of a grid: a famous work (`id` its `afw_id`, the picture as stored) or a student's or
+ * teacher's work (`id` its `aw_id`, the "_250.jpg" picture), with "name-author".
+ */
+export interface GalleryTile {
+  id: string;
   picture: string;
   caption: string;
 }
@@ -27,11 +27,11 @@ export type WorksKind = 1 | 2 | 3;
 export type WorksOwner = 1 | 2;
 
 /** The famous works of one kind, newest first, thirty at a time. */
-export function famousWorksList(ctx: StageContext, kind: WorksKind): PagedList<FamousTile> {
-  return createPagedList<FamousTile>({
+export function famousWorksList(ctx: StageContext, kind: WorksKind): PagedList<GalleryTile> {
+  return createPagedList<GalleryTile>({
     key: 'keyset',
     pageSize: GALLERY_PAGE_SIZE,
-    idOf: (t) => t.afw_id,
+    idOf: (t) => t.id,
     async fetch({ cursor, size }) {
       const out = await ctx.request.send(api.findFamousWorks, {
         'fwForm.end_id': cursor,
@@ -42,7 +42,7 @@ export function famousWorksList(ctx: StageContext, kind: WorksKind): PagedList<F
       const items = (out.reply.list ?? [])
         .filter((w) => w.afw_id)
         .map((w) => ({
-          afw_id: w.afw_id ?? '',
+          id: w.afw_id ?? '',
           picture: pictureUrl(ctx.config.imgUrl, w.afw_pic),
           caption: `${w.afw_name ?? ''}-${w.ata_name ?? ''}`,
         }));
@@ -55,12 +55,16 @@ export function famousWorksList(ctx: StageContext, kind: WorksKind): PagedList<F
  * The works of the user's gallery by kind and owner. The gallery id is read from the session when a
  * first page is asked for (opening, pull to refresh), so a refresh follows a changed gallery.
  */
-export function galleryWorksList(ctx: StageContext, kind: WorksKind, owner: WorksOwner): PagedList<WorkTile> {
+export function galleryWorksList(
+  ctx: StageContext,
+  kind: WorksKind,
+  owner: WorksOwner,
+): PagedList<GalleryTile> {
   let gallery = '';
-  return createPagedList<WorkTile>({
+  return createPagedList<GalleryTile>({
     key: 'keyset',
     pageSize: GALLERY_PAGE_SIZE,
-    idOf: (t) => t.aw_id,
+    idOf: (t) => t.id,
     async fetch({ cursor, size, first }) {
       if (first) gallery = ctx.session.get('CURR_USER_AG_ID');
       const out = await ctx.request.send(api.findWorksByType, {
@@ -74,7 +78,7 @@ export function galleryWorksList(ctx: StageContext, kind: WorksKind, owner: Work
       const items = (out.reply.list ?? [])
         .filter((w) => w.aw_id)
         .map((w) => ({
-          aw_id: w.aw_id ?? '',
+          id: w.aw_id ?? '',
           picture: pictureUrl(ctx.config.imgUrl, w.aw_pic, '_250.jpg'),
           caption: `${w.aw_name ?? ''}-${w.cn_name ?? ''}`,
         }));
@@ -108,18 +112,23 @@ export function galleryFooter(endOnlyAfterFullPage: boolean) {
 }
 
 /** One sub-tab of a gallery or channel: its title, list and empty message. */
-export interface GalleryPane<T> {
+export interface GalleryPane {
   key: string;
   title: string;
-  list: PagedList<T>;
+  list: PagedList<GalleryTile>;
   empty: string;
+  /** Famous works open the famous-work detail, the others the works detail. */
   famous: boolean;
 }
 
-export type AnyPane = GalleryPane<FamousTile> | GalleryPane<WorkTile>;
-
-export function famousPane(ctx: StageContext, key: string, title: string, kind: WorksKind, empty: string) {
-  return { key, title, list: famousWorksList(ctx, kind), empty, famous: true } as GalleryPane<FamousTile>;
+export function famousPane(
+  ctx: StageContext,
+  key: string,
+  title: string,
+  kind: WorksKind,
+  empty: string,
+): GalleryPane {
+  return { key, title, list: famousWorksList(ctx, kind), empty, famous: true };
 }
 
 export function worksPane(
@@ -129,12 +138,12 @@ export function worksPane(
   kind: WorksKind,
   owner: WorksOwner,
   empty: string,
-) {
+): GalleryPane {
   return {
     key,
     title,
     list: galleryWorksList(ctx, kind, owner),
     empty,
     famous: false,
-  } as GalleryPane<WorkTile>;
+  };
 }

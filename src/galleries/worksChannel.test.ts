@@ -122,7 +122,7 @@ describe('the seven gallery lists', () => {
           : 30 + (c.reply === 'rows' ? (c.full ? 30 : 12) : 0),
       );
       // No tile twice.
-      const ids = s.items.map((t) => ('afw_id' in t ? t.afw_id : t.aw_id));
+      const ids = s.items.map((t) => t.id);
       expect(new Set(ids).size).toBe(ids.length);
     });
 });
@@ -209,11 +209,7 @@ describe('channels', () => {
     const again = ch.init();
     first.resolve({ list: workRows(50, 30), count: 40 });
     await Promise.all([opened, pulled, again]);
-    expect(ch.panes[1].list.state.items.map((t) => ('aw_id' in t ? t.aw_id : ''))).toEqual([
-      '90',
-      '89',
-      '88',
-    ]);
+    expect(ch.panes[1].list.state.items.map((t) => t.id)).toEqual(['90', '89', '88']);
   });
 
   it('a refresh reads the gallery anew; the upload button carries the kind and no activity', async () => {
@@ -234,8 +230,8 @@ describe('channels', () => {
 
   it('tiles open their details', async () => {
     const ch = createMainGallery(stage.ctx);
-    ch.openFamous({ afw_id: '3', picture: '', caption: '' });
-    ch.openWork({ aw_id: '9', picture: '', caption: '' });
+    ch.open(ch.panes[0], { id: '3', picture: '', caption: '' });
+    ch.open(ch.panes[1], { id: '9', picture: '', caption: '' });
     expect(stage.nav.histories.home.slice(-2).map((e) => [e.id, e.params])).toEqual([
       ['works-famous-detail', { afw_id: '3' }],
       ['works-detail', { aw_id: '9' }],

@@ -2,14 +2,7 @@ import { reactive } from 'vue';
 import { stageStore, type StageContext } from '../core/context';
 import { toCreateWorksBtn } from '../works/createWorks';
 import type { EntryContext } from '../works/entryContext';
-import {
-  famousPane,
-  worksPane,
-  type AnyPane,
-  type FamousTile,
-  type WorkTile,
-  type WorksKind,
-} from './galleryLists';
+import { famousPane, worksPane, type GalleryPane, type GalleryTile, type WorksKind } from './galleryLists';
 
 export interface ChannelDeps {
   toCreateWorksBtn(ctx: StageContext, entry: Partial<EntryContext>): unknown;
@@ -23,7 +16,7 @@ export interface ChannelDeps {
 export function createWorksChannel(
   ctx: StageContext,
   kind: WorksKind,
-  panes: AnyPane[],
+  panes: GalleryPane[],
   deps: ChannelDeps = { toCreateWorksBtn },
 ) {
   const state = reactive({ active: panes[0]?.key ?? '' });
@@ -51,11 +44,11 @@ export function createWorksChannel(
       if (panes.some((p) => p.key === key)) state.active = key;
     },
     isActive: (key: string) => state.active === key,
-    openFamous(tile: FamousTile): void {
-      if (tile.afw_id) ctx.nav.open('works-famous-detail', { afw_id: tile.afw_id });
-    },
-    openWork(tile: WorkTile): void {
-      if (tile.aw_id) ctx.nav.open('works-detail', { aw_id: tile.aw_id });
+    /** A tile opens the famous-work detail or the works detail, by its pane. */
+    open(pane: GalleryPane, tile: GalleryTile): void {
+      if (!tile.id) return;
+      if (pane.famous) ctx.nav.open('works-famous-detail', { afw_id: tile.id });
+      else ctx.nav.open('works-detail', { aw_id: tile.id });
     },
     /** The bar's upload button: the creation flow for this kind, outside any activity. */
     upload(): void {

@@ -1,7 +1,9 @@
 import type { StageContext } from '../context';
 
-/** The gallery tab's first load; the gallery screens fill it in. */
-export function initMainGallery(_ctx: StageContext): void {}
+/** The gallery tab's first load: both of its lists, from their first pages. */
+export function initMainGallery(ctx: StageContext): void {
+  void import('../../galleries/worksChannel').then((g) => g.useMainGallery(ctx).init());
+}
 
 /** The news tab's first load; the news screens fill it in. */
 export function initNews(_ctx: StageContext): void {}

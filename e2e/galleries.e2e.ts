@@ -27,6 +27,21 @@ const pane = (scope: Locator, key: string) => scope.locator(`[data-pane="${key}"
 const ids = (scope: Locator) =>
   scope.locator('.gallery-grid__item').evaluateAll((els) => els.map((e) => e.getAttribute('data-id')));
 
+/** Waits until screens have finished sliding and the busy overlay is gone, then takes the picture. */
+async function picture(page: Page, name: string): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          [...document.querySelectorAll('.vm-layer')].filter((el) =>
+            el.getAnimations().some((a) => a.playState === 'running'),
+          ).length + document.querySelectorAll('.van-toast--loading:not([style*="display: none"])').length,
+      ),
+    )
+    .toBe(0);
+  await shot(page, name);
+}
+
 async function toEnd(scope: Locator): Promise<void> {
   await body(scope).evaluate((el) => el.scrollTo(0, el.scrollHeight));
 }
@@ -64,7 +79,7 @@ describe('galleries', () => {
     const famous = pane(gallery, 'famous');
     await famous.locator('.gallery-tile').first().waitFor();
     await expect.poll(() => famous.locator('.vm-list__footer').textContent()).toBe('加载更多...');
-    await shot(page, 'gallery-famous');
+    await picture(page, 'gallery-famous');
 
     // Pictures in view only: the famous pane's first page has 30 tiles, far more than the window shows.
     const started = await page.evaluate(
@@ -76,7 +91,7 @@ describe('galleries', () => {
     const famousIds = await ids(famous);
     expect(famousIds).toHaveLength(70);
     expect(new Set(famousIds).size).toBe(70);
-    await shot(page, 'gallery-famous-end');
+    await picture(page, 'gallery-famous-end');
 
     await gallery.getByRole('tab', { name: '学生习作' }).click();
     const students = pane(gallery, 'students');
@@ -94,7 +109,7 @@ describe('galleries', () => {
       )
       .toMatch(/none|matrix\(1, 0, 0, 1, 0, 0\)/);
     await expect.poll(() => ids(students)).toEqual(before.slice(0, 30));
-    await shot(page, 'gallery-students');
+    await picture(page, 'gallery-students');
     await scrollThrough(gallery, 'students');
     const all = await ids(students);
     expect(new Set(all).size).toBe(all.length);
@@ -107,7 +122,7 @@ describe('galleries', () => {
     const detail = screen(page, 'works-famous-detail');
     await detail.locator('.famous__name').waitFor();
     await detail.getByText('共25条评论').waitFor();
-    await shot(page, 'famous-detail');
+    await picture(page, 'famous-detail');
     await expect
       .poll(
         async () => {
@@ -120,7 +135,7 @@ describe('galleries', () => {
     await expect.poll(() => detail.locator('.vm-list__footer').textContent()).toBe('没有更多了');
     await expect(detail.locator('.comment__quote').count()).resolves.toBeGreaterThan(0);
     await expect(detail.locator('.comment__action').count()).resolves.toBe(0);
-    await shot(page, 'famous-detail-comments');
+    await picture(page, 'famous-detail-comments');
     await detail.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => page.locator('.vm-tabbar').isVisible()).toBe(true);
   });
@@ -134,7 +149,7 @@ describe('galleries', () => {
     await expect(catalog.getByRole('tab', { name: '世界美术' }).getAttribute('aria-selected')).resolves.toBe(
       'true',
     );
-    await shot(page, 'history-catalog');
+    await picture(page, 'history-catalog');
     await catalog.getByRole('tab', { name: '中国美术' }).click();
     await catalog.getByText('第一章 山水画的成熟').click();
     const chapter = screen(page, 'history-catalog-detail');
@@ -148,7 +163,7 @@ describe('galleries', () => {
       return el.scrollLeft;
     });
     expect(moved).toBeGreaterThan(0);
-    await shot(page, 'history-chapter');
+    await picture(page, 'history-chapter');
 
     // The withdrawn work linked from the strip: the notice, then back to the chapter.
     await firstStrip.locator('.strip__tile').nth(2).click();
@@ -158,13 +173,20 @@ describe('galleries', () => {
       .poll(() => page.locator('.vm-layer[data-screen="works-famous-detail"]').count(), { timeout: 8000 })
       .toBe(0);
 
+    // A shown work of the strip opens its detail.
+    await firstStrip.locator('.strip__tile').first().click();
+    const detail = screen(page, 'works-famous-detail');
+    await expect.poll(() => detail.locator('.famous__name').textContent()).toBe('溪山晴霭图');
+    await detail.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => page.locator('.vm-layer[data-screen="works-famous-detail"]').count()).toBe(0);
+
     await chapter.getByRole('button', { name: '返回' }).click();
     await catalog.getByRole('tab', { name: '世界美术' }).click();
     await catalog.getByText('第三章 当代艺术').click();
     await screen(page, 'history-catalog-detail')
       .getByText('努力录入中...， 请您欣赏下名家作品吧。')
       .waitFor();
-    await shot(page, 'history-chapter-empty');
+    await picture(page, 'history-chapter-empty');
     await screen(page, 'history-catalog-detail').getByRole('button', { name: '返回' }).click();
     await catalog.getByRole('button', { name: '返回' }).click();
   });
@@ -175,7 +197,7 @@ describe('galleries', () => {
     const callig = screen(page, 'calligraphy');
     await pane(callig, 'famous').locator('.gallery-tile').first().waitFor();
     await expect(callig.locator('.vm-bar__title').textContent()).resolves.toBe('书法世界');
-    await shot(page, 'calligraphy');
+    await picture(page, 'calligraphy');
     // Exactly one full page: the next scroll comes back empty and ends the list.
     await scrollThrough(callig, 'famous');
     await expect(ids(pane(callig, 'famous'))).resolves.toHaveLength(30);
@@ -184,7 +206,7 @@ describe('galleries', () => {
     await students.locator('.gallery-tile').first().waitFor();
     // A first page that fits the screen keeps its footer hidden.
     await expect(students.locator('.vm-list__footer').count()).resolves.toBe(0);
-    await shot(page, 'calligraphy-students');
+    await picture(page, 'calligraphy-students');
     await callig.getByRole('button', { name: '返回' }).click();
 
     await page.getByRole('button', { name: '摄影世界' }).click();
@@ -192,11 +214,11 @@ describe('galleries', () => {
     await pane(photo, 'famous').locator('.gallery-tile').first().waitFor();
     await photo.getByRole('tab', { name: '教师作品' }).click();
     await pane(photo, 'teachers').getByText('老师').first().waitFor();
-    await shot(page, 'photography-teachers');
+    await picture(page, 'photography-teachers');
     await photo.getByRole('tab', { name: '学生习作' }).click();
     await pane(photo, 'students').locator('.gallery-tile').first().waitFor();
     await photo.getByRole('tab', { name: '摄影名作' }).click();
-    await shot(page, 'photography');
+    await picture(page, 'photography');
     await photo.getByRole('button', { name: '返回' }).click();
   });
 
@@ -209,7 +231,7 @@ describe('galleries', () => {
     await photo.getByRole('tab', { name: '教师作品' }).click();
     await pane(photo, 'teachers').locator('.gallery-tile').first().waitFor();
     await photo.getByRole('tab', { name: '摄影名作' }).click();
-    await shot(page, 'photography-failed');
+    await picture(page, 'photography-failed');
     await page.unroute('**/appstuWorks.findFamousWorks.html');
     await photo.getByRole('button', { name: '返回' }).click();
   });
@@ -223,7 +245,7 @@ describe('galleries', () => {
       const gallery = screen(other.page, 'mainGallery');
       await gallery.getByRole('tab', { name: '学生习作' }).click();
       await pane(gallery, 'students').getByText('还没有学生上传作品，请欣赏下名家作品吧。').waitFor();
-      await shot(other.page, 'gallery-students-empty');
+      await picture(other.page, 'gallery-students-empty');
     } finally {
       await other.browser.close();
     }

@@ -177,6 +177,12 @@ describe('history catalog', () => {
     // The first artist's works (with a withdrawn one) come before the second artist's.
     expect(strip.map((names) => new Set(names).size)).toEqual([1, 1]);
     expect(strip[0]).toHaveLength(3);
+    for (const w of first.artistWorks.flatMap((a) => a.famousWorksList)) expect(w.afw_id).toMatch(/^\d+$/);
+    // An artist without works gives an empty list, not a work.
+    const theory = (chapter.body.list as (Section & { ahy_title: string })[]).find(
+      (s) => s.ahy_title === '画论中的山水',
+    );
+    expect(theory?.artistWorks).toEqual([{ famousWorksList: [] }]);
     expect(first.content3List.length).toBeGreaterThan(0);
     const emptyChapter = world.find((c) => c.ahy_title.includes('当代'));
     const empty = await post('appstuHistory.findHistoryCatalogDetail.html', { ahy_id: emptyChapter!.ahy_id });

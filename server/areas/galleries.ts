@@ -283,7 +283,8 @@ export const galleriesArea: Area = {
     // Every artist of a section with those of the artist's works that the section shows (a withdrawn
     // work stays linked; its detail says so). An artist without works gets an empty list.
     const strips = sql(
-      `SELECT s.ahs_id, s.ata_id, w.afw_id, w.afw_pic, w.afw_name, a.ata_name
+      `SELECT s.ahs_id AS ahs_id, s.ata_id AS ata_id, w.afw_id AS afw_id, w.afw_pic AS afw_pic,
+              w.afw_name AS afw_name, a.ata_name AS ata_name
          FROM history_section_artists s
          JOIN history_sections h ON h.ahs_id = s.ahs_id
          LEFT JOIN famous_artists a ON a.ata_id = s.ata_id
@@ -301,7 +302,7 @@ export const galleriesArea: Area = {
         artists.set(r.ahs_id, bySection);
         const works = bySection.get(r.ata_id) ?? [];
         bySection.set(r.ata_id, works);
-        if (r.afw_id !== null)
+        if (r.afw_id !== null && r.afw_id !== undefined)
           works.push({
             afw_id: String(r.afw_id),
             afw_pic: r.afw_pic ?? '',

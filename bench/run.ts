@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib';
 import Fastify from 'fastify';
 import { DEMO_PASSWORD, launchChromium, startApp } from '../e2e/harness';
 import { requestsPerSecond } from './load';
+import { benchGallery } from './gallery';
 
 const BUDGET_INITIAL_KIB = 120;
 const BUDGET_FORM_MS = 1500;
@@ -91,6 +92,7 @@ async function main(): Promise<void> {
     );
     console.log(`sign-in endpoint: ${signInRps.toFixed(0)} requests/s (scrypt included)`);
     console.log(`bare Fastify route: ${bareRps.toFixed(0)} requests/s`);
+    if (!(await benchGallery(base, browser))) process.exitCode = 1;
     const over = initial / 1024 > BUDGET_INITIAL_KIB || median > BUDGET_FORM_MS;
     if (over) {
       console.log('over budget');

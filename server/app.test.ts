@@ -256,7 +256,8 @@ describe('data folder', () => {
       const users = second.db.prepare('SELECT cn_name FROM users ORDER BY user_id').all() as {
         cn_name: string;
       }[];
-      expect(users).toHaveLength(8);
+      // The eight demo students and the student of the second gallery.
+      expect(users).toHaveLength(9);
       expect(users[0].cn_name).toBe('改过');
       await second.app.close();
     } finally {
@@ -279,8 +280,8 @@ describe('data folder', () => {
         createServer({ settings: settingsFor(dataDir), areas: [...areas, failing] }),
       ).rejects.toThrow('disk full');
       const { app, db } = await createServer({ settings: settingsFor(dataDir) });
-      expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 8 });
-      expect(db.prepare('SELECT COUNT(*) AS n FROM galleries').get()).toEqual({ n: 1 });
+      expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 9 });
+      expect(db.prepare('SELECT COUNT(*) AS n FROM galleries').get()).toEqual({ n: 2 });
       await app.close();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });

@@ -58,9 +58,10 @@ describe('sign-in', () => {
 
   it('keeps passwords only as salted hashes', () => {
     const rows = s.db.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[];
-    expect(rows).toHaveLength(8);
+    // The eight demo students and the student of the second gallery.
+    expect(rows).toHaveLength(9);
     for (const r of rows) expect(r.password_hash).toMatch(/^scrypt\$/);
-    expect(new Set(rows.map((r) => r.password_hash)).size).toBe(8);
+    expect(new Set(rows.map((r) => r.password_hash)).size).toBe(9);
     expect(JSON.stringify(s.db.prepare('SELECT * FROM users').all())).not.toContain('art2026');
   });
 

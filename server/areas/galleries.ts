@@ -132,7 +132,7 @@ export const galleriesArea: Area = {
       },
     },
   ],
-  seed: ({ db }) => seedGalleries(db),
+  seed: ({ db, settings }) => seedGalleries(db, settings.demoPassword),
   routes(app, { db }) {
     // Statements are made on first use: a server built without the famous works' area still starts.
     const sql = (text: string) => {

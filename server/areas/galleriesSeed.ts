@@ -9,6 +9,7 @@
  *   - the world and the Chinese history with sections, sub-sections and strips, and one empty chapter.
  */
 import type { Db } from '../db';
+import { hashPassword } from '../passwords';
 import { tableExists, timeText } from './worksFacts';
 
 const PAGE = 30;
@@ -127,7 +128,7 @@ function seedComments(db: Db): void {
   });
 }
 
-function seedGalleryWorks(db: Db): void {
+function seedGalleryWorks(db: Db, otherHash: string): void {
   if (!tableExists(db, 'works') || !tableExists(db, 'users')) return;
   const stems = (kind: number) =>
     (
@@ -185,8 +186,8 @@ function seedGalleryWorks(db: Db): void {
   db.prepare('INSERT OR IGNORE INTO galleries (ag_id, name) VALUES (2, ?)').run('远山画室');
   db.prepare(
     `INSERT OR IGNORE INTO users (user_id, login_name, cn_name, password_hash, picurl, ag_id, school_id, grade_id)
-     SELECT 9, '13800000009', '何知远', password_hash, picurl, 2, school_id, grade_id FROM users WHERE user_id = 1`,
-  ).run();
+     SELECT 9, '13800000009', '何知远', ?, picurl, 2, school_id, grade_id FROM users WHERE user_id = 1`,
+  ).run(otherHash);
 }
 
 interface SeedSection {
@@ -342,12 +343,14 @@ function seedCatalog(db: Db, extras: FamousExtras): void {
   });
 }
 
-export function seedGalleries(db: Db): void {
+/** The second gallery's student signs in with the demo password, under a salt of its own. */
+export async function seedGalleries(db: Db, demoPassword: string): Promise<void> {
   if (tableExists(db, 'history_chapters') && db.prepare('SELECT 1 FROM history_chapters').get()) return;
+  const otherHash = await hashPassword(demoPassword);
   db.transaction(() => {
     const extras = seedFamous(db);
     seedComments(db);
-    seedGalleryWorks(db);
+    seedGalleryWorks(db, otherHash);
     seedCatalog(db, extras);
   })();
 }

@@ -42,7 +42,14 @@ async function run(base: string, browser: Browser): Promise<boolean> {
     const gallery = page.locator('.vm-layer[data-screen="mainGallery"]');
     const famous = gallery.locator('[data-pane="famous"]');
     await famous.locator('.gallery-tile').first().waitFor();
-    // Pictures settle: every picture the browser started is loaded or broken.
+    // Pictures settle: every picture in view is loaded (or broken), then the network is quiet.
+    await page.waitForFunction(
+      `[...document.querySelectorAll('[data-screen="mainGallery"] [data-pane="famous"] img')]
+        .filter((img) => img.getBoundingClientRect().top < window.innerHeight)
+        .every((img) => img.complete)`,
+      undefined,
+      { timeout: 20_000 },
+    );
     await page.waitForLoadState('networkidle');
     const before = await page.evaluate(() => {
       const shown = [
@@ -72,21 +79,22 @@ async function run(base: string, browser: Browser): Promise<boolean> {
       }
       requestAnimationFrame(frame);
     })()`);
-    const body = gallery.locator('.vm-screen-body').first();
-    const started = Date.now();
-    for (;;) {
-      const { tiles, atEnd } = await body.evaluate((el) => {
+    // The scrolling runs inside the page, so that nothing of the test driver runs on its main thread
+    // meanwhile: 420 px every 50 ms until all tiles are there and the list has ended.
+    await page.evaluate(`new Promise((resolve) => {
+      const el = document.querySelector('.vm-layer[data-screen="mainGallery"] .vm-screen-body');
+      const started = performance.now();
+      function step() {
         el.scrollBy(0, 420);
-        const footer = el.querySelector('[data-pane="famous"] .vm-list__footer')?.textContent ?? '';
-        const count = el.querySelectorAll('[data-pane="famous"] .gallery-grid__item').length;
-        return {
-          tiles: count,
-          atEnd: footer === '没有更多了' && el.scrollTop + el.clientHeight >= el.scrollHeight - 2,
-        };
-      });
-      if ((tiles >= TILES && atEnd) || Date.now() - started > LIMIT_MS / 2) break;
-      await page.waitForTimeout(60);
-    }
+        // Nothing here reads layout, so the page lays out only when it would for a finger.
+        const tiles = el.querySelectorAll('[data-pane="famous"] [data-list-item]').length;
+        const footer = el.querySelector('[data-pane="famous"] .vm-list__footer');
+        const ended = footer !== null && footer.textContent === '没有更多了';
+        if ((tiles >= ${TILES} && ended) || performance.now() - started > ${LIMIT_MS / 2}) resolve(tiles);
+        else setTimeout(step, 50);
+      }
+      step();
+    })`);
     const result = await page.evaluate(() => {
       const w = window as unknown as { __tasks: number[]; __gap: number; __frames: boolean };
       w.__frames = false;

@@ -39,6 +39,15 @@ async function picture(page: Page, name: string): Promise<void> {
       ),
     )
     .toBe(0);
+  // And the pictures in view have arrived.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('img')]
+      .filter((img) => {
+        const r = img.getBoundingClientRect();
+        return r.width > 0 && r.top < window.innerHeight && r.bottom > 0;
+      })
+      .every((img) => img.complete),
+  );
   await shot(page, name);
 }
 

@@ -6,6 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { OTHER_GALLERY_LOGIN } from '../server/areas/galleriesSeed';
 import { openPhone, shot, signIn, signInToShell, startApp, type Phone, type RunningApp } from './harness';
 
 let app: RunningApp;
@@ -248,7 +249,7 @@ describe('galleries', () => {
   it('a student of a gallery without works sees the empty placeholders', async () => {
     const other = await openPhone(app.url);
     try {
-      await signIn(other.page, '13800000009');
+      await signIn(other.page, OTHER_GALLERY_LOGIN);
       await other.page.getByText('首页', { exact: true }).first().waitFor();
       await other.page.locator('.vm-tabbar__gallery').click();
       const gallery = screen(other.page, 'mainGallery');

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
+import { OTHER_GALLERY_LOGIN } from './galleriesSeed';
 
 let server: TestServer;
 let cookie: string;
@@ -86,7 +87,7 @@ describe('gallery lists', () => {
     const studentIds = new Set((studentPhotos.body.list as Row[]).map((r) => r.aw_id));
     expect(list.some((r) => studentIds.has(r.aw_id))).toBe(false);
 
-    const other = await server.signIn('13800000009');
+    const other = await server.signIn(OTHER_GALLERY_LOGIN);
     const empty = await post(
       'appstuWorks.findWorksByType.html',
       { 'wform.ag_id': '2', 'wform.awt_id': '1', 'wform.type': '1', 'wform.limit': '30', 'wform.end_id': '' },

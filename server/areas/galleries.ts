@@ -4,7 +4,7 @@
  *
  * Tables:
  *   works_collections(aw_id, user_id, created_at)  one row per collected work per user
- *   teacher_works(aw_id → works, cn_name)           works of the gallery's teachers, by teacher name
+ *   gallery_teacher_works(aw_id → works, cn_name)           works of the gallery's teachers, by teacher name
  *   famous_works.withdrawn                          1 once a famous work is no longer shown
  *   famous_comments(afwc_id, afw_id, user_id, afwc_type, afwc_content, to_cn_name, to_afwc_content,
  *                   created_at)                     read-only comments on famous works
@@ -82,7 +82,7 @@ export const galleriesArea: Area = {
       name: '033-gallery-lists',
       up(db) {
         db.exec(`
-          CREATE TABLE teacher_works (
+          CREATE TABLE gallery_teacher_works (
             aw_id INTEGER PRIMARY KEY,
             cn_name TEXT NOT NULL
           );
@@ -192,18 +192,18 @@ export const galleriesArea: Area = {
     const studentsPage = sql(
       `SELECT w.aw_id, w.aw_pic, w.aw_name, COALESCE(u.cn_name, '') AS cn_name FROM works w
          LEFT JOIN users u ON u.user_id = w.user_id
-        WHERE ${shown} AND w.aw_id NOT IN (SELECT aw_id FROM teacher_works)
+        WHERE ${shown} AND w.aw_id NOT IN (SELECT aw_id FROM gallery_teacher_works)
         ORDER BY w.aw_id DESC LIMIT @size`,
     );
     const studentsLeft = sql(
-      `SELECT COUNT(*) AS n FROM works w WHERE ${shown} AND w.aw_id NOT IN (SELECT aw_id FROM teacher_works)`,
+      `SELECT COUNT(*) AS n FROM works w WHERE ${shown} AND w.aw_id NOT IN (SELECT aw_id FROM gallery_teacher_works)`,
     );
     const teachersPage = sql(
-      `SELECT w.aw_id, w.aw_pic, w.aw_name, t.cn_name FROM works w JOIN teacher_works t ON t.aw_id = w.aw_id
+      `SELECT w.aw_id, w.aw_pic, w.aw_name, t.cn_name FROM works w JOIN gallery_teacher_works t ON t.aw_id = w.aw_id
         WHERE ${shown} ORDER BY w.aw_id DESC LIMIT @size`,
     );
     const teachersLeft = sql(
-      `SELECT COUNT(*) AS n FROM works w JOIN teacher_works t ON t.aw_id = w.aw_id WHERE ${shown}`,
+      `SELECT COUNT(*) AS n FROM works w JOIN gallery_teacher_works t ON t.aw_id = w.aw_id WHERE ${shown}`,
     );
     route(app, db, api.findWorksByType, ({ fields, userId }) => {
       const kind = need.int(fields['wform.awt_id'], 'wform.awt_id', 1, 3);

@@ -13,6 +13,8 @@ import { hashPassword } from '../passwords';
 import { tableExists, timeText } from './worksFacts';
 
 const PAGE = 30;
+/** The login name of the student of the second gallery. */
+export const OTHER_GALLERY_LOGIN = '13900000001';
 /** Shown famous works per kind once seeded. */
 const FAMOUS_TARGET: Record<1 | 2, number> = { 1: PAGE * 2 + 10, 2: PAGE };
 const STUDENT_FINE_ART_TARGET = PAGE + 15;
@@ -162,7 +164,7 @@ function seedGalleryWorks(db: Db, otherHash: string): void {
     );
   }
   const photos = stems(3);
-  const teacher = db.prepare('INSERT INTO teacher_works (aw_id, cn_name) VALUES (?, ?)');
+  const teacher = db.prepare('INSERT INTO gallery_teacher_works (aw_id, cn_name) VALUES (?, ?)');
   const teacherPhotos: [string, string][] = [
     ['暮色中的画室', '陈老师'],
     ['河埠头', '林老师'],
@@ -185,9 +187,10 @@ function seedGalleryWorks(db: Db, otherHash: string): void {
   // A second gallery whose student sees empty lists everywhere.
   db.prepare('INSERT OR IGNORE INTO galleries (ag_id, name) VALUES (2, ?)').run('远山画室');
   db.prepare(
-    `INSERT OR IGNORE INTO users (user_id, login_name, cn_name, password_hash, picurl, ag_id, school_id, grade_id)
-     SELECT 9, '13800000009', '何知远', ?, picurl, 2, school_id, grade_id FROM users WHERE user_id = 1`,
-  ).run(otherHash);
+    `INSERT INTO users (user_id, login_name, cn_name, password_hash, picurl, ag_id, school_id, grade_id)
+     SELECT (SELECT MAX(user_id) + 1 FROM users), ?, '何知远', ?, picurl, 2, school_id, grade_id
+       FROM users WHERE user_id = 1`,
+  ).run(OTHER_GALLERY_LOGIN, otherHash);
 }
 
 interface SeedSection {

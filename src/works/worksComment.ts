@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import { api, type ReplyRead } from '../core/api';
-import type { StageContext } from '../core/context';
+import type { StageContext, StageStore } from '../core/context';
 import { createPagedList, type PageReply, type PageRequest } from '../core/paging';
 import { isFlag } from '../core/request';
-import { commentCounts } from './commentCounts';
+import { commentCounts, worksCommentCounts, type CommentCountMap } from './commentCounts';
 import type { CommentSheetPort } from './commentSheetPort';
 
 type CommentReply = NonNullable<ReplyRead<typeof api.findWorksComment>['list']>[number];
@@ -64,17 +64,69 @@ function view(c: CommentReply): CommentView | null {
   };
 }
 
-const views = (list: CommentReply[] | undefined): CommentView[] =>
-  (list ?? []).map(view).filter((c): c is CommentView => c !== null);
+/** One page of comments as a source read it: its comments in reply order and the reply's `count`. */
+export type CommentPage = { ok: false } | { ok: true; items: CommentView[]; count: number | undefined };
+
+/**
+ * Where the comments of one kind of item live: its three endpoints with their field names. The
+ * comment counts are one fact per item of the source for the whole stage.
+ */
+export interface CommentSource {
+  /** Names the stage's record of the item whose detail was shown last. */
+  name: string;
+  counts: StageStore<CommentCountMap>;
+  find(ctx: StageContext, itemId: string, limit: number, endId: string): Promise<CommentPage>;
+  /** Sends a comment; true when the server saved it. */
+  add(ctx: StageContext, itemId: string, target: CommentTarget, text: string): Promise<boolean>;
+  /** Deletes one's own comment; true when the server deleted it. */
+  remove(ctx: StageContext, commentId: string, itemId: string): Promise<boolean>;
+  /** Whether a preview reply without comments empties the preview (otherwise it is left as it was). */
+  emptyPreviewClears?: boolean;
+}
+
+export const worksCommentSource: CommentSource = {
+  name: 'works',
+  counts: worksCommentCounts,
+  async find(ctx, awId, limit, endId) {
+    const outcome = await ctx.request.send(api.findWorksComment, {
+      'wform.aw_id': awId,
+      'wform.limit': limit,
+      'wform.end_id': endId,
+    });
+    if (!outcome.ok) return { ok: false };
+    const items = (outcome.reply.list ?? []).map(view).filter((c): c is CommentView => c !== null);
+    return { ok: true, items, count: outcome.reply.count };
+  },
+  async add(ctx, awId, target, text) {
+    const outcome = await ctx.request.send(api.addWorksComment, {
+      'comment.aw_id': awId,
+      'comment.user_id': ctx.session.get('CURR_USER_ID'),
+      'comment.awc_type': target.awcType,
+      'comment.group_id': target.groupId,
+      'comment.parent_id': target.parentId,
+      'comment.awc_content': text,
+    });
+    return outcome.ok && isFlag(outcome.reply.success, 1);
+  },
+  async remove(ctx, commentId, awId) {
+    const outcome = await ctx.request.send(api.deleteWorksComment, { awct_id: commentId, aw_id: awId });
+    return outcome.ok && isFlag(outcome.reply.success, 1);
+  },
+};
 
 /**
  * The comments of one work on one screen: the two-comment preview of the works detail, or the full
  * list of the comments screen. Each screen instance has its own; the comment count is shared per work.
  */
-export function createWorksComment(ctx: StageContext, sheet: CommentSheetPort, mode: 'preview' | 'full') {
-  const counts = commentCounts(ctx);
+export function createWorksComment(
+  ctx: StageContext,
+  sheet: CommentSheetPort,
+  mode: 'preview' | 'full',
+  source: CommentSource = worksCommentSource,
+) {
+  const counts = commentCounts(ctx, source.counts);
   // The work of the works detail shown last: the full list opened without a work id shows its comments.
-  const lastWork = ctx.stores.get('worksCommentLastWork', () => ({ awId: '' }));
+  const lastWork = ctx.stores.get(`${source.name}CommentLastWork`, () => ({ awId: '' }));
   let awId = '';
   let target: CommentTarget = NEW_COMMENT;
   const deleting = new Set<string>();
@@ -82,20 +134,14 @@ export function createWorksComment(ctx: StageContext, sheet: CommentSheetPort, m
   const full = reactive({ firstPageOnly: true });
 
   async function fetchPage(req: PageRequest): Promise<PageReply<CommentView>> {
-    const outcome = await ctx.request.send(api.findWorksComment, {
-      'wform.aw_id': awId,
-      'wform.limit': FULL_PAGE_SIZE,
-      'wform.end_id': req.cursor,
-    });
-    const items = outcome.ok ? views(outcome.reply.list) : [];
+    const outcome = await source.find(ctx, awId, FULL_PAGE_SIZE, req.cursor);
     // Any answer to a later page means more than one page was shown: an end is "没有更多了".
     full.firstPageOnly = req.first;
-    if (items.length === 0) {
+    if (!outcome.ok || outcome.items.length === 0) {
       if (req.first) ctx.platform.feedback.toast('网络异常，加载失败');
       return outcome.ok ? { ok: true, items: [], more: false } : { ok: false };
     }
-    const reply = outcome.ok ? outcome.reply : {};
-    return { ok: true, items, more: (reply.count ?? 0) > FULL_PAGE_SIZE };
+    return { ok: true, items: outcome.items, more: (outcome.count ?? 0) > FULL_PAGE_SIZE };
   }
 
   // A failed later page stops paging until the screen is opened again, keeping its footer text.
@@ -113,16 +159,15 @@ export function createWorksComment(ctx: StageContext, sheet: CommentSheetPort, m
   async function findWorksComment(): Promise<void> {
     const forWork = awId;
     const gen = ++previewGeneration;
-    const outcome = await ctx.request.send(api.findWorksComment, {
-      'wform.aw_id': forWork,
-      'wform.limit': PREVIEW_SIZE,
-      'wform.end_id': '',
-    });
+    const outcome = await source.find(ctx, forWork, PREVIEW_SIZE, '');
     if (!outcome.ok || forWork !== awId || gen !== previewGeneration) return;
-    const items = views(outcome.reply.list);
-    if (items.length === 0) return;
+    const items = outcome.items;
+    if (items.length === 0) {
+      if (source.emptyPreviewClears) preview.items = [];
+      return;
+    }
     preview.items = items.slice(0, PREVIEW_SIZE);
-    counts.set(forWork, outcome.reply.count ?? items.length);
+    counts.set(forWork, outcome.count ?? items.length);
   }
 
   function findAllComment(): Promise<void> {
@@ -143,16 +188,9 @@ export function createWorksComment(ctx: StageContext, sheet: CommentSheetPort, m
     }
     sending = true;
     const forWork = awId;
-    const outcome = await ctx.request.send(api.addWorksComment, {
-      'comment.aw_id': forWork,
-      'comment.user_id': ctx.session.get('CURR_USER_ID'),
-      'comment.awc_type': target.awcType,
-      'comment.group_id': target.groupId,
-      'comment.parent_id': target.parentId,
-      'comment.awc_content': cutToLimit(text),
-    });
+    const saved = await source.add(ctx, forWork, target, cutToLimit(text));
     sending = false;
-    if (!outcome.ok || !isFlag(outcome.reply.success, 1)) {
+    if (!saved) {
       ctx.platform.feedback.toast('网络异常，发送失败');
       return;
     }
@@ -169,6 +207,8 @@ export function createWorksComment(ctx: StageContext, sheet: CommentSheetPort, m
   const self = {
     preview,
     list: list.state,
+    /** The full list's paging, for the shared list view. */
+    paged: list,
     full,
     get awId() {
       return awId;
@@ -206,9 +246,9 @@ export function createWorksComment(ctx: StageContext, sheet: CommentSheetPort, m
       if (deleting.has(c.id)) return;
       deleting.add(c.id);
       const forWork = awId;
-      const outcome = await ctx.request.send(api.deleteWorksComment, { awct_id: c.id, aw_id: forWork });
+      const deleted = await source.remove(ctx, c.id, forWork);
       deleting.delete(c.id);
-      if (!outcome.ok || !isFlag(outcome.reply.success, 1)) {
+      if (!deleted) {
         ctx.platform.feedback.toast('网络异常，删除失败');
         return;
       }

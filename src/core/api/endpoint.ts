@@ -1,4 +1,4 @@
-import type { OutOf, ReadOf, Shape } from './shape';
+import { num, obj, type OutOf, type ReadOf, type Shape } from './shape';
 
 /** How a request travels: form post, GET with a query string (sign-in only), or multipart upload. */
 export type RequestKind = 'form' | 'query' | 'upload';
@@ -7,10 +7,12 @@ export interface Endpoint<
   F extends string = string,
   O extends string = never,
   R extends Shape<unknown, unknown> = Shape<unknown, unknown>,
+  K extends RequestKind = RequestKind,
 > {
   /** Path below the API base, e.g. "open/appstuLogin.login.html". */
   readonly path: string;
-  readonly kind: RequestKind;
+  /** Travels with the type, so that an upload endpoint cannot be sent as a form post. */
+  readonly kind: K;
   /** Whether the address carries "?_t=" with the current milliseconds. */
   readonly stamp: boolean;
   /** Fields the app always sends. */
@@ -23,33 +25,40 @@ export interface Endpoint<
 }
 
 export type AnyEndpoint = Endpoint<string, string, Shape<unknown, unknown>>;
+/** An endpoint sent by `send`: a form post or a query. */
+export type SendEndpoint = Endpoint<string, string, Shape<unknown, unknown>, 'form' | 'query'>;
+/** An endpoint sent by `upload`: a file with further fields, multipart. */
+export type UploadEndpoint = Endpoint<string, string, Shape<unknown, unknown>, 'upload'>;
 type FieldValue = string | number;
 export type FieldsOf<E> =
-  E extends Endpoint<infer F, infer O, Shape<unknown, unknown>>
+  E extends Endpoint<infer F, infer O, Shape<unknown, unknown>, RequestKind>
     ? { [K in F]: FieldValue } & { [K in O]?: FieldValue }
     : never;
-export type FieldNames<E> = E extends Endpoint<infer F, infer O, Shape<unknown, unknown>> ? F | O : never;
+export type FieldNames<E> =
+  E extends Endpoint<infer F, infer O, Shape<unknown, unknown>, RequestKind> ? F | O : never;
 /** What the app reads from a reply: every field optional and type-checked. */
-export type ReplyRead<E> = E extends Endpoint<string, string, infer R> ? NonNullable<ReadOf<R>> : never;
+export type ReplyRead<E> =
+  E extends Endpoint<string, string, infer R, RequestKind> ? NonNullable<ReadOf<R>> : never;
 /** What the server sends. */
-export type ReplyOut<E> = E extends Endpoint<string, string, infer R> ? OutOf<R> : never;
+export type ReplyOut<E> = E extends Endpoint<string, string, infer R, RequestKind> ? OutOf<R> : never;
 
 export function endpoint<
   const F extends string,
   const O extends string = never,
   R extends Shape<unknown, unknown> = Shape<unknown, unknown>,
+  const K extends RequestKind = 'form',
 >(def: {
   path: string;
-  kind?: RequestKind;
+  kind?: K;
   stamp?: boolean;
   fields: readonly F[];
   optional?: readonly O[];
   userField?: NoInfer<F>;
   reply: R;
-}): Endpoint<F, O, R> {
+}): Endpoint<F, O, R, K> {
   return {
     path: def.path,
-    kind: def.kind ?? 'form',
+    kind: def.kind ?? ('form' as K),
     stamp: def.stamp ?? false,
     fields: def.fields,
     optional: def.optional ?? [],
@@ -57,3 +66,6 @@ export function endpoint<
     reply: def.reply,
   };
 }
+
+/** The body of an answer with HTTP 429 (too many attempts): the seconds until a new attempt may start. */
+export const tooManyReply = obj({ retry_after: num });

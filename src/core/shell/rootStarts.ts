@@ -1,12 +1,15 @@
 import type { StageContext } from '../context';
+import { stageNews } from '../../people/news';
 
 /** The gallery tab's first load: both of its lists, from their first pages. */
 export function initMainGallery(ctx: StageContext): void {
   void import('../../galleries/worksChannel').then((g) => g.useMainGallery(ctx).init());
 }
 
-/** The news tab's first load; the news screens fill it in. */
-export function initNews(_ctx: StageContext): void {}
+/** The news tab's first load. */
+export function initNews(ctx: StageContext): void {
+  void stageNews(ctx).init();
+}
 
 /** What each tab root starts 200 ms after it is initialised. */
 export const ROOT_STARTS: Readonly<Record<string, (ctx: StageContext) => void>> = {

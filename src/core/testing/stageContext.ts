@@ -86,6 +86,7 @@ export async function createTestStage(
     request: createRequester({
       sysUrl: config.sysUrl,
       http: fake.platform.http,
+      uploader: fake.platform.uploader,
       feedback: fake.platform.feedback,
       now: () => fake.platform.now(),
       alive: () => alive,

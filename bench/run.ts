@@ -23,6 +23,7 @@ import { registerAppFiles, registerCompression } from '../server/delivery';
 import { runLighthouse, type PageFigures } from './lighthouse';
 import { api } from '../src/core/api';
 import { requestsPerSecond } from './load';
+import { benchGallery } from './gallery';
 import { measureMemory, printMemory } from './memory';
 import { formVisibleMs, noteMoments, repeatLaunch, signInTasks } from './throttled';
 
@@ -230,6 +231,12 @@ async function main(): Promise<void> {
     console.log(`works comments list: ${listRps.toFixed(0)} requests/s`);
     console.log(`a picture form (head picture): ${pictureRps.toFixed(0)} requests/s`);
     console.log(`bare Fastify route: ${bareRps.toFixed(0)} requests/s`);
+    const galleryBrowser = await launchChromium();
+    try {
+      if (!(await benchGallery(base, galleryBrowser))) overs.push('gallery scrolling');
+    } finally {
+      await galleryBrowser.close();
+    }
     if (!printMemory(await measureMemory())) overs.push('memory');
     console.log(`bench took ${Math.round((Date.now() - started) / 1000)} s`);
     if (overs.length > 0) {

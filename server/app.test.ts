@@ -13,7 +13,8 @@ import { startTestServer, type TestServer } from './testing';
 import { api } from '../src/core/api';
 
 /** The demo students and the library's student with nothing. */
-const SEEDED_USERS = demoStudents.length + [EMPTY_STUDENT].length;
+/** The demo students, the library's student with nothing and the student of the second gallery. */
+const SEEDED_USERS = demoStudents.length + [EMPTY_STUDENT].length + 1;
 
 function tempDir(): string {
   return mkdtempSync(path.join(tmpdir(), 'velmora-app-test-'));
@@ -358,7 +359,7 @@ describe('data folder', () => {
       ).rejects.toThrow('disk full');
       const { app, db } = await createServer({ settings: settingsFor(dataDir) });
       expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: SEEDED_USERS });
-      expect(db.prepare('SELECT COUNT(*) AS n FROM galleries').get()).toEqual({ n: 1 });
+      expect(db.prepare('SELECT COUNT(*) AS n FROM galleries').get()).toEqual({ n: 2 });
       await app.close();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });

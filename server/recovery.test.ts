@@ -91,7 +91,8 @@ describe('the temporary folder', () => {
       expect(readdirSync(tmp)).toEqual([]);
       expect(existsSync(path.join(dir, 'uploads'))).toBe(false);
       expect(parts.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({
-        n: demoStudents.length + [EMPTY_STUDENT].length,
+        // the library's student with nothing and the student of the second gallery
+        n: demoStudents.length + [EMPTY_STUDENT].length + 1,
       });
     } finally {
       await parts?.app.close();

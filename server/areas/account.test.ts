@@ -6,7 +6,8 @@ import { demoStudents } from './account';
 import { EMPTY_STUDENT } from './librarySeed';
 
 /** The demo students and the library's student with nothing. */
-const SEEDED_USERS = demoStudents.length + [EMPTY_STUDENT].length;
+/** The demo students, the library's student with nothing and the student of the second gallery. */
+const SEEDED_USERS = demoStudents.length + [EMPTY_STUDENT].length + 1;
 
 const LOGIN = '/open/appstuLogin.login.html';
 const CHECK = '/open/appstuUserInfo.checkStuSchoolAndGrade.html';

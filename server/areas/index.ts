@@ -16,10 +16,11 @@ export const areas: readonly Area[] = [
   homeArea,
   activitiesArea,
   worksArea,
-  galleriesArea,
   peopleArea,
   introductionsArea,
   libraryArea,
   helpersArea,
+  // After the famous works of the helpers area, which its demo content builds on.
+  galleriesArea,
   creationArea,
 ];

@@ -1,8 +1,10 @@
 import type { StageContext } from '../context';
 import { stageNews } from '../../people/news';
 
-/** The gallery tab's first load; the gallery screens fill it in. */
-export function initMainGallery(_ctx: StageContext): void {}
+/** The gallery tab's first load: both of its lists, from their first pages. */
+export function initMainGallery(ctx: StageContext): void {
+  void import('../../galleries/worksChannel').then((g) => g.useMainGallery(ctx).init());
+}
 
 /** The news tab's first load. */
 export function initNews(ctx: StageContext): void {

@@ -1,0 +1,50 @@
+// @vitest-environment node
+/**
+ * The gallery tab and a famous work's comments against the whole reference server in-process: every
+ * page once, in order, and the comments to their end.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../server/testing';
+import { createServerStage } from '../core/testing/stageContext';
+import { createFamousDetail } from './famousDetail';
+import { createMainGallery } from './worksChannel';
+
+let server: TestServer;
+let cookie: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  cookie = await server.signIn('13800000001');
+}, 120_000);
+afterAll(() => server?.close());
+
+describe('galleries against the reference server', () => {
+  it('pages both panes of the gallery tab to their end without a repeated or misordered tile', async () => {
+    const { ctx } = await createServerStage(server.transport(cookie));
+    const gallery = createMainGallery(ctx);
+    await gallery.init();
+    for (const pane of gallery.panes) {
+      gallery.select(pane.key);
+      while (!pane.list.state.finished) await gallery.findNext();
+      const ids = pane.list.state.items.map((t) => Number(t.id));
+      expect(ids).toEqual([...ids].sort((a, b) => b - a));
+      expect(new Set(ids).size).toBe(ids.length);
+      expect(pane.list.state.footer).toBe('end');
+    }
+    expect(gallery.panes[0].list.state.items).toHaveLength(70);
+    expect(gallery.panes[1].list.state.items.length).toBeGreaterThan(30);
+  });
+
+  it('pages the 25 comments of a famous work to their end', async () => {
+    const { ctx } = await createServerStage(server.transport(cookie));
+    const { afw_id } = server.db
+      .prepare('SELECT afw_id FROM famous_comments GROUP BY afw_id HAVING COUNT(*) = 25')
+      .get() as { afw_id: number };
+    const detail = createFamousDetail(ctx, String(afw_id), { backIfTop: () => true });
+    await Promise.all([detail.findFamousWorksDetail(), detail.comments.loadFirst()]);
+    while (!detail.comments.state.finished) await detail.findComment();
+    expect(detail.comments.state.items).toHaveLength(25);
+    expect(detail.heading()).toBe('共25条评论');
+    expect(detail.state.work?.name).toBeTruthy();
+  });
+});

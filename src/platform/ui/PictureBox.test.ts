@@ -1,0 +1,36 @@
+import { mount } from '@vue/test-utils';
+import { describe, expect, it } from 'vitest';
+import PictureBox from './PictureBox.vue';
+
+describe('picture box', () => {
+  it('reserves its box from the sizes it is given', () => {
+    const fixed = mount(PictureBox, { props: { src: 'http://img.test/a.jpg', width: 135, height: 95 } });
+    expect(fixed.attributes('style')).toContain('width: 135px');
+    expect(fixed.attributes('style')).toContain('height: 95px');
+    const square = mount(PictureBox, { props: { src: 'http://img.test/a.jpg', ratio: 1 } });
+    expect(square.attributes('style')).toContain('aspect-ratio: 1');
+    // A given height wins over the proportions, so the box never has two heights.
+    const both = mount(PictureBox, { props: { src: 'x', height: '84px', ratio: 1 } });
+    expect(both.attributes('style')).not.toContain('aspect-ratio');
+  });
+
+  it('loads lazily without distorting, and keeps a neutral placeholder when the picture breaks', async () => {
+    const w = mount(PictureBox, { props: { src: 'http://img.test/a.jpg', fit: 'contain' } });
+    const img = w.find('img');
+    expect(img.attributes('loading')).toBe('lazy');
+    expect(img.attributes('style')).toContain('object-fit: contain');
+    await img.trigger('error');
+    expect(w.find('img').exists()).toBe(false);
+    expect(w.find('svg').exists()).toBe(true);
+    expect(w.attributes('data-state')).toBe('broken');
+    // A new address is tried again.
+    await w.setProps({ src: 'http://img.test/b.jpg' });
+    expect(w.find('img').attributes('src')).toBe('http://img.test/b.jpg');
+  });
+
+  it('shows the placeholder for an empty address', () => {
+    const w = mount(PictureBox, { props: { src: '' } });
+    expect(w.find('img').exists()).toBe(false);
+    expect(w.classes()).toContain('is-empty');
+  });
+});

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import { api, type ReplyRead } from '../core/api';
 import type { StageContext } from '../core/context';
-import { createPagedList, type PageReply, type PageRequest } from '../core/paging';
+import { createPagedList, type PagedListState, type PageReply, type PageRequest } from '../core/paging';
+import type { FooterShown } from '../platform/ui/listFooter';
 import { isFlag } from '../core/request';
 import { commentCounts } from './commentCounts';
 import type { CommentSheetPort } from './commentSheetPort';
@@ -37,6 +38,18 @@ export const COMMENT_LIMIT = 100;
 export const PREVIEW_SIZE = 2;
 export const FULL_PAGE_SIZE = 10;
 export const FULL_LOAD_DELAY_MS = 350;
+
+/**
+ * The full list's footer: "加载更多..." while more may follow (and while a later page is out or has
+ * failed, which keeps its text), "没有更多了" at the end once a later page was asked for, nothing at
+ * the end of a single page or while a first page is out.
+ */
+export function commentsFooter(s: PagedListState<unknown>): FooterShown {
+  if (s.items.length === 0 || s.footer === 'none') return '';
+  if (s.footer === 'end') return s.asked >= 2 ? '没有更多了' : '';
+  if (s.footer === 'loading' && s.asked < 2) return '';
+  return '加载更多...';
+}
 
 /** The first `limit` characters (code points) of a text. */
 export function cutToLimit(text: string, limit = COMMENT_LIMIT): string {
@@ -79,7 +92,6 @@ export function createWorksComment(ctx: StageContext, sheet: CommentSheetPort, m
   let target: CommentTarget = NEW_COMMENT;
   const deleting = new Set<string>();
   const preview = reactive({ items: [] as CommentView[] });
-  const full = reactive({ firstPageOnly: true });
 
   async function fetchPage(req: PageRequest): Promise<PageReply<CommentView>> {
     const outcome = await ctx.request.send(api.findWorksComment, {
@@ -88,8 +100,6 @@ export function createWorksComment(ctx: StageContext, sheet: CommentSheetPort, m
       'wform.end_id': req.cursor,
     });
     const items = outcome.ok ? views(outcome.reply.list) : [];
-    // Any answer to a later page means more than one page was shown: an end is "没有更多了".
-    full.firstPageOnly = req.first;
     if (items.length === 0) {
       if (req.first) ctx.platform.feedback.toast('网络异常，加载失败');
       return outcome.ok ? { ok: true, items: [], more: false } : { ok: false };
@@ -169,7 +179,8 @@ export function createWorksComment(ctx: StageContext, sheet: CommentSheetPort, m
   const self = {
     preview,
     list: list.state,
-    full,
+    /** The full list's paging, for the list view. */
+    paged: list,
     get awId() {
       return awId;
     },

@@ -89,6 +89,8 @@ export function createVantFeedback(): Feedback {
         forbidClick: true,
         duration: 0,
         loadingType: 'spinner',
+        // Leaves without a fade (theme.css): a notice shown right after it must not overlap it.
+        transition: 'vm-busy',
       });
       const unregister = overlays.add({ kind: 'busy', close: hideBusy });
       busy = { toast, unregister };

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { api } from '../core/api';
-import type { StageContext } from '../core/context';
+import { stageStore, type StageContext } from '../core/context';
 
 /** Whether one work is in the user's collection, and whether a collect request for it is out. */
 export interface CollectState {
@@ -13,19 +13,20 @@ export interface CollectCounter {
   count: number;
 }
 
-const STORE_KEY = 'collectedWorks';
+const collected = stageStore('galleries.collectedWorks', () => reactive(new Map<string, CollectState>()));
+const changes = stageStore('galleries.collectChanges', () => new Map<string, number>());
 
 /**
  * The collected state per work id is one fact for the stage: every collect button of a work, on every
  * screen still held, reads the same entry, so an operation on one button reaches them all.
  */
 export function collectStates(ctx: StageContext): Map<string, CollectState> {
-  return ctx.stores.get(STORE_KEY, () => reactive(new Map<string, CollectState>()));
+  return ctx.stores.use(collected);
 }
 
 /** How many confirmed changes each work's collected state has had in this stage. */
 function changeCounts(ctx: StageContext): Map<string, number> {
-  return ctx.stores.get(STORE_KEY + 'Changes', () => new Map<string, number>());
+  return ctx.stores.use(changes);
 }
 
 function entry(ctx: StageContext, awId: string): CollectState {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { StageContext } from '../core/context';
+import { stageStore, type StageContext } from '../core/context';
 
 /**
  * The comment count of each work is one fact for the stage: the toolbar's comment count and the
@@ -13,8 +13,10 @@ export interface CommentCounts {
   lower(awId: string): void;
 }
 
+const countsStore = stageStore('works.commentCounts', () => reactive(new Map<string, number>()));
+
 export function commentCounts(ctx: StageContext): CommentCounts {
-  const counts = ctx.stores.get('worksCommentCounts', () => reactive(new Map<string, number>()));
+  const counts = ctx.stores.use(countsStore);
   return {
     of: (awId) => counts.get(awId) ?? 0,
     set(awId, count) {

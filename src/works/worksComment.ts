@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { api, type ReplyRead } from '../core/api';
-import type { StageContext } from '../core/context';
+import { stageStore, type StageContext } from '../core/context';
 import { createPagedList, type PagedListState, type PageReply, type PageRequest } from '../core/paging';
 import type { FooterShown } from '../platform/ui/listFooter';
 import { isFlag } from '../core/request';
@@ -77,6 +77,9 @@ function view(c: CommentReply): CommentView | null {
   };
 }
 
+/** The work of the works detail shown last: the full list opened without a work id shows its comments. */
+const lastCommentedWork = stageStore('works.lastCommentedWork', () => ({ awId: '' }));
+
 const views = (list: CommentReply[] | undefined): CommentView[] =>
   (list ?? []).map(view).filter((c): c is CommentView => c !== null);
 
@@ -87,7 +90,7 @@ const views = (list: CommentReply[] | undefined): CommentView[] =>
 export function createWorksComment(ctx: StageContext, sheet: CommentSheetPort, mode: 'preview' | 'full') {
   const counts = commentCounts(ctx);
   // The work of the works detail shown last: the full list opened without a work id shows its comments.
-  const lastWork = ctx.stores.get('worksCommentLastWork', () => ({ awId: '' }));
+  const lastWork = ctx.stores.use(lastCommentedWork);
   let awId = '';
   let target: CommentTarget = NEW_COMMENT;
   const deleting = new Set<string>();

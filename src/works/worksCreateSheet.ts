@@ -1,4 +1,4 @@
-import type { StageContext } from '../core/context';
+import { stageStore, type StageContext } from '../core/context';
 import { overlays } from '../platform/ui/overlays';
 
 /** What the user picked in the creation sheet; null when the sheet was cancelled or closed. */
@@ -9,11 +9,11 @@ export interface CreateSheet {
   choose(withWorks: boolean): Promise<SheetChoice | null>;
 }
 
-/** Store key of the sheet; tests put a scripted sheet there before the first use. */
-export const CREATE_SHEET_KEY = 'createWorks.sheet';
+/** The stage's sheet; tests put a scripted sheet there (`ctx.stores.put`) before the first use. */
+export const CREATE_SHEET = stageStore('createWorks.sheet', (): CreateSheet => createMountedSheet());
 
 export function createSheet(ctx: StageContext): CreateSheet {
-  return ctx.stores.get<CreateSheet>(CREATE_SHEET_KEY, () => createMountedSheet());
+  return ctx.stores.use(CREATE_SHEET);
 }
 
 /** The sheet of the UI kit, mounted on the page body when first needed. */

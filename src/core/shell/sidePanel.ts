@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { overlays } from '../../platform/ui/overlays';
-import type { StageContext } from '../context';
+import { stageObject, type StageContext } from '../context';
 
 /** The panel's entries, top to bottom. */
 type PanelScreen =
@@ -62,6 +62,7 @@ function createSidePanel(ctx: Pick<StageContext, 'nav' | 'timers'>): SidePanel {
 }
 
 /** The side panel of this shell stage. */
-export function sidePanel(ctx: Pick<StageContext, 'nav' | 'timers' | 'stores'>): SidePanel {
-  return ctx.stores.get('shell.sidePanel', () => createSidePanel(ctx));
-}
+export const sidePanel: (ctx: Pick<StageContext, 'nav' | 'timers' | 'stores'>) => SidePanel = stageObject<
+  SidePanel,
+  Pick<StageContext, 'nav' | 'timers' | 'stores'>
+>('shell.sidePanel', createSidePanel);

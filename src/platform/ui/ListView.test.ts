@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { PullRefresh } from 'vant';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { h } from 'vue';
+import { h, type Component } from 'vue';
 import { createPagedList, type PagedList, type PagedListState, type PageReply } from '../../core/paging';
 import { deferred, type Deferred } from '../fakes';
 import ListView from './ListView.vue';
@@ -76,7 +76,8 @@ function mountList(
   list: PagedList<Row>,
   props: { footer?: ListFooter; refresh?: () => Promise<unknown> } = {},
 ) {
-  return mount(ListView as never, {
+  // The list view is generic in its rows; the test's props are checked by the list's own type.
+  return mount(ListView as unknown as Component, {
     props: { list, ...props },
     slots: { default: () => list.state.items.map((r) => h('p', { class: 'row', key: r.id }, r.id)) },
   });

@@ -1,6 +1,7 @@
 import { createApp, reactive } from 'vue';
 import { overlays } from '../../platform/ui/overlays';
 import { photoDisplayUrl } from '../../platform/photoUrl';
+import { liveStores, stageStore } from '../context';
 import PictureViewer from './PictureViewer.vue';
 
 /**
@@ -56,13 +57,19 @@ export function viewerAddress(src: string, deletable: boolean): string {
   return deletable ? photoDisplayUrl(src) || src : fullPictureAddress(src);
 }
 
-let current: { viewer: OpenViewer } | undefined;
+/** The viewer open in a stage; leaving the stage closes it. */
+const openViewer = stageStore('shell.pictureViewer', (stores) => {
+  const slot: { current: { viewer: OpenViewer } | undefined } = { current: undefined };
+  stores.onDispose(() => slot.current?.viewer.close());
+  return slot;
+});
 
 /** Opens the viewer; gives nothing when the guard says this element's viewer is already open. */
 export function ImageBrowser(options: ImageBrowserOptions): OpenViewer | undefined {
   const { src, onDelete, guard } = options;
   if (guard?.open || typeof src !== 'string' || src === '') return undefined;
-  current?.viewer.close();
+  const slot = liveStores().use(openViewer);
+  slot.current?.viewer.close();
 
   if (guard) guard.open = true;
   const host = document.createElement('div');
@@ -79,7 +86,7 @@ export function ImageBrowser(options: ImageBrowserOptions): OpenViewer | undefin
     released = true;
     unregister();
     if (guard) guard.open = false;
-    if (current?.viewer === viewer) current = undefined;
+    if (slot.current?.viewer === viewer) slot.current = undefined;
     setTimeout(unmount, 600);
   };
   const unmount = () => {
@@ -99,6 +106,6 @@ export function ImageBrowser(options: ImageBrowserOptions): OpenViewer | undefin
     },
   });
   mounted.vm = app.mount(host) as unknown as { close(): void };
-  current = { viewer };
+  slot.current = { viewer };
   return viewer;
 }

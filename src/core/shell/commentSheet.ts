@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import { overlays } from '../../platform/ui/overlays';
+import { liveStore, stageStore } from '../context';
 import { clipCodePoints, codePointLength } from './codePoints';
 
 export const COMMENT_LIMIT = 100;
@@ -14,89 +15,104 @@ export interface CommentSheetOpening {
   onCancel(): void;
 }
 
-const state = reactive({
-  shown: false,
-  title: '',
-  text: '',
-  /** While set, "发送" does nothing (the owner's request is out). */
-  sending: false,
-  /** Raised on every opening, so the sheet puts the focus into its text box. */
-  focusTick: 0,
+/** A comment sheet: one owner at a time, the screen that opened it last. */
+export function createCommentSheet() {
+  const state = reactive({
+    shown: false,
+    title: '',
+    text: '',
+    /** While set, "发送" does nothing (the owner's request is out). */
+    sending: false,
+    /** Raised on every opening, so the sheet puts the focus into its text box. */
+    focusTick: 0,
+  });
+  let opening: CommentSheetOpening | undefined;
+  let unregister: (() => void) | undefined;
+  let composing = false;
+
+  const count = computed(() => codePointLength(state.text));
+
+  const sheet = {
+    state,
+    count,
+    open(next: CommentSheetOpening): void {
+      opening = next;
+      state.title = next.title;
+      state.sending = false;
+      state.shown = true;
+      state.focusTick++;
+      if (!unregister) unregister = overlays.add({ kind: 'comment', close: () => sheet.hide() });
+    },
+    /** Hides the sheet and keeps its text (the back key). */
+    hide(): void {
+      state.shown = false;
+      unregister?.();
+      unregister = undefined;
+    },
+    /** Hides the sheet and empties its text box. */
+    close(): void {
+      sheet.hide();
+      state.text = '';
+    },
+    isShown: (): boolean => state.shown,
+    /** The opener while the sheet is shown. */
+    owner: (): number | object | undefined => (state.shown ? opening?.owner : undefined),
+    setSending(flag: boolean): void {
+      state.sending = flag;
+    },
+    /** The text typed; while an input method composes, the limit waits for the composition to end. */
+    input(text: string): void {
+      state.text = composing ? text : clipCodePoints(text, COMMENT_LIMIT);
+    },
+    compositionStart(): void {
+      composing = true;
+    },
+    compositionEnd(text: string): void {
+      composing = false;
+      state.text = clipCodePoints(text, COMMENT_LIMIT);
+    },
+    text: (): string => state.text,
+    /** "发送": hands the text (held to the limit) to the owner, unless a send is out. */
+    send(): void {
+      if (!state.shown || state.sending || !opening) return;
+      const sent = opening.onSend(clipCodePoints(state.text, COMMENT_LIMIT));
+      if (sent instanceof Promise) {
+        const mine = opening;
+        state.sending = true;
+        const done = (): void => {
+          if (opening === mine) state.sending = false;
+        };
+        sent.then(done, done);
+      }
+    },
+    /** "取消": the owner's cancel action. */
+    cancel(): void {
+      if (!opening) {
+        sheet.close();
+        return;
+      }
+      opening.onCancel();
+    },
+    /** Forgets everything (the stage is left). */
+    reset(): void {
+      sheet.close();
+      opening = undefined;
+      composing = false;
+      state.sending = false;
+      state.title = '';
+    },
+  };
+  return sheet;
+}
+
+export type CommentSheet = ReturnType<typeof createCommentSheet>;
+
+/** The shell stage's comment sheet, forgotten with the stage. */
+export const commentSheetStore = stageStore('shell.commentSheet', (stores) => {
+  const sheet = createCommentSheet();
+  stores.onDispose(() => sheet.reset());
+  return sheet;
 });
-let opening: CommentSheetOpening | undefined;
-let unregister: (() => void) | undefined;
-let composing = false;
 
-const count = computed(() => codePointLength(state.text));
-
-/** The shell's comment sheet. One owner at a time: the screen that opened it last. */
-export const commentSheet = {
-  state,
-  count,
-  open(next: CommentSheetOpening): void {
-    opening = next;
-    state.title = next.title;
-    state.sending = false;
-    state.shown = true;
-    state.focusTick++;
-    if (!unregister) unregister = overlays.add({ kind: 'comment', close: () => commentSheet.hide() });
-  },
-  /** Hides the sheet and keeps its text (the back key). */
-  hide(): void {
-    state.shown = false;
-    unregister?.();
-    unregister = undefined;
-  },
-  /** Hides the sheet and empties its text box. */
-  close(): void {
-    commentSheet.hide();
-    state.text = '';
-  },
-  isShown: (): boolean => state.shown,
-  /** The opener while the sheet is shown. */
-  owner: (): number | object | undefined => (state.shown ? opening?.owner : undefined),
-  setSending(flag: boolean): void {
-    state.sending = flag;
-  },
-  /** The text typed; while an input method composes, the limit waits for the composition to end. */
-  input(text: string): void {
-    state.text = composing ? text : clipCodePoints(text, COMMENT_LIMIT);
-  },
-  compositionStart(): void {
-    composing = true;
-  },
-  compositionEnd(text: string): void {
-    composing = false;
-    state.text = clipCodePoints(text, COMMENT_LIMIT);
-  },
-  text: (): string => state.text,
-  /** "发送": hands the text (held to the limit) to the owner, unless a send is out. */
-  send(): void {
-    if (!state.shown || state.sending || !opening) return;
-    const sent = opening.onSend(clipCodePoints(state.text, COMMENT_LIMIT));
-    if (sent instanceof Promise) {
-      const mine = opening;
-      state.sending = true;
-      const done = (): void => {
-        if (opening === mine) state.sending = false;
-      };
-      sent.then(done, done);
-    }
-  },
-  /** "取消": the owner's cancel action. */
-  cancel(): void {
-    if (!opening) {
-      commentSheet.close();
-      return;
-    }
-    opening.onCancel();
-  },
-  /** Forgets everything (the stage is left). */
-  reset(): void {
-    commentSheet.close();
-    opening = undefined;
-    composing = false;
-    state.sending = false;
-    state.title = '';
-  },
-};
+/** The live stage's comment sheet. */
+export const commentSheet: CommentSheet = liveStore(commentSheetStore);

@@ -4,6 +4,7 @@ import { stageStore, type StageContext } from '../core/context';
 import { createPagedList, type PagedListState, type PageReply, type PageRequest } from '../core/paging';
 import type { FooterShown } from '../platform/ui/listFooter';
 import { isFlag } from '../core/request';
+import { clipCodePoints } from '../core/shell/codePoints';
 import { commentCounts } from './commentCounts';
 import type { CommentSheetPort } from './commentSheetPort';
 
@@ -49,12 +50,6 @@ export function commentsFooter(s: PagedListState<unknown>): FooterShown {
   if (s.footer === 'end') return s.asked >= 2 ? '没有更多了' : '';
   if (s.footer === 'loading' && s.asked < 2) return '';
   return '加载更多...';
-}
-
-/** The first `limit` characters (code points) of a text. */
-export function cutToLimit(text: string, limit = COMMENT_LIMIT): string {
-  const chars = [...text];
-  return chars.length > limit ? chars.slice(0, limit).join('') : text;
 }
 
 export function replyTarget(c: CommentView): CommentTarget {
@@ -162,7 +157,7 @@ export function createWorksComment(ctx: StageContext, sheet: CommentSheetPort, m
       'comment.awc_type': target.awcType,
       'comment.group_id': target.groupId,
       'comment.parent_id': target.parentId,
-      'comment.awc_content': cutToLimit(text),
+      'comment.awc_content': clipCodePoints(text, COMMENT_LIMIT),
     });
     sending = false;
     if (!outcome.ok || !isFlag(outcome.reply.success, 1)) {

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import { overlays } from '../../platform/ui/overlays';
 import { liveStore, stageStore } from '../context';
-import { clipCodePoints, codePointLength } from './codePoints';
+import { limitedText } from '../limitedText';
 
 export const COMMENT_LIMIT = 100;
 
@@ -28,9 +28,9 @@ export function createCommentSheet() {
   });
   let opening: CommentSheetOpening | undefined;
   let unregister: (() => void) | undefined;
-  let composing = false;
+  const field = limitedText(COMMENT_LIMIT, { get: () => state.text, set: (t) => (state.text = t) });
 
-  const count = computed(() => codePointLength(state.text));
+  const count = computed(() => field.count());
 
   const sheet = {
     state,
@@ -61,21 +61,22 @@ export function createCommentSheet() {
       state.sending = flag;
     },
     /** The text typed; while an input method composes, the limit waits for the composition to end. */
-    input(text: string): void {
-      state.text = composing ? text : clipCodePoints(text, COMMENT_LIMIT);
+    input(text: string, composing = false): void {
+      field.input(text, composing);
     },
     compositionStart(): void {
-      composing = true;
+      field.compositionStart();
     },
     compositionEnd(text: string): void {
-      composing = false;
-      state.text = clipCodePoints(text, COMMENT_LIMIT);
+      field.compositionEnd(text);
     },
+    /** The box's limited text, for `limitedInput`. */
+    field,
     text: (): string => state.text,
     /** "发送": hands the text (held to the limit) to the owner, unless a send is out. */
     send(): void {
       if (!state.shown || state.sending || !opening) return;
-      const sent = opening.onSend(clipCodePoints(state.text, COMMENT_LIMIT));
+      const sent = opening.onSend(field.held());
       if (sent instanceof Promise) {
         const mine = opening;
         state.sending = true;
@@ -97,7 +98,7 @@ export function createCommentSheet() {
     reset(): void {
       sheet.close();
       opening = undefined;
-      composing = false;
+      field.compositionEnd('');
       state.sending = false;
       state.title = '';
     },

@@ -267,11 +267,19 @@ export async function seedActivities({ db, pictures }: AreaDeps): Promise<void> 
   };
   const planned = ACTIVITIES.map((a) => a.entrants.map((user) => plan(user, a.kind)));
   const loose = LOOSE_WORKS.map((w) => plan(w.user, w.kind));
-  const all = [...planned.flat(), ...loose];
+  const entered = planned.flat();
   const drawings = await Promise.all(
-    all.map((w, i) => svgToJpeg(paintSvg({ style: w.style, seed: 700 + i, portrait: i % 4 === 1 }), 84)),
+    entered.map((w, i) => svgToJpeg(paintSvg({ style: w.style, seed: 700 + i, portrait: i % 4 === 1 }), 84)),
   );
-  for (const [i, w] of all.entries()) await pictures.put(w.stem, drawings[i]);
+  for (const [i, w] of entered.entries()) await pictures.put(w.stem, drawings[i]);
+  // The works outside activities show pictures already painted in their style: seeding stays fast.
+  for (const [k, w] of loose.entries()) {
+    const same = entered.map((e, i) => (e.style === w.style ? i : -1)).filter((i) => i >= 0);
+    const bytes = same.length
+      ? drawings[same[(k * 5) % same.length]]
+      : await svgToJpeg(paintSvg({ style: w.style, seed: 900 + k }), 84);
+    await pictures.put(w.stem, bytes);
+  }
 
   db.transaction(() => insertRows(db, day, now, planned, loose))();
 }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { api, type ReplyRead } from '../core/api';
+import { limitOf } from '../core/api/endpoint';
 import { stageStore, type StageContext } from '../core/context';
 import { createPagedList, type PagedListState, type PageReply, type PageRequest } from '../core/paging';
 import type { FooterShown } from '../platform/ui/listFooter';
@@ -35,7 +36,8 @@ export interface CommentTarget {
 }
 
 export const NEW_COMMENT: CommentTarget = { awcType: '0', groupId: '0', parentId: '0' };
-export const COMMENT_LIMIT = 100;
+/** A comment's text limit, as the endpoint table states it. */
+export const COMMENT_LIMIT = limitOf(api.addWorksComment, 'comment.awc_content').chars;
 export const PREVIEW_SIZE = 2;
 export const FULL_PAGE_SIZE = 10;
 export const FULL_LOAD_DELAY_MS = 350;

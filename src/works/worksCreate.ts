@@ -3,15 +3,17 @@ import { api } from '../core/api';
 import type { StageContext } from '../core/context';
 import { isFlag } from '../core/request';
 import { limitedText } from '../core/limitedText';
+import { limitOf } from '../core/api/endpoint';
 import { uploadCover } from '../core/shell/uploadCover';
 import type { ProgressDialog } from '../platform/types';
 import { createScreenPictures, selectedPhoto as openPhotoSheet, worksParam } from './createWorks';
 import { afterEntry } from './createWorksAftermath';
 
-export const NAME_LIMIT = 20;
-export const DESC_LIMIT = 200;
+// The limits of the three text fields, as the endpoint table states them for the upload.
+export const NAME_LIMIT = limitOf(api.createWorks, 'works.aw_name').chars;
+export const DESC_LIMIT = limitOf(api.createWorks, 'works.aw_desc').chars;
 /** The guiding teacher's name; the server takes no longer one. */
-export const TEACHER_LIMIT = 20;
+export const TEACHER_LIMIT = limitOf(api.createWorks, 'works.awt_name').chars;
 const NETWORK_FAILED = '网络连接失败,请稍后重试';
 
 export interface WorksKind {

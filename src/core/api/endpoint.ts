@@ -1,5 +1,16 @@
 import type { OutOf, ReadOf, Shape } from './shape';
 
+/**
+ * A request field's limit, stated once in the table: the app's input, its send-time check and the
+ * server's validation read the same number. Text counts code points.
+ */
+export type FieldLimit = { readonly chars: number } | { readonly min: number; readonly max: number };
+
+/** At most `chars` code points of text. */
+export const chars = (n: number) => ({ chars: n }) as const;
+/** A whole number from `min` to `max`. */
+export const range = (min: number, max: number) => ({ min, max }) as const;
+
 /** How a request travels: form post, GET with a query string (sign-in only), or multipart upload. */
 export type RequestKind = 'form' | 'query' | 'upload';
 
@@ -7,6 +18,7 @@ export interface Endpoint<
   F extends string = string,
   O extends string = never,
   R extends Shape<unknown, unknown> = Shape<unknown, unknown>,
+  L extends Partial<Record<string, FieldLimit>> = Record<never, FieldLimit>,
 > {
   /** Path below the API base, e.g. "open/appstuLogin.login.html". */
   readonly path: string;
@@ -20,6 +32,15 @@ export interface Endpoint<
   /** The field that names the signed-in user; the server checks it against the session. */
   readonly userField?: F;
   readonly reply: R;
+  /** The limits of those fields that have one (read them with `limitOf`). */
+  readonly limits?: L;
+}
+
+/** The limit the table states for one field of an endpoint. */
+export function limitOf<L, K extends keyof L>(e: { readonly limits?: L }, field: K): NonNullable<L[K]> {
+  const limit = e.limits?.[field];
+  if (limit === undefined || limit === null) throw new Error(`no limit for ${String(field)}`);
+  return limit;
 }
 
 export type AnyEndpoint = Endpoint<string, string, Shape<unknown, unknown>>;
@@ -38,6 +59,7 @@ export function endpoint<
   const F extends string,
   const O extends string = never,
   R extends Shape<unknown, unknown> = Shape<unknown, unknown>,
+  const L extends Partial<Record<NoInfer<F | O>, FieldLimit>> = Record<never, FieldLimit>,
 >(def: {
   path: string;
   kind?: RequestKind;
@@ -46,8 +68,10 @@ export function endpoint<
   optional?: readonly O[];
   userField?: NoInfer<F>;
   reply: R;
-}): Endpoint<F, O, R> {
+  limits?: L;
+}): Endpoint<F, O, R, L> {
   return {
+    limits: def.limits ?? ({} as L),
     path: def.path,
     kind: def.kind ?? 'form',
     stamp: def.stamp ?? false,

@@ -1,5 +1,5 @@
 import { endpoint } from './endpoint';
-import { flag, obj } from './shape';
+import { flag, must, obj } from './shape';
 
 export const galleriesApi = {
   /** Adds a work to the user's collection; `success` 1 when done. */
@@ -8,7 +8,7 @@ export const galleriesApi = {
     stamp: true,
     fields: ['userId', 'awId'],
     userField: 'userId',
-    reply: obj({ success: flag }),
+    reply: obj({ success: must(flag) }),
   }),
   /** Removes a work from the user's collection; note `success` 0 means removed. */
   deleteCollection: endpoint({
@@ -16,6 +16,6 @@ export const galleriesApi = {
     stamp: true,
     fields: ['userId', 'awId'],
     userField: 'userId',
-    reply: obj({ success: flag }),
+    reply: obj({ success: must(flag) }),
   }),
 };

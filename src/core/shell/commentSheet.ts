@@ -1,9 +1,12 @@
 import { computed, reactive } from 'vue';
 import { overlays } from '../../platform/ui/overlays';
+import { api } from '../api';
+import { limitOf } from '../api/endpoint';
 import { liveStore, stageStore } from '../context';
 import { limitedText } from '../limitedText';
 
-export const COMMENT_LIMIT = 100;
+/** The text box's limit: the one the endpoint table states for a comment's text. */
+export const COMMENT_LIMIT = limitOf(api.addWorksComment, 'comment.awc_content').chars;
 
 /** What a screen hands to the comment sheet when it opens it. */
 export interface CommentSheetOpening {

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { IconName } from '../../platform/ui/icons';
 import { overlays } from '../../platform/ui/overlays';
 import { stageObject, type StageContext } from '../context';
 
@@ -12,10 +13,10 @@ type PanelScreen =
   | 'my-feedback'
   | 'my-setting';
 
-export const PANEL_ENTRIES: readonly { label: string; screen: PanelScreen; icon: string }[] = [
+export const PANEL_ENTRIES: readonly { label: string; screen: PanelScreen; icon: IconName }[] = [
   { label: '资源库', screen: 'my-resource', icon: 'resource' },
   { label: '参赛作品', screen: 'my-activity-works', icon: 'medal' },
-  { label: '个人收藏', screen: 'my-collection', icon: 'collect' },
+  { label: '个人收藏', screen: 'my-collection', icon: 'favourites' },
   { label: '介绍美术作品', screen: 'my-introduce', icon: 'introduce' },
   { label: '意见反馈', screen: 'my-feedback', icon: 'feedback' },
   { label: '设置', screen: 'my-setting', icon: 'setting' },

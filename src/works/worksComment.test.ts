@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestStage, settle, type TestStage } from './testStage';
+import { createScriptedStage, settle, type ScriptedStage } from './testStage';
 import { commentsFooter, createWorksComment, replyTarget, type CommentView } from './worksComment';
 import type { CommentSheetOpening, CommentSheetPort } from './commentSheetPort';
 import { commentCounts } from './commentCounts';
@@ -46,10 +46,10 @@ function comment(id: number, extra: Record<string, unknown> = {}) {
   };
 }
 
-let t: TestStage;
+let t: ScriptedStage;
 beforeEach(() => {
   vi.useFakeTimers();
-  t = createTestStage('1');
+  t = createScriptedStage('1');
 });
 afterEach(() => vi.useRealTimers());
 

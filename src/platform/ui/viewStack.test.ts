@@ -307,7 +307,7 @@ describe('a screen whose code fails to load', () => {
     const key = await open(stack, 'offline');
     await layer(wrapper, key).get('.vm-load-failed__retry').trigger('click');
     await flushPromises();
-    expect(layer(wrapper, key).find('.vm-load-failed').exists()).toBe(true);
+    expect(layer(wrapper, key).find('.vm-load-failed__retry').exists()).toBe(true);
 
     log.online = true;
     await layer(wrapper, key).get('.vm-load-failed__retry').trigger('click');

@@ -309,9 +309,14 @@ describe('a screen whose code fails to load', () => {
     await flushPromises();
     expect(layer(wrapper, key).find('.vm-load-failed__retry').exists()).toBe(true);
 
+    expect(log.inits).not.toContain(key);
+
     log.online = true;
     await layer(wrapper, key).get('.vm-load-failed__retry').trigger('click');
     await flushPromises();
     expect(layer(wrapper, key).find('.probe').text()).toBe('offline::0');
+    // The screen that finally loaded is initialised and opened like any other.
+    expect(log.inits).toContain(key);
+    expect(log.opens).toContain(key);
   });
 });

@@ -20,6 +20,15 @@ export function stageStore<T>(name: string, create: (stores: StoreBag) => T): St
   return { name, create };
 }
 
+/** Declares a stage store that `close` shuts when the stage is left (an overlay of the stage). */
+export function closedWithStage<T>(name: string, create: () => T, close: (value: T) => void): StageStore<T> {
+  return stageStore(name, (stores) => {
+    const value = create();
+    stores.onDispose(() => close(value));
+    return value;
+  });
+}
+
 /**
  * Declares a stage-wide object made from the stage's context (a feature object shared by several
  * screens): `const homeActivity = stageObject('home.activity', createActivity)`, then

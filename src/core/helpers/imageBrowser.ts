@@ -1,7 +1,7 @@
 import { createApp, reactive } from 'vue';
 import { overlays } from '../../platform/ui/overlays';
 import { photoDisplayUrl } from '../../platform/photoUrl';
-import { liveStores, stageStore } from '../context';
+import { closedWithStage, liveStores } from '../context';
 import PictureViewer from './PictureViewer.vue';
 
 /**
@@ -58,11 +58,11 @@ export function viewerAddress(src: string, deletable: boolean): string {
 }
 
 /** The viewer open in a stage; leaving the stage closes it. */
-const openViewer = stageStore('shell.pictureViewer', (stores) => {
-  const slot: { current: { viewer: OpenViewer } | undefined } = { current: undefined };
-  stores.onDispose(() => slot.current?.viewer.close());
-  return slot;
-});
+const openViewer = closedWithStage(
+  'shell.pictureViewer',
+  (): { current: { viewer: OpenViewer } | undefined } => ({ current: undefined }),
+  (slot) => slot.current?.viewer.close(),
+);
 
 /** Opens the viewer; gives nothing when the guard says this element's viewer is already open. */
 export function ImageBrowser(options: ImageBrowserOptions): OpenViewer | undefined {

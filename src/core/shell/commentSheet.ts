@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import { overlays } from '../../platform/ui/overlays';
 import { api } from '../api';
 import { limitOf } from '../api/endpoint';
-import { liveStore, stageStore } from '../context';
+import { closedWithStage, liveStore } from '../context';
 import { limitedText } from '../limitedText';
 
 /** The text box's limit: the one the endpoint table states for a comment's text. */
@@ -112,11 +112,9 @@ export function createCommentSheet() {
 export type CommentSheet = ReturnType<typeof createCommentSheet>;
 
 /** The shell stage's comment sheet, forgotten with the stage. */
-export const commentSheetStore = stageStore('shell.commentSheet', (stores) => {
-  const sheet = createCommentSheet();
-  stores.onDispose(() => sheet.reset());
-  return sheet;
-});
+export const commentSheetStore = closedWithStage('shell.commentSheet', createCommentSheet, (sheet) =>
+  sheet.reset(),
+);
 
 /** The live stage's comment sheet. */
 export const commentSheet: CommentSheet = liveStore(commentSheetStore);

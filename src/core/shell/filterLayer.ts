@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { overlays } from '../../platform/ui/overlays';
-import { liveStore, stageStore } from '../context';
+import { closedWithStage, liveStore } from '../context';
 
 export interface FilterChoice {
   /** The value handed back when the button is tapped. */
@@ -53,11 +53,9 @@ export function createFilterLayer() {
 export type FilterLayer = ReturnType<typeof createFilterLayer>;
 
 /** The shell stage's filter layer, hidden and forgotten with the stage. */
-export const filterLayerStore = stageStore('shell.filterLayer', (stores) => {
-  const layer = createFilterLayer();
-  stores.onDispose(() => layer.hide());
-  return layer;
-});
+export const filterLayerStore = closedWithStage('shell.filterLayer', createFilterLayer, (layer) =>
+  layer.hide(),
+);
 
 /** The live stage's filter layer: `filterLayer.open({ choices, selected, onPick })`. */
 export const filterLayer: FilterLayer = liveStore(filterLayerStore);

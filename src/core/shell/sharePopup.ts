@@ -1,6 +1,6 @@
 import { reactive, readonly } from 'vue';
 import { overlays } from '../../platform/ui/overlays';
-import { liveStore, stageStore } from '../context';
+import { closedWithStage, liveStore } from '../context';
 
 /** The two share actions a screen hands to the share popup. */
 export interface ShareActions {
@@ -43,11 +43,9 @@ export function createSharePopup() {
 export type SharePopup = ReturnType<typeof createSharePopup>;
 
 /** The shell stage's share popup, closed with the stage. */
-export const sharePopupStore = stageStore('shell.sharePopup', (stores) => {
-  const popup = createSharePopup();
-  stores.onDispose(() => popup.close());
-  return popup;
-});
+export const sharePopupStore = closedWithStage('shell.sharePopup', createSharePopup, (popup) =>
+  popup.close(),
+);
 
 /** The live stage's share popup. */
 export const sharePopup: SharePopup = liveStore(sharePopupStore);

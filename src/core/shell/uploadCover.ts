@@ -1,5 +1,5 @@
 import { reactive, readonly } from 'vue';
-import { liveStore, stageStore } from '../context';
+import { closedWithStage, liveStore } from '../context';
 
 /** A transparent layer above everything that swallows taps while a work is uploaded. */
 export function createUploadCover() {
@@ -19,11 +19,9 @@ export function createUploadCover() {
 export type UploadCover = ReturnType<typeof createUploadCover>;
 
 /** The shell stage's upload cover, lifted with the stage. */
-export const uploadCoverStore = stageStore('shell.uploadCover', (stores) => {
-  const cover = createUploadCover();
-  stores.onDispose(() => cover.hide());
-  return cover;
-});
+export const uploadCoverStore = closedWithStage('shell.uploadCover', createUploadCover, (cover) =>
+  cover.hide(),
+);
 
 /** The live stage's upload cover. */
 export const uploadCover: UploadCover = liveStore(uploadCoverStore);

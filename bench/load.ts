@@ -1,14 +1,38 @@
 import http from 'node:http';
 
-/** Sends GET requests to `url` from `concurrency` loops for `ms` milliseconds; returns requests per second. */
-export async function requestsPerSecond(url: string, concurrency: number, ms: number): Promise<number> {
+export interface LoadRequest {
+  method?: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  /** Form body of a POST. */
+  body?: string;
+}
+
+/**
+ * Sends requests to `url` from `concurrency` loops for `ms` milliseconds; returns requests per second.
+ * Every answer must be 200.
+ */
+export async function requestsPerSecond(
+  url: string,
+  concurrency: number,
+  ms: number,
+  request: LoadRequest = {},
+): Promise<number> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
   const end = Date.now() + ms;
   let done = 0;
   let failed = 0;
+  const headers = {
+    ...request.headers,
+    ...(request.body !== undefined
+      ? {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': String(Buffer.byteLength(request.body)),
+        }
+      : {}),
+  };
   const one = () =>
     new Promise<void>((resolve) => {
-      const req = http.get(url, { agent }, (res) => {
+      const req = http.request(url, { agent, method: request.method ?? 'GET', headers }, (res) => {
         res.resume();
         res.on('end', () => {
           if (res.statusCode === 200) done++;
@@ -20,6 +44,7 @@ export async function requestsPerSecond(url: string, concurrency: number, ms: nu
         failed++;
         resolve();
       });
+      req.end(request.body);
     });
   const started = Date.now();
   await Promise.all(
@@ -28,6 +53,6 @@ export async function requestsPerSecond(url: string, concurrency: number, ms: nu
     }),
   );
   agent.destroy();
-  if (failed > 0) throw new Error(`${failed} requests failed`);
+  if (failed > 0) throw new Error(`${failed} requests to ${url} failed`);
   return done / ((Date.now() - started) / 1000);
 }

@@ -1,7 +1,8 @@
 /**
  * Prints the figures the app is held to: initial JS and CSS (gzip) loaded before the sign-in form shows,
  * the SQLite WebAssembly loaded lazily, the time until the sign-in form is visible at 4x CPU slowdown
- * (median of 5), and the sign-in endpoint's requests per second next to a bare route.
+ * (median of 5), the requests per second of the sign-in, a works detail, a list and a picture next to
+ * a bare route, and the server's memory under hostile pictures (bench/memory.ts).
  */
 import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -9,7 +10,9 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import Fastify from 'fastify';
 import { DEMO_PASSWORD, launchChromium, startApp } from '../e2e/harness';
+import { api } from '../src/core/api';
 import { requestsPerSecond } from './load';
+import { measureMemory, printMemory } from './memory';
 
 const BUDGET_INITIAL_KIB = 120;
 const BUDGET_FORM_MS = 1500;
@@ -73,8 +76,24 @@ async function main(): Promise<void> {
     const median = times[2];
 
     const user = encodeURIComponent('13800000001');
-    const signInUrl = `${base}/open/appstuLogin.login.html?ln=${user}&lp=${encodeURIComponent(DEMO_PASSWORD)}`;
+    const signInUrl = `${base}/${api.login.path}?ln=${user}&lp=${encodeURIComponent(DEMO_PASSWORD)}`;
     const signInRps = await requestsPerSecond(signInUrl, 16, 4000);
+    const signedIn = await fetch(signInUrl);
+    const cookie = (signedIn.headers.get('set-cookie') ?? '').split(';')[0];
+    const asStudent = (body: string) => ({ method: 'POST' as const, headers: { cookie }, body });
+    const detailRps = await requestsPerSecond(
+      `${base}/${api.findWorksDetailByAwId.path}`,
+      16,
+      3000,
+      asStudent('aw_id=1&user_id=1'),
+    );
+    const listRps = await requestsPerSecond(
+      `${base}/${api.findWorksComment.path}`,
+      16,
+      3000,
+      asStudent('wform.aw_id=1&wform.limit=10'),
+    );
+    const pictureRps = await requestsPerSecond(`${base}/img/USER/1s.jpg`, 16, 3000);
     const bare = Fastify();
     bare.get('/bare', async () => ({ ok: 1 }));
     const bareBase = await bare.listen({ port: 0, host: '127.0.0.1' });
@@ -90,8 +109,12 @@ async function main(): Promise<void> {
       `sign-in form visible at 4x CPU (from navigation start), median of 5: ${median} ms (budget ${BUDGET_FORM_MS} ms; runs ${times.join(', ')})`,
     );
     console.log(`sign-in endpoint: ${signInRps.toFixed(0)} requests/s (scrypt included)`);
+    console.log(`works detail: ${detailRps.toFixed(0)} requests/s`);
+    console.log(`works comments list: ${listRps.toFixed(0)} requests/s`);
+    console.log(`a picture form (head picture): ${pictureRps.toFixed(0)} requests/s`);
     console.log(`bare Fastify route: ${bareRps.toFixed(0)} requests/s`);
-    const over = initial / 1024 > BUDGET_INITIAL_KIB || median > BUDGET_FORM_MS;
+    const memoryWithin = printMemory(await measureMemory());
+    const over = initial / 1024 > BUDGET_INITIAL_KIB || median > BUDGET_FORM_MS || !memoryWithin;
     if (over) {
       console.log('over budget');
       process.exitCode = 1;

@@ -84,7 +84,7 @@ describe('activities', () => {
     await page.locator('.ad-desc--leads').evaluate((el) => el.scrollIntoView());
     await page.locator('.ad-desc--leads').click();
     await page.getByText('简介详情').last().waitFor();
-    const body = page.locator('.safe-html').last();
+    const body = page.locator('.desc .safe-html').last();
     await body.waitFor();
     await expect(body.textContent()).resolves.toContain('用毛笔、水彩或铅笔记录身边的山水');
     expect(await body.locator('script, [onerror]').count()).toBe(0);

@@ -65,6 +65,9 @@ const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'serv
     ...process.env,
     UV_THREADPOOL_SIZE:
       process.env.UV_THREADPOOL_SIZE || String(Math.min(16, Math.max(4, availableParallelism()))),
+    // Picture decoding frees large blocks; with a fixed threshold glibc maps them on their own and
+    // gives them back, instead of keeping the peak of the busiest moment for good.
+    MALLOC_MMAP_THRESHOLD_: process.env.MALLOC_MMAP_THRESHOLD_ || '131072',
   },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));

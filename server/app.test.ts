@@ -6,8 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Area } from './area';
 import { createServer } from './app';
 import { areas } from './areas';
+import { demoStudents } from './areas/account';
 import { loadSettings, type ServerSettings } from './settings';
 import { startTestServer, type TestServer } from './testing';
+import { api } from '../src/core/api';
 
 function tempDir(): string {
   return mkdtempSync(path.join(tmpdir(), 'velmora-app-test-'));
@@ -191,27 +193,66 @@ describe('cross-origin calls', () => {
   });
 });
 
-describe('posts from other sites when session cookies go cross-site', () => {
+describe.each([
+  ['same-site session cookies', false],
+  ['cross-site session cookies', true],
+])('the origin of state-changing requests, with %s', (_mode, crossSiteCookies) => {
   let s: TestServer;
+  let cookie: string;
   beforeAll(async () => {
-    s = await startTestServer({ allowedOrigins: ['capacitor://localhost'], crossSiteCookies: true });
+    s = await startTestServer({ allowedOrigins: ['capacitor://localhost'], crossSiteCookies });
+    cookie = await s.signIn('13800000001');
   }, 30_000);
   afterAll(() => s.close());
 
-  it.each([
-    ['https://evil.example', 403],
-    ['capacitor://localhost', 200],
-    ['http://localhost:80', 200],
-    [undefined, 200],
-  ])('answers a post from origin %s with %i', async (origin, status) => {
-    const cookie = await s.signIn('13800000001');
-    const res = await s.app.inject({
+  const likeAs = (headers: Record<string, string>) =>
+    s.app.inject({
       method: 'POST',
-      url: '/open/appstuNews.finArtAd.html',
-      headers: { cookie, host: 'localhost:80', ...(origin ? { origin } : {}) },
-      payload: { limit: '3' },
+      url: '/' + api.deleteWorksLike.path,
+      headers: { cookie, host: 'school.example:8080', ...headers },
+      payload: { user_id: '1', aw_id: '1' },
     });
+
+  it.each<[string, Record<string, string>, number]>([
+    ['the server itself', { origin: 'http://school.example:8080' }, 200],
+    ['an allowed origin', { origin: 'capacitor://localhost' }, 200],
+    ['no origin, same-origin fetch metadata', { 'sec-fetch-site': 'same-origin' }, 200],
+    ['no origin, a request the user started', { 'sec-fetch-site': 'none' }, 200],
+    ['a client without either header', {}, 200],
+    ['another port of the same host', { origin: 'http://school.example:9090' }, 403],
+    ['a sibling subdomain', { origin: 'http://www.school.example:8080' }, 403],
+    ['the same host over another scheme', { origin: 'https://school.example:8080' }, 403],
+    ['a foreign site', { origin: 'https://evil.example' }, 403],
+    ['an opaque origin', { origin: 'null' }, 403],
+    ['no origin, same-site fetch metadata', { 'sec-fetch-site': 'same-site' }, 403],
+    ['no origin, cross-site fetch metadata', { 'sec-fetch-site': 'cross-site' }, 403],
+    [
+      'an allowed origin wins over the fetch metadata',
+      { origin: 'capacitor://localhost', 'sec-fetch-site': 'cross-site' },
+      200,
+    ],
+  ])('a post from %s answers %i', async (_case, headers, status) => {
+    const res = await likeAs(headers);
     expect(res.statusCode).toBe(status);
+    if (status === 403) expect(res.json()).toMatchObject({ success: 0 });
+  });
+
+  it('refuses every form post and upload of the endpoint table from another origin before it runs', async () => {
+    const posts = Object.values(api).filter((e) => e.kind !== 'query');
+    expect(posts.length).toBeGreaterThan(12);
+    for (const endpoint of posts) {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/' + endpoint.path,
+        headers: {
+          cookie,
+          origin: 'http://127.0.0.1:9999',
+          'content-type': 'application/x-www-form-urlencoded',
+        },
+        payload: 'aw_id=1',
+      });
+      expect(res.statusCode, endpoint.path).toBe(403);
+    }
   });
 });
 
@@ -243,6 +284,39 @@ describe('the built app', () => {
     expect((await s.app.inject({ url: '/assets/missing.js' })).statusCode).toBe(404);
     expect((await s.app.inject({ url: '/open/none.html' })).json()).toMatchObject({ success: 0 });
   });
+
+  it('gives the app a policy that fits it: own scripts and WebAssembly, pictures, no framing, no sniffing', async () => {
+    const withPictures = await startTestServer({ appDir, pictureOrigins: ['https://img.school.example'] });
+    try {
+      for (const url of ['/', '/some/screen', '/assets/main-abc.js']) {
+        const res = await withPictures.app.inject({ url });
+        expect(res.headers['x-content-type-options'], url).toBe('nosniff');
+        const csp = String(res.headers['content-security-policy']);
+        const directives = new Map(
+          csp.split(';').map((d) => {
+            const [name, ...values] = d.trim().split(/\s+/);
+            return [name, values] as const;
+          }),
+        );
+        expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
+        expect(directives.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+        expect(directives.get('img-src')).toEqual(
+          expect.arrayContaining(["'self'", 'data:', 'blob:', 'https://img.school.example']),
+        );
+        expect(directives.get('connect-src')).toEqual(["'self'"]);
+      }
+    } finally {
+      await withPictures.close();
+    }
+  }, 30_000);
+
+  it('lets the share pages keep their own policy', async () => {
+    const share = await s.app.inject({ url: '/view/webapp/main-work-detail.html?aw_id=1' });
+    expect(share.headers['content-security-policy']).toBe(
+      "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'",
+    );
+    expect(share.headers['x-content-type-options']).toBe('nosniff');
+  });
 });
 
 describe('data folder', () => {
@@ -256,7 +330,7 @@ describe('data folder', () => {
       const users = second.db.prepare('SELECT cn_name FROM users ORDER BY user_id').all() as {
         cn_name: string;
       }[];
-      expect(users).toHaveLength(8);
+      expect(users).toHaveLength(demoStudents.length);
       expect(users[0].cn_name).toBe('改过');
       await second.app.close();
     } finally {
@@ -279,7 +353,7 @@ describe('data folder', () => {
         createServer({ settings: settingsFor(dataDir), areas: [...areas, failing] }),
       ).rejects.toThrow('disk full');
       const { app, db } = await createServer({ settings: settingsFor(dataDir) });
-      expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 8 });
+      expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: demoStudents.length });
       expect(db.prepare('SELECT COUNT(*) AS n FROM galleries').get()).toEqual({ n: 1 });
       await app.close();
     } finally {

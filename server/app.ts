@@ -6,6 +6,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
+import helmet from '@fastify/helmet';
 import { openDatabase, type Db, type Migration } from './db';
 import { sessionMigration } from './sessions';
 import type { ServerSettings } from './settings';
@@ -14,6 +15,9 @@ import { areas as allAreas } from './areas';
 import { createPictureStore, type LocalPictureStore } from './pictures';
 import { registerPictureRoutes } from './pictureRoutes';
 import { BadRequest, Forbidden, Refusal } from './route';
+import { checkRequestOrigins } from './requestOrigin';
+import { securityHeaders } from './securityHeaders';
+import { sweepTemp, tempDir } from './tempFiles';
 
 export interface BuildOptions {
   settings: ServerSettings;
@@ -69,6 +73,17 @@ function discardUnseeded(dbFile: string, picturesDir: string): void {
   rmSync(picturesDir, { recursive: true, force: true });
 }
 
+/** Errors of a write that found no space: the disk (or the quota) is full. */
+export function isStorageFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+}
+
+/** Fastify's form of the trusted proxies: a hop count becomes a test of the hop. */
+function proxyTrust(value: ServerSettings['trustProxy']) {
+  return typeof value === 'number' ? (_address: string, hop: number) => hop < value : value;
+}
+
 const isApiPath = (p: string) => p.startsWith('/open/') || p.startsWith('/img/') || p.startsWith('/view/');
 
 /** Builds the reference server with its database, pictures and every area's routes, without listening. */
@@ -76,13 +91,18 @@ export async function createServer(options: BuildOptions): Promise<ServerParts> 
   const { settings } = options;
   const areas = options.areas ?? allAreas;
   mkdirSync(settings.dataDir, { recursive: true });
+  sweepTemp(settings.dataDir);
   const dbFile = path.join(settings.dataDir, 'velmora.sqlite');
   const picturesDir = path.join(settings.dataDir, 'pictures');
   const db = openDatabase(dbFile, [metaMigration, sessionMigration, ...areas.flatMap((a) => a.migrations)]);
-  const pictures = createPictureStore(picturesDir);
+  const pictures = createPictureStore(picturesDir, {
+    tmpDir: tempDir(settings.dataDir),
+    maxPixels: settings.pictureMaxPixels,
+    decodeConcurrency: settings.pictureDecodeConcurrency,
+  });
   const deps: AreaDeps = { db, settings, pictures };
 
-  const app = Fastify({ logger: loggerOptions(options), trustProxy: false });
+  const app = Fastify({ logger: loggerOptions(options), trustProxy: proxyTrust(settings.trustProxy) });
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -115,6 +135,7 @@ async function setUp(
   areas: readonly Area[],
 ): Promise<void> {
   const { settings } = deps;
+  await app.register(helmet, securityHeaders(settings.pictureOrigins));
   await app.register(cookie);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } });
@@ -124,27 +145,25 @@ async function setUp(
     credentials: true,
   });
 
-  if (settings.crossSiteCookies) {
-    // With SameSite=None the browser sends the session cookie from any site, so posts from origins
-    // other than our own and the allowed ones are refused.
-    app.addHook('onRequest', async (req, reply) => {
-      const origin = req.headers.origin;
-      if (req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS' || origin === undefined)
-        return;
-      if (allowed.has(origin) || origin === `${req.protocol}://${req.host}`) return;
-      return reply.code(403).send({ success: 0, msg: 'origin not allowed' });
-    });
-  }
+  checkRequestOrigins(app, { allowed });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof BadRequest) return reply.code(400).send({ success: 0, msg: err.message });
     if (err instanceof Forbidden)
       return reply.code(403).send({ success: 0, msg: err.message || 'not allowed' });
-    if (err instanceof Refusal) return reply.code(err.status).send({ success: 0, msg: err.message });
+    if (err instanceof Refusal)
+      return reply
+        .code(err.status)
+        .headers(err.extra.headers ?? {})
+        .send({ ...err.extra.body, success: 0, msg: err.message });
     if (err.code === 'FST_REQ_FILE_TOO_LARGE')
       return reply.code(413).send({ success: 0, msg: 'file too large' });
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ success: 0, msg: err.message });
+    if (isStorageFull(err)) {
+      req.log.error({ err }, 'storage full');
+      return reply.code(507).send({ success: 0, msg: 'storage full, try again later' });
+    }
     req.log.error({ err }, 'request failed');
     return reply.code(500).send({ success: 0, msg: 'server error' });
   });

@@ -1,10 +1,10 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPictureStore } from './pictures';
+import { createPictureStore, createQueue, PictureTooLarge } from './pictures';
 import { BadRequest } from './route';
 import { startTestServer, type TestServer } from './testing';
 
@@ -77,7 +77,8 @@ describe('picture forms', () => {
 describe('picture store', () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'velmora-pictures-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
-  const store = createPictureStore(dir);
+  const options = { tmpDir: path.join(dir, 'tmp'), maxPixels: 50_000_000, decodeConcurrency: 2 };
+  const store = createPictureStore(path.join(dir, 'pictures'), options);
 
   it('refuses bytes that are not a picture, and bad folders', async () => {
     await expect(store.add('works', Buffer.from('<html>not a picture</html>'))).rejects.toBeInstanceOf(
@@ -128,5 +129,75 @@ describe('picture store', () => {
     const found = await Promise.all(Array.from({ length: 8 }, () => store.resolve(`${stem}_250.jpg`)));
     expect(new Set(found.map((f) => f?.file)).size).toBe(1);
     expect((await sharp(found[0]!.file).metadata()).width).toBe(250);
+  });
+});
+
+describe('bounded decoding', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'velmora-pictures-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const store = createPictureStore(path.join(dir, 'pictures'), {
+    tmpDir: path.join(dir, 'tmp'),
+    maxPixels: 40_000,
+    decodeConcurrency: 1,
+  });
+
+  it('answers a size form it will not make with 422 and a JSON reason, and still serves the original', async () => {
+    const small = await startTestServer();
+    try {
+      const file = path.join(small.settings.dataDir, 'pictures', 'orig', 'works', 'wide.jpg');
+      mkdirSync(path.dirname(file), { recursive: true });
+      writeFileSync(
+        file,
+        await sharp({ create: { width: 60_000, height: 1000, channels: 3, background: '#000' } })
+          .jpeg()
+          .toBuffer(),
+      );
+      const form = await small.app.inject({ url: '/img/works/wide_320.jpg' });
+      expect(form.statusCode).toBe(422);
+      expect(form.json()).toEqual({ success: 0, msg: 'picture has too many pixels' });
+      expect((await small.app.inject({ url: '/img/works/wide' })).statusCode).toBe(200);
+    } finally {
+      await small.close();
+    }
+  }, 30_000);
+
+  it('refuses a picture over the pixel limit and keeps one just at it', async () => {
+    await expect(store.add('works', await picture(201, 200))).rejects.toThrow('too many pixels');
+    await expect(store.add('works', await picture(2000, 20))).resolves.toMatch(/^\/works\//);
+  });
+
+  it('makes no size form of a stored original over the limit (one kept from before the limit)', async () => {
+    const file = path.join(dir, 'pictures', 'orig', 'works', 'old.jpg');
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(
+      file,
+      await sharp({ create: { width: 400, height: 400, channels: 3, background: '#000' } })
+        .jpeg()
+        .toBuffer(),
+    );
+    await expect(store.resolve('/works/old_250.jpg')).rejects.toBeInstanceOf(PictureTooLarge);
+    expect(existsSync(path.join(dir, 'pictures', 'forms', 'w250', 'works', 'old.jpg'))).toBe(false);
+  });
+
+  it('runs no more jobs at once than its size, in arrival order', async () => {
+    const run = createQueue(2);
+    let running = 0;
+    let most = 0;
+    const order: number[] = [];
+    await Promise.all(
+      Array.from({ length: 7 }, (_, i) =>
+        run(async () => {
+          running++;
+          most = Math.max(most, running);
+          await new Promise((r) => setTimeout(r, 5));
+          order.push(i);
+          running--;
+          if (i === 3) throw new Error('a failed job frees its place too');
+        }).catch(() => {}),
+      ),
+    );
+    expect(most).toBe(2);
+    expect(order).toHaveLength(7);
+    expect(order.slice(0, 2).sort()).toEqual([0, 1]);
   });
 });

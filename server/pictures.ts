@@ -2,7 +2,35 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import { BadRequest } from './route';
+import { BadRequest, Refusal } from './route';
+
+// Decoded pictures are not kept in memory between requests: the forms are cached as files.
+sharp.cache(false);
+
+/** A stored original too large to make its forms from (kept by an earlier version without the limit). */
+export class PictureTooLarge extends Refusal {
+  constructor() {
+    super(422, 'picture has too many pixels');
+  }
+}
+
+/** Runs at most `size` jobs at once; the others wait in arrival order. */
+export function createQueue(size: number): <T>(job: () => Promise<T>) => Promise<T> {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async (job) => {
+    if (running < size) running++;
+    else await new Promise<void>((resolve) => waiting.push(resolve));
+    try {
+      return await job();
+    } finally {
+      // the freed place goes straight to the next waiting job
+      const next = waiting.shift();
+      if (next) next();
+      else running--;
+    }
+  };
+}
 
 /**
  * The file server's store: one original per picture, with its size forms generated once and cached.
@@ -37,8 +65,19 @@ export function isStem(stem: string): boolean {
   return STEM.test(stem) && !stem.includes('//') && !stem.endsWith('/') && stem.length <= 200;
 }
 
-function render(form: PictureForm, original: Buffer): Promise<Buffer> {
-  const img = sharp(original);
+/** The pixel count from a picture's header, without decoding it; null when the bytes are no picture. */
+async function pixelsOf(bytes: Buffer): Promise<number | null> {
+  try {
+    const { width, height } = await sharp(bytes).metadata();
+    return width && height ? width * height : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A size form; JPEG originals are shrunk while they are decoded (the resize comes first). */
+function render(form: PictureForm, original: Buffer, maxPixels: number): Promise<Buffer> {
+  const img = sharp(original, { limitInputPixels: maxPixels });
   switch (form) {
     case 'w250':
       return img.resize({ width: 250 }).jpeg({ quality: 82 }).toBuffer();
@@ -58,13 +97,20 @@ function render(form: PictureForm, original: Buffer): Promise<Buffer> {
   }
 }
 
+const OPTIMISED_CODING_MAX_PIXELS = 16_000_000;
+
 /** Decodes any picture sharp understands and re-encodes it as a clean JPEG (orientation applied, metadata dropped). */
-async function toJpeg(bytes: Buffer): Promise<Buffer> {
+async function toJpeg(bytes: Buffer, maxPixels: number): Promise<Buffer> {
+  const pixels = await pixelsOf(bytes);
+  if (pixels === null) throw new BadRequest('file is not a picture');
+  if (pixels > maxPixels) throw new BadRequest('picture has too many pixels');
   try {
-    return await sharp(bytes, { limitInputPixels: 60_000_000 })
+    return await sharp(bytes, { limitInputPixels: maxPixels })
       .rotate()
       .flatten({ background: '#ffffff' })
-      .jpeg({ quality: 90 })
+      // Optimised Huffman tables need the whole picture's coefficients in memory at once (about six
+      // bytes per pixel); large pictures are written in one pass instead, a few percent larger.
+      .jpeg({ quality: 90, optimiseCoding: pixels <= OPTIMISED_CODING_MAX_PIXELS })
       .toBuffer();
   } catch {
     throw new BadRequest('file is not a picture');
@@ -79,11 +125,18 @@ async function exists(file: string): Promise<boolean> {
   }
 }
 
-async function writeAtomic(file: string, bytes: Buffer): Promise<void> {
+/** Writes a file under a temporary name in `tmpDir`, then renames it into place; a failed write leaves nothing. */
+async function writeAtomic(tmpDir: string, file: string, bytes: Buffer): Promise<void> {
   await mkdir(path.dirname(file), { recursive: true });
-  const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
-  await writeFile(tmp, bytes);
-  await rename(tmp, file);
+  await mkdir(tmpDir, { recursive: true });
+  const tmp = path.join(tmpDir, `${randomBytes(9).toString('hex')}.tmp`);
+  try {
+    await writeFile(tmp, bytes);
+    await rename(tmp, file);
+  } catch (err) {
+    await rm(tmp, { force: true }).catch(() => {});
+    throw err;
+  }
 }
 
 export interface ServedPicture {
@@ -97,7 +150,18 @@ export interface LocalPictureStore extends PictureStore {
   resolve(address: string): Promise<ServedPicture | null>;
 }
 
-export function createPictureStore(dir: string): LocalPictureStore {
+export interface PictureStoreOptions {
+  /** Folder of the files being written (on the same file system as `dir`). */
+  tmpDir: string;
+  /** Pictures with more pixels are refused before they are decoded. */
+  maxPixels: number;
+  /** How many pictures are decoded at once; the others wait. */
+  decodeConcurrency: number;
+}
+
+export function createPictureStore(dir: string, options: PictureStoreOptions): LocalPictureStore {
+  const { tmpDir, maxPixels } = options;
+  const decode = createQueue(Math.max(1, options.decodeConcurrency));
   const root = path.resolve(dir);
   const originals = path.join(root, 'orig');
   const forms = path.join(root, 'forms');
@@ -132,7 +196,10 @@ export function createPictureStore(dir: string): LocalPictureStore {
       job = (async () => {
         if (await exists(target)) return;
         // Read as bytes: sharp caches decoded files by name, and an original can be replaced in place.
-        await writeAtomic(target, await render(form, await readFile(originalOf(stem))));
+        const original = await readFile(originalOf(stem));
+        const pixels = await pixelsOf(original);
+        if (pixels === null || pixels > maxPixels) throw new PictureTooLarge();
+        await writeAtomic(tmpDir, target, await decode(() => render(form, original, maxPixels)));
       })().finally(() => pending.delete(target));
       pending.set(target, job);
     }
@@ -143,15 +210,15 @@ export function createPictureStore(dir: string): LocalPictureStore {
     async add(folder, bytes) {
       const name = folder.replace(/^\/+|\/+$/g, '');
       if (!FOLDER.test(name)) throw new BadRequest('bad picture folder');
-      const jpeg = await toJpeg(bytes);
+      const jpeg = await decode(() => toJpeg(bytes, maxPixels));
       const stem = `/${name}/${randomBytes(12).toString('hex')}`;
-      await writeAtomic(originalOf(stem), jpeg);
+      await writeAtomic(tmpDir, originalOf(stem), jpeg);
       return stem;
     },
     async put(stem, bytes) {
       const file = originalOf(stem);
-      const jpeg = await toJpeg(bytes);
-      await writeAtomic(file, jpeg);
+      const jpeg = await decode(() => toJpeg(bytes, maxPixels));
+      await writeAtomic(tmpDir, file, jpeg);
       await dropForms(stem);
     },
     async remove(stem) {

@@ -12,6 +12,8 @@ export class Refusal extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** Further fields of the JSON body and headers of the answer. */
+    readonly extra: { body?: Record<string, unknown>; headers?: Record<string, string> } = {},
   ) {
     super(message);
   }
@@ -80,6 +82,19 @@ export function route<E extends AnyEndpoint>(
   });
 }
 
+/**
+ * Characters that show nothing: spaces and separators, controls (NUL included), format characters
+ * (zero-width spaces and joiners, direction marks, the byte-order mark), the characters Unicode marks
+ * as ignorable (Hangul fillers, the combining grapheme joiner, variation selectors) and the braille
+ * blank.
+ */
+const INVISIBLE = /[\s\p{Z}\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}\u2800]/gu;
+
+/** Whether a text shows at least one character. */
+export function hasVisible(value: string): boolean {
+  return value.replace(INVISIBLE, '') !== '';
+}
+
 /** Field readers that refuse bad input with a clear 400. */
 export const need = {
   int(
@@ -88,19 +103,19 @@ export const need = {
     min = Number.MIN_SAFE_INTEGER,
     max = Number.MAX_SAFE_INTEGER,
   ): number {
-    if (value === undefined || !/^-?\d+$/.test(value.trim()))
-      throw new BadRequest(`${name} must be a whole number`);
-    const n = Number(value.trim());
+    // Exactly the digits: spaces or a byte-order mark around them are refused, not read past.
+    if (value === undefined || !/^-?\d+$/.test(value)) throw new BadRequest(`${name} must be a whole number`);
+    const n = Number(value);
     if (n < min || n > max) throw new BadRequest(`${name} is out of range`);
     return n;
   },
   optInt(value: string | undefined, name: string, min?: number, max?: number): number | null {
-    if (value === undefined || value.trim() === '') return null;
+    if (value === undefined || value === '') return null;
     return need.int(value, name, min, max);
   },
   text(value: string | undefined, name: string, maxChars: number, allowEmpty = false): string {
     if (value === undefined) throw new BadRequest(`${name} is missing`);
-    if (!allowEmpty && value.trim() === '') throw new BadRequest(`${name} is empty`);
+    if (!allowEmpty && !hasVisible(value)) throw new BadRequest(`${name} is empty`);
     if ([...value].length > maxChars) throw new BadRequest(`${name} is too long`);
     return value;
   },

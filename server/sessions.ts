@@ -4,6 +4,8 @@ import type { Db, Migration } from './db';
 export const SESSION_COOKIE = 'velmora_sid';
 /** How long a session is honoured after sign-in (the cookie lives as long); every sign-in starts a new one. */
 export const SESSION_LIFETIME_MS = 30 * 24 * 3600 * 1000;
+/** Sessions kept per student (a few phones and browsers); a new sign-in ends the oldest beyond these. */
+export const SESSIONS_PER_USER = 5;
 
 export const sessionMigration: Migration = {
   name: '005-sessions',
@@ -29,8 +31,17 @@ export function createSession(db: Db, userId: number): string {
       userId,
       now,
     );
+    db.prepare(
+      `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN (
+         SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    ).run(userId, userId, SESSIONS_PER_USER);
   })();
   return token;
+}
+
+/** Ends the session of a token (sign-out); nothing happens for an unknown one. */
+export function endSession(db: Db, token: string | undefined): void {
+  if (token) db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash(token));
 }
 
 export function sessionUser(db: Db, token: string | undefined): number | null {

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 /** Settings of the reference server, from environment variables. */
@@ -14,9 +15,25 @@ export interface ServerSettings {
   uploadMaxBytes: number;
   /** Whether new works must be reviewed before they are shown. */
   reviewNewWorks: boolean;
-  /** Failed sign-ins allowed per login name and per address within the window. */
+  /** Failed sign-ins allowed per login name and address together within the window. */
   loginFailureLimit: number;
   loginFailureWindowMs: number;
+  /** Failed sign-ins allowed per address, whatever the names (a school network), within the same window. */
+  addressFailureLimit: number;
+  /** Failed sign-ins allowed per login name, whatever the addresses, within its own longer window. */
+  nameFailureLimit: number;
+  nameFailureWindowMs: number;
+  /** Pictures with more pixels are refused before they are decoded. */
+  pictureMaxPixels: number;
+  /** How many pictures are decoded at once. */
+  pictureDecodeConcurrency: number;
+  /**
+   * Which reverse proxies are trusted for the client's address and protocol (X-Forwarded-For and
+   * -Proto): false, true for any, a number of hops, or a list of proxy addresses.
+   */
+  trustProxy: boolean | number | string[];
+  /** Origins the app's pages may load pictures from besides their own (a separate file server). */
+  pictureOrigins: string[];
   /** Folder of the built app to serve, if any. */
   appDir?: string;
   /** Whether to log requests. */
@@ -26,7 +43,29 @@ export interface ServerSettings {
    * phone apps' web views (another origin) call a server reached over HTTPS; off by default (SameSite=Lax).
    */
   crossSiteCookies?: boolean;
+  /** Whether each text-message code is also printed on the console (besides the outbox file in `dataDir`). */
+  smsToConsole?: boolean;
 }
+
+/** Decoding a picture takes a core and up to a few hundred MB; a quarter of the cores, one to four. */
+const defaultDecodeConcurrency = () => Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
+
+function parseTrustProxy(value: string | undefined): ServerSettings['trustProxy'] {
+  const v = (value ?? '').trim();
+  if (v === '' || v === '0' || v === 'false') return false;
+  if (v === 'true') return true;
+  if (/^\d+$/.test(v)) return Number(v);
+  return v
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+const list = (value: string) =>
+  value
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const num = (v: string | undefined, d: number) => (v && Number.isFinite(Number(v)) ? Number(v) : d);
@@ -35,16 +74,21 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     port: num(env.PORT, 8080),
     dataDir: path.resolve(env.DATA_DIR || '.data'),
     demoPassword: env.DEMO_PASSWORD || 'art2026',
-    allowedOrigins: (env.ALLOWED_ORIGINS || 'capacitor://localhost,http://localhost,https://localhost')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
+    allowedOrigins: list(env.ALLOWED_ORIGINS || 'capacitor://localhost,http://localhost,https://localhost'),
     uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     reviewNewWorks: env.REVIEW_NEW_WORKS === '1',
     loginFailureLimit: num(env.LOGIN_FAILURE_LIMIT, 10),
     loginFailureWindowMs: num(env.LOGIN_FAILURE_WINDOW_MS, 15 * 60 * 1000),
+    addressFailureLimit: num(env.ADDRESS_FAILURE_LIMIT, 100),
+    nameFailureLimit: num(env.NAME_FAILURE_LIMIT, 30),
+    nameFailureWindowMs: num(env.NAME_FAILURE_WINDOW_MS, 60 * 60 * 1000),
+    pictureMaxPixels: num(env.PICTURE_MAX_PIXELS, 50_000_000),
+    pictureDecodeConcurrency: num(env.PICTURE_DECODE_CONCURRENCY, defaultDecodeConcurrency()),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    pictureOrigins: list(env.PICTURE_ORIGINS ?? ''),
     appDir: env.APP_DIR,
     logRequests: env.LOG_REQUESTS !== '0',
     crossSiteCookies: env.CROSS_SITE_COOKIES === '1',
+    smsToConsole: env.SMS_TO_CONSOLE !== '0',
   };
 }

@@ -49,6 +49,9 @@ describe('the in-process transport', () => {
       const wrong = await anon.send(api.login, { ln: '13800000007', lp: 'nope' });
       expect(wrong.ok && wrong.reply.hasUser).toBe(2);
     }
-    expect(await anon.send(api.login, { ln: '13800000007', lp: 'art2026' })).toEqual({ ok: false });
+    expect(await anon.send(api.login, { ln: '13800000007', lp: 'art2026' })).toEqual({
+      ok: false,
+      retryAfterS: expect.any(Number),
+    });
   });
 });

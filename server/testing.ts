@@ -92,6 +92,7 @@ export async function startTestServer(
     port: 0,
     appDir: path.join(dataDir, 'no-app'),
     logRequests: false,
+    smsToConsole: false,
     ...overrides,
     dataDir: overrides.dataDir ?? dataDir,
   };

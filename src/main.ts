@@ -35,6 +35,8 @@ async function start(): Promise<void> {
     { name: 'start', marker: returnMarker(location.search) },
   );
   createApp(App, { manager }).mount('#app');
+  // after the first frame with the start screen in it
+  requestAnimationFrame(() => requestAnimationFrame(() => platform.app.firstScreenDrawn()));
 }
 
 void start();

@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { api } from '../../src/core/api';
+import { SESSIONS_PER_USER } from '../sessions';
 import { startTestServer, type TestServer } from '../testing';
+import { demoStudents } from './account';
 
 const LOGIN = '/open/appstuLogin.login.html';
 const CHECK = '/open/appstuUserInfo.checkStuSchoolAndGrade.html';
@@ -58,9 +61,9 @@ describe('sign-in', () => {
 
   it('keeps passwords only as salted hashes', () => {
     const rows = s.db.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[];
-    expect(rows).toHaveLength(8);
+    expect(rows).toHaveLength(demoStudents.length);
     for (const r of rows) expect(r.password_hash).toMatch(/^scrypt\$/);
-    expect(new Set(rows.map((r) => r.password_hash)).size).toBe(8);
+    expect(new Set(rows.map((r) => r.password_hash)).size).toBe(demoStudents.length);
     expect(JSON.stringify(s.db.prepare('SELECT * FROM users').all())).not.toContain('art2026');
   });
 
@@ -73,54 +76,189 @@ describe('sign-in', () => {
   });
 });
 
-describe('sign-in failure limit', () => {
+describe('sign-in failure limits', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startTestServer({ loginFailureLimit: 10, loginFailureWindowMs: 60_000 });
+    s = await startTestServer({
+      loginFailureLimit: 10,
+      loginFailureWindowMs: 60_000,
+      addressFailureLimit: 20,
+      nameFailureLimit: 15,
+    });
   }, 30_000);
   afterAll(() => s.close());
 
-  it('answers the 11th failed attempt for a name with 429, even with the right password', async () => {
-    for (let i = 0; i < 10; i++) {
-      const res = await s.app.inject({
-        url: LOGIN,
-        query: { ln: '13800000003', lp: `guess${i}` },
-        remoteAddress: `10.3.0.${i}`,
-      });
+  const login = (ln: string, lp: string, ip: string) =>
+    s.app.inject({ url: LOGIN, query: { ln, lp }, remoteAddress: ip });
+
+  describe('after ten wrong passwords for one student from one address', () => {
+    beforeAll(async () => {
+      for (let i = 0; i < 10; i++) {
+        const res = await login('13800000003', `guess${i}`, '10.3.0.1');
+        expect(res.json().hasUser).toBe(2);
+      }
+    });
+
+    it('pauses that student from that address, even with the right password, and says for how long', async () => {
+      const blocked = await login('13800000003', 'art2026', '10.3.0.1');
+      expect(blocked.statusCode).toBe(429);
+      expect(blocked.cookies).toHaveLength(0);
+      const seconds = Number(blocked.headers['retry-after']);
+      expect(seconds).toBeGreaterThan(50);
+      expect(seconds).toBeLessThanOrEqual(60);
+      expect(blocked.json()).toMatchObject({ success: 0, retry_after: seconds });
+    });
+
+    it.each([
+      ['another student behind the same address', '13800000004', '10.3.0.1'],
+      ['the same student from another address', '13800000003', '10.3.0.2'],
+    ])('lets %s sign in', async (_case, ln, ip) => {
+      const res = await login(ln, 'art2026', ip);
       expect(res.statusCode).toBe(200);
-      expect(res.json().hasUser).toBe(2);
-    }
-    const blocked = await s.app.inject({ url: LOGIN, query: { ln: '13800000003', lp: 'art2026' } });
-    expect(blocked.statusCode).toBe(429);
-    expect(blocked.json()).toMatchObject({ success: 0 });
-    expect(blocked.cookies).toHaveLength(0);
-    // Another student from another address is unaffected.
-    const other = await s.app.inject({ url: LOGIN, query: { ln: '13800000004', lp: 'art2026' } });
-    expect(other.json().hasUser).toBe(1);
+      expect(res.json().hasUser).toBe(1);
+    });
   });
 
-  it('counts unknown names against the address', async () => {
-    for (let i = 0; i < 10; i++) {
-      await s.app.inject({ url: LOGIN, query: { ln: `1990000000${i}`, lp: 'x' }, remoteAddress: '10.4.0.1' });
-    }
-    const res = await s.app.inject({
-      url: LOGIN,
-      query: { ln: '13800000005', lp: 'art2026' },
-      remoteAddress: '10.4.0.1',
-    });
-    expect(res.statusCode).toBe(429);
+  it('pauses an address after its own, higher limit of failures across names (unknown ones too)', async () => {
+    for (let i = 0; i < 20; i++) await login(`199000000${String(i).padStart(2, '0')}`, 'x', '10.4.0.1');
+    expect((await login('13800000005', 'art2026', '10.4.0.1')).statusCode).toBe(429);
+    expect((await login('13800000005', 'art2026', '10.4.0.2')).json().hasUser).toBe(1);
+  });
+
+  it('pauses a student guessed at from many addresses at the slower name limit', async () => {
+    for (let i = 0; i < 15; i++) await login('13800000007', `guess${i}`, `10.6.0.${i}`);
+    expect((await login('13800000007', 'art2026', '10.6.1.1')).statusCode).toBe(429);
+    expect((await login('13800000008', 'art2026', '10.6.1.1')).json().hasUser).toBe(1);
   });
 
   it('never limits successful sign-ins', async () => {
     for (let i = 0; i < 25; i++) {
-      const res = await s.app.inject({
-        url: LOGIN,
-        query: { ln: '13800000006', lp: 'art2026' },
-        remoteAddress: '10.5.0.1',
-      });
+      const res = await login('13800000006', 'art2026', '10.5.0.1');
       expect(res.json().hasUser).toBe(1);
     }
   });
+});
+
+describe.each([
+  ['same-site session cookies', false],
+  ['cross-site session cookies', true],
+])('sign-in from pages elsewhere, with %s', (_mode, crossSiteCookies) => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({ allowedOrigins: ['capacitor://localhost'], crossSiteCookies });
+  }, 30_000);
+  afterAll(() => s.close());
+
+  const attempt = (headers: Record<string, string>) =>
+    s.app.inject({
+      url: LOGIN,
+      query: { ln: '13800000001', lp: 'art2026' },
+      headers: { host: 'school.example:8080', ...headers },
+    });
+
+  it.each([
+    [
+      'a request of the app on its own origin',
+      { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors' },
+      200,
+    ],
+    ['a client without browser headers', {}, 200],
+    [
+      'the phone app on an allowed origin',
+      { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'cors', origin: 'capacitor://localhost' },
+      200,
+    ],
+    [
+      'a page anywhere navigating to the address',
+      { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate' },
+      403,
+    ],
+    [
+      'a link followed on the own origin',
+      { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'navigate' },
+      403,
+    ],
+    [
+      'a page on another port embedding the address',
+      { 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'no-cors' },
+      403,
+    ],
+    [
+      'a page elsewhere with a request of its own',
+      { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'cors', origin: 'http://evil.example' },
+      403,
+    ],
+    [
+      'a sibling subdomain with a request of its own',
+      { 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'cors', origin: 'http://www.school.example' },
+      403,
+    ],
+  ])('%s: %i', async (_case, headers, status) => {
+    const res = await attempt(headers);
+    expect(res.statusCode).toBe(status);
+    expect(res.cookies.some((c) => c.name === 'velmora_sid')).toBe(status === 200);
+  });
+});
+
+describe('sessions', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer();
+  }, 30_000);
+  afterAll(() => s.close());
+
+  const check = (cookie: string) =>
+    s.app.inject({ method: 'POST', url: CHECK, headers: { cookie }, payload: { user_id: '1' } });
+
+  it('sign-out ends the session on the server and clears the cookie; other sessions stay', async () => {
+    const phone = await s.signIn('13800000001');
+    const browser = await s.signIn('13800000001');
+    const out = await s.app.inject({
+      method: 'POST',
+      url: '/' + api.logout.path,
+      headers: { cookie: phone },
+    });
+    expect(out.json()).toEqual({ success: 1 });
+    expect(out.cookies.find((c) => c.name === 'velmora_sid')?.value).toBe('');
+    expect((await check(phone)).statusCode).toBe(401);
+    expect((await check(browser)).statusCode).toBe(200);
+    const again = await s.app.inject({ method: 'POST', url: '/' + api.logout.path });
+    expect(again.json()).toEqual({ success: 1 });
+  });
+
+  it(`keeps the newest ${SESSIONS_PER_USER} sessions of a student`, async () => {
+    const cookies: string[] = [];
+    for (let i = 0; i < SESSIONS_PER_USER + 3; i++) cookies.push(await s.signIn('13800000003'));
+    const count = s.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = 3').get() as { n: number };
+    expect(count.n).toBe(SESSIONS_PER_USER);
+    const check3 = (cookie: string) =>
+      s.app.inject({ method: 'POST', url: CHECK, headers: { cookie }, payload: { user_id: '3' } });
+    expect((await check3(cookies[0])).statusCode).toBe(401);
+    expect((await check3(cookies[cookies.length - 1])).statusCode).toBe(200);
+    expect((await check3(cookies[cookies.length - SESSIONS_PER_USER])).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['reached over HTTPS through a trusted proxy', 1, 'https', true],
+    ['reached over HTTP through a trusted proxy', 1, 'http', false],
+    ['with an untrusted forwarded protocol', false, 'https', false],
+  ] as const)(
+    'marks the cookie Secure only when %s',
+    async (_case, trustProxy, proto, secure) => {
+      const t = await startTestServer({ trustProxy });
+      try {
+        const res = await t.app.inject({
+          url: LOGIN,
+          query: { ln: '13800000001', lp: 'art2026' },
+          headers: { 'x-forwarded-proto': proto },
+        });
+        expect(res.cookies.find((c) => c.name === 'velmora_sid')?.secure ?? false).toBe(secure);
+      } finally {
+        await t.close();
+      }
+    },
+    30_000,
+  );
 });
 
 describe('school and grade check', () => {

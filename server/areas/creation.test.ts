@@ -3,6 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
+import { tempDir } from '../tempFiles';
 import { dateText } from './worksFacts';
 
 const UPLOAD = '/open/appstuActivity.createWorks.html';
@@ -21,10 +22,10 @@ function filesUnder(dir: string): string[] {
   }
 }
 
-/** What is left in a server's folder of uploads in progress. */
+/** What is left in a server's folder of temporary files. */
 const uploadTemps = (target: TestServer = server) => {
   try {
-    return readdirSync(path.join(target.settings.dataDir, 'uploads'));
+    return readdirSync(tempDir(target.settings.dataDir));
   } catch {
     return [];
   }

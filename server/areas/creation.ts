@@ -19,6 +19,7 @@ import { api } from '../../src/core/api';
 import { limitOf } from '../../src/core/api/endpoint';
 import { createWorksFields } from '../../src/core/api/creation';
 import { dateText, timeText } from './worksFacts';
+import { tempDir } from '../tempFiles';
 
 // The upload's text limits, as the endpoint table states them (the create screen reads the same).
 export const WORK_NAME_MAX = limitOf(api.createWorks, 'works.aw_name').chars;
@@ -111,7 +112,7 @@ function activityRefusal(a: ActivityFacts | undefined, kind: number, now: number
   return null;
 }
 
-interface UploadParts {
+export interface UploadParts {
   fields: Record<string, string>;
   /** The temporary file holding the picture, if one was sent. */
   file?: string;
@@ -126,6 +127,31 @@ async function readUpload(req: FastifyRequest, dir: string, maxBytes: number): P
   const parts = req.parts({
     limits: { fileSize: maxBytes, files: 1, fields: 20, fieldSize: FIELD_MAX_BYTES },
   });
+  try {
+    await readParts(parts, out, dir);
+  } catch (err) {
+    throw asUploadError(err);
+  }
+  return out;
+}
+
+/**
+ * Errors of the multipart parser itself (no boundary, a wrong one, a body cut off) are the client's:
+ * 400. Refusals of our own, the plugin's limits (which carry their status) and errors of the file
+ * system (which carry a code) pass unchanged.
+ */
+function asUploadError(err: unknown): unknown {
+  if (err instanceof BadRequest || err instanceof Forbidden || err instanceof Refusal) return err;
+  const known = err as { statusCode?: unknown; code?: unknown } | null;
+  if (typeof known?.statusCode === 'number' || typeof known?.code === 'string') return err;
+  return new BadRequest('malformed multipart body');
+}
+
+async function readParts(
+  parts: ReturnType<FastifyRequest['parts']>,
+  out: UploadParts,
+  dir: string,
+): Promise<void> {
   for await (const part of parts) {
     if (part.type === 'file') {
       if (part.fieldname !== 'file' || out.file) {
@@ -144,7 +170,27 @@ async function readUpload(req: FastifyRequest, dir: string, maxBytes: number): P
       out.fields[part.fieldname] = part.value;
     }
   }
-  return out;
+}
+
+/**
+ * Reads a multipart upload into a temporary folder of its own, hands it to `use` and removes the
+ * folder afterwards, whatever `use` did.
+ */
+export async function withUpload<T>(
+  req: FastifyRequest,
+  settings: AreaDeps['settings'],
+  use: (upload: UploadParts) => Promise<T>,
+  maxBytes = settings.uploadMaxBytes,
+): Promise<T> {
+  if (!req.isMultipart()) throw new BadRequest('a multipart upload is expected');
+  const uploads = tempDir(settings.dataDir);
+  await mkdir(uploads, { recursive: true });
+  const dir = await mkdtemp(path.join(uploads, 'upload-'));
+  try {
+    return await use(await readUpload(req, dir, maxBytes));
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
 }
 
 function registerUpload(app: FastifyInstance, deps: AreaDeps): void {
@@ -153,12 +199,7 @@ function registerUpload(app: FastifyInstance, deps: AreaDeps): void {
   app.post('/' + api.createWorks.path, async (req, reply) => {
     const userId = currentUser(db, req);
     if (userId === null) return reply.code(401).send({ success: 0, msg: 'not signed in' });
-    if (!req.isMultipart()) throw new BadRequest('a multipart upload is expected');
-    const uploads = path.join(settings.dataDir, 'uploads');
-    await mkdir(uploads, { recursive: true });
-    const dir = await mkdtemp(path.join(uploads, 'upload-'));
-    try {
-      const upload = await readUpload(req, dir, settings.uploadMaxBytes);
+    return withUpload(req, settings, async (upload) => {
       const f = upload.fields;
       const [aaField, kindField, nameField, descField, teacherField, userField] = createWorksFields;
       if (f[userField] !== String(userId)) throw new Forbidden('not your account');
@@ -204,9 +245,7 @@ function registerUpload(app: FastifyInstance, deps: AreaDeps): void {
         await pictures.remove(stem).catch(() => {});
         throw err;
       }
-    } finally {
-      await rm(dir, { recursive: true, force: true });
-    }
+    });
   });
 }
 

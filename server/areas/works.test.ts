@@ -142,6 +142,9 @@ describe('works detail', () => {
     ['a foreign user id', { aw_id: '1', user_id: '2' }, 403],
     ['a bad work id', { aw_id: '1 OR 1=1', user_id: '1' }, 400],
     ['no work id', { user_id: '1' }, 400],
+    ['a work id padded with spaces', { aw_id: ' 1 ', user_id: '1' }, 400],
+    ['a work id after a byte-order mark', { aw_id: '\ufeff1', user_id: '1' }, 400],
+    ['a work id with a line break', { aw_id: '1\n', user_id: '1' }, 400],
   ])('refuses %s', async (_n, fields, status) => {
     const h = await harness();
     expect((await post(h, DETAIL, fields)).status).toBe(status);
@@ -262,6 +265,13 @@ describe('comments', () => {
 
   it.each([
     ['empty text', { 'comment.awc_content': '  ' }, 400],
+    ['a NUL alone', { 'comment.awc_content': '\u0000' }, 400],
+    ['control characters', { 'comment.awc_content': '\u0007\u001b\u007f\u0085' }, 400],
+    ['zero-width and direction marks', { 'comment.awc_content': '\u200b\u200d\u200e\u2060\ufeff' }, 400],
+    ['ideographic space and blank letters', { 'comment.awc_content': '\u3000\u3164\u2800' }, 400],
+    ['a variation selector alone', { 'comment.awc_content': '\ufe0f' }, 400],
+    ['an emoji joined of several', { 'comment.awc_content': '\u{1f468}\u200d\u{1f3a8}' }, 200],
+    ['one letter among invisible ones', { 'comment.awc_content': '\u200b好\u0000' }, 200],
     ['101 characters', { 'comment.awc_content': '画'.repeat(101) }, 400],
     ['100 characters with an emoji', { 'comment.awc_content': '画'.repeat(99) + '🎨' }, 200],
     ['a new comment with a parent', { 'comment.parent_id': '5' }, 400],

@@ -199,16 +199,20 @@ function routes(app: FastifyInstance, { db }: AreaDeps): void {
   /** The work, when it exists and may be shown; null otherwise. */
   const visible = (awId: number) => workFacts(db, awId, now());
 
-  route(app, db, api.findWorksDetailByAwId, ({ fields, userId }) => {
+  const countView = db.prepare(
+    'INSERT INTO works_views (aw_id, see_count) VALUES (?, 1) ON CONFLICT(aw_id) DO UPDATE SET see_count = see_count + 1',
+  );
+  route(app, db, api.findWorksDetailByAwId, ({ fields, userId, req }) => {
     const awId = workId(fields.aw_id);
-    return db.transaction(() => {
-      const facts = visible(awId);
-      if (!facts) return { success: 0 };
-      db.prepare(
-        'INSERT INTO works_views (aw_id, see_count) VALUES (?, 1) ON CONFLICT(aw_id) DO UPDATE SET see_count = see_count + 1',
-      ).run(awId);
-      return detailReply(db, facts, userId);
-    })();
+    const facts = visible(awId);
+    if (!facts) return { success: 0 };
+    // Views are counted best effort: a detail is still shown while nothing can be written.
+    try {
+      countView.run(awId);
+    } catch (err) {
+      req.log.warn({ err }, 'view not counted');
+    }
+    return db.transaction(() => detailReply(db, facts, userId))();
   });
 
   route(app, db, api.addWorksLike, ({ fields, userId }) => {

@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestStage } from '../core/testing/stageContext';
-import { createLogin } from './login';
+import { deferred, fakeOffline, fakeStatus, type FakeReply } from '../platform/fakes';
+import { exitApp } from './exitApp';
+import { createLogin, pausedNotice } from './login';
 import type { LocalUserTable } from './rememberedUser';
 
 const LOGIN = 'open/appstuLogin.login.html';
 const CHECK = 'open/appstuUserInfo.checkStuSchoolAndGrade.html';
+const LOGOUT = 'open/appstuLogin.logout.html';
 const user = { user_id: 7, cn_name: '林小雨', login_name: '13800000001', picurl: '/USER/7', ag_id: 1 };
 
 /** Rows as the local table keeps them, newest last. */
@@ -54,6 +57,23 @@ describe('sign-in', () => {
     await login.doLogin('13800000001', 'x');
     expect(fake.feedback.toasts).toEqual([notice]);
     expect(switches).toEqual([]);
+  });
+
+  it('a paused sign-in says until when, on the phone clock, rounded up to the minute', async () => {
+    const { login, fake } = await setup();
+    fake.clock.set(new Date(2026, 11, 23, 9, 41, 20).getTime());
+    fake.http.on(LOGIN, fakeStatus(429, { success: 0, msg: 'too many', retry_after: 14 * 60 }));
+    await login.doLogin('13800000001', 'x');
+    expect(fake.feedback.toasts).toEqual(['登录尝试过多，请于09:56后再试']);
+    expect(fake.feedback.busyShown).toBe(false);
+  });
+
+  it.each([
+    [new Date(2026, 0, 1, 23, 59, 0).getTime(), '登录尝试过多，请于23:59后再试'],
+    [new Date(2026, 0, 1, 23, 59, 1).getTime(), '登录尝试过多，请于00:00后再试'],
+    [new Date(2026, 0, 1, 7, 5, 30).getTime(), '登录尝试过多，请于07:06后再试'],
+  ])('paused until %i reads %s', (at, notice) => {
+    expect(pausedNotice(at)).toBe(notice);
   });
 
   it('a failed request shows the network notice and hides the overlay', async () => {
@@ -133,5 +153,26 @@ describe('sign-in', () => {
     await fake.credentials.set('7', 'newer');
     await login.init('1');
     expect(login.form.password).toBe('newer');
+  });
+});
+
+describe('sign-out', () => {
+  it.each<[string, FakeReply]>([
+    ['a server that ends the session', { success: 1 }],
+    ['a server without the endpoint', fakeStatus(404, '')],
+    ['no connection', fakeOffline],
+  ])('with %s: asks once, without waiting, and goes back to the sign-in form', async (_case, reply) => {
+    const stage = await createTestStage();
+    const answer = deferred<FakeReply>();
+    stage.fake.http.on(LOGOUT, () => answer.promise);
+    exitApp(stage.ctx);
+    expect(stage.switches).toEqual([{ to: 'start', marker: 'type=1' }]);
+    expect(stage.fake.http.sent(LOGOUT)).toHaveLength(1);
+    expect(stage.fake.feedback.busyShown).toBe(false);
+    stage.discard();
+    answer.resolve(reply);
+    await vi.runAllTimersAsync();
+    expect(stage.fake.feedback.toasts).toEqual([]);
+    expect(await stage.fake.kv.get('CURR_USER_ID')).toBe('1');
   });
 });

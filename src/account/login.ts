@@ -6,6 +6,16 @@ import { readRememberedUser, rememberUser, type LocalUserTable } from './remembe
 
 export const LOGIN_CAPTION = ' 登 录 中... ';
 
+/**
+ * The notice while the server pauses sign-in after too many wrong passwords: the phone's own clock
+ * time, to the minute, rounded up so that trying at that time is never too early.
+ */
+export function pausedNotice(retryAt: number): string {
+  const at = new Date(Math.ceil(retryAt / 60_000) * 60_000);
+  const hhmm = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+  return `登录尝试过多，请于${hhmm}后再试`;
+}
+
 /** The sign-in screen's object: the form, the automatic sign-in and the school and grade check. */
 export function createLogin(ctx: StageContext, table: LocalUserTable) {
   const form = reactive({ loginName: '', password: '' });
@@ -32,7 +42,11 @@ export function createLogin(ctx: StageContext, table: LocalUserTable) {
   async function doLogin(loginName: string, password: string): Promise<void> {
     const res = await ctx.request.send(api.login, { ln: loginName, lp: password }, { busy: LOGIN_CAPTION });
     if (!res.ok) {
-      feedback.toast('请检查网络');
+      feedback.toast(
+        res.retryAfterS === undefined
+          ? '请检查网络'
+          : pausedNotice(ctx.platform.now() + res.retryAfterS * 1000),
+      );
       return;
     }
     const hasUser = res.reply.hasUser;

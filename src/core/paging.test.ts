@@ -212,4 +212,25 @@ describe('paged list', () => {
     void list.loadFirst();
     expect(pending).toHaveLength(3);
   });
+
+  it('numbered: asks next for the page the server names, when it names one', async () => {
+    const asked: number[] = [];
+    const list = createPagedList<Item>({
+      key: 'numbered',
+      pageSize: 2,
+      idOf: (x) => x.id,
+      // The server answers page 1 with its own page 3 (e.g. it skipped ahead) and names page 4 next.
+      fetch: async (r) => {
+        asked.push(r.page);
+        const at = r.page === 1 ? 3 : r.page;
+        return { ok: true, items: [{ id: `${at}a` }, { id: `${at}b` }], more: at < 4, next: at + 1 };
+      },
+    });
+    await list.loadFirst();
+    await list.loadMore();
+    await list.loadMore();
+    expect(asked).toEqual([1, 4]);
+    expect(list.state.items.map((x) => x.id)).toEqual(['3a', '3b', '4a', '4b']);
+    expect(list.state.finished).toBe(true);
+  });
 });

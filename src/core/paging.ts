@@ -26,7 +26,15 @@ export interface PageRequest {
   first: boolean;
 }
 
-export type PageReply<T> = { ok: false } | { ok: true; items: T[]; more: boolean };
+export type PageReply<T> =
+  | { ok: false }
+  | {
+      ok: true;
+      items: T[];
+      more: boolean;
+      /** Numbered lists whose server names the page to ask for next (default: the page asked for + 1). */
+      next?: number;
+    };
 
 export type Footer = 'none' | 'loading' | 'more' | 'end' | 'failed';
 export type Placeholder = 'none' | 'empty' | 'failed';
@@ -197,7 +205,8 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       }
     }
     if (items.length > 0) {
-      nextPage = page + 1;
+      nextPage =
+        reply.next !== undefined && Number.isInteger(reply.next) && reply.next > 0 ? reply.next : page + 1;
       cursor = options.idOf(items[items.length - 1]);
     }
     const more = reply.more && items.length > 0;

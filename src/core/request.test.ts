@@ -31,6 +31,7 @@ function setUp() {
   const requester = createRequester({
     sysUrl: SYS,
     http: fake.http,
+    uploader: fake.uploader,
     feedback: fake.feedback,
     now: () => fake.clock.now(),
     alive: () => alive,
@@ -55,6 +56,22 @@ describe('request layer', () => {
     fake.http.on(plain.path, reply);
     const outcome = await requester.send(plain, { user_id: 1, 'comment.content': 'x' });
     expect(outcome.ok).toBe(ok);
+  });
+
+  it.each<[string, FakeReply, { ok: false; retryAfterS?: number }]>([
+    [
+      '429 saying how long to wait',
+      fakeStatus(429, { success: 0, retry_after: 120 }),
+      { ok: false, retryAfterS: 120 },
+    ],
+    ['429 without a wait', fakeStatus(429, { success: 0 }), { ok: false }],
+    ['429 with an HTML page', fakeStatus(429, '<html>busy</html>'), { ok: false }],
+    ['429 with a wait that is no number', fakeStatus(429, { retry_after: 'soon' }), { ok: false }],
+    ['500 with a wait', fakeStatus(500, { retry_after: 120 }), { ok: false }],
+  ])('%s → %j', async (_name, reply, outcome) => {
+    const { fake, requester } = setUp();
+    fake.http.on(plain.path, reply);
+    expect(await requester.send(plain, { user_id: 1, 'comment.content': 'x' })).toEqual(outcome);
   });
 
   it('reads the reply leniently: a wrong-typed field is missing, flags compare by value', async () => {
@@ -151,5 +168,102 @@ describe('request layer', () => {
     expect(fake.http.requests).toHaveLength(0);
     expect(fake.feedback.busyLog).toEqual([]);
     expect(settled).toBe(false);
+  });
+});
+
+const picture = endpoint({
+  path: 'open/appstuDemo.upload pic.html',
+  kind: 'upload',
+  fields: ['user_id', 'note'],
+  reply: obj({ success: flag, msg: text }),
+});
+
+describe('upload', () => {
+  it('sends the file as part "file" under its own name, the fields as text, to the encoded address', async () => {
+    const { fake, requester } = setUp();
+    const percents: [number, number | undefined][] = [];
+    fake.uploader.respond((req) => {
+      req.onProgress(10, undefined);
+      req.onProgress(50, 100);
+      return { ok: true, status: 200, body: '{"success":"1","msg":7}' };
+    });
+    const outcome = await requester.upload(picture, {
+      file: 'file:///cache/my head.jpg',
+      fields: { user_id: 3, note: '头像' },
+      onProgress: (loaded, total) => percents.push([loaded, total]),
+    });
+    expect(fake.uploader.uploads).toEqual([
+      {
+        url: 'http://api.test/open/appstuDemo.upload%20pic.html',
+        filePath: 'file:///cache/my head.jpg',
+        fileField: 'file',
+        fileName: 'my head.jpg',
+        mimeType: 'image/jpeg',
+        fields: { user_id: '3', note: '头像' },
+      },
+    ]);
+    expect(percents).toEqual([
+      [10, undefined],
+      [50, 100],
+    ]);
+    expect(outcome).toEqual({ ok: true, reply: { success: 1, msg: '7' }, text: '{"success":"1","msg":7}' });
+  });
+
+  it.each([
+    { result: { ok: true, status: 200, body: '<html>done</html>' }, outcome: { ok: true, reply: undefined } },
+    { result: { ok: true, status: 200, body: '[1]' }, outcome: { ok: true, reply: undefined } },
+    { result: { ok: false, status: 500, body: '{"success":1}' }, outcome: { ok: false } },
+    { result: { ok: false }, outcome: { ok: false } },
+  ])('transport $result.status $result.body → ok $outcome.ok', async ({ result, outcome }) => {
+    const { fake, requester } = setUp();
+    fake.uploader.respond(() => result);
+    const got = await requester.upload(picture, { file: 'a.jpg', fields: { user_id: 1, note: '' } });
+    expect(got).toMatchObject(outcome);
+    if (got.ok) expect(got.reply).toBeUndefined();
+  });
+
+  it('a thrown transfer is a failure', async () => {
+    const { fake, requester } = setUp();
+    fake.uploader.respond(() => Promise.reject(new Error('gone')));
+    expect(await requester.upload(picture, { file: 'a.jpg', fields: { user_id: 1, note: '' } })).toEqual({
+      ok: false,
+    });
+  });
+
+  it('once the stage is gone: no settling, no progress, and nothing sent afterwards', async () => {
+    const { fake, requester, discard } = setUp();
+    const gate = deferred<{ ok: boolean; body: string }>();
+    let report: ((loaded: number, total: number) => void) | undefined;
+    fake.uploader.respond((req) => {
+      report = req.onProgress;
+      return gate.promise;
+    });
+    let settled = false;
+    const progress: number[] = [];
+    void requester
+      .upload(picture, {
+        file: 'a.jpg',
+        fields: { user_id: 1, note: '' },
+        onProgress: (l) => progress.push(l),
+      })
+      .then(() => (settled = true));
+    await new Promise((r) => setTimeout(r, 0));
+    discard();
+    report?.(5, 10);
+    gate.resolve({ ok: true, body: '{"success":1}' });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(settled).toBe(false);
+    expect(progress).toEqual([]);
+    void requester.upload(picture, { file: 'b.jpg', fields: { user_id: 1, note: '' } });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(fake.uploader.uploads).toHaveLength(1);
+  });
+
+  it('send refuses an upload endpoint: a type error, and a failure without a request', async () => {
+    const { fake, requester } = setUp();
+    // @ts-expect-error an upload endpoint goes through `upload`, never as a form post
+    const outcome = await requester.send(picture, { user_id: 1, note: '' });
+    expect(outcome).toEqual({ ok: false });
+    expect(fake.http.requests).toHaveLength(0);
   });
 });

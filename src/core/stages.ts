@@ -76,6 +76,7 @@ export function createStageManager(
     const request = createRequester({
       sysUrl: deps.config.sysUrl,
       http: deps.platform.http,
+      uploader: deps.platform.uploader,
       feedback: deps.platform.feedback,
       now: () => deps.platform.now(),
       alive: () => alive,

@@ -1,9 +1,9 @@
-import { standIn } from '../platform/ui/registry';
+import { screen } from '../platform/ui/registry';
 
 /** Screens of this area by screen id. */
 export const introductionsScreens = {
-  introduce: standIn(),
-  'introduce-detail': standIn<{ aiw_id: string }>(),
-  'intro-works-comment': standIn<{ aiw_id: string }>(),
-  'my-introduce': standIn(),
+  introduce: screen(() => import('./IntroduceScreen.vue')),
+  'introduce-detail': screen<{ aiw_id: string }>(() => import('./IntroDetailScreen.vue')),
+  'intro-works-comment': screen<{ aiw_id: string }>(() => import('./IntroCommentScreen.vue')),
+  'my-introduce': screen(() => import('./MyIntroduceScreen.vue')),
 };

@@ -19,6 +19,7 @@ import type {
   HttpTransport,
   KeyValueStore,
   PhotoPicker,
+  PictureCache,
   PhotoResult,
   PhotoSource,
   Platform,
@@ -375,6 +376,7 @@ export function createFakeCredentials(): FakeCredentials {
 export interface FakeApp extends AppControl {
   android: boolean;
   exited: number;
+  drawn: number;
   /** Registered back-key handlers (a second registration of the same one is ignored). */
   readonly backHandlers: (() => void)[];
   /** Presses the hardware back key. */
@@ -385,10 +387,14 @@ export function createFakeApp(): FakeApp {
   const app: FakeApp = {
     android: true,
     exited: 0,
+    drawn: 0,
     backHandlers: [],
     isAndroid: () => app.android,
     exit() {
       app.exited++;
+    },
+    firstScreenDrawn() {
+      app.drawn++;
     },
     setBackKeyHandler(handler) {
       if (!app.backHandlers.includes(handler)) app.backHandlers.push(handler);
@@ -448,6 +454,31 @@ export function createFakeClock(): FakeClock {
   };
 }
 
+// ---------------------------------------------------------------- picture cache
+
+export interface FakePictureCache extends PictureCache {
+  /** Bytes held; clearing sets it to 0. */
+  bytes: number;
+  clears: number;
+  /** Make the next calls fail. */
+  failing: boolean;
+}
+
+export function createFakePictureCache(bytes = 0): FakePictureCache {
+  const cache: FakePictureCache = {
+    bytes,
+    clears: 0,
+    failing: false,
+    size: () => (cache.failing ? Promise.reject(new Error('no cache')) : Promise.resolve(cache.bytes)),
+    async clear() {
+      if (cache.failing) throw new Error('no cache');
+      cache.clears++;
+      cache.bytes = 0;
+    },
+  };
+  return cache;
+}
+
 // ---------------------------------------------------------------- the whole platform
 
 export interface FakePlatform {
@@ -459,6 +490,7 @@ export interface FakePlatform {
   http: FakeHttp;
   uploader: FakeUploader;
   photos: FakePhotos;
+  pictureCache: FakePictureCache;
   wechat: FakeWeChat;
   feedback: FakeFeedback;
   clock: FakeClock;
@@ -473,6 +505,7 @@ export function createFakePlatform(options: { kv?: Record<string, string> } = {}
     http: createFakeHttp(),
     uploader: createFakeUploader(),
     photos: createFakePhotos(),
+    pictureCache: createFakePictureCache(),
     wechat: createFakeWeChat(),
     feedback: createFakeFeedback(),
     clock: createFakeClock(),
@@ -485,6 +518,7 @@ export function createFakePlatform(options: { kv?: Record<string, string> } = {}
     http: parts.http,
     uploader: parts.uploader,
     photos: parts.photos,
+    pictureCache: parts.pictureCache,
     wechat: parts.wechat,
     feedback: parts.feedback,
     now: () => parts.clock.now(),

@@ -46,6 +46,8 @@ export interface AppControl {
   exit(): void;
   /** Registers the hardware back-key handler; registering the same handler again has no effect. */
   setBackKeyHandler(handler: () => void): void;
+  /** The first screen is drawn: the phone apps hide their splash screen (nothing on the web). */
+  firstScreenDrawn(): void;
 }
 
 export interface HttpRequest {
@@ -114,6 +116,17 @@ export interface WeChatService {
   share(message: WeChatShareMessage): Promise<void>;
 }
 
+/**
+ * The pictures the app keeps for itself to show them faster. Never the local database, the session
+ * keys or the remembered password.
+ */
+export interface PictureCache {
+  /** Bytes held now; 0 where this target keeps no such cache. */
+  size(): Promise<number>;
+  /** Empties the cache (nothing where there is none). */
+  clear(): Promise<void>;
+}
+
 export interface ProgressDialog {
   setPercent(percent: number): void;
   close(): void;
@@ -141,6 +154,7 @@ export interface Platform {
   http: HttpTransport;
   uploader: Uploader;
   photos: PhotoPicker;
+  pictureCache: PictureCache;
   wechat: WeChatService;
   feedback: Feedback;
   /** Milliseconds since the epoch; fakes control it. */

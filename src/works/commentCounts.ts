@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { stageStore, type StageContext } from '../core/context';
+import { stageStore, type StageContext, type StageStore } from '../core/context';
 
 /**
  * The comment count of each work is one fact for the stage: the toolbar's comment count and the
@@ -13,10 +13,19 @@ export interface CommentCounts {
   lower(awId: string): void;
 }
 
-const countsStore = stageStore('works.commentCounts', () => reactive(new Map<string, number>()));
+/** The comment count of each item of one kind, by id. */
+export type CommentCountMap = Map<string, number>;
 
-export function commentCounts(ctx: StageContext): CommentCounts {
-  const counts = ctx.stores.use(countsStore);
+export const worksCommentCounts = stageStore<CommentCountMap>('works.commentCounts', () =>
+  reactive(new Map()),
+);
+
+/** The counts of one kind of item (works unless told otherwise). */
+export function commentCounts(
+  ctx: StageContext,
+  store: StageStore<CommentCountMap> = worksCommentCounts,
+): CommentCounts {
+  const counts = ctx.stores.use(store);
   return {
     of: (awId) => counts.get(awId) ?? 0,
     set(awId, count) {

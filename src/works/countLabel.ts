@@ -1,4 +1,10 @@
+/** A count as a whole number: 0 when absent, not finite or below 0. */
+export function wholeCount(count: number | undefined): number {
+  return count !== undefined && Number.isFinite(count) && count > 0 ? Math.floor(count) : 0;
+}
+
 /** A count beside a toolbar button or a heading: blank at 0, below 0 or when absent. */
 export function countLabel(count: number | undefined): string {
-  return count !== undefined && Number.isFinite(count) && count > 0 ? String(Math.floor(count)) : '';
+  const n = wholeCount(count);
+  return n > 0 ? String(n) : '';
 }

@@ -1,12 +1,12 @@
 import { reactive } from 'vue';
 import { api, type ReplyRead } from '../core/api';
+import { stageStore, type StageContext, type StageStore } from '../core/context';
 import { limitOf } from '../core/api/endpoint';
-import { stageStore, type StageContext } from '../core/context';
 import { createPagedList, type PagedListState, type PageReply, type PageRequest } from '../core/paging';
 import type { FooterShown } from '../platform/ui/listFooter';
-import { isFlag } from '../core/request';
 import { clipCodePoints } from '../core/shell/codePoints';
-import { commentCounts } from './commentCounts';
+import { isFlag } from '../core/request';
+import { commentCounts, worksCommentCounts, type CommentCountMap } from './commentCounts';
 import type { CommentSheetPort } from './commentSheetPort';
 
 type CommentReply = NonNullable<ReplyRead<typeof api.findWorksComment>['list']>[number];
@@ -42,6 +42,11 @@ export const PREVIEW_SIZE = 2;
 export const FULL_PAGE_SIZE = 10;
 export const FULL_LOAD_DELAY_MS = 350;
 
+/** The first `limit` characters (code points) of a text. */
+export function cutToLimit(text: string, limit = COMMENT_LIMIT): string {
+  return clipCodePoints(text, limit);
+}
+
 /**
  * The full list's footer: "加载更多..." while more may follow (and while a later page is out or has
  * failed, which keeps its text), "没有更多了" at the end once a later page was asked for, nothing at
@@ -53,6 +58,9 @@ export function commentsFooter(s: PagedListState<unknown>): FooterShown {
   if (s.footer === 'loading' && s.asked < 2) return '';
   return '加载更多...';
 }
+
+/** The item whose detail was shown last, per comment source: a full list opened without an id shows its comments. */
+const lastShown = stageStore('comments.lastShown', () => new Map<string, { awId: string }>());
 
 export function replyTarget(c: CommentView): CommentTarget {
   return { awcType: '1', groupId: c.groupId, parentId: c.id, name: c.name };
@@ -74,38 +82,86 @@ function view(c: CommentReply): CommentView | null {
   };
 }
 
-/** The work of the works detail shown last: the full list opened without a work id shows its comments. */
-const lastCommentedWork = stageStore('works.lastCommentedWork', () => ({ awId: '' }));
+/** One page of comments as a source read it: its comments in reply order and the reply's `count`. */
+export type CommentPage = { ok: false } | { ok: true; items: CommentView[]; count: number | undefined };
 
-const views = (list: CommentReply[] | undefined): CommentView[] =>
-  (list ?? []).map(view).filter((c): c is CommentView => c !== null);
+/**
+ * Where the comments of one kind of item live: its three endpoints with their field names. The
+ * comment counts are one fact per item of the source for the whole stage.
+ */
+export interface CommentSource {
+  /** Names the stage's record of the item whose detail was shown last. */
+  name: string;
+  counts: StageStore<CommentCountMap>;
+  find(ctx: StageContext, itemId: string, limit: number, endId: string): Promise<CommentPage>;
+  /** Sends a comment; true when the server saved it. */
+  add(ctx: StageContext, itemId: string, target: CommentTarget, text: string): Promise<boolean>;
+  /** Deletes one's own comment; true when the server deleted it. */
+  remove(ctx: StageContext, commentId: string, itemId: string): Promise<boolean>;
+  /** Whether a preview reply without comments empties the preview (otherwise it is left as it was). */
+  emptyPreviewClears?: boolean;
+}
+
+export const worksCommentSource: CommentSource = {
+  name: 'works',
+  counts: worksCommentCounts,
+  async find(ctx, awId, limit, endId) {
+    const outcome = await ctx.request.send(api.findWorksComment, {
+      'wform.aw_id': awId,
+      'wform.limit': limit,
+      'wform.end_id': endId,
+    });
+    if (!outcome.ok) return { ok: false };
+    const items = (outcome.reply.list ?? []).map(view).filter((c): c is CommentView => c !== null);
+    return { ok: true, items, count: outcome.reply.count };
+  },
+  async add(ctx, awId, target, text) {
+    const outcome = await ctx.request.send(api.addWorksComment, {
+      'comment.aw_id': awId,
+      'comment.user_id': ctx.session.get('CURR_USER_ID'),
+      'comment.awc_type': target.awcType,
+      'comment.group_id': target.groupId,
+      'comment.parent_id': target.parentId,
+      'comment.awc_content': text,
+    });
+    return outcome.ok && isFlag(outcome.reply.success, 1);
+  },
+  async remove(ctx, commentId, awId) {
+    const outcome = await ctx.request.send(api.deleteWorksComment, { awct_id: commentId, aw_id: awId });
+    return outcome.ok && isFlag(outcome.reply.success, 1);
+  },
+};
 
 /**
  * The comments of one work on one screen: the two-comment preview of the works detail, or the full
  * list of the comments screen. Each screen instance has its own; the comment count is shared per work.
  */
-export function createWorksComment(ctx: StageContext, sheet: CommentSheetPort, mode: 'preview' | 'full') {
-  const counts = commentCounts(ctx);
+export function createWorksComment(
+  ctx: StageContext,
+  sheet: CommentSheetPort,
+  mode: 'preview' | 'full',
+  source: CommentSource = worksCommentSource,
+) {
+  const counts = commentCounts(ctx, source.counts);
   // The work of the works detail shown last: the full list opened without a work id shows its comments.
-  const lastWork = ctx.stores.use(lastCommentedWork);
+  const shown = ctx.stores.use(lastShown);
+  const lastWork = shown.get(source.name) ?? { awId: '' };
+  shown.set(source.name, lastWork);
   let awId = '';
   let target: CommentTarget = NEW_COMMENT;
   const deleting = new Set<string>();
   const preview = reactive({ items: [] as CommentView[] });
+  const full = reactive({ firstPageOnly: true });
 
   async function fetchPage(req: PageRequest): Promise<PageReply<CommentView>> {
-    const outcome = await ctx.request.send(api.findWorksComment, {
-      'wform.aw_id': awId,
-      'wform.limit': FULL_PAGE_SIZE,
-      'wform.end_id': req.cursor,
-    });
-    const items = outcome.ok ? views(outcome.reply.list) : [];
-    if (items.length === 0) {
+    const outcome = await source.find(ctx, awId, FULL_PAGE_SIZE, req.cursor);
+    // Any answer to a later page means more than one page was shown: an end is "没有更多了".
+    full.firstPageOnly = req.first;
+    if (!outcome.ok || outcome.items.length === 0) {
       if (req.first) ctx.platform.feedback.toast('网络异常，加载失败');
       return outcome.ok ? { ok: true, items: [], more: false } : { ok: false };
     }
-    const reply = outcome.ok ? outcome.reply : {};
-    return { ok: true, items, more: (reply.count ?? 0) > FULL_PAGE_SIZE };
+    return { ok: true, items: outcome.items, more: (outcome.count ?? 0) > FULL_PAGE_SIZE };
   }
 
   // A failed later page stops paging until the screen is opened again, keeping its footer text.
@@ -123,16 +179,15 @@ export function createWorksComment(ctx: StageContext, sheet: CommentSheetPort, m
   async function findWorksComment(): Promise<void> {
     const forWork = awId;
     const gen = ++previewGeneration;
-    const outcome = await ctx.request.send(api.findWorksComment, {
-      'wform.aw_id': forWork,
-      'wform.limit': PREVIEW_SIZE,
-      'wform.end_id': '',
-    });
+    const outcome = await source.find(ctx, forWork, PREVIEW_SIZE, '');
     if (!outcome.ok || forWork !== awId || gen !== previewGeneration) return;
-    const items = views(outcome.reply.list);
-    if (items.length === 0) return;
+    const items = outcome.items;
+    if (items.length === 0) {
+      if (source.emptyPreviewClears) preview.items = [];
+      return;
+    }
     preview.items = items.slice(0, PREVIEW_SIZE);
-    counts.set(forWork, outcome.reply.count ?? items.length);
+    counts.set(forWork, outcome.count ?? items.length);
   }
 
   function findAllComment(): Promise<void> {
@@ -153,16 +208,9 @@ export function createWorksComment(ctx: StageContext, sheet: CommentSheetPort, m
     }
     sending = true;
     const forWork = awId;
-    const outcome = await ctx.request.send(api.addWorksComment, {
-      'comment.aw_id': forWork,
-      'comment.user_id': ctx.session.get('CURR_USER_ID'),
-      'comment.awc_type': target.awcType,
-      'comment.group_id': target.groupId,
-      'comment.parent_id': target.parentId,
-      'comment.awc_content': clipCodePoints(text, COMMENT_LIMIT),
-    });
+    const saved = await source.add(ctx, forWork, target, cutToLimit(text));
     sending = false;
-    if (!outcome.ok || !isFlag(outcome.reply.success, 1)) {
+    if (!saved) {
       ctx.platform.feedback.toast('网络异常，发送失败');
       return;
     }
@@ -179,8 +227,9 @@ export function createWorksComment(ctx: StageContext, sheet: CommentSheetPort, m
   const self = {
     preview,
     list: list.state,
-    /** The full list's paging, for the list view. */
+    /** The full list's paging, for the shared list view. */
     paged: list,
+    full,
     get awId() {
       return awId;
     },
@@ -217,9 +266,9 @@ export function createWorksComment(ctx: StageContext, sheet: CommentSheetPort, m
       if (deleting.has(c.id)) return;
       deleting.add(c.id);
       const forWork = awId;
-      const outcome = await ctx.request.send(api.deleteWorksComment, { awct_id: c.id, aw_id: forWork });
+      const deleted = await source.remove(ctx, c.id, forWork);
       deleting.delete(c.id);
-      if (!outcome.ok || !isFlag(outcome.reply.success, 1)) {
+      if (!deleted) {
         ctx.platform.feedback.toast('网络异常，删除失败');
         return;
       }

@@ -43,11 +43,6 @@ export interface CreateScreenHandle {
   backIfTop(): void;
 }
 
-/** The part after the last "/" of a local file address. */
-export function fileNameOf(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
-
 /** A whole-number percentage for a progress report; null when the total is not known. */
 export function percentOf(loaded: number, total: number | undefined): number | null {
   if (total === undefined || !Number.isFinite(total) || total <= 0 || !Number.isFinite(loaded)) return null;
@@ -198,21 +193,12 @@ export function createWorksCreate(ctx: StageContext, screen: CreateScreenHandle,
       'works.awt_name': param['works.awt_name'],
       'works.user_id': param['works.user_id'],
     };
-    let ok: boolean;
-    try {
-      const result = await ctx.platform.uploader.upload({
-        url: encodeURI(ctx.request.address(api.createWorks.path)),
-        filePath: path,
-        fileField: 'file',
-        fileName: fileNameOf(path),
-        mimeType: 'image/jpeg',
-        fields,
-        onProgress: onProcessing,
-      });
-      ok = result.ok && uploadAccepted(result.body);
-    } catch {
-      ok = false;
-    }
+    const outcome = await ctx.request.upload(api.createWorks, {
+      file: path,
+      fields,
+      onProgress: onProcessing,
+    });
+    const ok = outcome.ok && uploadAccepted(outcome.text);
     state.uploading = false;
     progress?.close();
     progress = null;

@@ -1,4 +1,4 @@
-import type { OutOf, ReadOf, Shape } from './shape';
+import { num, obj, type OutOf, type ReadOf, type Shape } from './shape';
 
 /**
  * A request field's limit, stated once in the table: the app's input, its send-time check and the
@@ -18,11 +18,13 @@ export interface Endpoint<
   F extends string = string,
   O extends string = never,
   R extends Shape<unknown, unknown> = Shape<unknown, unknown>,
+  K extends RequestKind = RequestKind,
   L extends Partial<Record<string, FieldLimit>> = Record<never, FieldLimit>,
 > {
   /** Path below the API base, e.g. "open/appstuLogin.login.html". */
   readonly path: string;
-  readonly kind: RequestKind;
+  /** Travels with the type, so that an upload endpoint cannot be sent as a form post. */
+  readonly kind: K;
   /** Whether the address carries "?_t=" with the current milliseconds. */
   readonly stamp: boolean;
   /** Fields the app always sends. */
@@ -44,36 +46,43 @@ export function limitOf<L, K extends keyof L>(e: { readonly limits?: L }, field:
 }
 
 export type AnyEndpoint = Endpoint<string, string, Shape<unknown, unknown>>;
+/** An endpoint sent by `send`: a form post or a query. */
+export type SendEndpoint = Endpoint<string, string, Shape<unknown, unknown>, 'form' | 'query'>;
+/** An endpoint sent by `upload`: a file with further fields, multipart. */
+export type UploadEndpoint = Endpoint<string, string, Shape<unknown, unknown>, 'upload'>;
 type FieldValue = string | number;
 export type FieldsOf<E> =
-  E extends Endpoint<infer F, infer O, Shape<unknown, unknown>>
+  E extends Endpoint<infer F, infer O, Shape<unknown, unknown>, RequestKind>
     ? { [K in F]: FieldValue } & { [K in O]?: FieldValue }
     : never;
-export type FieldNames<E> = E extends Endpoint<infer F, infer O, Shape<unknown, unknown>> ? F | O : never;
+export type FieldNames<E> =
+  E extends Endpoint<infer F, infer O, Shape<unknown, unknown>, RequestKind> ? F | O : never;
 /** What the app reads from a reply: every field optional and type-checked. */
-export type ReplyRead<E> = E extends Endpoint<string, string, infer R> ? NonNullable<ReadOf<R>> : never;
+export type ReplyRead<E> =
+  E extends Endpoint<string, string, infer R, RequestKind> ? NonNullable<ReadOf<R>> : never;
 /** What the server sends. */
-export type ReplyOut<E> = E extends Endpoint<string, string, infer R> ? OutOf<R> : never;
+export type ReplyOut<E> = E extends Endpoint<string, string, infer R, RequestKind> ? OutOf<R> : never;
 
 export function endpoint<
   const F extends string,
   const O extends string = never,
   R extends Shape<unknown, unknown> = Shape<unknown, unknown>,
+  const K extends RequestKind = 'form',
   const L extends Partial<Record<NoInfer<F | O>, FieldLimit>> = Record<never, FieldLimit>,
 >(def: {
   path: string;
-  kind?: RequestKind;
+  kind?: K;
   stamp?: boolean;
   fields: readonly F[];
   optional?: readonly O[];
   userField?: NoInfer<F>;
   reply: R;
   limits?: L;
-}): Endpoint<F, O, R, L> {
+}): Endpoint<F, O, R, K, L> {
   return {
     limits: def.limits ?? ({} as L),
     path: def.path,
-    kind: def.kind ?? 'form',
+    kind: def.kind ?? ('form' as K),
     stamp: def.stamp ?? false,
     fields: def.fields,
     optional: def.optional ?? [],
@@ -81,3 +90,6 @@ export function endpoint<
     reply: def.reply,
   };
 }
+
+/** The body of an answer with HTTP 429 (too many attempts): the seconds until a new attempt may start. */
+export const tooManyReply = obj({ retry_after: num });

@@ -6,4 +6,11 @@ import { iGetInnerText } from './innerText';
 
 export const COM = { camera, getPhotoLibrary, timeDiff, ImageBrowser, iGetInnerText } as const;
 
-export { createTapGuard, type TapGuard, type OpenViewer, type ImageBrowserOptions } from './imageBrowser';
+export {
+  createTapGuard,
+  PictureBrowser,
+  type TapGuard,
+  type OpenViewer,
+  type ImageBrowserOptions,
+  type ViewerPicture,
+} from './imageBrowser';

@@ -3,7 +3,13 @@ import { nextTick } from 'vue';
 import { overlays } from '../../platform/ui/overlays';
 import { photoDisplayUrl } from '../../platform/photoUrl';
 import { registerWebPhoto } from '../../platform/web/photoRegistry';
-import { createTapGuard, fullPictureAddress, ImageBrowser, viewerAddress } from './imageBrowser';
+import {
+  createTapGuard,
+  fullPictureAddress,
+  ImageBrowser,
+  PictureBrowser,
+  viewerAddress,
+} from './imageBrowser';
 
 const flush = async () => {
   await nextTick();
@@ -120,5 +126,52 @@ describe('ImageBrowser', () => {
     const guard = createTapGuard();
     expect(ImageBrowser({ src: '', guard })).toBeUndefined();
     expect(guard.open).toBe(false);
+  });
+});
+
+describe('PictureBrowser', () => {
+  const last = (sel: string) => [...document.querySelectorAll(sel)].pop()?.textContent ?? null;
+  const caption = () => last('.viewer-caption');
+  const index = () => last('.viewer-index');
+
+  it('shows every picture as given, opens where asked, and captions the current one', async () => {
+    const onClosed = vi.fn();
+    const guard = createTapGuard();
+    PictureBrowser({
+      pictures: [
+        { src: 'http://img.test/n/a', caption: '图1：开幕\n摄影：编辑部' },
+        { src: 'http://img.test/n/b' },
+        { src: 'http://img.test/n/c', caption: '图3' },
+      ],
+      start: 2,
+      guard,
+      onClosed,
+    });
+    await flush();
+    // Slides near the current one are drawn; the current one is the one asked for.
+    expect(shownImages()).toContain('http://img.test/n/c');
+    expect(index()).toBe('3/3');
+    expect(caption()).toBe('图3');
+    expect(deleteButton()).toBeNull();
+    expect(PictureBrowser({ pictures: [{ src: 'x' }], guard })).toBeUndefined();
+    closeButton()!.click();
+    await flush();
+    expect(onClosed).toHaveBeenCalledTimes(1);
+    expect(guard.open).toBe(false);
+  });
+
+  it('opens at the first picture by default and nothing without pictures', async () => {
+    expect(PictureBrowser({ pictures: [] })).toBeUndefined();
+    PictureBrowser({ pictures: [{ src: 'http://img.test/n/a', caption: '《秋》' }, { src: 'b' }], start: 9 });
+    await flush();
+    expect(index()).toBe('2/2');
+    closeButton()!.click();
+    await flush();
+    vi.advanceTimersByTime(1000);
+    await flush();
+    PictureBrowser({ pictures: [{ src: 'http://img.test/n/a', caption: '《秋》' }, { src: 'b' }] });
+    await flush();
+    expect(index()).toBe('1/2');
+    expect(caption()).toBe('《秋》');
   });
 });

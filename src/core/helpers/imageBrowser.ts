@@ -1,8 +1,8 @@
 import { createApp, reactive } from 'vue';
 import { overlays } from '../../platform/ui/overlays';
 import { photoDisplayUrl } from '../../platform/photoUrl';
-import { closedWithStage, liveStores } from '../context';
 import PictureViewer from './PictureViewer.vue';
+import { closedWithStage, liveStores } from '../context';
 
 /**
  * The one-picture viewer that picture taps open.
@@ -64,10 +64,16 @@ const openViewer = closedWithStage(
   (slot) => slot.current?.viewer.close(),
 );
 
-/** Opens the viewer; gives nothing when the guard says this element's viewer is already open. */
-export function ImageBrowser(options: ImageBrowserOptions): OpenViewer | undefined {
-  const { src, onDelete, guard } = options;
-  if (guard?.open || typeof src !== 'string' || src === '') return undefined;
+interface ViewerProps {
+  images: string[];
+  start?: number;
+  captions?: string[];
+  deletable?: boolean;
+  onDelete?: () => void;
+}
+
+/** Mounts one viewer (closing any other); the guard is held until it closes. */
+function mountViewer(props: ViewerProps, guard: TapGuard | undefined, onClosed?: () => void): OpenViewer {
   const slot = liveStores().use(openViewer);
   slot.current?.viewer.close();
 
@@ -88,6 +94,7 @@ export function ImageBrowser(options: ImageBrowserOptions): OpenViewer | undefin
     if (guard) guard.open = false;
     if (slot.current?.viewer === viewer) slot.current = undefined;
     setTimeout(unmount, 600);
+    onClosed?.();
   };
   const unmount = () => {
     if (unmounted) return;
@@ -96,9 +103,7 @@ export function ImageBrowser(options: ImageBrowserOptions): OpenViewer | undefin
     host.remove();
   };
   const app = createApp(PictureViewer, {
-    images: [viewerAddress(src, onDelete !== undefined)],
-    deletable: onDelete !== undefined,
-    onDelete: () => onDelete?.(viewer),
+    ...props,
     onClosing: release,
     onClosed: () => {
       release();
@@ -108,4 +113,54 @@ export function ImageBrowser(options: ImageBrowserOptions): OpenViewer | undefin
   mounted.vm = app.mount(host) as unknown as { close(): void };
   slot.current = { viewer };
   return viewer;
+}
+
+/** Opens the viewer; gives nothing when the guard says this element's viewer is already open. */
+export function ImageBrowser(options: ImageBrowserOptions): OpenViewer | undefined {
+  const { src, onDelete, guard } = options;
+  if (guard?.open || typeof src !== 'string' || src === '') return undefined;
+  const viewer: OpenViewer = mountViewer(
+    {
+      images: [viewerAddress(src, onDelete !== undefined)],
+      deletable: onDelete !== undefined,
+      onDelete: () => onDelete?.(viewer),
+    },
+    guard,
+  );
+  return viewer;
+}
+
+/** One picture of a viewer over several, with the plain-text caption shown under it. */
+export interface ViewerPicture {
+  /** The address shown, as it is. */
+  src: string;
+  caption?: string;
+}
+
+export interface PictureBrowserOptions {
+  pictures: readonly ViewerPicture[];
+  /** The picture it opens at (default the first). */
+  start?: number;
+  guard?: TapGuard;
+  /** Runs once when the viewer is closed. */
+  onClosed?: () => void;
+}
+
+/**
+ * Opens the viewer over several pictures (no delete toolbar), or nothing when there are none or the
+ * guard says it is already open.
+ */
+export function PictureBrowser(options: PictureBrowserOptions): OpenViewer | undefined {
+  const { pictures, guard } = options;
+  if (guard?.open || pictures.length === 0) return undefined;
+  const start = Math.min(Math.max(0, Math.trunc(options.start ?? 0)), pictures.length - 1);
+  return mountViewer(
+    {
+      images: pictures.map((p) => p.src),
+      captions: pictures.map((p) => p.caption ?? ''),
+      start,
+    },
+    guard,
+    options.onClosed,
+  );
 }

@@ -8,6 +8,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../../e2e/browser';
+import { HOSTILE_NEWS_BODY } from '../../../server/areas/peopleSeed';
 
 let browser: Browser;
 let page: Page;
@@ -64,6 +65,24 @@ describe('sanitizeHtml in Chromium', () => {
       '<math><mtext><table><mglyph><style><img src=x onerror="window.__ran.push(1)">x',
     );
     expect(ran).toEqual([]);
+  });
+
+  it('the seeded hostile news body shows its text and runs nothing, even when its link is tapped', async () => {
+    const { ran, text, markup } = await show(HOSTILE_NEWS_BODY);
+    expect(ran).toEqual([]);
+    const w = await page.evaluate(() => (window as unknown as { __hostileRan?: number }).__hostileRan);
+    expect(w).toBeUndefined();
+    expect(text).toContain('安全测试');
+    expect(text).toContain('点这里领取奖品');
+    expect(markup).not.toMatch(/javascript:|onerror|<script/i);
+  });
+
+  it('sends links outside the app without an opener', async () => {
+    const { markup } = await show('<a href="https://example.org/a">展讯</a><a>无地址</a>');
+    expect(markup).toContain(
+      '<a href="https://example.org/a" target="_blank" rel="noopener noreferrer">展讯</a>',
+    );
+    expect(markup).toContain('<a>无地址</a>');
   });
 
   it('keeps the formatting of an ordinary description', async () => {

@@ -3,7 +3,8 @@ import createDOMPurify, { type Config } from 'dompurify';
 /**
  * Cleans formatted content from the server's editors before it is shown: no scripts, style sheets,
  * frames, plug-ins or forms; no event-handler attributes and no "javascript:" addresses (DOMPurify
- * removes both by default). Pictures load lazily; links that open a new window get no opener.
+ * removes both by default). Pictures load lazily; links open outside the app (a new window, which the
+ * phone hands to its browser) without an opener.
  *
  * Fails closed: if the sanitiser does not work in this document (checked once with a probe), the
  * content is shown as plain text instead.
@@ -45,8 +46,10 @@ function instance(): Purifier | null {
     purifier = p && works(p) ? p : null;
     purifier?.addHook('afterSanitizeAttributes', (node) => {
       if (node.tagName === 'IMG') node.setAttribute('loading', 'lazy');
-      if (node.tagName === 'A' && node.getAttribute('target'))
+      if (node.tagName === 'A' && node.hasAttribute('href')) {
+        node.setAttribute('target', '_blank');
         node.setAttribute('rel', 'noopener noreferrer');
+      }
     });
   }
   return purifier;

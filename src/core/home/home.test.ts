@@ -131,6 +131,8 @@ describe('home loads', () => {
     expect(stage.fake.http.requests.map((r) => r.path)).toEqual([
       '/open/appstuActivity.findRunActivity.html',
       '/open/appstuWorks.findWorks.html',
+      '/open/appstuTeacher.findHotTeacher.html',
+      '/open/appstuMessage.findNoReadCount.html',
       '/open/appstuNews.finArtAd.html',
     ]);
     await flushPromises();
@@ -148,7 +150,7 @@ describe('home loads', () => {
     loadHome(stage.ctx);
     await flushPromises();
     const before = stage.fake.http.requests.length;
-    expect(before).toBe(3);
+    expect(before).toBe(5);
 
     stage.ctx.nav.switchView('gallery');
     stage.ctx.nav.switchView('home');

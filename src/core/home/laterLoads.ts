@@ -1,12 +1,15 @@
 import type { StageContext } from '../context';
+import { homeTeacher } from '../../people/teacher';
+import { findNoReadCount as readUnreadCount } from '../../people/message';
 
-/**
- * Loads of home blocks whose content comes with later features. The home screen calls each once,
- * in its place in the load order; until their owners fill them they do nothing.
- */
+/** Loads of home blocks owned by other areas; the home screen calls each once, in its place in the load order. */
 
 /** The teachers ranking block ("最受欢迎老师榜"). */
-export function findTeacherRank(_ctx: StageContext): void {}
+export function findTeacherRank(ctx: StageContext): Promise<void> {
+  return homeTeacher(ctx).findTeacherRank();
+}
 
 /** The unread badge of the messages button. */
-export function findNoReadCount(_ctx: StageContext): void {}
+export function findNoReadCount(ctx: StageContext): Promise<void> {
+  return readUnreadCount(ctx);
+}

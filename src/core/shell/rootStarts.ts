@@ -1,10 +1,13 @@
 import type { StageContext } from '../context';
+import { stageNews } from '../../people/news';
 
 /** The gallery tab's first load; the gallery screens fill it in. */
 export function initMainGallery(_ctx: StageContext): void {}
 
-/** The news tab's first load; the news screens fill it in. */
-export function initNews(_ctx: StageContext): void {}
+/** The news tab's first load. */
+export function initNews(ctx: StageContext): void {
+  void stageNews(ctx).init();
+}
 
 /** What each tab root starts 200 ms after it is initialised. */
 export const ROOT_STARTS: Readonly<Record<string, (ctx: StageContext) => void>> = {

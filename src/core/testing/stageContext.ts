@@ -71,6 +71,7 @@ export function buildTestContext(parts: TestContextParts): { ctx: StageContext; 
     request: createRequester({
       sysUrl: parts.config.sysUrl,
       http: platform.http,
+      uploader: platform.uploader,
       feedback: platform.feedback,
       now: () => platform.now(),
       alive: () => alive,

@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { SplashScreen } from '@capacitor/splash-screen';
 import type { AppControl } from '../types';
 
 export function createNativeApp(): AppControl {
@@ -9,6 +10,10 @@ export function createNativeApp(): AppControl {
     isAndroid: () => Capacitor.getPlatform() === 'android',
     exit() {
       void App.exitApp();
+    },
+    firstScreenDrawn() {
+      // the splash stays up (launchAutoHide off) until the start screen has its first picture
+      void SplashScreen.hide({ fadeOutDuration: 200 }).catch(() => undefined);
     },
     setBackKeyHandler(handler) {
       if (handlers.includes(handler)) return;

@@ -3,9 +3,10 @@ import { createNativeApp } from './app';
 import { createNativeCredentialStore } from './credentials';
 import { createNativeKeyValue } from './kv';
 import { createNativePhotos } from './photos';
+import { createNativePictureCache } from './pictureCache';
 import { createNativeSql } from './sql';
 import { createNativeUploader } from './uploader';
-import { createPluginWeChat, globalWechat } from './wechat';
+import { createPluginWeChat, weChatSharePlugin } from './wechat';
 import { createWebHttp } from '../web/http';
 
 /** The phone apps' services (Capacitor plugins). Loaded only on a phone. */
@@ -18,7 +19,8 @@ export function createNativePlatform(feedback: Feedback): Platform {
     http: createWebHttp(),
     uploader: createNativeUploader(),
     photos: createNativePhotos(),
-    wechat: createPluginWeChat(globalWechat),
+    pictureCache: createNativePictureCache(),
+    wechat: createPluginWeChat(weChatSharePlugin()),
     feedback,
     now: () => Date.now(),
   };

@@ -10,6 +10,22 @@ const transfer = vi.hoisted(() => ({
     | undefined,
 }));
 const prefs = vi.hoisted(() => new Map<string, string>());
+const cookies = vi.hoisted(() => ({
+  jar: {} as Record<string, string>,
+  asked: [] as (string | undefined)[],
+  fail: false,
+}));
+
+vi.mock('@capacitor/core', async (original) => ({
+  ...(await original<typeof import('@capacitor/core')>()),
+  CapacitorCookies: {
+    getCookies: async (o?: { url?: string }) => {
+      cookies.asked.push(o?.url);
+      if (cookies.fail) throw new Error('no store');
+      return cookies.jar;
+    },
+  },
+}));
 const sqlite = vi.hoisted(() => ({ created: 0 }));
 
 vi.mock('@capacitor/file-transfer', () => ({
@@ -63,6 +79,9 @@ beforeEach(() => {
   transfer.removed = 0;
   prefs.clear();
   sqlite.created = 0;
+  cookies.jar = {};
+  cookies.asked = [];
+  cookies.fail = false;
 });
 
 describe('phone uploader', () => {
@@ -105,6 +124,28 @@ describe('phone uploader', () => {
   });
 
   it.each([
+    [
+      'the session cookie of the address',
+      { vm_session: 'abc', other: '1' },
+      false,
+      { Cookie: 'vm_session=abc; other=1' },
+    ],
+    ['nothing without cookies', {}, false, {}],
+    ['nothing when the store cannot be read', { vm_session: 'abc' }, true, {}],
+  ])('hands the file transfer %s', async (_n, jar, fail, headers) => {
+    cookies.jar = jar;
+    cookies.fail = fail;
+    let sent: UploadFileOptions | undefined;
+    transfer.upload = async (o) => {
+      sent = o;
+      return { bytesSent: 1, responseCode: '200', response: '{}' };
+    };
+    await createNativeUploader().upload(request(() => {}));
+    expect(cookies.asked).toEqual([url]);
+    expect(sent?.headers).toEqual(headers);
+  });
+
+  it.each([
     ['a 500 answer', async () => ({ bytesSent: 1, responseCode: '500' })],
     ['a transfer error', async () => Promise.reject({ code: 'OS-PLUG-FLTR-0008', message: 'no connection' })],
   ])('reports %s as a failure and still stops listening', async (_n, upload) => {
@@ -129,5 +170,16 @@ describe('phone SQL', () => {
     const db = await createNativeSql().open(o);
     expect(await db.run('INSERT', [1])).toEqual({ changes: 1, lastInsertRowid: 4 });
     expect(await db.query('SELECT')).toEqual([{ a: 1, b: 'x', c: null }]);
+  });
+});
+
+describe('phone app settings', () => {
+  it('sends requests, cookies and the splash through the native side', async () => {
+    const { default: config } = await import('../../../capacitor.config');
+    expect(config.plugins?.CapacitorHttp).toEqual({ enabled: true });
+    expect(config.plugins?.CapacitorCookies).toEqual({ enabled: true });
+    expect(config.plugins?.SplashScreen).toMatchObject({ launchAutoHide: false });
+    // no WeChat app id in the build: the plugin then answers "not installed"
+    expect(config.plugins?.WeChatShare).toEqual({ appId: '', universalLink: '' });
   });
 });

@@ -1,16 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { createPluginWeChat, type WechatGlobal } from './wechat';
+import { createPluginWeChat, type WeChatSharePlugin } from './wechat';
 
-function plugin(overrides: Partial<WechatGlobal> = {}): WechatGlobal & { calls: unknown[] } {
+function plugin(overrides: Partial<WeChatSharePlugin> = {}): WeChatSharePlugin & { calls: unknown[] } {
   const calls: unknown[] = [];
   return {
     calls,
-    Scene: { SESSION: 0, TIMELINE: 1 },
-    Type: { WEBPAGE: 7 },
-    isInstalled: (ok) => ok(true),
-    share: (options, ok) => {
+    isInstalled: async () => ({ installed: true }),
+    shareWebpage: async (options) => {
       calls.push(options);
-      ok();
     },
     ...overrides,
   };
@@ -25,49 +22,38 @@ const message = {
   scene: 'timeline' as const,
 };
 
-describe('WeChat through the plugin', () => {
-  it('counts as not installed without the plugin, and a share then fails', async () => {
-    const w = createPluginWeChat(() => undefined);
-    expect(await w.isInstalled()).toBe(false);
-    await expect(w.share(message)).rejects.toBeTypeOf('string');
-  });
-
+describe('WeChat through the native plugin', () => {
   it.each([
-    [true, true],
-    [1, true],
-    [false, false],
-    [0, false],
-  ])('reads the plugin answer %j as installed %s', async (answer, installed) => {
-    const w = createPluginWeChat(() => plugin({ isInstalled: (ok) => ok(answer) }));
+    [{ installed: true }, true],
+    [{ installed: false }, false],
+    // a build without an app id answers false; anything but true is not installed
+    [{ installed: 'yes' as unknown as boolean }, false],
+  ])('reads the answer %j as installed %s', async (answer, installed) => {
+    const w = createPluginWeChat(plugin({ isInstalled: async () => answer }));
     expect(await w.isInstalled()).toBe(installed);
   });
 
-  it('rejects with the reason when the question fails', async () => {
-    const w = createPluginWeChat(() => plugin({ isInstalled: (_ok, fail) => fail('ERR_WECHAT') }));
+  it('rejects with the reason text when the question fails', async () => {
+    const w = createPluginWeChat(plugin({ isInstalled: () => Promise.reject(new Error('ERR_WECHAT')) }));
     await expect(w.isInstalled()).rejects.toBe('ERR_WECHAT');
   });
 
-  it('shares a web page to the chosen scene with the plugin constants', async () => {
+  it('shares a web page to the chosen scene', async () => {
     const p = plugin();
-    await createPluginWeChat(() => p).share(message);
-    await createPluginWeChat(() => p).share({ ...message, scene: 'session' });
+    await createPluginWeChat(p).share(message);
+    await createPluginWeChat(p).share({ ...message, scene: 'session' });
     expect(p.calls).toEqual([
-      {
-        message: {
-          title: '春山',
-          description: '作品',
-          thumb: message.thumb,
-          mediaTagName: 'Media Tag Name(optional)',
-          media: { type: 7, webpageUrl: message.webpageUrl },
-        },
-        scene: 1,
-      },
-      expect.objectContaining({ scene: 0 }),
+      { ...message, scene: 'timeline' },
+      { ...message, scene: 'session' },
     ]);
   });
 
-  it('rejects with the plugin reason when sharing fails', async () => {
-    const w = createPluginWeChat(() => plugin({ share: (_o, _ok, fail) => fail('用户点击取消并返回') }));
-    await expect(w.share(message)).rejects.toBe('用户点击取消并返回');
+  it.each([
+    [{ message: '用户点击取消并返回' }, '用户点击取消并返回'],
+    ['未安装微信', '未安装微信'],
+    [{}, '分享失败'],
+  ])('a failed share rejects with its reason (%j)', async (reason, text) => {
+    const w = createPluginWeChat(plugin({ shareWebpage: () => Promise.reject(reason) }));
+    await expect(w.share(message)).rejects.toBe(text);
   });
 });

@@ -39,6 +39,7 @@ export function createWebApp(options: WebAppOptions = {}): AppControl {
 
   return {
     isAndroid: () => android,
+    firstScreenDrawn() {},
     exit() {
       if (!doc) return;
       doc.documentElement.dataset.appClosed = '1';

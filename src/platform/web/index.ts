@@ -4,6 +4,7 @@ import { createWebCredentialStore } from './credentials';
 import { createWebHttp } from './http';
 import { createWebKeyValue } from './kv';
 import { createWebPhotos } from './photos';
+import { createWebPictureCache } from './pictureCache';
 import { createSqlJsProvider } from './sql';
 import { createIdbSqlFileStore } from './sqlStore';
 import { createWebUploader } from './uploader';
@@ -19,6 +20,7 @@ export function createWebPlatform(feedback: Feedback): Platform {
     http: createWebHttp(),
     uploader: createWebUploader(),
     photos: createWebPhotos(),
+    pictureCache: createWebPictureCache(),
     wechat: createWebWeChat(),
     feedback,
     now: () => Date.now(),

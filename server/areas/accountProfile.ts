@@ -1,0 +1,180 @@
+/**
+ * The account's profile and password routes: the school and grade lists, the profile completion, the
+ * personal information with the head picture, and the password change by a text-message code.
+ * The user is always the session's; names, schools and grades are checked again here.
+ */
+import { readFile } from 'node:fs/promises';
+import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+import type { AreaDeps } from '../area';
+import { hashPassword } from '../passwords';
+import { BadRequest, Forbidden, currentUser, route } from '../route';
+import { api } from '../../src/core/api';
+import { userInfoFields } from '../../src/core/api/account';
+import { withUpload } from './creation';
+import { createSmsCodes, type CodeCheck } from './smsCodes';
+
+export const NAME_MAX = 10;
+/** Head pictures are kept square at this size. */
+export const HEAD_PICTURE_SIZE = 300;
+export const HEAD_PICTURE_MAX_BYTES = 5 * 1024 * 1024;
+const PASSWORD = /^[A-Za-z0-9]{6,20}$/;
+/** A phone field as the app sends it: some text, no control characters (it goes into the outbox file). */
+const PHONE = /^[^\p{Cc}]{1,32}$/u;
+
+/** The stem of a user's head picture: made only from the numeric id. */
+export const headPictureStem = (userId: number) => `/USER/${Math.trunc(userId)}`;
+
+/** A display name trimmed, or null when it is empty or longer than the limit (in code points). */
+export function checkedName(value: string | undefined): string | null {
+  const name = (value ?? '').trim();
+  const length = [...name].length;
+  return length >= 1 && length <= NAME_MAX ? name : null;
+}
+
+const CAN_USE: Record<Exclude<CodeCheck, 'ok'>, number> = { wrong: -1, used: 0, expired: 2 };
+
+/** Decodes an uploaded picture (refusing anything that is not one), turns it upright and crops it square. */
+async function squareHeadPicture(bytes: Buffer): Promise<Buffer> {
+  try {
+    return await sharp(bytes, { limitInputPixels: 60_000_000 })
+      .rotate()
+      .resize(HEAD_PICTURE_SIZE, HEAD_PICTURE_SIZE, { fit: 'cover' })
+      .jpeg({ quality: 90 })
+      .toBuffer();
+  } catch {
+    throw new BadRequest('file is not a picture');
+  }
+}
+
+export function registerProfileRoutes(app: FastifyInstance, deps: AreaDeps): void {
+  const { db, settings, pictures } = deps;
+  const codes = createSmsCodes(db, { dataDir: settings.dataDir, toConsole: settings.smsToConsole ?? false });
+  const schools = db.prepare(
+    'SELECT school_id AS id, name FROM schools WHERE listed = 1 ORDER BY position, school_id',
+  );
+  const grades = db.prepare('SELECT grade_id AS id, name FROM grades ORDER BY position, grade_id');
+  const listedSchool = db.prepare('SELECT 1 FROM schools WHERE school_id = ? AND listed = 1');
+  const grade = db.prepare('SELECT 1 FROM grades WHERE grade_id = ?');
+  const profile = db.prepare(
+    'SELECT picurl, login_name, cn_name, school_id, grade_id FROM users WHERE user_id = ?',
+  );
+  const loginOf = db.prepare('SELECT login_name FROM users WHERE user_id = ?');
+  const byLogin = db.prepare('SELECT user_id FROM users WHERE login_name = ?');
+  const saveProfile = db.prepare(
+    'UPDATE users SET cn_name = @name, school_id = @school, grade_id = @grade WHERE user_id = @user',
+  );
+  const savePicture = db.prepare('UPDATE users SET picurl = ? WHERE user_id = ?');
+  const savePassword = db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?');
+
+  /** Name, school and grade as checked for a save, or null when one of them is refused. */
+  const checkedProfile = (
+    name: string | undefined,
+    school: string | undefined,
+    gradeId: string | undefined,
+  ) => {
+    const cnName = checkedName(name);
+    const schoolId = /^\d{1,9}$/.test(school ?? '') ? Number(school) : NaN;
+    const gradeNo = /^\d{1,9}$/.test(gradeId ?? '') ? Number(gradeId) : NaN;
+    if (cnName === null || !listedSchool.get(schoolId) || !grade.get(gradeNo)) return null;
+    return { name: cnName, school: schoolId, grade: gradeNo };
+  };
+
+  const combo = (rows: unknown[]) =>
+    (rows as { id: number; name: string }[]).map((r) => ({ id: String(r.id), name: r.name }));
+  route(app, db, api.findComboSchool, () => ({ combo: combo(schools.all()) }));
+  route(app, db, api.findComboGrade, () => ({ combo: combo(grades.all()) }));
+
+  route(app, db, api.registerUserInfo, ({ fields, userId }) => {
+    const login = (loginOf.get(userId) as { login_name: string } | undefined)?.login_name;
+    if (login === undefined || fields.registPhone !== login) throw new Forbidden('not your account');
+    const checked = checkedProfile(fields.cn_name, fields.school_id, fields.grade_id);
+    if (!checked) return { success: 0 };
+    saveProfile.run({ ...checked, user: userId });
+    return { success: 1 };
+  });
+
+  route(app, db, api.findUserInfo, ({ userId }) => {
+    const row = profile.get(userId) as
+      | {
+          picurl: string;
+          login_name: string;
+          cn_name: string;
+          school_id: number | null;
+          grade_id: number | null;
+        }
+      | undefined;
+    if (!row) return {};
+    return {
+      info: {
+        picurl: row.picurl,
+        login_name: row.login_name,
+        cn_name: row.cn_name,
+        school_id: row.school_id === null ? '' : String(row.school_id),
+        grade_id: row.grade_id === null ? '' : String(row.grade_id),
+      },
+    };
+  });
+
+  const [nameField, schoolField, gradeField, userField] = userInfoFields;
+  route(app, db, api.updateUserBaseInfo, ({ fields, userId }) => {
+    const checked = checkedProfile(fields[nameField], fields[schoolField], fields[gradeField]);
+    if (!checked) return { success: 0 };
+    saveProfile.run({ ...checked, user: userId });
+    return { success: 1 };
+  });
+
+  app.post('/' + api.updateUserInfo.path, async (req, reply) => {
+    const userId = currentUser(db, req);
+    if (userId === null) return reply.code(401).send({ success: 0, msg: 'not signed in' });
+    const maxBytes = Math.min(settings.uploadMaxBytes, HEAD_PICTURE_MAX_BYTES);
+    return withUpload(
+      req,
+      settings,
+      async ({ fields, file }) => {
+        if (fields[userField] !== String(userId)) throw new Forbidden('not your account');
+        const checked = checkedProfile(fields[nameField], fields[schoolField], fields[gradeField]);
+        if (!checked) return { success: 0 };
+        if (!file) throw new BadRequest('file is missing');
+        const square = await squareHeadPicture(await readFile(file));
+        const stem = headPictureStem(userId);
+        await pictures.put(stem, square);
+        db.transaction(() => {
+          saveProfile.run({ ...checked, user: userId });
+          savePicture.run(stem, userId);
+        })();
+        return { success: 1, picurl: stem };
+      },
+      maxBytes,
+    );
+  });
+
+  route(app, db, api.getSMSCode, async ({ fields }) => {
+    const phone = (fields.registPhone ?? '').trim();
+    if (!PHONE.test(phone)) return { success: 0 };
+    // A code is "sent" for an unknown phone too: the answer tells nobody which phones have accounts.
+    return { success: (await codes.send(phone)) ? 1 : 0 };
+  });
+
+  route(app, db, api.editPassword, async ({ fields }) => {
+    const phone = (fields.registPhone ?? '').trim();
+    const code = (fields.userInputSMSCode ?? '').trim();
+    const password = fields.registPwd ?? '';
+    const check = PHONE.test(phone) ? codes.check(phone, code) : 'wrong';
+    if (check !== 'ok') return { status: 0, can_use: CAN_USE[check], msg: 0 };
+    const user = byLogin.get(phone) as { user_id: number } | undefined;
+    if (!user) {
+      codes.use(phone, code);
+      return { status: 1, can_use: 1, msg: 0 };
+    }
+    // A refused password keeps the code, so that the student can correct the password and send again.
+    if (!PASSWORD.test(password)) return { status: 0, can_use: 1, msg: 0 };
+    const hash = await hashPassword(password);
+    const changed = db.transaction(() => {
+      if (!codes.use(phone, code)) return false;
+      savePassword.run(hash, user.user_id);
+      return true;
+    })();
+    return changed ? { status: 0, can_use: 1, msg: 1 } : { status: 0, can_use: 0, msg: 0 };
+  });
+}

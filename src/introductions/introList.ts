@@ -1,0 +1,76 @@
+import { api, type ReplyRead } from '../core/api';
+import type { StageContext } from '../core/context';
+import type { PagedListState } from '../core/paging';
+import { pictureUrl } from '../core/pictures';
+import { wholeCount } from '../works/countLabel';
+import { filterLayer, type FilterChoice, type FilterOpening } from '../core/shell/filterLayer';
+
+type IntroReply = NonNullable<ReplyRead<typeof api.findAiwList>['list']>[number];
+type TypesReply = ReplyRead<typeof api.findArtType>;
+
+/** One introduction as both lists show it; every text is plain. */
+export interface IntroEntry {
+  aiwId: string;
+  /** The work's picture, "_320.jpg". */
+  picture: string;
+  name: string;
+  author: string;
+  authorDesc: string;
+  typeName: string;
+  writer: string;
+  school: string;
+  seeCount: number;
+  collectionCount: number;
+  createTime: string;
+}
+
+export const INTRO_PAGE_SIZE = 10;
+/** The type filter's value for every type. */
+export const ALL_TYPES = '0';
+
+export function introEntries(ctx: StageContext, list: IntroReply[] | undefined): IntroEntry[] {
+  return (list ?? [])
+    .filter((r) => r.aiw_id)
+    .map((r) => ({
+      aiwId: r.aiw_id ?? '',
+      picture: pictureUrl(ctx.config.imgUrl, r.aiw_pic, '_320.jpg'),
+      name: r.aiw_name ?? '',
+      author: r.aiw_author ?? '',
+      authorDesc: r.aiw_author_desc ?? '',
+      typeName: r.awc_name ?? '',
+      writer: r.cn_name ?? '',
+      school: r.school_name ?? '',
+      seeCount: wholeCount(r.see_count),
+      collectionCount: wholeCount(r.collection_count),
+      createTime: r.create_time ?? '',
+    }));
+}
+
+/** The filter layer's choices: "全部", then one per type in reply order. */
+export function typeChoices(reply: TypesReply): FilterChoice[] {
+  const choices: FilterChoice[] = [{ value: ALL_TYPES, label: '全部' }];
+  for (const t of reply.type ?? []) {
+    if (t.awc_id && t.awc_id !== ALL_TYPES && !choices.some((c) => c.value === t.awc_id))
+      choices.push({ value: t.awc_id, label: t.awc_name ?? '' });
+  }
+  return choices;
+}
+
+/** What the lists need of the shell's filter layer. */
+export interface FilterPort {
+  open(opening: FilterOpening): void;
+  hide(): void;
+}
+
+export const shellFilter: FilterPort = {
+  open: (o) => filterLayer.open(o),
+  hide: () => filterLayer.hide(),
+};
+
+/**
+ * Whether a list whose first page waits for its screen's opening pause has asked for it: until then
+ * the list view's end trigger must ask for nothing (it would load a first page ahead of time).
+ */
+export function listStarted(s: PagedListState<unknown>): boolean {
+  return s.loading || s.items.length > 0 || s.placeholder !== 'none';
+}

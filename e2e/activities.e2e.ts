@@ -90,7 +90,7 @@ describe('activities', () => {
     expect(await body.locator('script, [onerror]').count()).toBe(0);
     // Every picture of the description has loaded or failed, so an inline handler would have run.
     await page.waitForFunction(() =>
-      [...document.querySelectorAll<HTMLImageElement>('.safe-html img')].every((img) => img.complete),
+      [...document.querySelectorAll<HTMLImageElement>('.desc .safe-html img')].every((img) => img.complete),
     );
     const ran = await page.evaluate(() => {
       const w = window as unknown as { __ranScript?: boolean; __ranHandler?: boolean };

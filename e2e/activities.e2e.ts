@@ -78,7 +78,7 @@ describe('activities', () => {
     expect(await page.locator('.ad-works .tile').count()).toBe(10);
     await shot(page, 'activities-detail-running');
     await scrollToEnd(page, '.ad-works');
-    await page.locator('.ad-works__footer', { hasText: '没有更多了' }).waitFor();
+    await page.locator('.ad-screen .vm-list__footer', { hasText: '没有更多了' }).waitFor();
     expect(await page.locator('.ad-works .tile').count()).toBe(13);
 
     await page.locator('.ad-desc--leads').evaluate((el) => el.scrollIntoView());
@@ -88,7 +88,10 @@ describe('activities', () => {
     await body.waitFor();
     await expect(body.textContent()).resolves.toContain('用毛笔、水彩或铅笔记录身边的山水');
     expect(await body.locator('script, [onerror]').count()).toBe(0);
-    await page.waitForTimeout(300);
+    // Every picture of the description has loaded or failed, so an inline handler would have run.
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('.desc .safe-html img')].every((img) => img.complete),
+    );
     const ran = await page.evaluate(() => {
       const w = window as unknown as { __ranScript?: boolean; __ranHandler?: boolean };
       return [w.__ranScript ?? false, w.__ranHandler ?? false, document.title === 'hacked'];

@@ -1,7 +1,26 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { execSync } from 'node:child_process';
+import path from 'node:path';
 
-/** The end-to-end tests serve the built app; build it once when it is missing. */
+/** What the built app is made from. */
+const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'package-lock.json'];
+
+/** The newest modification time of a file or of any file below a folder (0 when missing). */
+function newest(entry: string): number {
+  if (!existsSync(entry)) return 0;
+  const stat = statSync(entry);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let latest = stat.mtimeMs;
+  for (const name of readdirSync(entry)) latest = Math.max(latest, newest(path.join(entry, name)));
+  return latest;
+}
+
+/**
+ * The end-to-end tests serve the built app: it is built when missing or older than its sources, so
+ * a run never tests a stale build.
+ */
 export default function setup(): void {
-  if (!existsSync('dist/index.html')) execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
+  const built = existsSync('dist/index.html') ? statSync('dist/index.html').mtimeMs : 0;
+  const sources = Math.max(...SOURCES.map(newest));
+  if (built < sources) execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
 }

@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { buildServer } from '../server/app';
 import { loadSettings } from '../server/settings';
 import { findChromium } from './browser';
@@ -91,4 +92,54 @@ export async function signInToShell(page: Page, loginName = '13800000001'): Prom
 export async function shot(page: Page, name: string): Promise<void> {
   const dir = process.env.SHOTS_DIR;
   if (dir) await page.screenshot({ path: path.join(dir, `${name}.png`) });
+}
+
+/** Waits until no screen slide, popup or sheet of the page is moving. */
+export async function transitionsDone(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'),
+  );
+}
+
+/**
+ * Scrolls a scrolling area to its end again and again until `done` holds (the list view loads the
+ * next page each time its end comes into view), waiting each time for the condition, not for a time.
+ */
+export async function scrollUntil(
+  page: Page,
+  area: Locator,
+  done: () => Promise<boolean>,
+  attempts = 12,
+): Promise<void> {
+  for (let i = 0; i < attempts && !(await done()); i++) {
+    await area.evaluate((el) => {
+      const body = el.closest('.vm-screen-body') ?? el;
+      body.scrollTop = body.scrollHeight;
+    });
+    await page
+      .waitForFunction(() => !document.querySelector('.vm-list__footer .van-loading'), undefined, {
+        timeout: 2000,
+      })
+      .catch(() => undefined);
+    await expect
+      .poll(done, { timeout: 1000 })
+      .toBe(true)
+      .catch(() => undefined);
+  }
+  expect(await done()).toBe(true);
+}
+
+/**
+ * Checks that `holds` stays true for `ms` of the page's own time: for behaviour that must not happen
+ * (a carousel that must not turn by itself), where there is no event to wait for.
+ */
+export async function staysTrue(page: Page, holds: () => Promise<boolean>, ms: number): Promise<void> {
+  const now = () => page.evaluate(() => performance.now());
+  const until = (await now()) + ms;
+  for (let t = await now(); t < until; t = await now()) {
+    expect(await holds()).toBe(true);
+    // the next look comes a quarter of a second later in the page's time
+    await page.waitForFunction((next) => performance.now() >= next, Math.min(until, t + 250));
+  }
+  expect(await holds()).toBe(true);
 }

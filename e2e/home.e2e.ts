@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, shot, signInToShell, startApp, type Phone, type RunningApp } from './harness';
+import { openPhone, shot, signInToShell, startApp, staysTrue, type Phone, type RunningApp } from './harness';
 
 let app: RunningApp;
 let phone: Phone;
@@ -59,8 +59,7 @@ describe('home screen', () => {
       page
         .locator('.home-ad__dot')
         .evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('home-ad__dot--active')));
-    await page.waitForTimeout(3500);
-    expect(await activeIndex()).toBe(0);
+    await staysTrue(page, async () => (await activeIndex()) === 0, 3500);
     const box = await page.locator('.home-ad__frame').boundingBox();
     if (!box) throw new Error('no carousel');
     // a finger swipe from right to left (the carousel follows touches, not the mouse)
@@ -81,7 +80,7 @@ describe('home screen', () => {
     await page.getByText('资讯', { exact: true }).last().click();
     await page.getByText('首页', { exact: true }).first().click();
     await page.locator('.home-ad__dot--active').nth(0).waitFor();
-    await page.waitForTimeout(500);
+    await page.waitForLoadState('networkidle');
     expect(
       sent.slice(before).filter((p) => /finArtAd|findRunActivity|appstuWorks\.findWorks/.test(p)),
     ).toEqual([]);

@@ -182,7 +182,8 @@ describe('news', () => {
     await page.locator('.news-detail__title', { hasText: '关于近期可疑链接的提醒' }).waitFor();
     await page.locator('.news-detail .safe-html', { hasText: '点这里领取奖品' }).waitFor();
     await page.locator('.news-detail .safe-html a').click();
-    await page.waitForTimeout(300);
+    // Whatever the tap set off has run once the page has drawn the next frame and its tasks.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
     expect(await page.evaluate(() => (window as unknown as { __hostileRan?: number }).__hostileRan)).toBe(
       undefined,
     );

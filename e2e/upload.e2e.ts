@@ -5,7 +5,16 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, shot, signInToShell, startApp, type Phone, type RunningApp } from './harness';
+import {
+  openPhone,
+  scrollUntil,
+  shot,
+  signInToShell,
+  startApp,
+  transitionsDone,
+  type Phone,
+  type RunningApp,
+} from './harness';
 
 const WORK_NAME = `家书${Date.now() % 10000}`;
 
@@ -87,7 +96,7 @@ async function openActivities(page: Page, kind?: number): Promise<Summary[]> {
 async function backHome(page: Page): Promise<void> {
   for (let i = 0; i < 5; i++) {
     // let the slide of the last step finish before reading what is shown
-    await page.waitForTimeout(700);
+    await transitionsDone(page);
     const back = page.locator('.vm-bar__back:visible');
     if ((await back.count()) === 0) break;
     await back.last().click();
@@ -121,10 +130,7 @@ describe('publishing into an activity', () => {
     joined = target.aa_title;
     await page.locator('.home-heading__text', { hasText: '热门活动' }).click();
     const card = page.locator('.a-card', { hasText: joined }).first();
-    for (let i = 0; i < 10 && !(await card.isVisible()); i++) {
-      await page.locator('.a-card:visible').last().scrollIntoViewIfNeeded();
-      await page.waitForTimeout(600);
-    }
+    await scrollUntil(page, page.locator('.activity-list').last(), () => card.isVisible());
     await card.locator('.a-card__title').click();
     const join = page.locator('.ad-join__btn:visible', { hasText: '立即参赛' });
     await join.waitFor();
@@ -132,7 +138,7 @@ describe('publishing into an activity', () => {
 
     await sheetItems(page).first().waitFor();
     expect(await sheetItems(page).allInnerTexts()).toEqual(['拍照', '从相册中选择', '从作品中选择']);
-    await page.waitForTimeout(400);
+    await transitionsDone(page);
     await shot(page, 'upload-sheet');
 
     const chooser = page.waitForEvent('filechooser');
@@ -155,14 +161,17 @@ describe('publishing into an activity', () => {
     await page.locator('.van-overlay:visible').waitFor({ state: 'hidden' });
     await shot(page, 'upload-create-filled');
 
-    // Hold the upload's reply a little so the progress dialog can be seen.
+    // Hold the upload's reply until the progress dialog has been pictured.
+    let release = (): void => {};
+    const held = new Promise<void>((r) => (release = r));
     await page.route('**/open/appstuActivity.createWorks.html', async (route) => {
-      await new Promise((r) => setTimeout(r, 1200));
+      await held;
       await route.continue();
     });
     await page.locator('.wc-publish').click();
     await page.getByText('加载中...').waitFor();
     await shot(page, 'upload-progress');
+    release();
     await page.getByText('发布成功').waitFor();
     await page.locator('.ad-join__btn--inert:visible', { hasText: '已参加' }).waitFor({ timeout: 10_000 });
     // the button is marked as the create screen starts to slide away
@@ -196,7 +205,7 @@ describe('entering an earlier work', () => {
     await sheetItems(page).filter({ hasText: '从作品中选择' }).click();
     await page.getByText('我的作品', { exact: true }).waitFor();
     await page.locator('.sw-tile').first().waitFor();
-    await page.waitForTimeout(300);
+    await transitionsDone(page);
     await page.locator('.sw-publish').click();
     await page.getByText('请选择您要发布的作品').waitFor();
     await page.locator('.sw-tick').first().click();

@@ -7,7 +7,15 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openPhone, shot, signInToShell, startApp, type Phone, type RunningApp } from './harness';
+import {
+  openPhone,
+  scrollUntil,
+  shot,
+  signInToShell,
+  startApp,
+  type Phone,
+  type RunningApp,
+} from './harness';
 
 let app: RunningApp;
 let phone: Phone;
@@ -64,10 +72,7 @@ describe('works detail', () => {
     const tile = activity.getByText(`${work.aw_name}-${work.cn_name}`, { exact: true }).first();
     await activity.locator('.tile').first().waitFor();
     // The entries come newest first, ten a page: scroll down until the work's tile is there.
-    for (let i = 0; i < 6 && (await tile.count()) === 0; i++) {
-      await activity.locator('.vm-screen-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await page.waitForTimeout(500);
-    }
+    await scrollUntil(page, activity.locator('.vm-screen-body'), async () => (await tile.count()) > 0);
     await tile.click();
     const screen = detail(page);
     await screen.locator('.title__name', { hasText: work.aw_name }).waitFor();
@@ -120,10 +125,11 @@ describe('works detail', () => {
     await list.getByText('评论列表').waitFor();
     // the first page holds 10; when they do not fill the screen the list asks for the next one by itself
     await expect.poll(() => list.locator('.comment').count()).toBeGreaterThanOrEqual(10);
-    for (let i = 0; i < 5 && (await list.locator('.comment').count()) < comments + 1; i++) {
-      await list.locator('.vm-screen-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await page.waitForTimeout(400);
-    }
+    await scrollUntil(
+      page,
+      list.locator('.vm-screen-body'),
+      async () => (await list.locator('.comment').count()) >= comments + 1,
+    );
     await expect.poll(() => list.locator('.comment').count()).toBe(comments + 1);
     await list.getByText('没有更多了').waitFor();
     await shot(page, 'works-comment-list');

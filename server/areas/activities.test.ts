@@ -44,14 +44,15 @@ describe('running activity lists', () => {
       expect(status).toBe(200);
       pages.push(rows(body.list));
     }
-    expect(pages.map((p) => p.length)).toEqual([10, 6, 0]);
+    expect(pages.map((p) => p.length)).toEqual([10, 7, 0]);
     const ids = pages.flat().map((r) => r.aa_id);
-    expect(new Set(ids).size).toBe(16);
+    expect(new Set(ids).size).toBe(17);
     // Long-ended activities are left out; running, then to start, then recently ended.
     expect(ids).not.toContain(idOf(server.db, '秋日拾穗·往期写生'));
     const titles = pages.flat().map((r) => r.aa_title);
-    expect(titles.slice(-4)).toEqual([
+    expect(titles.slice(-5)).toEqual([
       '水墨新境·青年国画展',
+      '夏荷·小品速写',
       '笔墨春秋·硬笔书法赛',
       '墨韵童心·书画小品展',
       '丹青颂·年度作品评选',

@@ -180,19 +180,74 @@ const ACTIVITIES: SeedActivity[] = [
     judges: [{ name: '陈老师', dept: '青禾画室' }],
     entrants: i % 3 === 0 ? [] : [((i + 2) % 7) + 2],
   })),
+  {
+    // Ended two days ago with results, but without prize levels: an empty prize works screen.
+    title: '夏荷·小品速写',
+    kind: 1,
+    start: -16,
+    end: -2,
+    isEnd: 0,
+    rule: '<p>以荷为题的速写小品，不设奖项，优秀作品在画室展出。</p>',
+    prizes: [],
+    judges: [{ name: '陈老师', dept: '青禾画室' }],
+    entrants: [2, 5, 7],
+  },
 ];
 
-const STYLES: Record<1 | 2 | 3, ArtStyle[]> = {
-  1: ['landscape', 'blossom', 'bamboo'],
-  2: ['calligraphy'],
-  3: ['photo-city', 'photo-shore'],
+/**
+ * Works titles with the picture style that fits each title. A kind's titles are handed out in turn,
+ * so any eight works of a kind in a row (a hot works row) carry different titles.
+ */
+const WORK_NAMES: Record<1 | 2 | 3, [string, ArtStyle][]> = {
+  1: [
+    ['远山如黛', 'landscape'],
+    ['溪畔人家', 'landscape'],
+    ['竹影', 'bamboo'],
+    ['春雨杏花', 'blossom'],
+    ['秋江独钓', 'landscape'],
+    ['风竹', 'bamboo'],
+    ['白云深处', 'landscape'],
+    ['梅', 'blossom'],
+    ['新篁', 'bamboo'],
+    ['桃花源', 'blossom'],
+  ],
+  2: [
+    ['家', 'calligraphy'],
+    ['静水流深', 'calligraphy'],
+    ['厚德载物', 'calligraphy'],
+    ['春风', 'calligraphy'],
+    ['宁静致远', 'calligraphy'],
+    ['山高水长', 'calligraphy'],
+    ['上善若水', 'calligraphy'],
+    ['和为贵', 'calligraphy'],
+  ],
+  3: [
+    ['放学路上', 'photo-city'],
+    ['河边', 'photo-shore'],
+    ['街角', 'photo-city'],
+    ['海风', 'photo-shore'],
+    ['楼群', 'photo-city'],
+    ['退潮', 'photo-shore'],
+    ['晚高峰', 'photo-city'],
+    ['沙滩上的光', 'photo-shore'],
+  ],
 };
 
-const WORK_NAMES: Record<1 | 2 | 3, string[]> = {
-  1: ['远山如黛', '溪畔人家', '竹影', '春雨', '秋江独钓', '松风', '白云深处', '梅', '荷塘', '晚霞'],
-  2: ['家', '静水流深', '厚德载物', '春风', '宁静致远', '山高水长'],
-  3: ['午后', '放学路上', '窗', '雨后的操场', '河边', '光'],
-};
+/**
+ * Works of the demo student outside any activity: a works detail with the three-button toolbar, and
+ * more than ten works of one kind, so that choosing a work to enter pages.
+ */
+const LOOSE_WORKS: { user: number; kind: 1 | 2 | 3 }[] = Array.from({ length: 12 }, () => ({
+  user: 1,
+  kind: 1 as const,
+}));
+
+/**
+ * The demo gallery shows no hot photography works: the seeded photographs were entered by students of
+ * a partner gallery.
+ */
+const PARTNER_GALLERY = 2;
+const galleryOf = (kind: number): number => (kind === 3 ? PARTNER_GALLERY : 1);
 
 export async function seedActivities({ db, pictures }: AreaDeps): Promise<void> {
   const now = Date.now();
@@ -202,42 +257,47 @@ export async function seedActivities({ db, pictures }: AreaDeps): Promise<void> 
   const banners = await Promise.all(ACTIVITIES.map((a, i) => svgToJpeg(activityBannerSvg(a.kind, i))));
   for (const [i, bytes] of banners.entries()) await pictures.put(`/activity/${i + 1}`, bytes);
 
-  interface PlannedWork {
-    user: number;
-    kind: 1 | 2 | 3;
-    name: string;
-    stem: string;
-  }
-  const planned: PlannedWork[][] = [];
+  const turns: Record<1 | 2 | 3, number> = { 1: 0, 2: 0, 3: 0 };
   let n = 0;
-  for (const a of ACTIVITIES) {
-    planned.push(
-      a.entrants.map((user, j) => {
-        n += 1;
-        const names = WORK_NAMES[a.kind];
-        return { user, kind: a.kind, name: names[(n + j) % names.length], stem: `/works/${n}` };
-      }),
-    );
-  }
-  const all = planned.flat();
+  const plan = (user: number, kind: 1 | 2 | 3): PlannedWork => {
+    n += 1;
+    const names = WORK_NAMES[kind];
+    const [name, style] = names[turns[kind]++ % names.length];
+    return { user, kind, name, style, stem: `/works/${n}` };
+  };
+  const planned = ACTIVITIES.map((a) => a.entrants.map((user) => plan(user, a.kind)));
+  const loose = LOOSE_WORKS.map((w) => plan(w.user, w.kind));
+  const entered = planned.flat();
   const drawings = await Promise.all(
-    all.map((w, i) => {
-      const styles = STYLES[w.kind];
-      // Shifted by row, so that a three-column grid does not line up one style per column.
-      const style = styles[(i + Math.floor(i / 3)) % styles.length];
-      return svgToJpeg(paintSvg({ style, seed: 700 + i, portrait: i % 4 === 1 }), 84);
-    }),
+    entered.map((w, i) => svgToJpeg(paintSvg({ style: w.style, seed: 700 + i, portrait: i % 4 === 1 }), 84)),
   );
-  for (const [i, w] of all.entries()) await pictures.put(w.stem, drawings[i]);
+  for (const [i, w] of entered.entries()) await pictures.put(w.stem, drawings[i]);
+  // The works outside activities show pictures already painted in their style: seeding stays fast.
+  for (const [k, w] of loose.entries()) {
+    const same = entered.map((e, i) => (e.style === w.style ? i : -1)).filter((i) => i >= 0);
+    const bytes = same.length
+      ? drawings[same[(k * 5) % same.length]]
+      : await svgToJpeg(paintSvg({ style: w.style, seed: 900 + k }), 84);
+    await pictures.put(w.stem, bytes);
+  }
 
-  db.transaction(() => insertRows(db, day, now, planned))();
+  db.transaction(() => insertRows(db, day, now, planned, loose))();
+}
+
+interface PlannedWork {
+  user: number;
+  kind: 1 | 2 | 3;
+  name: string;
+  style: ArtStyle;
+  stem: string;
 }
 
 function insertRows(
   db: Db,
   day: (n: number) => string,
   now: number,
-  planned: { user: number; kind: number; name: string; stem: string }[][],
+  planned: PlannedWork[][],
+  loose: PlannedWork[],
 ): void {
   const activity = db.prepare(
     `INSERT INTO activities (aa_id, aa_title, aa_pic, aa_rule, aa_start_date, aa_end_date, awt_id, is_end, position)
@@ -251,7 +311,7 @@ function insertRows(
   );
   const work = db.prepare(
     `INSERT INTO works (user_id, aw_name, aw_pic, awt_id, aw_desc, awt_name, ag_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, 1, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const entry = db.prepare('INSERT INTO activity_entries (aa_id, aw_id, created_at) VALUES (?, ?, ?)');
   const winner = db.prepare('INSERT INTO activity_prize_works (aap_id, aw_id, position) VALUES (?, ?, ?)');
@@ -284,7 +344,8 @@ function insertRows(
       );
       const desc = `${w.name}，${a.kind === 2 ? '用笔力求沉稳' : a.kind === 3 ? '记录下那一刻的光线' : '写生于周末午后'}。`;
       const awId = Number(
-        work.run(w.user, w.name, w.stem, w.kind, desc, k % 2 === 0 ? '陈老师' : '', at).lastInsertRowid,
+        work.run(w.user, w.name, w.stem, w.kind, desc, k % 2 === 0 ? '陈老师' : '', galleryOf(w.kind), at)
+          .lastInsertRowid,
       );
       entry.run(aaId, awId, at);
       return awId;
@@ -304,5 +365,9 @@ function insertRows(
         );
       });
     });
+  });
+  loose.forEach((w, k) => {
+    const at = timeText(now - (loose.length - k) * 5 * 3600 * 1000);
+    work.run(w.user, w.name, w.stem, w.kind, `${w.name}，课后练习。`, '', galleryOf(w.kind), at);
   });
 }

@@ -16,13 +16,15 @@ import type { Area, AreaDeps } from '../area';
 import type { Db } from '../db';
 import { BadRequest, Forbidden, Refusal, currentUser, need, route } from '../route';
 import { api } from '../../src/core/api';
+import { limitOf } from '../../src/core/api/endpoint';
 import { createWorksFields } from '../../src/core/api/creation';
 import { dateText, timeText } from './worksFacts';
 import { tempDir } from '../tempFiles';
 
-export const WORK_NAME_MAX = 20;
-export const WORK_DESC_MAX = 200;
-export const TEACHER_NAME_MAX = 20;
+// The upload's text limits, as the endpoint table states them (the create screen reads the same).
+export const WORK_NAME_MAX = limitOf(api.createWorks, 'works.aw_name').chars;
+export const WORK_DESC_MAX = limitOf(api.createWorks, 'works.aw_desc').chars;
+export const TEACHER_NAME_MAX = limitOf(api.createWorks, 'works.awt_name').chars;
 /** The most works one page of the user's works returns. */
 export const MY_WORKS_PAGE_CAP = 50;
 export const HOT_WORKS_CAP = 20;

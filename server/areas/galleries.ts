@@ -143,22 +143,23 @@ export const galleriesArea: Area = {
         get: (...args: unknown[]) => statement().get(...args),
       };
     };
-    // Collecting a work twice changes nothing and is refused (success 0).
+    // Collecting and removing are idempotent: a work already in the asked state answers done, so a
+    // screen that still showed the old state ends up showing the confirmed one.
     route(app, db, api.collectWork, ({ fields, userId }) => {
       const awId = need.int(fields.awId, 'awId', 1, ID_MAX);
       return db.transaction(() => {
         if (!workFacts(db, awId, Date.now())) return { success: 0 };
-        const r = db
-          .prepare('INSERT OR IGNORE INTO works_collections (aw_id, user_id, created_at) VALUES (?, ?, ?)')
-          .run(awId, userId, Date.now());
-        return { success: r.changes === 1 ? 1 : 0 };
+        db.prepare(
+          'INSERT OR IGNORE INTO works_collections (aw_id, user_id, created_at) VALUES (?, ?, ?)',
+        ).run(awId, userId, Date.now());
+        return { success: 1 };
       })();
     });
-    // Removing answers 0 when the entry was removed, 1 when there was none.
+    // Removing answers 0 (done) whether or not the entry was there.
     route(app, db, api.deleteCollection, ({ fields, userId }) => {
       const awId = need.int(fields.awId, 'awId', 1, ID_MAX);
-      const r = db.prepare('DELETE FROM works_collections WHERE aw_id = ? AND user_id = ?').run(awId, userId);
-      return { success: r.changes === 1 ? 0 : 1 };
+      db.prepare('DELETE FROM works_collections WHERE aw_id = ? AND user_id = ?').run(awId, userId);
+      return { success: 0 };
     });
 
     // Famous works of a kind, newest first; `count` is how many rows lie after the cursor.

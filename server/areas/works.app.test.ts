@@ -38,6 +38,31 @@ function sheet() {
 }
 
 describe('works against the reference server', () => {
+  it.each([
+    { name: 'collecting a work collected meanwhile', stored: true, collect: true, toast: '已收藏' },
+    { name: 'removing a work removed meanwhile', stored: false, collect: false, toast: '已取消收藏' },
+  ])('$name shows the confirmed state, not a failure', async ({ stored, collect, toast }) => {
+    const { ctx, fake } = await signedInStage();
+    const awId = Number(n('SELECT MAX(aw_id) AS n FROM works WHERE review_state = 1 AND deleted = 0'));
+    server.db.prepare('DELETE FROM works_collections WHERE aw_id = ? AND user_id = 1').run(awId);
+    const detail = createWorksDetail(ctx, String(awId), { backIfTop: () => true });
+    await detail.renderWorksDetail();
+    // The screen shows the opposite of what another screen has stored since.
+    if (!collect) await detail.tapCollect();
+    if (stored) {
+      server.db
+        .prepare('INSERT INTO works_collections (aw_id, user_id, created_at) VALUES (?, 1, 0)')
+        .run(awId);
+    } else server.db.prepare('DELETE FROM works_collections WHERE aw_id = ? AND user_id = 1').run(awId);
+    fake.feedback.toasts.length = 0;
+    await detail.tapCollect();
+    expect(fake.feedback.toasts).toEqual([toast]);
+    expect(detail.collected()).toBe(collect);
+    expect(n('SELECT COUNT(*) AS n FROM works_collections WHERE aw_id = ? AND user_id = 1', awId)).toBe(
+      collect ? 1 : 0,
+    );
+  });
+
   it('like and collect are stored once and shown as stored', async () => {
     const { ctx } = await signedInStage();
     const awId = String(n('SELECT MIN(aw_id) AS n FROM works WHERE review_state = 1 AND deleted = 0'));

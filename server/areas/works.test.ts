@@ -177,13 +177,13 @@ describe('likes, votes and collections are counted once', () => {
     expect((await detail(h, awId)).wd).toMatchObject({ vote_count: first, is_vote: first });
   });
 
-  it('collect answers 1 once; remove answers 0 when removed', async () => {
+  it('collect answers 1 and remove answers 0, also when the work already is in that state', async () => {
     const h = await harness();
     const c = () => post(h, COLLECT, { userId: '1', awId: '1' });
     const u = () => post(h, UNCOLLECT, { userId: '1', awId: '1' });
-    expect([(await c()).body.success, (await c()).body.success]).toEqual([1, 0]);
+    expect([(await c()).body.success, (await c()).body.success]).toEqual([1, 1]);
     expect((await detail(h, '1')).wd).toMatchObject({ isC: 1, cCount: 1 });
-    expect([(await u()).body.success, (await u()).body.success]).toEqual([0, 1]);
+    expect([(await u()).body.success, (await u()).body.success]).toEqual([0, 0]);
     expect((await detail(h, '1')).wd).toMatchObject({ isC: 0, cCount: 0 });
     expect((await post(h, COLLECT, { userId: '2', awId: '1' })).status).toBe(403);
     expect((await post(h, COLLECT, { userId: '1', awId: '99' })).body.success).toBe(0);

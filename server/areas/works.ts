@@ -18,12 +18,14 @@ import type { Area, AreaDeps } from '../area';
 import type { Db } from '../db';
 import { BadRequest, Forbidden, need, route } from '../route';
 import { api } from '../../src/core/api';
+import { limitOf } from '../../src/core/api/endpoint';
 import { WORK_SHARE_PAGE } from '../../src/core/api/works';
 import { collectionCount, isCollected } from './galleries';
 import { escapeHtml, tableExists, timeText, workFacts, type WorkFacts } from './worksFacts';
 import { seedWorks } from './worksSeed';
 
-export const COMMENT_MAX_CHARS = 100;
+/** A comment's text limit, as the endpoint table states it (the app's box reads the same). */
+export const COMMENT_MAX_CHARS = limitOf(api.addWorksComment, 'comment.awc_content').chars;
 /** The most comments one page returns; larger limits are cut to this. */
 export const COMMENT_PAGE_CAP = 50;
 const ID_MAX = 2 ** 31 - 1;

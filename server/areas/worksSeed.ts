@@ -1,7 +1,8 @@
 /**
  * Demo content of the works area, laid over the works that the activities area seeded: one work with
  * more than ten comments (threads with replies to replies), one with exactly two, one with three,
- * the rest without; likes and collections by other students; award results; view counts.
+ * the rest without; likes and collections by other students; works the demo student likes; votes on
+ * the entries of running activities; award results; view counts.
  */
 import type { Db } from '../db';
 import { tableExists, timeText } from './worksFacts';
@@ -89,11 +90,40 @@ export function seedWorks(db: Db): void {
     for (const u of [2, 3]) collect.run(first, u, start);
     if (second !== undefined) collect.run(second, 1, start);
 
+    // The demo student likes a few works of others (not the first, whose like a journey taps).
+    const othersWorks = db
+      .prepare('SELECT aw_id FROM works WHERE user_id <> 1 AND aw_id <> ? ORDER BY aw_id LIMIT 3')
+      .all(first) as { aw_id: number }[];
+    for (const w of othersWorks) like.run(w.aw_id, 1, start);
+
+    seedVotes(db, start);
     seedAwards(db, third, fourth);
 
     const view = db.prepare('INSERT OR IGNORE INTO works_views (aw_id, see_count) VALUES (?, ?)');
     works.forEach((w, i) => view.run(w, 20 + ((i * 37) % 180)));
   })();
+}
+
+/**
+ * Votes on the entries of running activities, a different number on each; the demo student has
+ * voted for one of them.
+ */
+function seedVotes(db: Db, start: number): void {
+  if (!tableExists(db, 'works_votes') || !tableExists(db, 'activity_entries')) return;
+  const running = db
+    .prepare(
+      `SELECT e.aw_id, w.user_id FROM activity_entries e
+         JOIN activities a ON a.aa_id = e.aa_id JOIN works w ON w.aw_id = e.aw_id
+        WHERE a.aa_start_date <= date('now', 'localtime') AND a.aa_end_date >= date('now', 'localtime')
+        ORDER BY e.aw_id LIMIT 12`,
+    )
+    .all() as { aw_id: number; user_id: number }[];
+  const vote = db.prepare('INSERT OR IGNORE INTO works_votes (aw_id, user_id, created_at) VALUES (?, ?, ?)');
+  running.forEach((w, i) => {
+    for (let u = 2; u < 2 + ((i * 3) % 7); u++) if (u !== w.user_id) vote.run(w.aw_id, u, start);
+  });
+  const mine = running.find((w, i) => i > 0 && w.user_id !== 1);
+  if (mine) vote.run(mine.aw_id, 1, start);
 }
 
 /**

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestStage, type TestStage } from '../core/testing/stageContext';
 import { deferred, fakeOffline, type FakeReply } from '../platform/fakes';
-import { CREATE_SHEET_KEY, type CreateSheet, type SheetChoice } from '../works/worksCreateSheet';
+import { CREATE_SHEET, type CreateSheet, type SheetChoice } from '../works/worksCreateSheet';
 import { createUserInfo } from './userInfo';
 
 const INFO = 'open/appstuUserInfo.findUserInfo.html';
@@ -49,7 +49,7 @@ async function opened() {
 /** The picture sheet answers with `choice` instead of showing itself. */
 function sheetAnswers(choice: SheetChoice | null) {
   const sheet: CreateSheet = { choose: () => Promise.resolve(choice) };
-  stage.ctx.stores.get(CREATE_SHEET_KEY, () => sheet);
+  stage.ctx.stores.put(CREATE_SHEET, sheet);
 }
 
 describe('loading', () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeOffline, type FakeReply } from '../platform/fakes';
+import { deferred, fakeOffline, type FakeReply } from '../platform/fakes';
 import { createTestStage, type TestStage } from '../core/testing/stageContext';
 import type { ShareActions } from '../core/shell/sharePopup';
 import { activityDesc } from './activityDesc';
@@ -100,7 +100,7 @@ describe('opening the detail', () => {
     d.open(undefined);
     await vi.advanceTimersByTimeAsync(1000);
     expect(stage.fake.http.requests).toHaveLength(0);
-    expect(entriesFooter(d.entries)).toBe('spinner');
+    expect(entriesFooter(d.entries.state)).toBe('spinner');
 
     for (const reply of [{}, fakeOffline, '[]']) {
       const again = await opened(reply);
@@ -137,24 +137,35 @@ describe('entries footer', () => {
     ['no works', works(1, 0, 0), '还没有作品哦!'],
     ['a failed first page', fakeOffline, '还没有作品哦!'],
     ['exactly ten works on one page', works(1, 10, 1), '没有更多了'],
-    ['a full page of two', works(1, 10, 2), '加载更多...'],
+    ['a first page of two, before the end is reached', works(1, 10, 2), 'spinner'],
   ] as [string, FakeReply, string][])('%s gives %s', async (_name, reply, text) => {
     const d = await opened(detailReply(), reply);
-    expect(entriesFooter(d.entries)).toBe(text);
+    expect(entriesFooter(d.entries.state)).toBe(text);
+  });
+
+  it('reads "加载更多..." once a later page was asked for, while paging goes on', async () => {
+    const d = await opened(detailReply(), works(1, 10, 3));
+    const held = deferred<FakeReply>();
+    stage.fake.http.on(WORKS, () => held.promise);
+    const second = d.loadActivityWorks();
+    expect(entriesFooter(d.entries.state)).toBe('加载更多...');
+    held.resolve(works(11, 10, 3));
+    await second;
+    expect(entriesFooter(d.entries.state)).toBe('加载更多...');
   });
 
   it('loads the next page on scrolling to the end, and asks the same page again after an empty one', async () => {
     const d = await opened(detailReply(), works(1, 10, 3));
     stage.fake.http.on(WORKS, works(11, 0, 3));
     await d.loadActivityWorks();
-    expect(entriesFooter(d.entries)).toBe('加载失败');
+    expect(entriesFooter(d.entries.state)).toBe('加载失败');
     expect(stage.fake.http.last(WORKS)?.fields['form.currPage']).toBe('2');
 
     stage.fake.http.on(WORKS, works(11, 3, 2));
     await d.loadActivityWorks();
     expect(stage.fake.http.last(WORKS)?.fields['form.currPage']).toBe('2');
     expect(d.entries.state.items).toHaveLength(13);
-    expect(entriesFooter(d.entries)).toBe('没有更多了');
+    expect(entriesFooter(d.entries.state)).toBe('没有更多了');
     await d.loadActivityWorks();
     expect(stage.fake.http.sent(WORKS)).toHaveLength(3);
   });

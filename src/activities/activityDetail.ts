@@ -6,7 +6,8 @@ import { ACTIVITY_SHARE_PAGE } from '../core/api/activities';
 import type { ReadOf } from '../core/api/shape';
 import { iGetInnerText } from '../core/helpers/innerText';
 import { share as wechatShare } from '../core/helpers/wechatShare';
-import { createPagedList, type PagedList } from '../core/paging';
+import { createPagedList, type PagedList, type PagedListState } from '../core/paging';
+import { SPINNER, type FooterShown } from '../platform/ui/listFooter';
 import { sharePopup, type ShareActions } from '../core/shell/sharePopup';
 import { toCreateWorksBtn } from '../works/createWorks';
 import type { EntryContext } from '../works/entryContext';
@@ -226,15 +227,14 @@ export function createActivityDetail(ctx: StageContext, deps: ActivityDetailDeps
 
 export type ActivityDetail = ReturnType<typeof createActivityDetail>;
 
-/** The footer line under the entries grid. */
-export function entriesFooter(
-  list: PagedList<WorkTile>,
-): 'spinner' | '加载更多...' | '没有更多了' | '还没有作品哦!' | '加载失败' | '' {
-  const s = list.state;
-  if (s.placeholder !== 'none' && s.items.length === 0 && !s.loading) return '还没有作品哦!';
-  if (s.loading) return s.items.length === 0 ? 'spinner' : '加载更多...';
+/**
+ * The footer line under the entries grid: the spinner until a later page is asked for, then
+ * "加载更多..." while paging goes on; "没有更多了" at the end, "还没有作品哦!" for none, "加载失败" for
+ * a later page that failed.
+ */
+export function entriesFooter(s: PagedListState<unknown>): FooterShown {
+  if (s.items.length === 0) return s.placeholder !== 'none' && !s.loading ? '还没有作品哦!' : SPINNER;
   if (s.footer === 'failed') return '加载失败';
-  if (s.footer === 'more') return '加载更多...';
   if (s.footer === 'end') return '没有更多了';
-  return s.items.length === 0 ? 'spinner' : '';
+  return s.asked >= 2 ? '加载更多...' : SPINNER;
 }

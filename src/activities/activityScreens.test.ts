@@ -67,7 +67,7 @@ describe('activity detail screen', () => {
     expect(view.get('.ad-join__line').text()).toBe('距离结束时间还有59分');
     expect(view.get('.ad-join__line em').text()).toBe('59');
     expect(view.get('.ad-lines__prize').text()).toBe('敬请期待');
-    expect(view.get('.ad-works__footer').text()).toBe('还没有作品哦!');
+    expect(view.get('.vm-list__footer').text()).toBe('还没有作品哦!');
 
     joinMarks(stage.ctx).get(key)?.();
     await view.vm.$nextTick();

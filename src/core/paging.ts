@@ -62,6 +62,11 @@ export interface PagedListState<T> {
   loading: boolean;
   /** No further page will be asked for. */
   finished: boolean;
+  /**
+   * Pages asked for since the last first page (1 while or after the first page is out, 2 once the
+   * second has been asked for, …); footers that show only after a later page read it.
+   */
+  asked: number;
 }
 
 export interface PagedList<T> {
@@ -95,6 +100,7 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     placeholder: 'none',
     loading: false,
     finished: false,
+    asked: 0,
   }) as PagedListState<T>;
 
   let generation = 0;
@@ -113,6 +119,7 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     removed: number;
     finished: boolean;
     footer: Footer;
+    asked: number;
   }
   const position = (): Position => ({
     nextPage,
@@ -121,6 +128,7 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     removed,
     finished: state.finished,
     footer: state.footer,
+    asked: state.asked,
   });
   function restore(p: Position): void {
     nextPage = p.nextPage;
@@ -129,6 +137,7 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     removed = p.removed;
     state.finished = p.finished;
     state.footer = p.footer;
+    state.asked = p.asked;
   }
 
   function reset(): void {
@@ -141,6 +150,7 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     state.loading = false;
     state.finished = false;
     state.footer = 'none';
+    state.asked = 0;
   }
 
   async function request(first: boolean, before?: Position): Promise<void> {
@@ -152,6 +162,7 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     const req: PageRequest = { page, cursor: first ? '' : cursor, size: options.pageSize, first };
     state.loading = true;
     state.footer = 'loading';
+    state.asked = first ? 1 : state.asked + 1;
     let reply: PageReply<T>;
     try {
       reply = await options.fetch(req);

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createTestStage, type TestStage } from '../works/testStage';
+import { createScriptedStage, type ScriptedStage } from '../works/testStage';
 import { createGallery, type CollectCounter } from './collectGallery';
 
 const COLLECT = 'open/appstuCollection.collectWork.html';
 const REMOVE = 'open/appstuCollection.deleteCollection.html';
 
-let t: TestStage;
+let t: ScriptedStage;
 beforeEach(() => {
-  t = createTestStage('1');
+  t = createScriptedStage('1');
 });
 
 describe('two screens holding the same work', () => {

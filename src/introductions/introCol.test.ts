@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestStage, settle, type TestStage } from '../works/testStage';
+import { createScriptedStage, settle, type ScriptedStage } from '../works/testStage';
 import { createIntroCol } from './introCol';
 import { createIntroDetail } from './introDetail';
 import { fakeFilter, intro } from './introTestData';
@@ -12,10 +12,10 @@ const ids = (from: number, n: number) => Array.from({ length: n }, (_, i) => int
 const page = (list: unknown[], totalPageCount: number) => ({ list, basePage: { totalPageCount } });
 const asked = () => t.sent.filter((s) => s.path === LIST).map((s) => s.fields);
 
-let t: TestStage;
+let t: ScriptedStage;
 beforeEach(() => {
   vi.useFakeTimers();
-  t = createTestStage('1');
+  t = createScriptedStage('1');
 });
 afterEach(() => vi.useRealTimers());
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestStage, settle, type TestStage } from '../works/testStage';
+import { createScriptedStage, settle, type ScriptedStage } from '../works/testStage';
 import type { CommentSheetOpening, CommentSheetPort } from '../works/commentSheetPort';
 import { commentCounts } from '../works/commentCounts';
 import { replyTarget } from '../works/worksComment';
@@ -38,10 +38,10 @@ function comment(id: number, extra: Record<string, unknown> = {}) {
 }
 const page = (from: number, n: number) => Array.from({ length: n }, (_, i) => comment(from - i));
 
-let t: TestStage;
+let t: ScriptedStage;
 beforeEach(() => {
   vi.useFakeTimers();
-  t = createTestStage('1');
+  t = createScriptedStage('1');
 });
 afterEach(() => vi.useRealTimers());
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestStage, settle, type TestStage } from '../works/testStage';
+import { createScriptedStage, settle, type ScriptedStage } from '../works/testStage';
 import { countLabel } from '../works/countLabel';
 import { createIntroDetail } from './introDetail';
 
@@ -30,12 +30,12 @@ function record(extra: Record<string, unknown> = {}) {
   };
 }
 
-let t: TestStage;
+let t: ScriptedStage;
 let backs: number;
 const screen = { backIfTop: () => (backs++, true) };
 beforeEach(() => {
   vi.useFakeTimers();
-  t = createTestStage('1');
+  t = createScriptedStage('1');
   backs = 0;
 });
 afterEach(() => vi.useRealTimers());

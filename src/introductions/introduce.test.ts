@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestStage, settle, type TestStage } from '../works/testStage';
+import { createScriptedStage, settle, type ScriptedStage } from '../works/testStage';
 import { createIntroduce } from './introduce';
 import { fakeFilter, intro } from './introTestData';
 
@@ -12,10 +12,10 @@ const page = (list: unknown[], currentPageNo: number, totalPageCount: number) =>
   basePage: { currentPageNo, totalPageCount },
 });
 
-let t: TestStage;
+let t: ScriptedStage;
 beforeEach(() => {
   vi.useFakeTimers();
-  t = createTestStage('1');
+  t = createScriptedStage('1');
 });
 afterEach(() => vi.useRealTimers());
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestStage, type TestStage } from '../core/testing/stageContext';
 import { toCreateWorksBtn, worksParam } from './createWorks';
-import { CREATE_SHEET_KEY, type CreateSheet, type SheetChoice } from './worksCreateSheet';
+import { CREATE_SHEET, type CreateSheet, type SheetChoice } from './worksCreateSheet';
 import { createWorksCreate } from './worksCreate';
 
 vi.mock('./createWorksHome', () => ({ refreshHomeActivities: vi.fn() }));
@@ -20,7 +20,7 @@ beforeEach(async () => {
       return nextChoice;
     },
   };
-  stage.ctx.stores.get(CREATE_SHEET_KEY, () => sheet);
+  stage.ctx.stores.put(CREATE_SHEET, sheet);
 });
 afterEach(() => stage.discard());
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { StageContext } from '../core/context';
+import { stageStore, type StageContext } from '../core/context';
 import { camera, getPhotoLibrary } from '../core/helpers/photos';
 import type { EntryContext } from './entryContext';
 import { createSheet } from './worksCreateSheet';
@@ -14,25 +14,29 @@ export interface WorksParam {
   'works.user_id': string;
 }
 
+const worksParamStore = stageStore('createWorks.worksParam', (): WorksParam =>
+  reactive({
+    'works.aa_id': '',
+    'works.awt_id': '',
+    'works.aw_name': '',
+    'works.aw_desc': '',
+    'works.awt_name': '',
+    'works.user_id': '',
+  }),
+);
+
 export function worksParam(ctx: StageContext): WorksParam {
-  return ctx.stores.get<WorksParam>('createWorks.worksParam', () =>
-    reactive({
-      'works.aa_id': '',
-      'works.awt_id': '',
-      'works.aw_name': '',
-      'works.aw_desc': '',
-      'works.awt_name': '',
-      'works.user_id': '',
-    }),
-  );
+  return ctx.stores.use(worksParamStore);
 }
 
 /**
  * Open `works-create` screens by screen key, each with the function that replaces its picture:
  * a picture chosen while a create screen is shown goes onto that screen.
  */
+const screenPictures = stageStore('createWorks.screens', () => new Map<number, (path: string) => void>());
+
 export function createScreenPictures(ctx: StageContext): Map<number, (path: string) => void> {
-  return ctx.stores.get('createWorks.screens', () => new Map<number, (path: string) => void>());
+  return ctx.stores.use(screenPictures);
 }
 
 function asText(value: unknown): string {

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestStage, type TestStage } from './testStage';
+import { createScriptedStage, type ScriptedStage } from './testStage';
 import { createReport } from './report';
 
 const REPORT = 'open/appstuWorks.worksReport.html';
-let t: TestStage;
+let t: ScriptedStage;
 beforeEach(() => {
   vi.useFakeTimers();
-  t = createTestStage('1');
+  t = createScriptedStage('1');
 });
 afterEach(() => vi.useRealTimers());
 

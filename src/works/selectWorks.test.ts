@@ -4,7 +4,7 @@ import { fakeOffline, type FakeReply, type RecordedRequest } from '../platform/f
 import { joinMarks } from '../activities/joinMarks';
 import { worksParam } from './createWorks';
 import { refreshHomeActivities } from './createWorksHome';
-import { createSelectWorks } from './selectWorks';
+import { createSelectWorks, selectFooter } from './selectWorks';
 
 vi.mock('./createWorksHome', () => ({ refreshHomeActivities: vi.fn() }));
 
@@ -91,7 +91,7 @@ describe('paging', () => {
     expect(sent[1].fields['form.end_id']).toBe('91');
     expect(select.list.items.map((w) => w.awId).slice(-2)).toEqual(['91', '90']);
     expect(select.list.footer).toBe('end');
-    expect(select.state.pagedOn).toBe(true);
+    expect(selectFooter(select.list)).toBe('没有更多了');
   });
 
   it('no works or a failed request: empty list and no notice', async () => {

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import { api } from '../core/api';
 import type { StageContext } from '../core/context';
-import { createPagedList } from '../core/paging';
+import { createPagedList, type PagedListState } from '../core/paging';
+import type { FooterShown } from '../platform/ui/listFooter';
 import { isFlag } from '../core/request';
 import { worksParam } from './createWorks';
 import { afterEntry } from './createWorksAftermath';
@@ -13,6 +14,15 @@ export interface MyWork {
   name: string;
   /** The picture's stem; shown with "_250.jpg". */
   picStem: string;
+}
+
+/**
+ * The footer: hidden until a later page has been asked for, then "加载更多..." (kept while a page is
+ * out, after one that still has more, and after a failed one) or "没有更多了" at the end.
+ */
+export function selectFooter(s: PagedListState<unknown>): FooterShown {
+  if (s.asked < 2) return '';
+  return s.footer === 'end' ? '没有更多了' : '加载更多...';
 }
 
 /** The parts of its screen instance the feature needs. */
@@ -35,8 +45,6 @@ export function createSelectWorks(ctx: StageContext, screen: SelectScreenHandle)
   const state = reactive({
     /** The ticked work's id, empty while none is ticked. */
     ticked: '',
-    /** Whether a page after the first was asked for (the footer shows from then on). */
-    pagedOn: false,
     sending: false,
   });
 
@@ -59,7 +67,6 @@ export function createSelectWorks(ctx: StageContext, screen: SelectScreenHandle)
   function init(): void {
     ctx.timers.after(500, () => {
       myWOption['form.awt_id'] = entry.awtId;
-      state.pagedOn = false;
       void findMyWorks();
     });
   }
@@ -77,7 +84,6 @@ export function createSelectWorks(ctx: StageContext, screen: SelectScreenHandle)
   /** End of the scrolling area reached. */
   function scrolledToEnd(): Promise<void> {
     if (!isActivityMyWorksLoading()) return Promise.resolve();
-    state.pagedOn = true;
     return list.loadMore();
   }
 
@@ -118,6 +124,8 @@ export function createSelectWorks(ctx: StageContext, screen: SelectScreenHandle)
   return {
     state,
     list: list.state,
+    /** The paging, for the list view. */
+    paged: list,
     myWOption,
     init,
     findMyWorks,

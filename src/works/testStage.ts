@@ -1,16 +1,14 @@
 /**
- * A stage for feature tests in Node: the real request layer over a fake transport that answers by
- * endpoint path, recorded notices, a fake navigator and the real stage timers (use fake timers).
+ * A scripted stage for feature tests in Node (built by the shared `buildTestContext`): the real
+ * request layer over a fake transport that answers by endpoint path, recorded notices, a fake navigator and the real stage timers (use fake timers).
  */
 import { vi } from 'vitest';
-import { createStoreBag, type StageContext } from '../core/context';
-import { createRequester } from '../core/request';
-import { createTimers } from '../core/timers';
+import type { StageContext } from '../core/context';
 import type { Session, SessionKey } from '../core/session';
 import type { HttpRequest, HttpResponse, Platform } from '../platform/types';
 import type { Navigator } from '../platform/ui/types';
 import { createFakePlatform } from '../platform/fakes';
-import { createRecordingNavigator } from '../core/testing/stageContext';
+import { buildTestContext, createRecordingNavigator } from '../core/testing/stageContext';
 
 export type Answer = Record<string, unknown> | 'fail' | (() => Promise<HttpResponse>);
 
@@ -20,7 +18,7 @@ export interface SentRequest {
   fields: Record<string, string>;
 }
 
-export interface TestStage {
+export interface ScriptedStage {
   ctx: StageContext;
   toasts: string[];
   busy: string[];
@@ -38,7 +36,7 @@ function decode(body: string | undefined): Record<string, string> {
   return out;
 }
 
-export function createTestStage(userId = '1'): TestStage {
+export function createScriptedStage(userId = '1'): ScriptedStage {
   const toasts: string[] = [];
   const busy: string[] = [];
   const sent: SentRequest[] = [];
@@ -105,8 +103,7 @@ export function createTestStage(userId = '1'): TestStage {
     wechat: { isInstalled: vi.fn(() => Promise.resolve(true)), share: vi.fn(() => Promise.resolve()) },
   };
 
-  const ctx: StageContext = {
-    stage: 'shell',
+  const { ctx } = buildTestContext({
     config: {
       sysUrl: 'http://test/',
       imgUrl: 'http://img',
@@ -114,20 +111,9 @@ export function createTestStage(userId = '1'): TestStage {
       about: { phones: ['', ''], chats: ['', ''] },
     },
     platform,
-    request: createRequester({
-      sysUrl: 'http://test/',
-      http,
-      feedback,
-      now: () => 1_700_000_000_000,
-      alive: () => true,
-    }),
     session,
     nav,
-    timers: createTimers(),
-    stores: createStoreBag(),
-    enterShell: () => {},
-    enterStart: () => {},
-  };
+  });
 
   return {
     ctx,

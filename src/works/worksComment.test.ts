@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestStage, settle, type TestStage } from './testStage';
-import { createWorksComment, replyTarget, type CommentView } from './worksComment';
+import { createScriptedStage, settle, type ScriptedStage } from './testStage';
+import { commentsFooter, createWorksComment, replyTarget, type CommentView } from './worksComment';
 import type { CommentSheetOpening, CommentSheetPort } from './commentSheetPort';
 import { commentCounts } from './commentCounts';
 import { countLabel } from './countLabel';
@@ -46,10 +46,10 @@ function comment(id: number, extra: Record<string, unknown> = {}) {
   };
 }
 
-let t: TestStage;
+let t: ScriptedStage;
 beforeEach(() => {
   vi.useFakeTimers();
-  t = createTestStage('1');
+  t = createScriptedStage('1');
 });
 afterEach(() => vi.useRealTimers());
 
@@ -237,9 +237,9 @@ describe('full list', () => {
   const page = (from: number, n: number) => Array.from({ length: n }, (_, i) => comment(from - i));
 
   it.each([
-    { count: 10, footer: 'end', firstOnly: true },
-    { count: 11, footer: 'more', firstOnly: true },
-  ])('first page with count $count → footer $footer', async ({ count, footer, firstOnly }) => {
+    { count: 10, footer: 'end', text: '' },
+    { count: 11, footer: 'more', text: '加载更多...' },
+  ])('first page with count $count → footer $footer', async ({ count, footer, text }) => {
     t.answer(FIND, { list: page(30, 10), count });
     const c = createWorksComment(t.ctx, fakeSheet(), 'full');
     c.openFullList('7');
@@ -247,7 +247,7 @@ describe('full list', () => {
     await settle();
     expect(c.list.items).toHaveLength(10);
     expect(c.list.footer).toBe(footer);
-    expect(c.full.firstPageOnly).toBe(firstOnly);
+    expect(commentsFooter(c.list)).toBe(text);
   });
 
   it('pages by the last awct_id and ends with "没有更多了"', async () => {
@@ -260,7 +260,7 @@ describe('full list', () => {
     expect(t.sent.map((s) => s.fields['wform.end_id'])).toEqual(['', '21']);
     expect(c.list.items).toHaveLength(13);
     expect(c.list.footer).toBe('end');
-    expect(c.full.firstPageOnly).toBe(false);
+    expect(commentsFooter(c.list)).toBe('没有更多了');
     await c.findAllComment();
     expect(t.sent).toHaveLength(2);
   });
@@ -287,7 +287,7 @@ describe('full list', () => {
     expect(t.toasts).toEqual([]);
     expect(c.list.items).toHaveLength(10);
     expect(c.list.footer).toBe('end');
-    expect(c.full.firstPageOnly).toBe(false);
+    expect(commentsFooter(c.list)).toBe('没有更多了');
   });
 
   it('a failed later page is silent, keeps the items and stops paging', async () => {

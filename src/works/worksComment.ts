@@ -1,7 +1,10 @@
 import { reactive } from 'vue';
 import { api, type ReplyRead } from '../core/api';
-import type { StageContext, StageStore } from '../core/context';
-import { createPagedList, type PageReply, type PageRequest } from '../core/paging';
+import { stageStore, type StageContext, type StageStore } from '../core/context';
+import { limitOf } from '../core/api/endpoint';
+import { createPagedList, type PagedListState, type PageReply, type PageRequest } from '../core/paging';
+import type { FooterShown } from '../platform/ui/listFooter';
+import { clipCodePoints } from '../core/shell/codePoints';
 import { isFlag } from '../core/request';
 import { commentCounts, worksCommentCounts, type CommentCountMap } from './commentCounts';
 import type { CommentSheetPort } from './commentSheetPort';
@@ -33,16 +36,31 @@ export interface CommentTarget {
 }
 
 export const NEW_COMMENT: CommentTarget = { awcType: '0', groupId: '0', parentId: '0' };
-export const COMMENT_LIMIT = 100;
+/** A comment's text limit, as the endpoint table states it. */
+export const COMMENT_LIMIT = limitOf(api.addWorksComment, 'comment.awc_content').chars;
 export const PREVIEW_SIZE = 2;
 export const FULL_PAGE_SIZE = 10;
 export const FULL_LOAD_DELAY_MS = 350;
 
 /** The first `limit` characters (code points) of a text. */
 export function cutToLimit(text: string, limit = COMMENT_LIMIT): string {
-  const chars = [...text];
-  return chars.length > limit ? chars.slice(0, limit).join('') : text;
+  return clipCodePoints(text, limit);
 }
+
+/**
+ * The full list's footer: "加载更多..." while more may follow (and while a later page is out or has
+ * failed, which keeps its text), "没有更多了" at the end once a later page was asked for, nothing at
+ * the end of a single page or while a first page is out.
+ */
+export function commentsFooter(s: PagedListState<unknown>): FooterShown {
+  if (s.items.length === 0 || s.footer === 'none') return '';
+  if (s.footer === 'end') return s.asked >= 2 ? '没有更多了' : '';
+  if (s.footer === 'loading' && s.asked < 2) return '';
+  return '加载更多...';
+}
+
+/** The item whose detail was shown last, per comment source: a full list opened without an id shows its comments. */
+const lastShown = stageStore('comments.lastShown', () => new Map<string, { awId: string }>());
 
 export function replyTarget(c: CommentView): CommentTarget {
   return { awcType: '1', groupId: c.groupId, parentId: c.id, name: c.name };
@@ -126,7 +144,9 @@ export function createWorksComment(
 ) {
   const counts = commentCounts(ctx, source.counts);
   // The work of the works detail shown last: the full list opened without a work id shows its comments.
-  const lastWork = ctx.stores.get(`${source.name}CommentLastWork`, () => ({ awId: '' }));
+  const shown = ctx.stores.use(lastShown);
+  const lastWork = shown.get(source.name) ?? { awId: '' };
+  shown.set(source.name, lastWork);
   let awId = '';
   let target: CommentTarget = NEW_COMMENT;
   const deleting = new Set<string>();

@@ -2,16 +2,18 @@ import { reactive } from 'vue';
 import { api } from '../core/api';
 import type { StageContext } from '../core/context';
 import { isFlag } from '../core/request';
-import { clipCodePoints } from '../core/shell/codePoints';
+import { limitedText } from '../core/limitedText';
+import { limitOf } from '../core/api/endpoint';
 import { uploadCover } from '../core/shell/uploadCover';
 import type { ProgressDialog } from '../platform/types';
 import { createScreenPictures, selectedPhoto as openPhotoSheet, worksParam } from './createWorks';
 import { afterEntry } from './createWorksAftermath';
 
-export const NAME_LIMIT = 20;
-export const DESC_LIMIT = 200;
+// The limits of the three text fields, as the endpoint table states them for the upload.
+export const NAME_LIMIT = limitOf(api.createWorks, 'works.aw_name').chars;
+export const DESC_LIMIT = limitOf(api.createWorks, 'works.aw_desc').chars;
 /** The guiding teacher's name; the server takes no longer one. */
-export const TEACHER_LIMIT = 20;
+export const TEACHER_LIMIT = limitOf(api.createWorks, 'works.awt_name').chars;
 const NETWORK_FAILED = '网络连接失败,请稍后重试';
 
 export interface WorksKind {
@@ -131,20 +133,24 @@ export function createWorksCreate(ctx: StageContext, screen: CreateScreenHandle,
     if (state.kinds.some((k) => k.id === id)) state.kindId = id;
   }
 
+  /** The three text boxes, each held to its limit once composing ends and again at send time. */
+  const fields = {
+    name: limitedText(NAME_LIMIT, { get: () => state.name, set: (t) => (state.name = t) }),
+    desc: limitedText(DESC_LIMIT, { get: () => state.desc, set: (t) => (state.desc = t) }),
+    teacher: limitedText(TEACHER_LIMIT, { get: () => state.teacher, set: (t) => (state.teacher = t) }),
+  };
+
   /** Input of the name box (after composition): cut to its limit. */
   function setName(text: string): string {
-    state.name = clipCodePoints(text, NAME_LIMIT);
-    return state.name;
+    return fields.name.input(text);
   }
 
   function setDesc(text: string): string {
-    state.desc = clipCodePoints(text, DESC_LIMIT);
-    return state.desc;
+    return fields.desc.input(text);
   }
 
   function setTeacher(text: string): string {
-    state.teacher = clipCodePoints(text, TEACHER_LIMIT);
-    return state.teacher;
+    return fields.teacher.input(text);
   }
 
   function deleteImageBrowser(): void {
@@ -168,9 +174,9 @@ export function createWorksCreate(ctx: StageContext, screen: CreateScreenHandle,
     if (!state.picture) return feedback.toast('请选择作品');
     param['works.aa_id'] = entry.aaId;
     param['works.awt_id'] = state.kindId || entry.awtId;
-    param['works.aw_name'] = clipCodePoints(state.name, NAME_LIMIT);
-    param['works.aw_desc'] = clipCodePoints(state.desc, DESC_LIMIT);
-    param['works.awt_name'] = clipCodePoints(state.teacher, TEACHER_LIMIT);
+    param['works.aw_name'] = fields.name.held();
+    param['works.aw_desc'] = fields.desc.held();
+    param['works.awt_name'] = fields.teacher.held();
     param['works.user_id'] = ctx.session.get('CURR_USER_ID');
     progress = feedback.openProgress('提示', '加载中...');
     uploadCover.show();
@@ -215,6 +221,7 @@ export function createWorksCreate(ctx: StageContext, screen: CreateScreenHandle,
     findWorksType,
     chosenKindName,
     chooseKind,
+    fields,
     setName,
     setDesc,
     setTeacher,

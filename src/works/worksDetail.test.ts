@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestStage, settle, type TestStage } from './testStage';
+import { createScriptedStage, settle, type ScriptedStage } from './testStage';
 import { createWorksDetail, GONE_NOTICE, type WorksDetail } from './worksDetail';
 import { countLabel } from './countLabel';
 
@@ -24,10 +24,10 @@ function detail(wd: Record<string, unknown>, list: unknown[] = []) {
   };
 }
 
-let t: TestStage;
+let t: ScriptedStage;
 beforeEach(() => {
   vi.useFakeTimers();
-  t = createTestStage('1');
+  t = createScriptedStage('1');
 });
 afterEach(() => vi.useRealTimers());
 

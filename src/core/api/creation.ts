@@ -1,4 +1,4 @@
-import { endpoint } from './endpoint';
+import { chars, endpoint } from './endpoint';
 import { flag, list, num, obj, text } from './shape';
 
 /** A work as the creation flow and the hot works block show it. */
@@ -27,6 +27,7 @@ export const creationApi = {
     kind: 'upload',
     fields: createWorksFields,
     userField: 'works.user_id',
+    limits: { 'works.aw_name': chars(20), 'works.aw_desc': chars(200), 'works.awt_name': chars(20) },
     reply: obj({ success: flag, aw_id: text, msg: text }),
   }),
   /** The user's works of one kind, keyset paged by `aw_id`. */

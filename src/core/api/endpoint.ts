@@ -1,5 +1,16 @@
 import { num, obj, type OutOf, type ReadOf, type Shape } from './shape';
 
+/**
+ * A request field's limit, stated once in the table: the app's input, its send-time check and the
+ * server's validation read the same number. Text counts code points.
+ */
+export type FieldLimit = { readonly chars: number } | { readonly min: number; readonly max: number };
+
+/** At most `chars` code points of text. */
+export const chars = (n: number) => ({ chars: n }) as const;
+/** A whole number from `min` to `max`. */
+export const range = (min: number, max: number) => ({ min, max }) as const;
+
 /** How a request travels: form post, GET with a query string (sign-in only), or multipart upload. */
 export type RequestKind = 'form' | 'query' | 'upload';
 
@@ -8,6 +19,7 @@ export interface Endpoint<
   O extends string = never,
   R extends Shape<unknown, unknown> = Shape<unknown, unknown>,
   K extends RequestKind = RequestKind,
+  L extends Partial<Record<string, FieldLimit>> = Record<never, FieldLimit>,
 > {
   /** Path below the API base, e.g. "open/appstuLogin.login.html". */
   readonly path: string;
@@ -22,6 +34,15 @@ export interface Endpoint<
   /** The field that names the signed-in user; the server checks it against the session. */
   readonly userField?: F;
   readonly reply: R;
+  /** The limits of those fields that have one (read them with `limitOf`). */
+  readonly limits?: L;
+}
+
+/** The limit the table states for one field of an endpoint. */
+export function limitOf<L, K extends keyof L>(e: { readonly limits?: L }, field: K): NonNullable<L[K]> {
+  const limit = e.limits?.[field];
+  if (limit === undefined || limit === null) throw new Error(`no limit for ${String(field)}`);
+  return limit;
 }
 
 export type AnyEndpoint = Endpoint<string, string, Shape<unknown, unknown>>;
@@ -47,6 +68,7 @@ export function endpoint<
   const O extends string = never,
   R extends Shape<unknown, unknown> = Shape<unknown, unknown>,
   const K extends RequestKind = 'form',
+  const L extends Partial<Record<NoInfer<F | O>, FieldLimit>> = Record<never, FieldLimit>,
 >(def: {
   path: string;
   kind?: K;
@@ -55,8 +77,10 @@ export function endpoint<
   optional?: readonly O[];
   userField?: NoInfer<F>;
   reply: R;
-}): Endpoint<F, O, R, K> {
+  limits?: L;
+}): Endpoint<F, O, R, K, L> {
   return {
+    limits: def.limits ?? ({} as L),
     path: def.path,
     kind: def.kind ?? ('form' as K),
     stamp: def.stamp ?? false,

@@ -1,6 +1,6 @@
 import { endpoint } from './endpoint';
 import { famousWorkShape } from './helpers';
-import { flag, list, num, obj, text } from './shape';
+import { flag, list, must, num, obj, text } from './shape';
 
 /** A student's or teacher's work as the gallery grids show it. */
 export const galleryWorkShape = obj({ aw_id: text, aw_pic: text, aw_name: text, cn_name: text });
@@ -50,7 +50,7 @@ export const galleriesApi = {
     stamp: true,
     fields: ['userId', 'awId'],
     userField: 'userId',
-    reply: obj({ success: flag }),
+    reply: obj({ success: must(flag) }),
   }),
   /** Removes a work from the user's collection; note `success` 0 means removed. */
   deleteCollection: endpoint({
@@ -58,7 +58,7 @@ export const galleriesApi = {
     stamp: true,
     fields: ['userId', 'awId'],
     userField: 'userId',
-    reply: obj({ success: flag }),
+    reply: obj({ success: must(flag) }),
   }),
   /** Famous works of a kind, newest first, paged by the last id shown. */
   findFamousWorks: endpoint({

@@ -38,8 +38,22 @@ export const flag = num;
 /** Any value, handed on unread (for fields the app only passes through). */
 export const raw: Shape<unknown, unknown> = { read: (v) => v };
 
+/**
+ * A reply field the server must send: `obj({ success: must(flag), msg: text })`. The server's route
+ * type fails to compile without it; the app's reader stays lenient (the field may still be missing
+ * or of the wrong type in a reply, and reads as missing then).
+ */
+export function must<O, R>(shape: Shape<O, R>): Shape<O, R> & { readonly _must: true } {
+  return { read: (v) => shape.read(v), _must: true };
+}
+
 type Fields = Record<string, Shape<unknown, unknown>>;
-export type ObjOut<F extends Fields> = { [K in keyof F]?: OutOf<F[K]> };
+type MustKeys<F extends Fields> = {
+  [K in keyof F]: F[K] extends { readonly _must: true } ? K : never;
+}[keyof F];
+export type ObjOut<F extends Fields> = { [K in Exclude<keyof F, MustKeys<F>>]?: OutOf<F[K]> } & {
+  [K in MustKeys<F>]: OutOf<F[K]>;
+};
 export type ObjRead<F extends Fields> = { [K in keyof F]?: ReadOf<F[K]> };
 
 export function obj<F extends Fields>(fields: F): Shape<ObjOut<F>, ObjRead<F>> & { fields: F } {

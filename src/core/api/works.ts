@@ -1,5 +1,5 @@
-import { endpoint } from './endpoint';
-import { flag, list, num, obj, text } from './shape';
+import { chars, endpoint } from './endpoint';
+import { flag, list, must, num, obj, text } from './shape';
 
 /** A work as its detail screen shows it. */
 export const worksDetailRecord = obj({
@@ -50,7 +50,7 @@ export const worksCommentRecord = obj({
   to_awc_content: text,
 });
 
-const done = obj({ success: flag });
+const done = obj({ success: must(flag) });
 
 export const worksApi = {
   findWorksDetailByAwId: endpoint({
@@ -91,7 +91,7 @@ export const worksApi = {
   findWorksComment: endpoint({
     path: 'open/appstuWorks.findWorksComment.html',
     fields: ['wform.aw_id', 'wform.limit', 'wform.end_id'],
-    reply: obj({ list: list(worksCommentRecord), count: num }),
+    reply: obj({ list: must(list(worksCommentRecord)), count: must(num) }),
   }),
   addWorksComment: endpoint({
     path: 'open/appstuWorks.addWorksComment.html',
@@ -105,6 +105,7 @@ export const worksApi = {
     ],
     userField: 'comment.user_id',
     reply: done,
+    limits: { 'comment.awc_content': chars(100) },
   }),
   deleteWorksComment: endpoint({
     path: 'open/appstuWorks.deleteWorksComment.html',

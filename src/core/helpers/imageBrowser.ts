@@ -2,6 +2,7 @@ import { createApp, reactive } from 'vue';
 import { overlays } from '../../platform/ui/overlays';
 import { photoDisplayUrl } from '../../platform/photoUrl';
 import PictureViewer from './PictureViewer.vue';
+import { closedWithStage, liveStores } from '../context';
 
 /**
  * The one-picture viewer that picture taps open.
@@ -56,7 +57,12 @@ export function viewerAddress(src: string, deletable: boolean): string {
   return deletable ? photoDisplayUrl(src) || src : fullPictureAddress(src);
 }
 
-let current: { viewer: OpenViewer } | undefined;
+/** The viewer open in a stage; leaving the stage closes it. */
+const openViewer = closedWithStage(
+  'shell.pictureViewer',
+  (): { current: { viewer: OpenViewer } | undefined } => ({ current: undefined }),
+  (slot) => slot.current?.viewer.close(),
+);
 
 interface ViewerProps {
   images: string[];
@@ -68,7 +74,8 @@ interface ViewerProps {
 
 /** Mounts one viewer (closing any other); the guard is held until it closes. */
 function mountViewer(props: ViewerProps, guard: TapGuard | undefined, onClosed?: () => void): OpenViewer {
-  current?.viewer.close();
+  const slot = liveStores().use(openViewer);
+  slot.current?.viewer.close();
 
   if (guard) guard.open = true;
   const host = document.createElement('div');
@@ -85,7 +92,7 @@ function mountViewer(props: ViewerProps, guard: TapGuard | undefined, onClosed?:
     released = true;
     unregister();
     if (guard) guard.open = false;
-    if (current?.viewer === viewer) current = undefined;
+    if (slot.current?.viewer === viewer) slot.current = undefined;
     setTimeout(unmount, 600);
     onClosed?.();
   };
@@ -104,7 +111,7 @@ function mountViewer(props: ViewerProps, guard: TapGuard | undefined, onClosed?:
     },
   });
   mounted.vm = app.mount(host) as unknown as { close(): void };
-  current = { viewer };
+  slot.current = { viewer };
   return viewer;
 }
 

@@ -4,6 +4,7 @@ import { defineComponent, h, reactive } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { SCREEN_KEY, STAGE_KEY, type ScreenInstance } from '../../platform/ui/screen';
 import { createHomeTestStage, type HomeTestStage } from './homeTestStage';
+import { homeActivity } from '../../activities/homeActivity';
 
 // Stand-ins for the blocks other areas own: each load records its name and sends its own request.
 const calls: string[] = [];
@@ -140,7 +141,7 @@ describe('home loads', () => {
 
   it('shares the activity block with the upload flow through the stage stores', () => {
     const home = mainHome(stage.ctx);
-    expect(stage.ctx.stores.get('home.activity', () => null)).toBe(home.activity);
+    expect(homeActivity(stage.ctx)).toBe(home.activity);
     expect(mainHome(stage.ctx)).toBe(home);
   });
 

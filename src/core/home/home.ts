@@ -1,6 +1,7 @@
 import { createActivity } from '../../activities/activity';
+import { homeActivity } from '../../activities/homeActivity';
 import { createMainWorks } from '../../works/mainWorks';
-import type { StageContext } from '../context';
+import { stageObject, type StageContext } from '../context';
 import { createARTAD, type ARTAD } from './artAd';
 import { findNoReadCount, findTeacherRank } from './laterLoads';
 
@@ -27,16 +28,14 @@ export const HOT_WORK_KINDS: readonly { kind: number; label: string }[] = [
 export function createHome(ctx: StageContext): Home {
   return {
     ARTAD: createARTAD(ctx),
-    activity: ctx.stores.get('home.activity', () => createActivity(ctx)),
+    activity: homeActivity(ctx),
     mainWorks: createMainWorks(ctx),
     loaded: false,
   };
 }
 
 /** The home screen of this shell stage (the root of the home view exists once per stage). */
-export function mainHome(ctx: StageContext): Home {
-  return ctx.stores.get('home.main', () => createHome(ctx));
-}
+export const mainHome: (ctx: StageContext) => Home = stageObject('home.main', createHome);
 
 /** The five loads of the home screen. */
 export interface HomeLoads {

@@ -5,11 +5,9 @@
 import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
 import type { ScreenParams, ViewName } from '../../platform/ui/types';
 import { loadConfig } from '../../config';
-import { createStoreBag, type StageContext } from '../context';
-import { createRequester } from '../request';
+import type { StageContext } from '../context';
 import type { Session } from '../session';
-import { createRecordingNavigator } from '../testing/stageContext';
-import { createTimers } from '../timers';
+import { buildTestContext, createRecordingNavigator } from '../testing/stageContext';
 
 export interface HomeTestStage {
   ctx: StageContext;
@@ -38,23 +36,6 @@ export function createHomeTestStage(): HomeTestStage {
     opened.push({ view, id, params });
     openIn(view, id, params);
   };
-  const ctx: StageContext = {
-    stage: 'shell',
-    config,
-    platform: fake.platform,
-    request: createRequester({
-      sysUrl: config.sysUrl,
-      http: fake.http,
-      feedback: fake.feedback,
-      now: () => fake.platform.now(),
-      alive: () => true,
-    }),
-    session,
-    nav,
-    timers: createTimers(),
-    stores: createStoreBag(),
-    enterShell() {},
-    enterStart() {},
-  };
+  const { ctx } = buildTestContext({ config, platform: fake.platform, session, nav });
   return { ctx, fake, opened };
 }

@@ -4,7 +4,7 @@ import { loadConfig } from '../../config';
 import { createFakePlatform } from '../../platform/fakes';
 import { screens } from '../../screens';
 import { worksParam } from '../../works/createWorks';
-import { CREATE_SHEET_KEY, type CreateSheet } from '../../works/worksCreateSheet';
+import { CREATE_SHEET } from '../../works/worksCreateSheet';
 import type { StageContext } from '../context';
 import { loadSession } from '../session';
 import { createStageManager, type LiveStage } from '../stages';
@@ -197,9 +197,9 @@ describe('shell stage', () => {
   it('starts the creation flow from the gallery bar for fine art outside any activity', async () => {
     const { stage, wrapper } = await shell();
     const asked: boolean[] = [];
-    stage.ctx.stores.get<CreateSheet>(CREATE_SHEET_KEY, () => ({
+    stage.ctx.stores.put(CREATE_SHEET, {
       choose: (withWorks) => (asked.push(withWorks), Promise.resolve(null)),
-    }));
+    });
     const param = worksParam(stage.ctx);
     param['works.aa_id'] = '7';
     param['works.awt_id'] = '3';

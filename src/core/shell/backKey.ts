@@ -1,6 +1,6 @@
 import type { Platform } from '../../platform/types';
 import { overlays } from '../../platform/ui/overlays';
-import type { StageName } from '../context';
+import { stageStore, type StageName } from '../context';
 import type { LiveStage } from '../stages';
 import { commentSheet } from './commentSheet';
 
@@ -53,9 +53,11 @@ interface ExitClock {
   exitTime: number;
 }
 
+const exitClockStore = stageStore('backKey.exitTime', (): ExitClock => ({ exitTime: 0 }));
+
 /** The time of the last press on a tab root; 0 when the stage starts. */
 function exitClock(stage: LiveStage): ExitClock {
-  return stage.ctx.stores.get<ExitClock>('backKey.exitTime', () => ({ exitTime: 0 }));
+  return stage.ctx.stores.use(exitClockStore);
 }
 
 export function readBackKeyState(stage: LiveStage): BackKeyState {

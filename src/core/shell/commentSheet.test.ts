@@ -102,4 +102,20 @@ describe('comment sheet', () => {
     expect(wrapper.text()).toContain('100/100');
     wrapper.unmount();
   });
+
+  it.each([
+    { tap: 'the dimmed layer', selector: '.vm-comment', shown: false, text: '未写完', cancelled: [] },
+    { tap: '取消', selector: '.vm-comment__btn', shown: false, text: '', cancelled: ['a:cancel'] },
+  ])('a tap on $tap hides the sheet; the text stays only for the dimmed layer', async (c) => {
+    const log: string[] = [];
+    const wrapper = mount(CommentSheet, { attachTo: document.body });
+    commentSheet.open(opening(log, 'a'));
+    await flushPromises();
+    await wrapper.find('textarea').setValue('未写完');
+    await wrapper.find(c.selector).trigger('click');
+    expect(commentSheet.isShown()).toBe(c.shown);
+    expect(commentSheet.text()).toBe(c.text);
+    expect(log).toEqual(c.cancelled);
+    wrapper.unmount();
+  });
 });

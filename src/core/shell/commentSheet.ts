@@ -1,8 +1,12 @@
 import { computed, reactive } from 'vue';
 import { overlays } from '../../platform/ui/overlays';
-import { clipCodePoints, codePointLength } from './codePoints';
+import { api } from '../api';
+import { limitOf } from '../api/endpoint';
+import { closedWithStage, liveStore } from '../context';
+import { limitedText } from '../limitedText';
 
-export const COMMENT_LIMIT = 100;
+/** The text box's limit: the one the endpoint table states for a comment's text. */
+export const COMMENT_LIMIT = limitOf(api.addWorksComment, 'comment.awc_content').chars;
 
 /** What a screen hands to the comment sheet when it opens it. */
 export interface CommentSheetOpening {
@@ -14,89 +18,103 @@ export interface CommentSheetOpening {
   onCancel(): void;
 }
 
-const state = reactive({
-  shown: false,
-  title: '',
-  text: '',
-  /** While set, "发送" does nothing (the owner's request is out). */
-  sending: false,
-  /** Raised on every opening, so the sheet puts the focus into its text box. */
-  focusTick: 0,
-});
-let opening: CommentSheetOpening | undefined;
-let unregister: (() => void) | undefined;
-let composing = false;
+/** A comment sheet: one owner at a time, the screen that opened it last. */
+export function createCommentSheet() {
+  const state = reactive({
+    shown: false,
+    title: '',
+    text: '',
+    /** While set, "发送" does nothing (the owner's request is out). */
+    sending: false,
+    /** Raised on every opening, so the sheet puts the focus into its text box. */
+    focusTick: 0,
+  });
+  let opening: CommentSheetOpening | undefined;
+  let unregister: (() => void) | undefined;
+  const field = limitedText(COMMENT_LIMIT, { get: () => state.text, set: (t) => (state.text = t) });
 
-const count = computed(() => codePointLength(state.text));
+  const count = computed(() => field.count());
 
-/** The shell's comment sheet. One owner at a time: the screen that opened it last. */
-export const commentSheet = {
-  state,
-  count,
-  open(next: CommentSheetOpening): void {
-    opening = next;
-    state.title = next.title;
-    state.sending = false;
-    state.shown = true;
-    state.focusTick++;
-    if (!unregister) unregister = overlays.add({ kind: 'comment', close: () => commentSheet.hide() });
-  },
-  /** Hides the sheet and keeps its text (the back key). */
-  hide(): void {
-    state.shown = false;
-    unregister?.();
-    unregister = undefined;
-  },
-  /** Hides the sheet and empties its text box. */
-  close(): void {
-    commentSheet.hide();
-    state.text = '';
-  },
-  isShown: (): boolean => state.shown,
-  /** The opener while the sheet is shown. */
-  owner: (): number | object | undefined => (state.shown ? opening?.owner : undefined),
-  setSending(flag: boolean): void {
-    state.sending = flag;
-  },
-  /** The text typed; while an input method composes, the limit waits for the composition to end. */
-  input(text: string): void {
-    state.text = composing ? text : clipCodePoints(text, COMMENT_LIMIT);
-  },
-  compositionStart(): void {
-    composing = true;
-  },
-  compositionEnd(text: string): void {
-    composing = false;
-    state.text = clipCodePoints(text, COMMENT_LIMIT);
-  },
-  text: (): string => state.text,
-  /** "发送": hands the text (held to the limit) to the owner, unless a send is out. */
-  send(): void {
-    if (!state.shown || state.sending || !opening) return;
-    const sent = opening.onSend(clipCodePoints(state.text, COMMENT_LIMIT));
-    if (sent instanceof Promise) {
-      const mine = opening;
-      state.sending = true;
-      const done = (): void => {
-        if (opening === mine) state.sending = false;
-      };
-      sent.then(done, done);
-    }
-  },
-  /** "取消": the owner's cancel action. */
-  cancel(): void {
-    if (!opening) {
-      commentSheet.close();
-      return;
-    }
-    opening.onCancel();
-  },
-  /** Forgets everything (the stage is left). */
-  reset(): void {
-    commentSheet.close();
-    opening = undefined;
-    composing = false;
-    state.sending = false;
-    state.title = '';
-  },
-};
+  const sheet = {
+    state,
+    count,
+    open(next: CommentSheetOpening): void {
+      opening = next;
+      state.title = next.title;
+      state.sending = false;
+      state.shown = true;
+      state.focusTick++;
+      if (!unregister) unregister = overlays.add({ kind: 'comment', close: () => sheet.hide() });
+    },
+    /** Hides the sheet and keeps its text (the back key). */
+    hide(): void {
+      state.shown = false;
+      unregister?.();
+      unregister = undefined;
+    },
+    /** Hides the sheet and empties its text box. */
+    close(): void {
+      sheet.hide();
+      state.text = '';
+    },
+    isShown: (): boolean => state.shown,
+    /** The opener while the sheet is shown. */
+    owner: (): number | object | undefined => (state.shown ? opening?.owner : undefined),
+    setSending(flag: boolean): void {
+      state.sending = flag;
+    },
+    /** The text typed; while an input method composes, the limit waits for the composition to end. */
+    input(text: string, composing = false): void {
+      field.input(text, composing);
+    },
+    compositionStart(): void {
+      field.compositionStart();
+    },
+    compositionEnd(text: string): void {
+      field.compositionEnd(text);
+    },
+    /** The box's limited text, for `limitedInput`. */
+    field,
+    text: (): string => state.text,
+    /** "发送": hands the text (held to the limit) to the owner, unless a send is out. */
+    send(): void {
+      if (!state.shown || state.sending || !opening) return;
+      const sent = opening.onSend(field.held());
+      if (sent instanceof Promise) {
+        const mine = opening;
+        state.sending = true;
+        const done = (): void => {
+          if (opening === mine) state.sending = false;
+        };
+        sent.then(done, done);
+      }
+    },
+    /** "取消": the owner's cancel action. */
+    cancel(): void {
+      if (!opening) {
+        sheet.close();
+        return;
+      }
+      opening.onCancel();
+    },
+    /** Forgets everything (the stage is left). */
+    reset(): void {
+      sheet.close();
+      opening = undefined;
+      field.compositionEnd('');
+      state.sending = false;
+      state.title = '';
+    },
+  };
+  return sheet;
+}
+
+export type CommentSheet = ReturnType<typeof createCommentSheet>;
+
+/** The shell stage's comment sheet, forgotten with the stage. */
+export const commentSheetStore = closedWithStage('shell.commentSheet', createCommentSheet, (sheet) =>
+  sheet.reset(),
+);
+
+/** The live stage's comment sheet. */
+export const commentSheet: CommentSheet = liveStore(commentSheetStore);

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { StageContext } from '../context';
+import { stageStore, type StageContext } from '../context';
 import { ownHeadPictureUrl } from '../pictures';
 
 /** The signed-in student as the shell shows them: the panel's name and the head pictures. */
@@ -13,10 +13,12 @@ export interface ShellUser {
   imgUpdateTime: number;
 }
 
+const userStore = stageStore('shell.user', () =>
+  reactive<ShellUser>({ name: '', smallPic: '', largePic: '', imgUpdateTime: 0 }),
+);
+
 export function shellUser(ctx: Pick<StageContext, 'stores'>): ShellUser {
-  return ctx.stores.get('shell.user', () =>
-    reactive<ShellUser>({ name: '', smallPic: '', largePic: '', imgUpdateTime: 0 }),
-  );
+  return ctx.stores.use(userStore);
 }
 
 /** Renews the time stamp, the name and both head pictures from the session. */

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
+import type { IconName } from '../../platform/ui/icons';
 import { overlays } from '../../platform/ui/overlays';
-import type { StageContext } from '../context';
+import { stageObject, type StageContext } from '../context';
 
 /** The panel's entries, top to bottom. */
 type PanelScreen =
@@ -12,10 +13,10 @@ type PanelScreen =
   | 'my-feedback'
   | 'my-setting';
 
-export const PANEL_ENTRIES: readonly { label: string; screen: PanelScreen; icon: string }[] = [
+export const PANEL_ENTRIES: readonly { label: string; screen: PanelScreen; icon: IconName }[] = [
   { label: '资源库', screen: 'my-resource', icon: 'resource' },
   { label: '参赛作品', screen: 'my-activity-works', icon: 'medal' },
-  { label: '个人收藏', screen: 'my-collection', icon: 'collect' },
+  { label: '个人收藏', screen: 'my-collection', icon: 'favourites' },
   { label: '介绍美术作品', screen: 'my-introduce', icon: 'introduce' },
   { label: '意见反馈', screen: 'my-feedback', icon: 'feedback' },
   { label: '设置', screen: 'my-setting', icon: 'setting' },
@@ -62,6 +63,7 @@ function createSidePanel(ctx: Pick<StageContext, 'nav' | 'timers'>): SidePanel {
 }
 
 /** The side panel of this shell stage. */
-export function sidePanel(ctx: Pick<StageContext, 'nav' | 'timers' | 'stores'>): SidePanel {
-  return ctx.stores.get('shell.sidePanel', () => createSidePanel(ctx));
-}
+export const sidePanel: (ctx: Pick<StageContext, 'nav' | 'timers' | 'stores'>) => SidePanel = stageObject<
+  SidePanel,
+  Pick<StageContext, 'nav' | 'timers' | 'stores'>
+>('shell.sidePanel', createSidePanel);

@@ -1,13 +1,15 @@
 import type { LocalUserTable } from '../../account/rememberedUser';
 import { appDBIdentity, appDBTable, appSql, createAppDB, type AppDB } from '../appDB';
-import type { StageContext } from '../context';
+import { stageObject, type StageContext } from '../context';
+
+const appDB = stageObject('start.appDB', (ctx: StageContext) =>
+  createAppDB({ sql: ctx.platform.sql, feedback: ctx.platform.feedback }),
+);
 import type { StartDatabase } from './startScreen';
 
 /** The start stage's local database: opened by the start screen, read and written by the sign-in screen. */
 export function startDatabase(ctx: StageContext): StartDatabase & LocalUserTable {
-  const db: AppDB = ctx.stores.get('appDB', () =>
-    createAppDB({ sql: ctx.platform.sql, feedback: ctx.platform.feedback }),
-  );
+  const db: AppDB = appDB(ctx);
 
   const select = (statement: string) =>
     new Promise<Record<string, unknown>[]>((resolve, reject) => {

@@ -1,10 +1,10 @@
 import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
-import type { HttpTransport } from '../../platform/types';
+import type { HttpTransport, Platform } from '../../platform/types';
 import type { Navigator, ScreenEntry, ScreenParams, ViewName } from '../../platform/ui/types';
-import { loadConfig } from '../../config';
+import { loadConfig, type AppConfig } from '../../config';
 import { createStoreBag, type StageContext, type StageName } from '../context';
 import { createRequester } from '../request';
-import { loadSession } from '../session';
+import { loadSession, type Session } from '../session';
 import { createTimers } from '../timers';
 
 /** A navigator that keeps plain histories, for feature tests. */
@@ -44,6 +44,55 @@ export function createRecordingNavigator(root: Partial<Record<ViewName, string>>
   return nav;
 }
 
+/** What a test stage is made of; the rest (requester, timers, stores) is the real thing. */
+export interface TestContextParts {
+  stage?: StageName;
+  config: AppConfig;
+  platform: Platform;
+  session: Session;
+  nav: Navigator;
+  enterShell?(): void;
+  enterStart?(marker?: string): void;
+}
+
+/**
+ * The one place that makes a stage context for tests: the real request layer over the given
+ * platform, real timers and stores. `discard()` ends the stage as leaving it does: pending replies
+ * run nothing, timers are cancelled, stores disposed.
+ */
+export function buildTestContext(parts: TestContextParts): { ctx: StageContext; discard(): void } {
+  let alive = true;
+  const timers = createTimers();
+  const { platform } = parts;
+  const ctx: StageContext = {
+    stage: parts.stage ?? 'shell',
+    config: parts.config,
+    platform,
+    request: createRequester({
+      sysUrl: parts.config.sysUrl,
+      http: platform.http,
+      uploader: platform.uploader,
+      feedback: platform.feedback,
+      now: () => platform.now(),
+      alive: () => alive,
+    }),
+    session: parts.session,
+    nav: parts.nav,
+    timers,
+    stores: createStoreBag(),
+    enterShell: () => parts.enterShell?.(),
+    enterStart: (marker) => parts.enterStart?.(marker),
+  };
+  return {
+    ctx,
+    discard() {
+      alive = false;
+      timers.dispose();
+      ctx.stores.dispose();
+    },
+  };
+}
+
 export interface TestStage {
   ctx: StageContext;
   fake: FakePlatform;
@@ -76,39 +125,17 @@ export async function createTestStage(
       : { home: options.root ?? 'main', gallery: 'mainGallery', news: 'news' },
   );
   const config = loadConfig({ VITE_SYS_URL: 'http://app.test/', VITE_IMG_URL: 'http://app.test/img' });
-  let alive = true;
-  const timers = createTimers();
   const switches: TestStage['switches'] = [];
-  const ctx: StageContext = {
+  const { ctx, discard } = buildTestContext({
     stage,
     config,
     platform: fake.platform,
-    request: createRequester({
-      sysUrl: config.sysUrl,
-      http: fake.platform.http,
-      uploader: fake.platform.uploader,
-      feedback: fake.platform.feedback,
-      now: () => fake.platform.now(),
-      alive: () => alive,
-    }),
     session: await loadSession(fake.platform.kv),
     nav,
-    timers,
-    stores: createStoreBag(),
     enterShell: () => switches.push({ to: 'shell' }),
     enterStart: (marker) => switches.push({ to: 'start', marker }),
-  };
-  return {
-    ctx,
-    fake,
-    nav,
-    switches,
-    discard() {
-      alive = false;
-      timers.dispose();
-      ctx.stores.dispose();
-    },
-  };
+  });
+  return { ctx, fake, nav, switches, discard };
 }
 
 /** A stage whose requests go to a real server (e.g. the reference server in-process) through `transport`. */

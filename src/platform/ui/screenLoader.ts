@@ -1,6 +1,10 @@
 import { markRaw, type Component } from 'vue';
 import type { ScreenLoader, ScreenTable } from './registry';
 import PlaceholderScreen from './PlaceholderScreen.vue';
+import ScreenLoadFailed from './ScreenLoadFailed.vue';
+
+/** Shown in place of a screen whose code failed to load; it emits `retry`. */
+export const LOAD_FAILED: Component = ScreenLoadFailed;
 
 const loaded = new WeakMap<ScreenLoader, Component>();
 
@@ -11,7 +15,10 @@ export function loadedScreen(table: ScreenTable, id: string): Component | undefi
   return loaded.get(loader);
 }
 
-/** Loads the component of a screen id; an unknown id or a load that fails gives the placeholder. */
+/**
+ * Loads the component of a screen id: an unknown id gives the placeholder, a load that fails (no
+ * connection) gives `LOAD_FAILED`, and the next call tries the load again.
+ */
 export async function loadScreen(table: ScreenTable, id: string): Promise<Component> {
   const loader = Object.prototype.hasOwnProperty.call(table, id) ? table[id] : undefined;
   if (!loader) return PlaceholderScreen;
@@ -23,6 +30,6 @@ export async function loadScreen(table: ScreenTable, id: string): Promise<Compon
     loaded.set(loader, comp);
     return comp;
   } catch {
-    return PlaceholderScreen;
+    return LOAD_FAILED;
   }
 }

@@ -14,6 +14,8 @@ import type { ScreenParams } from './types';
 interface Log {
   mounted: number;
   unmounted: number;
+  /** Whether screen code can be fetched (the `offline` screen's). */
+  online: boolean;
   inits: number[];
   opens: number[];
   backs: number[];
@@ -52,13 +54,21 @@ function probeTable(log: Log): ScreenTable {
     },
   });
   const load = () => Promise.resolve({ default: Probe });
-  return { root: load, detail: load, groot: load, barred: () => Promise.resolve({ default: Barred }) };
+  // Its code cannot be fetched until the test says the connection is back.
+  const offline = () => (log.online ? load() : Promise.reject(new TypeError('Failed to fetch module')));
+  return {
+    root: load,
+    detail: load,
+    groot: load,
+    offline,
+    barred: () => Promise.resolve({ default: Barred }),
+  };
 }
 
 const harnesses: VueWrapper[] = [];
 
 async function setup(): Promise<{ stack: ViewStack; log: Log; wrapper: VueWrapper }> {
-  const log: Log = { mounted: 0, unmounted: 0, inits: [], opens: [], backs: [] };
+  const log: Log = { mounted: 0, unmounted: 0, inits: [], opens: [], backs: [], online: false };
   const table = probeTable(log);
   const stack = createViewStack({
     roots: [
@@ -280,5 +290,33 @@ describe('view stack', () => {
     await vi.waitFor(() => expect(area.scrollTop).toBe(0), { timeout: 1000, interval: 20 });
     await layer(wrapper, key).find('.vm-bar__back').trigger('click');
     expect(stack.current()?.id).toBe('root');
+  });
+});
+
+describe('a screen whose code fails to load', () => {
+  it('shows the network failure with a way back and loads the screen on "重新加载"', async () => {
+    const { stack, log, wrapper } = await setup();
+    const root = stack.current()!.key;
+    const first = await open(stack, 'offline');
+    expect(layer(wrapper, first).text()).toContain('网络异常，请您稍后重试。');
+    expect(layer(wrapper, first).text()).not.toContain('敬请期待');
+    await layer(wrapper, first).get('.vm-bar__back').trigger('click');
+    await flushPromises();
+    expect(stack.current()?.key).toBe(root);
+
+    const key = await open(stack, 'offline');
+    await layer(wrapper, key).get('.vm-load-failed__retry').trigger('click');
+    await flushPromises();
+    expect(layer(wrapper, key).find('.vm-load-failed__retry').exists()).toBe(true);
+
+    expect(log.inits).not.toContain(key);
+
+    log.online = true;
+    await layer(wrapper, key).get('.vm-load-failed__retry').trigger('click');
+    await flushPromises();
+    expect(layer(wrapper, key).find('.probe').text()).toBe('offline::0');
+    // The screen that finally loaded is initialised and opened like any other.
+    expect(log.inits).toContain(key);
+    expect(log.opens).toContain(key);
   });
 });

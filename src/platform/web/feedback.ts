@@ -94,6 +94,8 @@ export function createVantFeedback(): Feedback {
         duration: 0,
         loadingType: 'spinner',
         ...named(caption?.trim() || '加载中'),
+        // Leaves without a fade (theme.css): a notice shown right after it must not overlap it.
+        transition: 'vm-busy',
       });
       const unregister = overlays.add({ kind: 'busy', close: hideBusy });
       busy = { toast, unregister };

@@ -214,8 +214,12 @@ describe('galleries', () => {
     await callig.getByRole('tab', { name: '学生习作' }).click();
     const students = pane(callig, 'students');
     await students.locator('.gallery-tile').first().waitFor();
-    // A first page that fits the screen keeps its footer hidden.
-    await expect(students.locator('.vm-list__footer').count()).resolves.toBe(0);
+    // The footer shows only once the last tile's top lies below the window's height.
+    const lastTop = await students
+      .locator('.gallery-tile')
+      .last()
+      .evaluate((el) => el.getBoundingClientRect().top - window.innerHeight);
+    await expect(students.locator('.vm-list__footer').count()).resolves.toBe(lastTop > 0 ? 1 : 0);
     await picture(page, 'calligraphy-students');
     await callig.getByRole('button', { name: '返回' }).click();
 

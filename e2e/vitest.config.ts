@@ -8,5 +8,8 @@ export default defineConfig({
     hookTimeout: 120_000,
     globalSetup: ['e2e/global-setup.ts'],
     fileParallelism: true,
+    // Each file seeds its own server and drives its own browser: a few at a time keeps them from
+    // starving each other of processor time on a small machine.
+    maxWorkers: 4,
   },
 });

@@ -61,6 +61,8 @@ async function shell() {
     await vi.dynamicImportSettled();
     await flushPromises();
   }
+  // the side panel and the overlays come in the task after the views
+  await vi.advanceTimersByTimeAsync(0);
   return { fake, stage, wrapper };
 }
 

@@ -88,8 +88,9 @@ describe('advertisement carousel', () => {
     const { view } = await loadAds({ list: [{ aad_pic: '/AD/1' }, { aad_pic: '/AD/2' }] });
     const first = view.findAll('.van-swipe-item')[0];
     await first.find('img').trigger('error');
-    expect(first.find('.home-picture').classes()).toContain('home-picture--broken');
-    expect(first.find('img').attributes('src')).not.toContain('/AD/1');
+    expect(first.find('.vm-picture').attributes('data-state')).toBe('broken');
+    expect(first.find('img').exists()).toBe(false);
+    expect(first.find('.vm-picture svg').exists()).toBe(true);
     expect(view.findAll('.home-ad__dot')).toHaveLength(2);
   });
 

@@ -13,6 +13,7 @@ import {
   shot,
   signInToShell,
   startApp,
+  transitionsDone,
   type Phone,
   type RunningApp,
 } from './harness';
@@ -97,6 +98,9 @@ describe('works detail', () => {
     await page.getByText('发送', { exact: true }).click();
     await toast(page, '发送成功');
     await screen.getByText(`共${comments + 1}条评论`).waitFor();
+    await screen.locator('.preview').scrollIntoViewIfNeeded();
+    await transitionsDone(page);
+    await shot(page, 'works-comment-preview');
     await expect.poll(() => count(screen, 'comment').textContent()).toBe(String(comments + 1));
     await expect
       .poll(() => screen.locator('.preview .comment__text').first().textContent())

@@ -1,6 +1,5 @@
 import { api, type ReplyRead } from '../core/api';
 import type { StageContext } from '../core/context';
-import type { PagedListState } from '../core/paging';
 import { pictureUrl } from '../core/pictures';
 import { wholeCount } from '../works/countLabel';
 import { filterLayer, type FilterChoice, type FilterOpening } from '../core/shell/filterLayer';
@@ -66,11 +65,3 @@ export const shellFilter: FilterPort = {
   open: (o) => filterLayer.open(o),
   hide: () => filterLayer.hide(),
 };
-
-/**
- * Whether a list whose first page waits for its screen's opening pause has asked for it: until then
- * the list view's end trigger must ask for nothing (it would load a first page ahead of time).
- */
-export function listStarted(s: PagedListState<unknown>): boolean {
-  return s.loading || s.items.length > 0 || s.placeholder !== 'none';
-}

@@ -22,4 +22,5 @@ export type IconName =
   | 'forward'
   | 'view'
   | 'calendar'
-  | 'people';
+  | 'people'
+  | 'filter';

@@ -6,7 +6,14 @@ bash scripts/ensure-chromium.sh
 echo "== lint" && npx eslint .
 echo "== format" && npx prettier --check . >/dev/null
 echo "== type-check" && npm run -s typecheck
-echo "== unit and server tests" && npx vitest run
+echo "== unit and server tests (SQLite)" && npx vitest run
+# The server suite again on PostgreSQL, when one can be had (DATABASE_URL, or a throwaway cluster).
+export VELMORA_PG_STATE="${TMPDIR:-/tmp}/velmora-test-pg.$$"
+trap 'bash scripts/postgres.sh stop' EXIT
+TEST_PG_URL=$(bash scripts/postgres.sh start)
+if [ -n "$TEST_PG_URL" ]; then
+  echo "== server tests (PostgreSQL)" && TEST_DATABASE_URL="$TEST_PG_URL" npx vitest run server/ .server.test.
+fi
 echo "== build" && npx vite build --logLevel warn
 # The phone projects take the build; without macOS the iOS dependency install (CocoaPods) is skipped.
 echo "== native projects" && npx cap sync

@@ -1,4 +1,4 @@
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cookie from '@fastify/cookie';
@@ -6,8 +6,17 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
-import { openDatabase, type Db, type Migration } from './db';
-import { sessionMigration } from './sessions';
+import {
+  isDatabaseDown,
+  lockFor,
+  migrate,
+  openDatabase,
+  syncIdSequences,
+  type Db,
+  type Engine,
+  type Migration,
+} from './db';
+import { purgeExpiredSessions, sessionMigrations } from './sessions';
 import type { ServerSettings } from './settings';
 import type { Area, AreaDeps } from './area';
 import { areas as allAreas } from './areas';
@@ -30,14 +39,19 @@ export interface BuildOptions {
 export interface ServerParts {
   app: FastifyInstance;
   db: Db;
+  engine: Engine;
   pictures: LocalPictureStore;
 }
 
 /** Bookkeeping of the server itself: whether the demo content has been written. */
 const metaMigration: Migration = {
   name: '000-server-meta',
-  up(db) {
-    db.exec('CREATE TABLE server_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+  async up(db) {
+    await db.schema
+      .createTable('server_meta')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .execute();
   },
 };
 
@@ -59,24 +73,41 @@ function loggerOptions(options: BuildOptions): FastifyServerOptions['logger'] {
   };
 }
 
-const isSeeded = (db: Db) =>
-  db.prepare("SELECT value FROM server_meta WHERE key = 'seeded'").get() !== undefined;
+/** TRANSITION ONLY: areas still written for better-sqlite3 get its connection. */
+let legacyConnection: AreaDeps['db'] | undefined;
+const depsFor = (area: Area, deps: AreaDeps): AreaDeps =>
+  area.legacySqlite && legacyConnection ? { ...deps, db: legacyConnection } : deps;
 
-async function seed(db: Db, deps: AreaDeps, areas: readonly Area[]): Promise<void> {
-  for (const area of areas) await area.seed?.(deps);
-  db.prepare("INSERT INTO server_meta (key, value) VALUES ('seeded', ?)").run(String(Date.now()));
+const isSeeded = async (db: Db) =>
+  (await db.selectFrom('server_meta').select('value').where('key', '=', 'seeded').executeTakeFirst()) !==
+  undefined;
+
+/**
+ * Fills the demo content once, in one transaction: a failed seeding leaves nothing behind, and of
+ * several processes starting together on one empty database, one seeds and the others find it done.
+ */
+async function seedOnce(deps: AreaDeps, areas: readonly Area[]): Promise<void> {
+  if (await isSeeded(deps.db)) return;
+  await deps.db.transaction().execute(async (trx) => {
+    await lockFor(trx, 'velmora:seed');
+    if (await isSeeded(trx)) return;
+    for (const area of areas) await area.seed?.(depsFor(area, { ...deps, db: trx }));
+    await syncIdSequences(trx);
+    await trx
+      .insertInto('server_meta')
+      .values({ key: 'seeded', value: String(Date.now()) })
+      .execute();
+  });
 }
 
-/** Removes the files of a database whose first seeding failed, so that the next start seeds afresh. */
-function discardUnseeded(dbFile: string, picturesDir: string): void {
-  for (const file of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) rmSync(file, { force: true });
-  rmSync(picturesDir, { recursive: true, force: true });
-}
+/** How often expired sessions are purged (a bounded batch each time). */
+const SESSION_PURGE_EVERY_MS = 10 * 60 * 1000;
 
 /** Errors of a write that found no space: the disk (or the quota) is full. */
 export function isStorageFull(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
-  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+  // 53100: PostgreSQL's disk full.
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === '53100';
 }
 
 /** Fastify's form of the trusted proxies: a hop count becomes a test of the hop. */
@@ -92,30 +123,48 @@ export async function createServer(options: BuildOptions): Promise<ServerParts> 
   const areas = options.areas ?? allAreas;
   mkdirSync(settings.dataDir, { recursive: true });
   sweepTemp(settings.dataDir);
-  const dbFile = path.join(settings.dataDir, 'velmora.sqlite');
-  const picturesDir = path.join(settings.dataDir, 'pictures');
-  const db = openDatabase(dbFile, [metaMigration, sessionMigration, ...areas.flatMap((a) => a.migrations)]);
+  const picturesDir = settings.picturesDir ?? path.join(settings.dataDir, 'pictures');
+  const opened = await openDatabase({
+    databaseUrl: settings.databaseUrl,
+    sqliteFile: path.join(settings.dataDir, 'velmora.sqlite'),
+    poolSize: settings.databasePoolSize,
+  });
+  const { db, engine } = opened;
+  legacyConnection = opened.raw as unknown as AreaDeps['db'];
+  try {
+    await migrate(opened, [
+      metaMigration,
+      ...sessionMigrations,
+      ...areas.flatMap((a) =>
+        a.legacySqlite ? a.migrations.map((m) => ({ ...m, legacy: true as const })) : a.migrations,
+      ),
+    ]);
+  } catch (err) {
+    await opened.close();
+    throw err;
+  }
   const pictures = createPictureStore(picturesDir, {
     tmpDir: tempDir(settings.dataDir),
     maxPixels: settings.pictureMaxPixels,
     decodeConcurrency: settings.pictureDecodeConcurrency,
   });
-  const deps: AreaDeps = { db, settings, pictures };
+  const deps: AreaDeps = { db, engine, settings, pictures };
 
   const app = Fastify({ logger: loggerOptions(options), trustProxy: proxyTrust(settings.trustProxy) });
+  const purge = setInterval(() => {
+    purgeExpiredSessions(db).catch((err: unknown) => app.log.warn({ err }, 'session purge failed'));
+  }, SESSION_PURGE_EVERY_MS);
+  purge.unref();
   app.addHook('onClose', async () => {
-    db.close();
+    clearInterval(purge);
+    await opened.close();
   });
 
-  if (!isSeeded(db)) {
-    try {
-      await seed(db, deps, areas);
-    } catch (err) {
-      // Nothing but partial demo content is lost: the database was never seeded before.
-      db.close();
-      discardUnseeded(dbFile, picturesDir);
-      throw err;
-    }
+  try {
+    await seedOnce(deps, areas);
+  } catch (err) {
+    await app.close();
+    throw err;
   }
 
   try {
@@ -124,7 +173,7 @@ export async function createServer(options: BuildOptions): Promise<ServerParts> 
     await app.close();
     throw err;
   }
-  return { app, db, pictures };
+  return { app, db, engine, pictures };
 }
 
 /** Plugins, refusals, the built app, the pictures and every area's routes. */
@@ -161,6 +210,13 @@ async function setUp(
       return reply.code(413).send({ success: 0, msg: 'file too large' });
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ success: 0, msg: err.message });
+    if (isDatabaseDown(err)) {
+      req.log.warn({ err }, 'database unavailable');
+      return reply
+        .code(503)
+        .header('retry-after', '5')
+        .send({ success: 0, msg: 'database unavailable, try again later' });
+    }
     if (isStorageFull(err)) {
       req.log.error({ err }, 'storage full');
       return reply.code(507).send({ success: 0, msg: 'storage full, try again later' });
@@ -185,7 +241,23 @@ async function setUp(
   });
 
   registerPictureRoutes(app, pictures);
-  for (const area of areas) area.routes(app, deps);
+  for (const area of areas) await area.routes(app, depsFor(area, deps));
+}
+
+/** What stopped the server from starting, in one line, without the database password. */
+export function startFailure(err: unknown, settings: ServerSettings): string {
+  const message = err instanceof Error ? err.message : String(err);
+  if (settings.databaseUrl && isDatabaseDown(err)) {
+    let where = 'the database';
+    try {
+      const url = new URL(settings.databaseUrl);
+      where = `PostgreSQL at ${url.hostname}:${url.port || '5432'}${url.pathname}`;
+    } catch {
+      // An address that does not parse is named without its text, which may hold a password.
+    }
+    return `cannot reach ${where} (DATABASE_URL): ${message || (err as { code?: string }).code}`;
+  }
+  return message.split('\n')[0];
 }
 
 /** The reference server's Fastify app (tests start it in-process on a temporary data folder). */

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db, Migration } from './db';
+import type { Db, Engine, LegacyMigration, Migration } from './db';
 import type { ServerSettings } from './settings';
 import type { PictureStore } from './pictures';
 
 /** What an area's routes may use. */
 export interface AreaDeps {
+  /** The query layer; while demo content is seeded, the one transaction the whole seeding runs in. */
   db: Db;
+  engine: Engine;
   settings: ServerSettings;
   pictures: PictureStore;
 }
@@ -16,8 +18,14 @@ export interface AreaDeps {
  */
 export interface Area {
   name: string;
-  migrations: readonly Migration[];
-  /** Fills demo content into an empty database; runs once, after every area's migrations, in area order. */
-  seed?(deps: AreaDeps): Promise<void> | void;
-  routes(app: FastifyInstance, deps: AreaDeps): void;
+  migrations: readonly (Migration | LegacyMigration)[];
+  /** TRANSITION ONLY: an area still written for better-sqlite3 gets the SQLite connection as `db`. */
+  legacySqlite?: true;
+  /**
+   * Fills demo content into an empty database; runs once, after every area's migrations, in area
+   * order, all areas in one transaction (so `deps.db` is that transaction: open none of your own).
+   */
+  seed?(deps: AreaDeps): Promise<void>;
+  /** Registers the routes; may read the database once (which optional tables exist), never per request here. */
+  routes(app: FastifyInstance, deps: AreaDeps): void | Promise<void>;
 }

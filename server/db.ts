@@ -1,31 +1,259 @@
+/**
+ * The server's one query layer: Kysely over SQLite (better-sqlite3, a file in the data folder, the
+ * embedded default) or over PostgreSQL (`pg`, chosen by a database address). Queries, migrations and
+ * transactions are written once for both engines.
+ */
 import Database from 'better-sqlite3';
+import pg from 'pg';
+import {
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type ColumnDefinitionBuilder,
+  type Migration as KyselyMigration,
+  type MigrationProvider,
+  type SqliteDatabase,
+  type SqliteStatement,
+  type Transaction,
+} from 'kysely';
+import type { Tables } from './tables';
 
-export type Db = Database.Database;
+export type Engine = 'sqlite' | 'postgres';
+
+/** The query layer: the database itself, or a transaction on it. */
+export type Db = Kysely<Tables>;
 
 /** A schema step. Steps run once each, in the order of their names, and are recorded by name. */
 export interface Migration {
   name: string;
-  up(db: Db): void;
+  up(db: Kysely<unknown>, engine: Engine): Promise<void>;
 }
 
-export function openDatabase(file: string, migrations: readonly Migration[]): Db {
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.exec(
-    'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)',
-  );
-  const done = new Set(
-    (db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name),
-  );
-  const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');
-  for (const m of [...migrations].sort((a, b) => a.name.localeCompare(b.name))) {
-    if (done.has(m.name)) continue;
-    db.transaction(() => {
-      m.up(db);
-      record.run(m.name, Date.now());
-    })();
+export interface OpenedDatabase {
+  db: Db;
+  engine: Engine;
+  close(): Promise<void>;
+  /** TRANSITION ONLY (removed once every area runs on the query layer): the SQLite connection itself. */
+  raw?: LegacyDb;
+}
+
+/** TRANSITION ONLY: the better-sqlite3 connection that areas not yet on the query layer use. */
+export type LegacyDb = Database.Database;
+/** TRANSITION ONLY: an area's schema step written for better-sqlite3. */
+export interface LegacyMigration {
+  name: string;
+  legacy?: true;
+  up(db: LegacyDb): void;
+}
+const layerOfLegacy = new WeakMap<object, Db>();
+/** TRANSITION ONLY: the query layer of a connection given as either. */
+export function asLayer(db: Db | LegacyDb): Db {
+  return 'prepare' in db && typeof db.prepare === 'function' ? (layerOfLegacy.get(db) as Db) : (db as Db);
+}
+
+export interface DatabaseSettings {
+  /** A PostgreSQL address (postgres://…); SQLite in `sqliteFile` when not given. */
+  databaseUrl?: string;
+  sqliteFile: string;
+  /** Connections one process keeps to PostgreSQL. */
+  poolSize?: number;
+}
+
+/** The most prepared SQLite statements kept per process (queries with lists of values vary in text). */
+const STATEMENT_CACHE_SIZE = 1000;
+
+/**
+ * A better-sqlite3 database whose statements are compiled once per SQL text and then reused: the
+ * query builder produces the same text for the same query, so each query compiles once per process.
+ */
+function reusingStatements(file: string): SqliteDatabase & { raw: Database.Database } {
+  const raw = new Database(file);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  const cache = new Map<string, Database.Statement>();
+  return {
+    raw,
+    close: () => {
+      cache.clear();
+      raw.close();
+    },
+    prepare(text: string): SqliteStatement {
+      let statement = cache.get(text);
+      if (statement) {
+        // Most recently used last, so that the oldest is the one dropped.
+        cache.delete(text);
+      } else {
+        statement = raw.prepare(text);
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+      }
+      cache.set(text, statement);
+      return statement as unknown as SqliteStatement;
+    },
+  };
+}
+
+// 64-bit integers (counts, millisecond times) and decimals come back as numbers, as they do from SQLite.
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
+
+/** Opens the database of the settings (no migrations yet). A PostgreSQL server that cannot be reached fails here. */
+export async function openDatabase(settings: DatabaseSettings): Promise<OpenedDatabase> {
+  if (settings.databaseUrl) {
+    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: settings.poolSize ?? 10 });
+    // A connection the server drops while idle (a restart) is replaced at the next query.
+    pool.on('error', () => {});
+    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+    try {
+      await sql`SELECT 1`.execute(db);
+    } catch (err) {
+      await db.destroy();
+      throw err;
+    }
+    return { db, engine: 'postgres', close: () => db.destroy() };
   }
-  return db;
+  const database = reusingStatements(settings.sqliteFile);
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database }) });
+  layerOfLegacy.set(database.raw, db);
+  return { db, engine: 'sqlite', close: () => db.destroy(), raw: database.raw };
+}
+
+/** Runs the migrations not yet recorded, in the order of their names. */
+export async function migrate(
+  opened: OpenedDatabase,
+  migrations: readonly (Migration | LegacyMigration)[],
+): Promise<void> {
+  const { db, engine } = opened;
+  if (engine === 'sqlite') await adoptEarlierRecord(db);
+  const provider: MigrationProvider = {
+    async getMigrations() {
+      const out: Record<string, KyselyMigration> = {};
+      for (const m of migrations)
+        out[m.name] = {
+          up: async (k) => {
+            if ('legacy' in m && opened.raw) (m as LegacyMigration).up(opened.raw);
+            else await (m as Migration).up(k as Kysely<unknown>, engine);
+          },
+        };
+      return out;
+    },
+  };
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    throw new Error(`schema step ${failed ?? '?'} failed: ${String((error as Error).message ?? error)}`, {
+      cause: error,
+    });
+  }
+}
+
+/**
+ * Data folders written before the query layer recorded their schema steps in `schema_migrations`;
+ * the migrator takes those records over once, so that existing data keeps its schema.
+ */
+async function adoptEarlierRecord(db: Db): Promise<void> {
+  const tables = await sql<{ name: string }>`
+    SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('schema_migrations', 'kysely_migration')`.execute(
+    db,
+  );
+  const names = new Set(tables.rows.map((r) => r.name));
+  if (!names.has('schema_migrations') || names.has('kysely_migration')) return;
+  await db.transaction().execute(async (trx) => {
+    await sql`CREATE TABLE kysely_migration (name varchar(255) NOT NULL PRIMARY KEY, timestamp varchar(255) NOT NULL)`.execute(
+      trx,
+    );
+    await sql`INSERT INTO kysely_migration (name, timestamp)
+      SELECT name, strftime('%Y-%m-%dT%H:%M:%fZ', applied_at / 1000.0, 'unixepoch') FROM schema_migrations`.execute(
+      trx,
+    );
+  });
+}
+
+/** The engine under a query layer (the database or one of its transactions). */
+export function engineOf(db: Kysely<unknown> | Db): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/** Whether a table exists (tests may serve a few areas only; decide once, when routes are set up). */
+export async function tableExists(db: Db, name: string): Promise<boolean> {
+  const found =
+    engineOf(db) === 'postgres'
+      ? await sql`SELECT 1 FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = ${name}`.execute(
+          db,
+        )
+      : await sql`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ${name}`.execute(db);
+  return found.rows.length > 0;
+}
+
+/** Runs `work` in one transaction, or within the transaction `db` already is. */
+export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return work(db);
+  return db.transaction().execute((trx: Transaction<Tables>) => work(trx));
+}
+
+/** A row id column: given by the database on insert (or taken as given), on both engines. */
+export const idColumn =
+  (engine: Engine) =>
+  (col: ColumnDefinitionBuilder): ColumnDefinitionBuilder =>
+    engine === 'postgres' ? col.primaryKey().generatedByDefaultAsIdentity() : col.primaryKey();
+
+/**
+ * After rows were written with their ids given (demo content), PostgreSQL's id sequences are moved
+ * past the largest id, so that the next row the database numbers does not collide.
+ */
+export async function syncIdSequences(db: Db): Promise<void> {
+  if (engineOf(db) !== 'postgres') return;
+  const columns = await sql<{ table_name: string; column_name: string }>`
+    SELECT table_name, column_name FROM information_schema.columns
+     WHERE table_schema = current_schema() AND is_identity = 'YES'`.execute(db);
+  for (const { table_name, column_name } of columns.rows) {
+    await sql`SELECT setval(pg_get_serial_sequence(${table_name}, ${column_name}),
+                GREATEST((SELECT MAX(${sql.ref(column_name)}) FROM ${sql.table(table_name)}), 0) + 1, false)`.execute(
+      db,
+    );
+  }
+}
+
+/**
+ * Holds a lock named by `key` for the rest of the transaction: PostgreSQL takes an advisory lock (so
+ * that processes sharing the database take turns); SQLite has one writer per file already, and a
+ * transaction that writes holds it.
+ */
+export async function lockFor(trx: Db, key: string): Promise<void> {
+  if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
+}
+
+/** The number of rows an insert, update or delete changed. */
+export function changedRows(
+  result:
+    | { numInsertedOrUpdatedRows?: bigint }
+    | { numUpdatedRows: bigint }
+    | { numDeletedRows: bigint }
+    | readonly (
+        { numInsertedOrUpdatedRows?: bigint } | { numUpdatedRows: bigint } | { numDeletedRows: bigint }
+      )[],
+): number {
+  const one = Array.isArray(result) ? result[0] : result;
+  if (!one) return 0;
+  if ('numDeletedRows' in one) return Number(one.numDeletedRows);
+  if ('numUpdatedRows' in one) return Number(one.numUpdatedRows);
+  return Number(one.numInsertedOrUpdatedRows ?? 0);
+}
+
+/**
+ * Whether an error means the database cannot be reached right now (PostgreSQL restarting or gone):
+ * such requests are answered 503 and work again once it is back.
+ */
+export function isDatabaseDown(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown } | null;
+  const code = typeof e?.code === 'string' ? e.code : '';
+  if (['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN'].includes(code))
+    return true;
+  // PostgreSQL: connection exceptions (08…), shutting down or starting (57P01–57P03).
+  if (/^08[0-9A-Z]{3}$/.test(code) || ['57P01', '57P02', '57P03'].includes(code)) return true;
+  const message = typeof e?.message === 'string' ? e.message : '';
+  return /Connection terminated|connection timeout|Client has encountered a connection error/i.test(message);
 }

@@ -1,14 +1,22 @@
-import { buildServer } from './app';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, startFailure } from './app';
 import { demoStudents } from './areas/account';
 import { loadSettings } from './settings';
 
 const settings = loadSettings();
-const app = await buildServer({ settings });
-await app.listen({ port: settings.port, host: settings.host });
+let app: FastifyInstance;
+try {
+  app = await buildServer({ settings });
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (err) {
+  // One clear line instead of a stack trace: the usual causes are a database or port not reachable.
+  process.stderr.write(`Velmora reference server did not start: ${startFailure(err, settings)}\n`);
+  process.exit(1);
+}
 
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
 const lines = [
-  `Velmora reference server: http://${shown}:${settings.port}/  (data in ${settings.dataDir})`,
+  `Velmora reference server: http://${shown}:${settings.port}/  (${settings.databaseUrl ? 'PostgreSQL database' : `data in ${settings.dataDir}`})`,
   'Demo accounts (password from DEMO_PASSWORD, "art2026" unless set):',
   ...demoStudents.map(
     (s) => `  ${s.login_name}  ${s.cn_name}${s.complete ? '' : '  (no school and grade yet)'}`,

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AnyEndpoint, FieldNames, ReplyOut } from '../src/core/api/endpoint';
-import type { Db } from './db';
+import { asLayer, type Db } from './db';
 import { SESSION_COOKIE, sessionUser } from './sessions';
 
 /** A refusal the client caused: answered as HTTP 400 with a JSON body. */
@@ -47,8 +47,8 @@ export function readFields(source: unknown, names: readonly string[]): Record<st
 }
 
 /** The session's user id, or null. */
-export function currentUser(db: Db, req: FastifyRequest): number | null {
-  return sessionUser(db, req.cookies?.[SESSION_COOKIE]);
+export function currentUser(db: Db, req: FastifyRequest): Promise<number | null> {
+  return sessionUser(asLayer(db), req.cookies?.[SESSION_COOKIE]);
 }
 
 /**
@@ -69,7 +69,7 @@ export function route<E extends AnyEndpoint>(
     handler: async (req, reply) => {
       const source = endpoint.kind === 'query' ? req.query : req.body;
       const fields = readFields(source, [...endpoint.fields, ...endpoint.optional]);
-      const userId = currentUser(db, req);
+      const userId = await currentUser(db, req);
       if (auth && userId === null) {
         return reply.code(401).send({ success: 0, msg: 'not signed in' });
       }
@@ -95,6 +95,9 @@ export function hasVisible(value: string): boolean {
   return value.replace(INVISIBLE, '') !== '';
 }
 
+/** The largest row id: id columns are 32-bit integers on every engine. */
+export const ID_MAX = 2 ** 31 - 1;
+
 /** Field readers that refuse bad input with a clear 400. */
 export const need = {
   int(
@@ -108,6 +111,10 @@ export const need = {
     const n = Number(value);
     if (n < min || n > max) throw new BadRequest(`${name} is out of range`);
     return n;
+  },
+  /** A row id: 1 up to the largest 32-bit integer, the range of id columns on every engine. */
+  id(value: string | undefined, name: string): number {
+    return need.int(value, name, 1, ID_MAX);
   },
   optInt(value: string | undefined, name: string, min?: number, max?: number): number | null {
     if (value === undefined || value === '') return null;

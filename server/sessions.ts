@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db, Migration } from './db';
+import { sql } from 'kysely';
+import { asLayer, inTransaction, type Db, type Migration } from './db';
 
 export const SESSION_COOKIE = 'velmora_sid';
 /** How long a session is honoured after sign-in (the cookie lives as long); every sign-in starts a new one. */
@@ -9,45 +10,87 @@ export const SESSIONS_PER_USER = 5;
 
 export const sessionMigration: Migration = {
   name: '005-sessions',
-  up(db) {
-    db.exec(`CREATE TABLE sessions (
-      token_hash TEXT PRIMARY KEY,
-      user_id INTEGER NOT NULL,
-      created_at INTEGER NOT NULL
-    )`);
+  async up(db) {
+    await db.schema
+      .createTable('sessions')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
   },
 };
+
+/** Sign-in looks a student's sessions up by user; the purge finds expired ones by age. */
+export const sessionIndexMigration: Migration = {
+  name: '006-sessions-indexes',
+  async up(db) {
+    await db.schema
+      .createIndex('sessions_by_user')
+      .on('sessions')
+      .columns(['user_id', 'created_at'])
+      .execute();
+    await db.schema.createIndex('sessions_by_age').on('sessions').column('created_at').execute();
+  },
+};
+
+/** Every schema step of the sessions. */
+export const sessionMigrations: readonly Migration[] = [sessionMigration, sessionIndexMigration];
+
+/** The most expired sessions one purge removes, so that a purge never holds the database for long. */
+export const SESSION_PURGE_BATCH = 1000;
+
+/** Removes up to a batch of expired sessions (run now and then, not on the sign-in path); gives how many. */
+export async function purgeExpiredSessions(db: Db, now = Date.now()): Promise<number> {
+  const expired = db
+    .selectFrom('sessions')
+    .select('token_hash')
+    .where('created_at', '<=', now - SESSION_LIFETIME_MS)
+    .limit(SESSION_PURGE_BATCH);
+  const result = await db.deleteFrom('sessions').where('token_hash', 'in', expired).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
 
 const hash = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** Sessions are kept by the hash of their token, so the database never holds a usable token. */
-export function createSession(db: Db, userId: number): string {
+export async function createSession(db: Db, userId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = Date.now();
-  db.transaction(() => {
-    db.prepare('DELETE FROM sessions WHERE created_at <= ?').run(now - SESSION_LIFETIME_MS);
-    db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
-      hash(token),
-      userId,
-      now,
-    );
-    db.prepare(
-      `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN (
-         SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-    ).run(userId, userId, SESSIONS_PER_USER);
-  })();
+  await inTransaction(asLayer(db), async (trx) => {
+    await trx
+      .insertInto('sessions')
+      .values({ token_hash: hash(token), user_id: userId, created_at: now })
+      .execute();
+    // The newest sessions of the student stay; ties of the same millisecond keep the one just made.
+    const kept = trx
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('user_id', '=', userId)
+      .orderBy(sql`token_hash = ${hash(token)}`, 'desc')
+      .orderBy('created_at', 'desc')
+      .orderBy('token_hash')
+      .limit(SESSIONS_PER_USER);
+    await trx
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .where('token_hash', 'not in', kept)
+      .execute();
+  });
   return token;
 }
 
 /** Ends the session of a token (sign-out); nothing happens for an unknown one. */
-export function endSession(db: Db, token: string | undefined): void {
-  if (token) db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash(token));
+export async function endSession(db: Db, token: string | undefined): Promise<void> {
+  if (token) await asLayer(db).deleteFrom('sessions').where('token_hash', '=', hash(token)).execute();
 }
 
-export function sessionUser(db: Db, token: string | undefined): number | null {
+export async function sessionUser(db: Db, token: string | undefined): Promise<number | null> {
   if (!token) return null;
-  const row = db
-    .prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND created_at > ?')
-    .get(hash(token), Date.now() - SESSION_LIFETIME_MS) as { user_id: number } | undefined;
+  const row = await asLayer(db)
+    .selectFrom('sessions')
+    .select('user_id')
+    .where('token_hash', '=', hash(token))
+    .where('created_at', '>', Date.now() - SESSION_LIFETIME_MS)
+    .executeTakeFirst();
   return row ? row.user_id : null;
 }

@@ -5,8 +5,17 @@ import path from 'node:path';
 export interface ServerSettings {
   host: string;
   port: number;
-  /** Folder of the SQLite file and the stored pictures. */
+  /** Folder of the SQLite file, the temporary files and (unless `picturesDir` is set) the stored pictures. */
   dataDir: string;
+  /**
+   * A PostgreSQL address (postgres://user:password@host:port/database); the embedded SQLite file in
+   * `dataDir` when not set. Several server processes may share one PostgreSQL database.
+   */
+  databaseUrl?: string;
+  /** Connections each server process keeps to PostgreSQL. */
+  databasePoolSize?: number;
+  /** Folder of the stored pictures; processes sharing a database must share it too (a shared volume). */
+  picturesDir?: string;
   /** Password of the seeded demo accounts. */
   demoPassword: string;
   /** Origins allowed to call with credentials (the phone apps' web views). */
@@ -73,6 +82,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     host: env.HOST || '127.0.0.1',
     port: num(env.PORT, 8080),
     dataDir: path.resolve(env.DATA_DIR || '.data'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    databasePoolSize: num(env.DATABASE_POOL_SIZE, 10),
+    picturesDir: env.PICTURES_DIR ? path.resolve(env.PICTURES_DIR) : undefined,
     demoPassword: env.DEMO_PASSWORD || 'art2026',
     allowedOrigins: list(env.ALLOWED_ORIGINS || 'capacitor://localhost,http://localhost,https://localhost'),
     uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),

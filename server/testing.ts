@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../src/platform/types';
 import { api } from '../src/core/api';
 import { createServer } from './app';
-import type { Db } from './db';
+import type { Db, Engine } from './db';
+import { createTestDatabase, testDatabaseUrl, type TestDatabase } from './testDatabase';
 import type { LocalPictureStore } from './pictures';
 import { SESSION_COOKIE } from './sessions';
 import { loadSettings, type ServerSettings } from './settings';
@@ -13,6 +14,7 @@ import { loadSettings, type ServerSettings } from './settings';
 export interface TestServer {
   app: FastifyInstance;
   db: Db;
+  engine: Engine;
   pictures: LocalPictureStore;
   settings: ServerSettings;
   /** Closes the server and deletes its data folder. */
@@ -28,7 +30,7 @@ export interface TestServer {
  * passwords, so each test server starts from a copy of a folder seeded once instead of seeding
  * again. Seeded times are as old as that folder (seconds, within one test file).
  */
-const templates = new Map<string, Promise<string>>();
+const templates = new Map<string, Promise<SeededTemplate>>();
 const templateRoot = path.join(tmpdir(), 'velmora-seeded');
 const templateDirs: string[] = [];
 
@@ -51,8 +53,15 @@ function sweepOrphans(): void {
   }
 }
 
-function seededTemplate(settings: ServerSettings): Promise<string> {
-  const { dataDir: _dataDir, appDir: _appDir, ...rest } = settings;
+interface SeededTemplate {
+  /** The data folder (pictures) of the seeded server. */
+  dir: string;
+  /** On PostgreSQL, the seeded database that test databases are copied from. */
+  database?: string;
+}
+
+function seededTemplate(settings: ServerSettings): Promise<SeededTemplate> {
+  const { dataDir: _dataDir, appDir: _appDir, databaseUrl: _databaseUrl, ...rest } = settings;
   const key = JSON.stringify(rest);
   let job = templates.get(key);
   if (!job) {
@@ -66,9 +75,13 @@ function seededTemplate(settings: ServerSettings): Promise<string> {
       }
       const dir = mkdtempSync(path.join(templateRoot, `${process.pid}-`));
       templateDirs.push(dir);
-      const { app } = await createServer({ settings: { ...settings, dataDir: dir, logRequests: false } });
+      // The template database stays until the process ends; the next process's sweep drops it.
+      const database = testDatabaseUrl() ? await createTestDatabase() : undefined;
+      const { app } = await createServer({
+        settings: { ...settings, dataDir: dir, logRequests: false, databaseUrl: database?.url },
+      });
       await app.close();
-      return dir;
+      return { dir, database: database?.name };
     })();
     job.catch(() => templates.delete(key));
     templates.set(key, job);
@@ -95,27 +108,36 @@ export async function startTestServer(
     smsToConsole: false,
     ...overrides,
     dataDir: overrides.dataDir ?? dataDir,
+    databasePoolSize: 4,
   };
   let parts;
+  let database: TestDatabase | undefined;
   try {
-    if (!overrides.dataDir && !options.freshSeed)
-      cpSync(await seededTemplate(settings), dataDir, { recursive: true });
+    const template = !overrides.dataDir && !options.freshSeed ? await seededTemplate(settings) : undefined;
+    if (template) cpSync(template.dir, dataDir, { recursive: true });
+    if (testDatabaseUrl() && !overrides.databaseUrl) {
+      database = await createTestDatabase(template?.database);
+      settings.databaseUrl = database.url;
+    }
     parts = await createServer({ settings });
     await parts.app.ready();
   } catch (err) {
     rmSync(dataDir, { recursive: true, force: true });
+    await database?.drop();
     throw err;
   }
-  const { app, db, pictures } = parts;
+  const { app, db, engine, pictures } = parts;
 
   return {
     app,
     db,
+    engine,
     pictures,
     settings,
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
+      await database?.drop();
     },
     async signIn(loginName, password = settings.demoPassword) {
       const res = await app.inject({

@@ -178,6 +178,7 @@ const comboListsMigration: Migration = {
 };
 
 export const accountArea: Area = {
+  legacySqlite: true,
   name: 'account',
   migrations: [usersMigration, comboListsMigration, smsCodesMigration],
   seed,
@@ -226,7 +227,7 @@ export const accountArea: Area = {
         }
         if (!row) return { hasUser: 0 };
         if (!ok) return { hasUser: 2 };
-        const token = createSession(db, row.user_id);
+        const token = await createSession(db, row.user_id);
         reply.setCookie(SESSION_COOKIE, token, {
           httpOnly: true,
           path: '/',
@@ -251,8 +252,8 @@ export const accountArea: Area = {
       app,
       db,
       api.logout,
-      ({ req, reply }) => {
-        endSession(db, req.cookies?.[SESSION_COOKIE]);
+      async ({ req, reply }) => {
+        await endSession(db, req.cookies?.[SESSION_COOKIE]);
         reply.clearCookie(SESSION_COOKIE, { httpOnly: true, path: '/', ...cookieOptions });
         return { success: 1 };
       },

@@ -125,7 +125,7 @@ export function registerProfileRoutes(app: FastifyInstance, deps: AreaDeps): voi
   });
 
   app.post('/' + api.updateUserInfo.path, async (req, reply) => {
-    const userId = currentUser(db, req);
+    const userId = await currentUser(db, req);
     if (userId === null) return reply.code(401).send({ success: 0, msg: 'not signed in' });
     const maxBytes = Math.min(settings.uploadMaxBytes, HEAD_PICTURE_MAX_BYTES);
     return withUpload(

@@ -267,6 +267,7 @@ function routes(app: FastifyInstance, { db }: AreaDeps): void {
 }
 
 export const activitiesArea: Area = {
+  legacySqlite: true,
   name: 'activities',
   migrations: activitiesMigrations,
   seed: seedActivities,

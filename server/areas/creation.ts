@@ -197,7 +197,7 @@ function registerUpload(app: FastifyInstance, deps: AreaDeps): void {
   const { db, settings, pictures } = deps;
   const q = queries(db);
   app.post('/' + api.createWorks.path, async (req, reply) => {
-    const userId = currentUser(db, req);
+    const userId = await currentUser(db, req);
     if (userId === null) return reply.code(401).send({ success: 0, msg: 'not signed in' });
     return withUpload(req, settings, async (upload) => {
       const f = upload.fields;
@@ -320,6 +320,7 @@ function registerRoutes(app: FastifyInstance, deps: AreaDeps): void {
 }
 
 export const creationArea: Area = {
+  legacySqlite: true,
   name: 'creation',
   migrations,
   routes: registerRoutes,

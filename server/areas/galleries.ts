@@ -62,6 +62,7 @@ interface StripRow {
 }
 
 export const galleriesArea: Area = {
+  legacySqlite: true,
   name: 'galleries',
   migrations: [
     {

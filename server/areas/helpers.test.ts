@@ -3,9 +3,11 @@ import formbody from '@fastify/formbody';
 import cookie from '@fastify/cookie';
 import sharp from 'sharp';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../db';
+import { sql } from 'kysely';
+import type { Db } from '../db';
+import { openTestDatabase } from '../testDatabase';
 import { BadRequest, Forbidden } from '../route';
-import { createSession, SESSION_COOKIE, sessionMigration } from '../sessions';
+import { createSession, SESSION_COOKIE, sessionMigrations } from '../sessions';
 import type { PictureStore } from '../pictures';
 import type { ServerSettings } from '../settings';
 import { FAMOUS_LIMIT_CAP, helpersArea } from './helpers';
@@ -16,6 +18,7 @@ const FORWARD = '/open/appstuWorks.addWorksForward.html';
 interface Harness {
   app: FastifyInstance;
   db: Db;
+  close(): Promise<void>;
   cookie: Record<string, string>;
   stored: Map<string, Buffer>;
 }
@@ -35,13 +38,14 @@ function memoryPictures(stored: Map<string, Buffer>): PictureStore {
 }
 
 async function harness(options: { seed?: boolean; worksTable?: boolean } = {}): Promise<Harness> {
-  const db = openDatabase(':memory:', [sessionMigration, ...helpersArea.migrations]);
+  const opened = await openTestDatabase([...sessionMigrations, ...helpersArea.migrations]);
+  const { db, engine } = opened;
   if (options.worksTable) {
-    db.exec('CREATE TABLE works (aw_id INTEGER PRIMARY KEY, aw_name TEXT)');
-    db.prepare('INSERT INTO works (aw_id, aw_name) VALUES (?, ?)').run(5, 'w5');
+    await sql`CREATE TABLE works (aw_id INTEGER PRIMARY KEY, aw_name TEXT)`.execute(db);
+    await sql`INSERT INTO works (aw_id, aw_name) VALUES (5, 'w5')`.execute(db);
   }
   const stored = new Map<string, Buffer>();
-  const deps = { db, settings: {} as ServerSettings, pictures: memoryPictures(stored) };
+  const deps = { db, engine, settings: {} as ServerSettings, pictures: memoryPictures(stored) };
   if (options.seed) await helpersArea.seed?.(deps);
   const app = Fastify();
   await app.register(cookie);
@@ -51,9 +55,13 @@ async function harness(options: { seed?: boolean; worksTable?: boolean } = {}): 
     if (error instanceof Forbidden) return reply.code(403).send({ success: 0, msg: error.message });
     return reply.code(500).send({ success: 0 });
   });
-  helpersArea.routes(app, deps);
+  await helpersArea.routes(app, deps);
   await app.ready();
-  return { app, db, cookie: { [SESSION_COOKIE]: createSession(db, 1) }, stored };
+  const close = async () => {
+    await app.close();
+    await opened.close();
+  };
+  return { app, db, close, cookie: { [SESSION_COOKIE]: await createSession(db, 1) }, stored };
 }
 
 const post = (h: Harness, url: string, fields: Record<string, string>, cookies = h.cookie) =>
@@ -67,10 +75,7 @@ const post = (h: Harness, url: string, fields: Record<string, string>, cookies =
 
 let open: Harness[] = [];
 afterEach(async () => {
-  for (const h of open) {
-    await h.app.close();
-    h.db.close();
-  }
+  for (const h of open) await h.close();
   open = [];
 });
 async function start(options?: Parameters<typeof harness>[0]) {
@@ -83,17 +88,11 @@ describe('famous works for the placeholder', () => {
   let seeded: Harness;
   beforeAll(async () => {
     seeded = await harness({ seed: true });
-    return async () => {
-      await seeded.app.close();
-      seeded.db.close();
-    };
+    return () => seeded.close();
   }, 60_000);
 
   it('seeds about twenty works, each with a stored JPEG picture', async () => {
-    const rows = seeded.db.prepare('SELECT afw_id, afw_pic, awt_id FROM famous_works').all() as {
-      afw_pic: string;
-      awt_id: number;
-    }[];
+    const rows = await seeded.db.selectFrom('famous_works').select(['afw_id', 'afw_pic', 'awt_id']).execute();
     expect(rows.length).toBeGreaterThanOrEqual(18);
     expect(new Set(rows.map((r) => r.awt_id))).toEqual(new Set([1, 2, 3]));
     for (const r of rows) {
@@ -160,14 +159,15 @@ describe('famous works for the placeholder', () => {
 });
 
 describe('forward report', () => {
-  const forwards = (h: Harness) => h.db.prepare('SELECT aw_id, user_id, type FROM work_forwards').all();
+  const forwards = (h: Harness) =>
+    h.db.selectFrom('work_forwards').select(['aw_id', 'user_id', 'type']).orderBy('forward_id').execute();
 
   it('records a forward of an existing work by the session user', async () => {
     const h = await start({ worksTable: true });
     const res = await post(h, FORWARD, { user_id: '1', type: '0', aw_id: '5' });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ success: 1 });
-    expect(forwards(h)).toEqual([{ aw_id: 5, user_id: 1, type: 0 }]);
+    expect(await forwards(h)).toEqual([{ aw_id: 5, user_id: 1, type: 0 }]);
   });
 
   it.each([
@@ -180,20 +180,20 @@ describe('forward report', () => {
     const h = await start({ worksTable: true });
     const res = await post(h, FORWARD, fields);
     expect(res.statusCode).toBe(status);
-    expect(forwards(h)).toEqual([]);
+    expect(await forwards(h)).toEqual([]);
   });
 
   it('needs a session', async () => {
     const h = await start({ worksTable: true });
     const res = await post(h, FORWARD, { user_id: '1', type: '0', aw_id: '5' }, {});
     expect(res.statusCode).toBe(401);
-    expect(forwards(h)).toEqual([]);
+    expect(await forwards(h)).toEqual([]);
   });
 
   it('counts two shares as two forwards', async () => {
     const h = await start({ worksTable: true });
     await post(h, FORWARD, { user_id: '1', type: '0', aw_id: '5' });
     await post(h, FORWARD, { user_id: '1', type: '0', aw_id: '5' });
-    expect(forwards(h)).toHaveLength(2);
+    expect(await forwards(h)).toHaveLength(2);
   });
 });

@@ -8,8 +8,9 @@
  *                awt_id 1 fine art / 2 calligraphy / 3 photography, awc_name, width, height, years, afw_desc)
  *   work_forwards(aw_id, user_id, type, created_at)
  */
+import { sql } from 'kysely';
 import type { Area } from '../area';
-import type { Db } from '../db';
+import { idColumn, inTransaction, tableExists } from '../db';
 import { need, route } from '../route';
 import { api } from '../../src/core/api';
 import { paintJpeg } from './famousArt';
@@ -21,111 +22,108 @@ export const FAMOUS_LIMIT_CAP = 50;
 /** Stem of a seeded famous work's picture. */
 export const famousStem = (afwId: number) => `/famous/afw-${afwId}`;
 
-function tableExists(db: Db, name: string): boolean {
-  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
-}
-
-/** Whether a student work exists; while the works table is not there yet, every id counts as one. */
-function workExists(db: Db, awId: number): boolean {
-  if (!tableExists(db, 'works')) return true;
-  return db.prepare('SELECT 1 FROM works WHERE aw_id = ?').get(awId) !== undefined;
-}
-
-interface FamousRow {
-  afw_id: number;
-  afw_pic: string;
-  afw_name: string;
-  ata_name: string;
-}
-
 export const helpersArea: Area = {
   name: 'helpers',
   migrations: [
     {
       name: '025-famous-works',
-      up(db) {
-        db.exec(`
-          CREATE TABLE famous_artists (
-            ata_id INTEGER PRIMARY KEY,
-            ata_name TEXT NOT NULL,
-            ata_desc TEXT NOT NULL DEFAULT ''
-          );
-          CREATE TABLE famous_works (
-            afw_id INTEGER PRIMARY KEY,
-            afw_pic TEXT NOT NULL,
-            afw_name TEXT NOT NULL,
-            ata_id INTEGER NOT NULL REFERENCES famous_artists(ata_id),
-            awt_id INTEGER NOT NULL CHECK (awt_id IN (1, 2, 3)),
-            awc_name TEXT NOT NULL DEFAULT '',
-            width TEXT NOT NULL DEFAULT '',
-            height TEXT NOT NULL DEFAULT '',
-            years TEXT NOT NULL DEFAULT '',
-            afw_desc TEXT NOT NULL DEFAULT ''
-          );
-          CREATE INDEX famous_works_by_kind ON famous_works(awt_id, afw_id);
-          CREATE INDEX famous_works_by_artist ON famous_works(ata_id, afw_id);
-        `);
+      async up(db, engine) {
+        await db.schema
+          .createTable('famous_artists')
+          .addColumn('ata_id', 'integer', idColumn(engine))
+          .addColumn('ata_name', 'text', (c) => c.notNull())
+          .addColumn('ata_desc', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+        await db.schema
+          .createTable('famous_works')
+          .addColumn('afw_id', 'integer', idColumn(engine))
+          .addColumn('afw_pic', 'text', (c) => c.notNull())
+          .addColumn('afw_name', 'text', (c) => c.notNull())
+          .addColumn('ata_id', 'integer', (c) => c.notNull().references('famous_artists.ata_id'))
+          .addColumn('awt_id', 'integer', (c) => c.notNull().check(sql`awt_id IN (1, 2, 3)`))
+          .addColumn('awc_name', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('width', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('height', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('years', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('afw_desc', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+        await db.schema
+          .createIndex('famous_works_by_kind')
+          .on('famous_works')
+          .columns(['awt_id', 'afw_id'])
+          .execute();
+        await db.schema
+          .createIndex('famous_works_by_artist')
+          .on('famous_works')
+          .columns(['ata_id', 'afw_id'])
+          .execute();
       },
     },
     {
       name: '026-forwards',
-      up(db) {
-        db.exec(`
-          CREATE TABLE work_forwards (
-            forward_id INTEGER PRIMARY KEY,
-            aw_id INTEGER NOT NULL,
-            user_id INTEGER NOT NULL,
-            type INTEGER NOT NULL,
-            created_at INTEGER NOT NULL
-          );
-          CREATE INDEX work_forwards_by_work ON work_forwards(aw_id);
-        `);
+      async up(db, engine) {
+        await db.schema
+          .createTable('work_forwards')
+          .addColumn('forward_id', 'integer', idColumn(engine))
+          .addColumn('aw_id', 'integer', (c) => c.notNull())
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('type', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('work_forwards_by_work').on('work_forwards').column('aw_id').execute();
       },
     },
   ],
 
   async seed({ db, pictures }) {
-    const count = db.prepare('SELECT COUNT(*) AS n FROM famous_works').get() as { n: number };
+    const count = await db
+      .selectFrom('famous_works')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     if (count.n > 0) return;
-    // Paint first (async), then write every row in one transaction.
+    // Paint first (async), then write every row.
     const painted: Buffer[] = [];
     for (const work of famousWorks) painted.push(await paintJpeg(work.art));
     for (let i = 0; i < famousWorks.length; i++) await pictures.put(famousStem(i + 1), painted[i]);
-    const addArtist = db.prepare('INSERT INTO famous_artists (ata_id, ata_name, ata_desc) VALUES (?, ?, ?)');
-    const addWork = db.prepare(
-      `INSERT INTO famous_works (afw_id, afw_pic, afw_name, ata_id, awt_id, awc_name, width, height, years, afw_desc)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    db.transaction(() => {
-      for (const a of famousArtists) addArtist.run(a.ata_id, a.ata_name, a.ata_desc);
-      famousWorks.forEach((w, i) =>
-        addWork.run(
-          i + 1,
-          famousStem(i + 1),
-          w.afw_name,
-          w.ata_id,
-          w.awt_id,
-          w.awc_name,
-          w.width,
-          w.height,
-          w.years,
-          w.afw_desc,
-        ),
-      );
-    })();
+    await inTransaction(db, async (trx) => {
+      await trx
+        .insertInto('famous_artists')
+        .values(famousArtists.map((a) => ({ ...a })))
+        .execute();
+      await trx
+        .insertInto('famous_works')
+        .values(
+          famousWorks.map((w, i) => ({
+            afw_id: i + 1,
+            afw_pic: famousStem(i + 1),
+            afw_name: w.afw_name,
+            ata_id: w.ata_id,
+            awt_id: w.awt_id,
+            awc_name: w.awc_name,
+            width: w.width,
+            height: w.height,
+            years: w.years,
+            afw_desc: w.afw_desc,
+          })),
+        )
+        .execute();
+    });
   },
 
-  routes(app, { db }) {
-    const columns = `SELECT w.afw_id, w.afw_pic, w.afw_name, a.ata_name
-      FROM famous_works w JOIN famous_artists a ON a.ata_id = w.ata_id`;
-    const inOrder = db.prepare(`${columns} ORDER BY w.afw_id LIMIT ?`);
-    const atRandom = db.prepare(`${columns} ORDER BY random() LIMIT ?`);
+  async routes(app, { db }) {
+    const famous = (limit: number, random: boolean) =>
+      db
+        .selectFrom('famous_works as w')
+        .innerJoin('famous_artists as a', 'a.ata_id', 'w.ata_id')
+        .select(['w.afw_id', 'w.afw_pic', 'w.afw_name', 'a.ata_name'])
+        .orderBy(random ? sql`random()` : sql.ref('w.afw_id'))
+        .limit(limit)
+        .execute();
 
-    route(app, db, api.findFamousWorksRandom, ({ fields }) => {
+    route(app, db, api.findFamousWorksRandom, async ({ fields }) => {
       const asked = need.int(fields['fwForm.limit'], 'fwForm.limit', 1);
       const random = need.optInt(fields['fwForm.random'], 'fwForm.random', 0, 1) ?? 0;
-      const limit = Math.min(asked, FAMOUS_LIMIT_CAP);
-      const rows = (random === 1 ? atRandom : inOrder).all(limit) as FamousRow[];
+      const rows = await famous(Math.min(asked, FAMOUS_LIMIT_CAP), random === 1);
       return {
         list: rows.map((r) => ({
           afw_id: String(r.afw_id),
@@ -136,17 +134,24 @@ export const helpersArea: Area = {
       };
     });
 
-    const addForward = db.prepare(
-      'INSERT INTO work_forwards (aw_id, user_id, type, created_at) VALUES (?, ?, ?, ?)',
-    );
-    route(app, db, api.addWorksForward, ({ fields, userId, reply }) => {
-      const awId = need.int(fields.aw_id, 'aw_id', 1);
+    // While the works table is not there (a server of a few areas), every id counts as a work.
+    const withWorks = await tableExists(db, 'works');
+    const workExists = async (awId: number) =>
+      !withWorks ||
+      (await db.selectFrom('works').select('aw_id').where('aw_id', '=', awId).executeTakeFirst()) !==
+        undefined;
+
+    route(app, db, api.addWorksForward, async ({ fields, userId, reply }) => {
+      const awId = need.id(fields.aw_id, 'aw_id');
       const type = need.int(fields.type, 'type', 0, 9);
-      if (!workExists(db, awId)) {
+      if (!(await workExists(awId))) {
         reply.code(404);
         return { success: 0 };
       }
-      db.transaction(() => addForward.run(awId, userId, type, Date.now()))();
+      await db
+        .insertInto('work_forwards')
+        .values({ aw_id: awId, user_id: userId, type, created_at: Date.now() })
+        .execute();
       return { success: 1 };
     });
   },

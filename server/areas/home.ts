@@ -33,6 +33,7 @@ async function seed({ db, pictures }: AreaDeps): Promise<void> {
 }
 
 export const homeArea: Area = {
+  legacySqlite: true,
   name: 'home',
   migrations: [adsMigration],
   seed,

@@ -376,6 +376,7 @@ function routes(app: FastifyInstance, { db }: AreaDeps): void {
 }
 
 export const introductionsArea: Area = {
+  legacySqlite: true,
   name: 'introductions',
   migrations,
   routes,

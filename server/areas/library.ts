@@ -179,6 +179,7 @@ function routes(app: FastifyInstance, { db }: AreaDeps): void {
 }
 
 export const libraryArea: Area = {
+  legacySqlite: true,
   name: 'library',
   migrations,
   seed: seedLibrary,

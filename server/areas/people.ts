@@ -328,6 +328,7 @@ function routes(app: FastifyInstance, { db }: AreaDeps): void {
 }
 
 export const peopleArea: Area = {
+  legacySqlite: true,
   name: 'people',
   migrations: [migration],
   seed,

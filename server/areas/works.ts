@@ -363,6 +363,7 @@ function routes(app: FastifyInstance, { db }: AreaDeps): void {
 }
 
 export const worksArea: Area = {
+  legacySqlite: true,
   name: 'works',
   migrations,
   routes,

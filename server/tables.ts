@@ -1,0 +1,438 @@
+/**
+ * The rows of every table, as the query layer sees them on both engines. `Generated` columns have a
+ * default (or are row ids) and may be left out of an insert; a column that may be null may be too.
+ * Millisecond times are numbers on both engines (the PostgreSQL driver reads 64-bit integers as numbers).
+ */
+import type { Generated } from 'kysely';
+
+export interface ActivitiesTable {
+  aa_id: Generated<number>;
+  aa_title: string;
+  aa_pic: Generated<string>;
+  aa_rule: Generated<string>;
+  aa_start_date: string;
+  aa_end_date: string;
+  awt_id: number;
+  is_end: Generated<number>;
+  position: Generated<number>;
+}
+
+export interface ActivityEntriesTable {
+  aa_id: number;
+  aw_id: number;
+  created_at: string;
+}
+
+export interface ActivityJudgesTable {
+  aaj_id: Generated<number>;
+  aa_id: number;
+  aaj_name: string;
+  aaj_dept: string | null;
+  aaj_title: string | null;
+  position: Generated<number>;
+}
+
+export interface ActivityPrizeWorksTable {
+  aap_id: number;
+  aw_id: number;
+  position: Generated<number>;
+}
+
+export interface ActivityPrizesTable {
+  aap_id: Generated<number>;
+  aa_id: number;
+  aap_name: string;
+  aap_desc: Generated<string>;
+  position: Generated<number>;
+}
+
+export interface AdsTable {
+  aad_id: Generated<number>;
+  aad_pic: string;
+  created: number;
+}
+
+export interface FamousArtistsTable {
+  ata_id: Generated<number>;
+  ata_name: string;
+  ata_desc: Generated<string>;
+}
+
+export interface FamousCommentsTable {
+  afwc_id: Generated<number>;
+  afw_id: number;
+  user_id: number;
+  afwc_type: number;
+  afwc_content: string;
+  to_cn_name: Generated<string>;
+  to_afwc_content: Generated<string>;
+  created_at: string;
+}
+
+export interface FamousWorksTable {
+  afw_id: Generated<number>;
+  afw_pic: string;
+  afw_name: string;
+  ata_id: number;
+  awt_id: number;
+  awc_name: Generated<string>;
+  width: Generated<string>;
+  height: Generated<string>;
+  years: Generated<string>;
+  afw_desc: Generated<string>;
+  withdrawn: Generated<number>;
+}
+
+export interface FeedbackTable {
+  feedback_id: Generated<number>;
+  user_id: number;
+  phone: string;
+  content: string;
+  type_id: number;
+  created_at: string;
+}
+
+export interface FeedbackTypesTable {
+  t_id: Generated<number>;
+  t_title: string;
+  position: Generated<number>;
+}
+
+export interface GalleriesTable {
+  ag_id: Generated<number>;
+  name: string;
+}
+
+export interface GalleryTeacherWorksTable {
+  aw_id: Generated<number>;
+  cn_name: string;
+}
+
+export interface GradesTable {
+  grade_id: Generated<number>;
+  name: string;
+  position: Generated<number>;
+}
+
+export interface HistoryChaptersTable {
+  ahy_id: Generated<number>;
+  book: number;
+  ahy_title: string;
+  position: number;
+}
+
+export interface HistorySectionArtistsTable {
+  ahs_id: number;
+  ata_id: number;
+  position: number;
+}
+
+export interface HistorySectionWorksTable {
+  ahs_id: number;
+  afw_id: number;
+  position: number;
+}
+
+export interface HistorySectionsTable {
+  ahs_id: Generated<number>;
+  ahy_id: number;
+  parent_id: number | null;
+  ahy_title: string;
+  ahy_content: Generated<string>;
+  position: number;
+}
+
+export interface IntroCollectionsTable {
+  aiw_id: number;
+  user_id: number;
+  created_at: number;
+}
+
+export interface IntroCommentsTable {
+  aiwct_id: Generated<number>;
+  aiw_id: number;
+  user_id: number;
+  aiwct_type: number;
+  group_id: Generated<number>;
+  parent_id: Generated<number>;
+  aiwct_content: string;
+  to_cn_name: Generated<string>;
+  to_aiwct_content: Generated<string>;
+  created_at: string;
+}
+
+export interface IntroLikesTable {
+  aiw_id: number;
+  user_id: number;
+  created_at: number;
+}
+
+export interface IntroTypesTable {
+  awc_id: Generated<number>;
+  awc_name: string;
+  position: Generated<number>;
+}
+
+export interface IntroViewsTable {
+  aiw_id: Generated<number>;
+  see_count: Generated<number>;
+}
+
+export interface IntroWritersTable {
+  writer_id: Generated<number>;
+  cn_name: string;
+  school_name: Generated<string>;
+  picurl: Generated<string>;
+}
+
+export interface IntroductionsTable {
+  aiw_id: Generated<number>;
+  awc_id: number;
+  writer_id: number;
+  aiw_pic: string;
+  aiw_name: string;
+  aiw_author: Generated<string>;
+  aiw_author_desc: Generated<string>;
+  aiw_desc: Generated<string>;
+  width: Generated<string>;
+  height: Generated<string>;
+  years: Generated<string>;
+  forward_count: Generated<number>;
+  withdrawn: Generated<number>;
+  created_at: string;
+}
+
+export interface MessagesTable {
+  am_id: Generated<number>;
+  user_id: number;
+  am_content: string;
+  create_time: string;
+  read_status: Generated<number>;
+  deleted: Generated<number>;
+}
+
+export interface NewsTable {
+  an_id: Generated<number>;
+  an_title: string;
+  an_content: Generated<string>;
+  an_pic: Generated<string>;
+  see_count: Generated<number>;
+  create_time: string;
+}
+
+export interface NewsResourcesTable {
+  anr_id: Generated<number>;
+  an_id: number;
+  anr_url: string;
+  anr_desc: Generated<string>;
+  position: Generated<number>;
+}
+
+export interface NewsTypeLinksTable {
+  an_id: number;
+  ant_id: number;
+  position: Generated<number>;
+}
+
+export interface NewsTypesTable {
+  ant_id: Generated<number>;
+  ant_name: string;
+}
+
+export interface SchoolsTable {
+  school_id: Generated<number>;
+  name: string;
+  position: Generated<number>;
+  listed: Generated<number>;
+}
+
+export interface ServerMetaTable {
+  key: string;
+  value: string;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  phone: string;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  used: Generated<number>;
+  wrong: Generated<number>;
+  void: Generated<number>;
+}
+
+export interface TeacherVotesTable {
+  atl_id: number;
+  user_id: number;
+  created_at: number;
+}
+
+export interface TeacherWorksTable {
+  atw_id: Generated<number>;
+  atl_id: number;
+  atw_url: string;
+  atw_title: Generated<string>;
+  atw_desc: Generated<string>;
+  position: Generated<number>;
+}
+
+export interface TeachersTable {
+  atl_id: Generated<number>;
+  atl_name: string;
+  atl_school: Generated<string>;
+  atl_photo: Generated<string>;
+  atl_desc: Generated<string>;
+  tcount: Generated<number>;
+}
+
+export interface UsersTable {
+  user_id: Generated<number>;
+  login_name: string;
+  cn_name: string;
+  password_hash: string;
+  picurl: Generated<string>;
+  ag_id: number | null;
+  school_id: number | null;
+  grade_id: number | null;
+}
+
+export interface WorkForwardsTable {
+  forward_id: Generated<number>;
+  aw_id: number;
+  user_id: number;
+  type: number;
+  created_at: number;
+}
+
+export interface WorksTable {
+  aw_id: Generated<number>;
+  user_id: number;
+  aw_name: string;
+  aw_pic: Generated<string>;
+  awt_id: number;
+  aw_desc: Generated<string>;
+  awt_name: Generated<string>;
+  ag_id: number | null;
+  created_at: string;
+  review_state: Generated<number>;
+  deleted: Generated<number>;
+}
+
+export interface WorksAwardsTable {
+  award_id: Generated<number>;
+  aw_id: number;
+  type: number;
+  aap_name: string;
+  avg_score: string | null;
+  awr_comment: string | null;
+  awr_title: string | null;
+  total_count: string | null;
+  position: Generated<number>;
+}
+
+export interface WorksCollectionsTable {
+  aw_id: number;
+  user_id: number;
+  created_at: number;
+}
+
+export interface WorksCommentsTable {
+  awct_id: Generated<number>;
+  aw_id: number;
+  user_id: number;
+  awc_type: number;
+  group_id: Generated<number>;
+  parent_id: Generated<number>;
+  awc_content: string;
+  to_cn_name: Generated<string>;
+  to_awc_content: Generated<string>;
+  created_at: string;
+}
+
+export interface WorksKindsTable {
+  id: Generated<number>;
+  name: string;
+  position: Generated<number>;
+}
+
+export interface WorksLikesTable {
+  aw_id: number;
+  user_id: number;
+  created_at: number;
+}
+
+export interface WorksReportsTable {
+  aw_id: number;
+  user_id: number;
+  reason: number;
+  created_at: number;
+}
+
+export interface WorksViewsTable {
+  aw_id: Generated<number>;
+  see_count: Generated<number>;
+}
+
+export interface WorksVotesTable {
+  aw_id: number;
+  user_id: number;
+  created_at: number;
+}
+
+export interface Tables {
+  activities: ActivitiesTable;
+  activity_entries: ActivityEntriesTable;
+  activity_judges: ActivityJudgesTable;
+  activity_prize_works: ActivityPrizeWorksTable;
+  activity_prizes: ActivityPrizesTable;
+  ads: AdsTable;
+  famous_artists: FamousArtistsTable;
+  famous_comments: FamousCommentsTable;
+  famous_works: FamousWorksTable;
+  feedback: FeedbackTable;
+  feedback_types: FeedbackTypesTable;
+  galleries: GalleriesTable;
+  gallery_teacher_works: GalleryTeacherWorksTable;
+  grades: GradesTable;
+  history_chapters: HistoryChaptersTable;
+  history_section_artists: HistorySectionArtistsTable;
+  history_section_works: HistorySectionWorksTable;
+  history_sections: HistorySectionsTable;
+  intro_collections: IntroCollectionsTable;
+  intro_comments: IntroCommentsTable;
+  intro_likes: IntroLikesTable;
+  intro_types: IntroTypesTable;
+  intro_views: IntroViewsTable;
+  intro_writers: IntroWritersTable;
+  introductions: IntroductionsTable;
+  messages: MessagesTable;
+  news: NewsTable;
+  news_resources: NewsResourcesTable;
+  news_type_links: NewsTypeLinksTable;
+  news_types: NewsTypesTable;
+  schools: SchoolsTable;
+  server_meta: ServerMetaTable;
+  sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  teacher_votes: TeacherVotesTable;
+  teacher_works: TeacherWorksTable;
+  teachers: TeachersTable;
+  users: UsersTable;
+  work_forwards: WorkForwardsTable;
+  works: WorksTable;
+  works_awards: WorksAwardsTable;
+  works_collections: WorksCollectionsTable;
+  works_comments: WorksCommentsTable;
+  works_kinds: WorksKindsTable;
+  works_likes: WorksLikesTable;
+  works_reports: WorksReportsTable;
+  works_views: WorksViewsTable;
+  works_votes: WorksVotesTable;
+}

@@ -9,7 +9,7 @@ import { areas } from './areas';
 import { demoStudents } from './areas/account';
 import { EMPTY_STUDENT } from './areas/librarySeed';
 import { loadSettings, type ServerSettings } from './settings';
-import { startTestServer, type TestServer } from './testing';
+import { countRows, startTestServer, type TestServer } from './testing';
 import { api } from '../src/core/api';
 
 /** The demo students and the library's student with nothing. */
@@ -329,12 +329,10 @@ describe('data folder', () => {
     const dataDir = tempDir();
     try {
       const first = await createServer({ settings: settingsFor(dataDir) });
-      first.db.prepare("UPDATE users SET cn_name = '改过' WHERE user_id = 1").run();
+      await first.db.updateTable('users').set({ cn_name: '改过' }).where('user_id', '=', 1).execute();
       await first.app.close();
       const second = await createServer({ settings: settingsFor(dataDir) });
-      const users = second.db.prepare('SELECT cn_name FROM users ORDER BY user_id').all() as {
-        cn_name: string;
-      }[];
+      const users = await second.db.selectFrom('users').select('cn_name').orderBy('user_id').execute();
       expect(users).toHaveLength(SEEDED_USERS);
       expect(users[0].cn_name).toBe('改过');
       await second.app.close();
@@ -348,7 +346,7 @@ describe('data folder', () => {
     const failing: Area = {
       name: 'failing',
       migrations: [],
-      seed() {
+      async seed() {
         throw new Error('disk full');
       },
       routes() {},
@@ -358,8 +356,8 @@ describe('data folder', () => {
         createServer({ settings: settingsFor(dataDir), areas: [...areas, failing] }),
       ).rejects.toThrow('disk full');
       const { app, db } = await createServer({ settings: settingsFor(dataDir) });
-      expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: SEEDED_USERS });
-      expect(db.prepare('SELECT COUNT(*) AS n FROM galleries').get()).toEqual({ n: 2 });
+      expect(await countRows(db, 'users')).toBe(SEEDED_USERS);
+      expect(await countRows(db, 'galleries')).toBe(2);
       await app.close();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
@@ -373,7 +371,7 @@ describe('data folder', () => {
       const urlA = await a.app.listen({ port: 0, host: '127.0.0.1' });
       const urlB = await b.app.listen({ port: 0, host: '127.0.0.1' });
       expect(urlA).not.toBe(urlB);
-      a.db.prepare("UPDATE users SET cn_name = '甲' WHERE user_id = 1").run();
+      await a.db.updateTable('users').set({ cn_name: '甲' }).where('user_id', '=', 1).execute();
       const signIn = async (base: string) => {
         const res = await fetch(`${base}/open/appstuLogin.login.html?ln=13800000001&lp=art2026`);
         return {

@@ -104,8 +104,10 @@ pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
 export async function openDatabase(settings: DatabaseSettings): Promise<OpenedDatabase> {
   if (settings.databaseUrl) {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: settings.poolSize ?? 10 });
-    // A connection the server drops while idle (a restart) is replaced at the next query.
+    // A connection the database server drops (a restart) fails the query it was running, if any, and
+    // is replaced at the next one; between queries the drop must not end the process.
     pool.on('error', () => {});
+    pool.on('connect', (client) => client.on('error', () => {}));
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
     try {
       await sql`SELECT 1`.execute(db);
@@ -255,5 +257,6 @@ export function isDatabaseDown(err: unknown): boolean {
   // PostgreSQL: connection exceptions (08…), shutting down or starting (57P01–57P03).
   if (/^08[0-9A-Z]{3}$/.test(code) || ['57P01', '57P02', '57P03'].includes(code)) return true;
   const message = typeof e?.message === 'string' ? e.message : '';
+  if (code === '55000' && /accepting connections/.test(message)) return true;
   return /Connection terminated|connection timeout|Client has encountered a connection error/i.test(message);
 }

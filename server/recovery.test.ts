@@ -10,7 +10,8 @@ import { createServer, type ServerParts } from './app';
 import { demoStudents } from './areas/account';
 import { loadSettings, type ServerSettings } from './settings';
 import { tempDir } from './tempFiles';
-import { startTestServer, type TestServer } from './testing';
+import { countRows, startTestServer, type TestServer } from './testing';
+import { testDatabaseUrl } from './testDatabase';
 import { EMPTY_STUDENT } from './areas/librarySeed';
 
 /** While `full` is set, picture files are written half and then fail as on a full disk. */
@@ -90,10 +91,8 @@ describe('the temporary folder', () => {
       parts = await createServer({ settings: settingsFor(dir) });
       expect(readdirSync(tmp)).toEqual([]);
       expect(existsSync(path.join(dir, 'uploads'))).toBe(false);
-      expect(parts.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({
-        // the library's student with nothing and the student of the second gallery
-        n: demoStudents.length + [EMPTY_STUDENT].length + 1,
-      });
+      // the library's student with nothing and the student of the second gallery
+      expect(await countRows(parts.db, 'users')).toBe(demoStudents.length + [EMPTY_STUDENT].length + 1);
     } finally {
       await parts?.app.close();
       rmSync(dir, { recursive: true, force: true });
@@ -120,7 +119,7 @@ describe('broken multipart uploads', () => {
     ],
     ['cut off before the first part ends', 'multipart/form-data; boundary=xyz', (b) => b.subarray(0, 50)],
   ])('answers a body %s with 400 and stores nothing', async (_case, contentType, cut) => {
-    const works = s.db.prepare('SELECT COUNT(*) AS n FROM works').get();
+    const works = await countRows(s.db, 'works');
     const res = await s.app.inject({
       method: 'POST',
       url: UPLOAD,
@@ -129,7 +128,7 @@ describe('broken multipart uploads', () => {
     });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ success: 0 });
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM works').get()).toEqual(works);
+    expect(await countRows(s.db, 'works')).toBe(works);
     expect(readdirSync(tempDir(s.settings.dataDir))).toEqual([]);
   });
 
@@ -144,7 +143,8 @@ describe('broken multipart uploads', () => {
   });
 });
 
-describe('a full disk', () => {
+// The full disk is simulated in SQLite's statements; PostgreSQL's own code (53100) maps the same way.
+describe.skipIf(testDatabaseUrl() !== undefined)('a full disk', () => {
   let s: TestServer;
   let cookie: string;
   let restore: () => void;
@@ -153,16 +153,22 @@ describe('a full disk', () => {
     cookie = await s.signIn('13800000001');
     // Every statement that writes rows fails as SQLite fails on a full disk, while `disk.full` is set.
     type Statement = { source: string };
-    const statement = Object.getPrototypeOf(s.db.prepare('SELECT 1')) as {
-      run: (this: Statement, ...args: unknown[]) => unknown;
-    };
-    const run = statement.run;
-    statement.run = function (this: Statement, ...args: unknown[]) {
-      if (disk.full && /^\s*(INSERT|UPDATE|DELETE|REPLACE)\b/i.test(this.source))
-        throw new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
-      return run.apply(this, args);
-    };
-    restore = () => (statement.run = run);
+    const probe = new Database(':memory:');
+    const statement = Object.getPrototypeOf(probe.prepare('SELECT 1')) as Record<
+      'run' | 'all',
+      (this: Statement, ...args: unknown[]) => unknown
+    >;
+    probe.close();
+    const { run, all } = statement;
+    const failing = (real: typeof run) =>
+      function (this: Statement, ...args: unknown[]) {
+        if (disk.full && /^\s*(INSERT|UPDATE|DELETE|REPLACE)\b/i.test(this.source))
+          throw new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
+        return real.apply(this, args);
+      };
+    statement.run = failing(run);
+    statement.all = failing(all);
+    restore = () => Object.assign(statement, { run, all });
   }, 30_000);
   afterAll(async () => {
     restore();

@@ -6,6 +6,7 @@ import type { HttpRequest, HttpResponse, HttpTransport } from '../src/platform/t
 import { api } from '../src/core/api';
 import { createServer } from './app';
 import type { Db, Engine } from './db';
+import type { Tables } from './tables';
 import { createTestDatabase, testDatabaseUrl, type TestDatabase } from './testDatabase';
 import type { LocalPictureStore } from './pictures';
 import { SESSION_COOKIE } from './sessions';
@@ -87,6 +88,15 @@ function seededTemplate(settings: ServerSettings): Promise<SeededTemplate> {
     templates.set(key, job);
   }
   return job;
+}
+
+/** The number of rows of a table (for tests' before-and-after checks). */
+export async function countRows(db: Db, table: keyof Tables): Promise<number> {
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return row.n;
 }
 
 export interface TestServerOptions {

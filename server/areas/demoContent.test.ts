@@ -4,6 +4,8 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api } from '../../src/core/api';
+import { sql, type RawBuilder } from 'kysely';
+import { dateText } from './worksFacts';
 import { startTestServer, type TestServer } from '../testing';
 
 let server: TestServer;
@@ -15,7 +17,8 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => server?.close());
 
-const n = (sql: string) => (server.db.prepare(sql).get() as { n: number }).n;
+const n = async (query: RawBuilder<{ n: number }>) => Number((await query.execute(server.db)).rows[0].n);
+const DAY_MS = 24 * 3600 * 1000;
 
 async function hot(kind: number, gallery = '1'): Promise<string[]> {
   const res = await server.app.inject({
@@ -42,27 +45,30 @@ describe('demo content', () => {
     expect(second.some((r) => r.length === 0)).toBe(true);
   });
 
-  it.each([
-    ['votes on works', 'SELECT COUNT(*) AS n FROM works_votes'],
-    ['works the demo student likes', 'SELECT COUNT(*) AS n FROM works_likes WHERE user_id = 1'],
+  const today = () => dateText(Date.now());
+  const weekAgo = () => dateText(Date.now() - 7 * DAY_MS);
+  it.each<[string, () => RawBuilder<{ n: number }>]>([
+    ['votes on works', () => sql`SELECT COUNT(*) AS n FROM works_votes`],
+    ['works the demo student likes', () => sql`SELECT COUNT(*) AS n FROM works_likes WHERE user_id = 1`],
     [
       'works of the demo student outside any activity',
-      'SELECT COUNT(*) AS n FROM works WHERE user_id = 1 AND aw_id NOT IN (SELECT aw_id FROM activity_entries)',
+      () =>
+        sql`SELECT COUNT(*) AS n FROM works WHERE user_id = 1 AND aw_id NOT IN (SELECT aw_id FROM activity_entries)`,
     ],
     [
       'an activity ended in the last days, with results and without prize levels',
-      `SELECT COUNT(*) AS n FROM activities a WHERE a.is_end = 0
-         AND a.aa_end_date < date('now', 'localtime') AND a.aa_end_date >= date('now', 'localtime', '-7 days')
+      () => sql`SELECT COUNT(*) AS n FROM activities a WHERE a.is_end = 0
+         AND a.aa_end_date < ${today()} AND a.aa_end_date >= ${weekAgo()}
          AND NOT EXISTS (SELECT 1 FROM activity_prizes p WHERE p.aa_id = a.aa_id)`,
     ],
-  ])('%s', (_name, sql) => {
-    expect(n(sql)).toBeGreaterThan(0);
+  ])('%s', async (_name, query) => {
+    expect(await n(query())).toBeGreaterThan(0);
   });
 
-  it('the demo student has more than ten works of one kind, so choosing a work pages', () => {
+  it('the demo student has more than ten works of one kind, so choosing a work pages', async () => {
     expect(
-      n(
-        'SELECT MAX(c) AS n FROM (SELECT COUNT(*) AS c FROM works WHERE user_id = 1 AND deleted = 0 GROUP BY awt_id)',
+      await n(
+        sql`SELECT MAX(c) AS n FROM (SELECT COUNT(*) AS c FROM works WHERE user_id = 1 AND deleted = 0 GROUP BY awt_id) per_kind`,
       ),
     ).toBeGreaterThan(10);
   });

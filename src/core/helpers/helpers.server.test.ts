@@ -42,21 +42,25 @@ describe('helpers against the reference server', () => {
 
   it('sharing a work reports one forward for the signed-in user', async () => {
     const { ctx, fake } = await signedInStage();
-    const work = server.db.prepare('SELECT aw_id FROM works ORDER BY aw_id LIMIT 1').get() as {
-      aw_id: number;
-    };
-    const before = server.db
-      .prepare('SELECT COUNT(*) AS n FROM work_forwards WHERE aw_id = ?')
-      .get(work.aw_id) as {
-      n: number;
-    };
+    const work = await server.db
+      .selectFrom('works')
+      .select('aw_id')
+      .orderBy('aw_id')
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    const forwards = () =>
+      server.db
+        .selectFrom('work_forwards')
+        .select(['user_id', 'type'])
+        .where('aw_id', '=', work.aw_id)
+        .orderBy('forward_id')
+        .execute();
+    const before = await forwards();
     fake.wechat.shareOutcome = { fail: '用户取消' };
     await share(ctx, 'session', 'd', 't', 'p', 'u', work.aw_id);
     await new Promise((r) => setTimeout(r, 50));
-    const rows = server.db
-      .prepare('SELECT user_id, type FROM work_forwards WHERE aw_id = ? ORDER BY forward_id')
-      .all(work.aw_id) as { user_id: number; type: number }[];
-    expect(rows).toHaveLength(before.n + 1);
+    const rows = await forwards();
+    expect(rows).toHaveLength(before.length + 1);
     expect(rows[rows.length - 1]).toEqual({ user_id: 1, type: 0 });
     expect(fake.feedback.toasts).toEqual(['分享失败：用户取消']);
   });

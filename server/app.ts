@@ -25,7 +25,7 @@ import { registerPictureRoutes } from './pictureRoutes';
 import { BadRequest, Forbidden, Refusal } from './route';
 import { checkRequestOrigins } from './requestOrigin';
 import { securityHeaders } from './securityHeaders';
-import { sweepTemp, tempDir } from './tempFiles';
+import { sharedPictureTempDir, sweepSharedTemp, sweepTemp, tempDir } from './tempFiles';
 import { registerAppFiles, registerCompression } from './delivery';
 
 export interface BuildOptions {
@@ -143,8 +143,10 @@ export async function createServer(options: BuildOptions): Promise<ServerParts> 
     await opened.close();
     throw err;
   }
+  const pictureTemp = settings.picturesDir ? sharedPictureTempDir(picturesDir) : tempDir(settings.dataDir);
+  if (settings.picturesDir) sweepSharedTemp(pictureTemp);
   const pictures = createPictureStore(picturesDir, {
-    tmpDir: tempDir(settings.dataDir),
+    tmpDir: pictureTemp,
     maxPixels: settings.pictureMaxPixels,
     decodeConcurrency: settings.pictureDecodeConcurrency,
   });

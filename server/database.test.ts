@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -10,6 +10,7 @@ import { demoStudents } from './areas/account';
 import { EMPTY_STUDENT } from './areas/librarySeed';
 import { loadSettings, type ServerSettings } from './settings';
 import { countRows } from './testing';
+import { SHARED_TEMP_STALE_MS, sharedPictureTempDir } from './tempFiles';
 import { createTestDatabase, testDatabaseUrl, type TestDatabase } from './testDatabase';
 
 const SEEDED_USERS = demoStudents.length + [EMPTY_STUDENT].length + 1;
@@ -76,17 +77,28 @@ describe.skipIf(!testDatabaseUrl())('servers sharing one PostgreSQL database', (
     databases.push(d);
     return d;
   }
-  async function serverOn(database: TestDatabase): Promise<ServerParts> {
-    const parts = await createServer({ settings: settingsFor({ databaseUrl: database.url }) });
+  async function serverOn(database: TestDatabase, picturesDir?: string): Promise<ServerParts> {
+    const parts = await createServer({ settings: settingsFor({ databaseUrl: database.url, picturesDir }) });
     servers.push(parts);
     return parts;
   }
   const signIn = (s: ServerParts) =>
     s.app.inject({ url: '/' + api.login.path, query: { ln: '13800000001', lp: 'art2026' } });
 
-  it('seed an empty database once when they start together, and share sessions', async () => {
+  it('seed an empty database once when they start together, and share sessions and pictures', async () => {
     const database = await emptyDatabase();
-    const [a, b] = await Promise.all([serverOn(database), serverOn(database)]);
+    const shared = mkdtempSync(path.join(tmpdir(), 'velmora-shared-pictures-'));
+    folders.push(shared);
+    const stale = path.join(sharedPictureTempDir(shared), 'left-by-a-dead-process.tmp');
+    mkdirSync(path.dirname(stale), { recursive: true });
+    writeFileSync(stale, 'half');
+    utimesSync(
+      stale,
+      new Date(Date.now() - 2 * SHARED_TEMP_STALE_MS),
+      new Date(Date.now() - 2 * SHARED_TEMP_STALE_MS),
+    );
+    const [a, b] = await Promise.all([serverOn(database, shared), serverOn(database, shared)]);
+    expect(existsSync(stale)).toBe(false);
     expect(await countRows(a.db, 'users')).toBe(SEEDED_USERS);
     expect(await countRows(b.db, 'galleries')).toBe(2);
 
@@ -100,6 +112,18 @@ describe.skipIf(!testDatabaseUrl())('servers sharing one PostgreSQL database', (
       payload: { user_id: '1' },
     });
     expect(onB.statusCode).toBe(200);
+
+    // Whichever process seeded, both serve its pictures, and a size form made by one serves the other.
+    const famous = await a.db
+      .selectFrom('famous_works')
+      .select('afw_pic')
+      .orderBy('afw_id')
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    const onA = await a.app.inject({ url: `/img${famous.afw_pic}_320.jpg` });
+    const fromB = await b.app.inject({ url: `/img${famous.afw_pic}_320.jpg` });
+    expect([onA.statusCode, fromB.statusCode]).toEqual([200, 200]);
+    expect(fromB.rawPayload.equals(onA.rawPayload)).toBe(true);
   }, 120_000);
 
   it('answer 503 while the database is gone and work again once it is back', async () => {

@@ -1,4 +1,4 @@
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 /**
@@ -17,4 +17,29 @@ export function sweepTemp(dataDir: string): void {
   rmSync(dir, { recursive: true, force: true });
   rmSync(path.join(dataDir, 'uploads'), { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
+}
+
+/**
+ * The temporary folder of pictures being written into a pictures folder of its own (`PICTURES_DIR`,
+ * perhaps a shared volume on another file system): inside it, so that the rename stays on one file
+ * system. Processes sharing the folder use unique names, and none empties it at start.
+ */
+export function sharedPictureTempDir(picturesDir: string): string {
+  return path.join(picturesDir, '.tmp');
+}
+
+/** How old a file in the shared temporary folder must be to count as left behind by a dead process. */
+export const SHARED_TEMP_STALE_MS = 60 * 60 * 1000;
+
+/** Removes what processes that died left in the shared temporary folder (older than an hour). */
+export function sweepSharedTemp(dir: string, now = Date.now()): void {
+  mkdirSync(dir, { recursive: true });
+  for (const name of readdirSync(dir)) {
+    const file = path.join(dir, name);
+    try {
+      if (now - statSync(file).mtimeMs > SHARED_TEMP_STALE_MS) rmSync(file, { recursive: true, force: true });
+    } catch {
+      // Another process removed or renamed it meanwhile.
+    }
+  }
 }

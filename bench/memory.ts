@@ -8,16 +8,16 @@
  * and a few seconds after the last answer. The data folder is seeded by a first start; the server
  * measured is the one started again on it.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { api } from '../src/core/api';
 import { createWorksFields } from '../src/core/api/creation';
 import { SESSION_COOKIE } from '../server/sessions';
+import { freePort, startServer as startProcess, stopServer as stop } from './serverProcess';
 
 export const MEMORY_BUDGET_MB = 600;
 const SETTLE_MS = 4000;
@@ -26,18 +26,6 @@ export interface MemoryFigures {
   idleMb: number;
   peaks: { name: string; peakMb: number; statuses: string }[];
   afterMb: number;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createNetServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 /** Resident size and its peak so far (kB fields of /proc/<pid>/status), in MB. */
@@ -74,36 +62,6 @@ async function serverPid(starter: ChildProcess): Promise<number> {
     if (children) return Number(children.split(' ')[0]);
     await new Promise((r) => setTimeout(r, 20));
   }
-}
-
-/** Starts the server as `npm start` does (the start script with its environment for the server). */
-async function startServer(dataDir: string, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['scripts/start.mjs'], {
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      LOG_REQUESTS: '0',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('Velmora reference server')) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`server ended early (${code})`)));
-  });
-  return child;
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const ended = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  await ended;
 }
 
 async function signIn(base: string): Promise<{ cookie: string; userId: string }> {
@@ -158,9 +116,9 @@ export async function measureMemory(): Promise<MemoryFigures> {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   // The first start seeds the demo content; the measured server is a restarted one, as in use.
-  const seeding = await startServer(dataDir, port);
+  const seeding = await startProcess({ DATA_DIR: dataDir, PORT: String(port) });
   await stop(seeding);
-  const child = await startServer(dataDir, port);
+  const child = await startProcess({ DATA_DIR: dataDir, PORT: String(port) });
   const pid = await serverPid(child);
   const watcher = watch(pid);
   try {

@@ -25,6 +25,7 @@ import { api } from '../src/core/api';
 import { requestsPerSecond } from './load';
 import { benchGallery } from './gallery';
 import { measureMemory, printMemory } from './memory';
+import { benchScaleOut } from './scaleOut';
 import { formVisibleMs, noteMoments, repeatLaunch, signInTasks } from './throttled';
 
 const BUDGET = {
@@ -238,6 +239,7 @@ async function main(): Promise<void> {
       await galleryBrowser.close();
     }
     if (!printMemory(await measureMemory())) overs.push('memory');
+    overs.push(...(await benchScaleOut()));
     console.log(`bench took ${Math.round((Date.now() - started) / 1000)} s`);
     if (overs.length > 0) {
       console.log(`over budget: ${overs.join(', ')}`);

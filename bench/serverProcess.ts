@@ -1,0 +1,47 @@
+/** The reference server as its own process, started the way `npm start` starts it. */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer as createNetServer } from 'node:net';
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createNetServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const address = s.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Starts the start script with the server's settings in `env` (DATA_DIR and PORT at least) and
+ * resolves once the server says it listens.
+ */
+export async function startServer(
+  env: Record<string, string>,
+  /** Another server script (TypeScript, run through tsx) instead of the start script. */
+  script?: string,
+): Promise<ChildProcess> {
+  const args = script ? ['--import', 'tsx', script] : ['scripts/start.mjs'];
+  const child = spawn(process.execPath, args, {
+    env: { ...process.env, HOST: '127.0.0.1', LOG_REQUESTS: '0', SMS_TO_CONSOLE: '0', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('Velmora reference server')) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`server ended early (${code})`)));
+  });
+  return child;
+}
+
+export async function stopServer(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const ended = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await ended;
+}

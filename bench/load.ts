@@ -21,6 +21,7 @@ export async function requestsPerSecond(
   const end = Date.now() + ms;
   let done = 0;
   let failed = 0;
+  let firstFailure = '';
   const headers = {
     ...request.headers,
     ...(request.body !== undefined
@@ -33,14 +34,21 @@ export async function requestsPerSecond(
   const one = () =>
     new Promise<void>((resolve) => {
       const req = http.request(url, { agent, method: request.method ?? 'GET', headers }, (res) => {
-        res.resume();
+        let text = '';
+        res.on('data', (chunk: Buffer) => {
+          if (res.statusCode !== 200 && text.length < 200) text += chunk.toString();
+        });
         res.on('end', () => {
           if (res.statusCode === 200) done++;
-          else failed++;
+          else {
+            failed++;
+            firstFailure ||= `${res.statusCode} ${text.slice(0, 200)}`;
+          }
           resolve();
         });
       });
-      req.on('error', () => {
+      req.on('error', (err) => {
+        firstFailure ||= err.message;
         failed++;
         resolve();
       });
@@ -53,6 +61,6 @@ export async function requestsPerSecond(
     }),
   );
   agent.destroy();
-  if (failed > 0) throw new Error(`${failed} requests to ${url} failed`);
+  if (failed > 0) throw new Error(`${failed} requests to ${url} failed (first: ${firstFailure})`);
   return done / ((Date.now() - started) / 1000);
 }

@@ -26,6 +26,7 @@ import { requestsPerSecond } from './load';
 import { benchGallery } from './gallery';
 import { measureMemory, printMemory } from './memory';
 import { benchScaleOut } from './scaleOut';
+import { benchGrowth } from './growth';
 import { formVisibleMs, noteMoments, repeatLaunch, signInTasks } from './throttled';
 
 const BUDGET = {
@@ -240,6 +241,7 @@ async function main(): Promise<void> {
     }
     if (!printMemory(await measureMemory())) overs.push('memory');
     overs.push(...(await benchScaleOut()));
+    overs.push(...(await benchGrowth()));
     console.log(`bench took ${Math.round((Date.now() - started) / 1000)} s`);
     if (overs.length > 0) {
       console.log(`over budget: ${overs.join(', ')}`);

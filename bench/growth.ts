@@ -1,0 +1,306 @@
+/**
+ * Cost as data grows: the server's lists and the works detail on the demo data and on a copy grown to
+ * 10,000 works (5,000 entered in one activity) and 100,000 comments (50,000 on one work), each next to
+ * a bare Fastify route of the same run, on SQLite and (when a server can be had) PostgreSQL; and the
+ * cost of a sign-in with 3,000 and with 300,000 stored sessions.
+ */
+import { randomBytes } from 'node:crypto';
+import { execFileSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Fastify from 'fastify';
+import { api } from '../src/core/api';
+import { openDatabase, type Db } from '../server/db';
+import { SESSION_COOKIE } from '../server/sessions';
+import { createTestDatabase, type TestDatabase } from '../server/testDatabase';
+import { requestsPerSecond, type LoadRequest } from './load';
+import { freePort, startServer, stopServer } from './serverProcess';
+
+export const GROWTH_BUDGET = { grownOverDemo: 0.8, overBare: 0.3, signInFlat: 1.2 };
+const PASSWORD = process.env.DEMO_PASSWORD || 'art2026';
+const ROUND_MS = 2000;
+const GROWN = { works: 10_000, entries: 5_000, comments: 100_000, onOneWork: 50_000 };
+const SESSIONS = { few: 3_000, many: 300_000 };
+const BATCH = 500;
+
+const ok = (good: boolean) => (good ? 'ok' : 'OVER BUDGET');
+const pad = (s: string, n: number) => s + ' '.repeat(Math.max(0, n - s.length));
+
+interface Probe {
+  label: string;
+  path: string;
+  body: (ids: Ids) => string;
+  /** Whether it must reach a share of the bare route on demo data. */
+  againstBare: boolean;
+}
+
+interface Ids {
+  userId: number;
+  activity: number;
+  typicalWork: number;
+  busyWork: number;
+}
+
+const PROBES: Probe[] = [
+  {
+    label: 'activity list, page 1',
+    path: api.findRunActivityList.path,
+    body: (i) => `user_id=${i.userId}&page.currPage=1&page.limit=10`,
+    againstBare: true,
+  },
+  {
+    label: 'entries grid, page 1',
+    path: api.findActivityWorks.path,
+    body: (i) => `form.limit=10&form.currPage=1&form.aaId=${i.activity}&form.user_id=${i.userId}`,
+    againstBare: true,
+  },
+  {
+    label: 'entries grid, page 50',
+    path: api.findActivityWorks.path,
+    body: (i) => `form.limit=10&form.currPage=50&form.aaId=${i.activity}&form.user_id=${i.userId}`,
+    againstBare: false,
+  },
+  {
+    label: 'works detail, typical',
+    path: api.findWorksDetailByAwId.path,
+    body: (i) => `aw_id=${i.typicalWork}&user_id=${i.userId}`,
+    againstBare: true,
+  },
+  {
+    label: 'works detail, the busy work',
+    path: api.findWorksDetailByAwId.path,
+    body: (i) => `aw_id=${i.busyWork}&user_id=${i.userId}`,
+    againstBare: false,
+  },
+  {
+    label: 'comments of the busy work',
+    path: api.findWorksComment.path,
+    body: (i) => `wform.aw_id=${i.busyWork}&wform.limit=10`,
+    againstBare: true,
+  },
+];
+
+async function signIn(base: string): Promise<{ cookie: string; ms: number }> {
+  const started = performance.now();
+  const res = await fetch(`${base}/${api.login.path}?ln=13800000001&lp=${encodeURIComponent(PASSWORD)}`);
+  const ms = performance.now() - started;
+  const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0];
+  if (!cookie.startsWith(SESSION_COOKIE)) throw new Error(`sign-in failed (${res.status})`);
+  return { cookie, ms };
+}
+
+/** Demo ids the probes use: the first listed activity, a typical work and the work with the most comments. */
+async function idsOf(db: Db, base: string, cookie: string): Promise<Ids> {
+  const res = await fetch(`${base}/${api.findRunActivityList.path}`, {
+    method: 'POST',
+    headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+    body: 'user_id=1&page.currPage=1&page.limit=10',
+  });
+  const listed = (await res.json()) as { list: { aa_id: string }[] };
+  const works = await db
+    .selectFrom('works')
+    .select('aw_id')
+    .where('deleted', '=', 0)
+    .where('review_state', '=', 1)
+    .orderBy('aw_id')
+    .limit(2)
+    .execute();
+  return {
+    userId: 1,
+    activity: Number(listed.list[0].aa_id),
+    typicalWork: works[0].aw_id,
+    busyWork: works[1].aw_id,
+  };
+}
+
+async function inBatches<T>(rows: T[], write: (batch: T[]) => Promise<unknown>): Promise<void> {
+  for (let i = 0; i < rows.length; i += BATCH) await write(rows.slice(i, i + BATCH));
+}
+
+/** Grows the database as a busy school would: many works, one crowded activity, one much-discussed work. */
+async function grow(db: Db, ids: Ids): Promise<void> {
+  const users = (await db.selectFrom('users').select('user_id').execute()).map((u) => u.user_id);
+  const activity = await db
+    .selectFrom('activities')
+    .select('awt_id')
+    .where('aa_id', '=', ids.activity)
+    .executeTakeFirstOrThrow();
+  const stamp = '2026-01-01 08:00:00';
+  const works = Array.from({ length: GROWN.works }, (_, i) => ({
+    user_id: users[i % users.length],
+    aw_name: `作品${i + 1}`,
+    aw_pic: '',
+    awt_id: i < GROWN.entries ? activity.awt_id : (i % 3) + 1,
+    created_at: stamp,
+  }));
+  const added: number[] = [];
+  await db.transaction().execute(async (trx) => {
+    await inBatches(works, async (batch) => {
+      const rows = await trx.insertInto('works').values(batch).returning('aw_id').execute();
+      added.push(...rows.map((r) => r.aw_id));
+    });
+    await inBatches(added.slice(0, GROWN.entries), (batch) =>
+      trx
+        .insertInto('activity_entries')
+        .values(batch.map((aw_id) => ({ aa_id: ids.activity, aw_id, created_at: stamp })))
+        .execute(),
+    );
+    const comments = Array.from({ length: GROWN.comments }, (_, i) => ({
+      aw_id: i < GROWN.onOneWork ? ids.busyWork : added[i % added.length],
+      user_id: users[i % users.length],
+      awc_type: 0,
+      awc_content: `评论${i + 1}`,
+      created_at: stamp,
+    }));
+    await inBatches(comments, (batch) => trx.insertInto('works_comments').values(batch).execute());
+  });
+  await db
+    .updateTable('works_comments')
+    .set((eb) => ({ group_id: eb.ref('awct_id') }))
+    .where('group_id', '=', 0)
+    .execute();
+}
+
+async function sessionsTo(db: Db, n: number): Promise<void> {
+  const have = await db
+    .selectFrom('sessions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  const now = Date.now();
+  // Sessions of many students that the cap does not touch (ids beyond the seeded students).
+  const rows = Array.from({ length: Math.max(0, n - have.n) }, (_, i) => ({
+    token_hash: randomBytes(32).toString('hex'),
+    user_id: 100_000 + (i % 50_000),
+    created_at: now - (i % 1000) * 1000,
+  }));
+  await db
+    .transaction()
+    .execute((trx) => inBatches(rows, (batch) => trx.insertInto('sessions').values(batch).execute()));
+}
+
+async function measure(base: string, cookie: string, ids: Ids, bareUrl: string) {
+  const out = new Map<string, number>();
+  let bare = 0;
+  for (const probe of PROBES) {
+    const request: LoadRequest = { method: 'POST', headers: { cookie }, body: probe.body(ids) };
+    // Interleaved with the bare route, so both see the same machine.
+    bare = Math.max(bare, await requestsPerSecond(bareUrl, 16, ROUND_MS));
+    out.set(probe.label, await requestsPerSecond(`${base}/${probe.path}`, 16, ROUND_MS, request));
+  }
+  return { out, bare };
+}
+
+async function signInMs(base: string, rounds = 15): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) times.push((await signIn(base)).ms);
+  return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
+}
+
+async function onEngine(
+  engine: string,
+  env: Record<string, string>,
+  databaseUrl: string | undefined,
+  sqliteFile: string,
+  bareUrl: string,
+  overs: string[],
+): Promise<void> {
+  const port = await freePort();
+  let child: ChildProcess | undefined;
+  const opened = { close: async () => {} } as { db?: Db; close(): Promise<void> };
+  try {
+    child = await startServer({ ...env, PORT: String(port) });
+    const base = `http://127.0.0.1:${port}`;
+    Object.assign(opened, await openDatabase({ databaseUrl, sqliteFile, poolSize: 2 }));
+    const db = opened.db!;
+    const { cookie } = await signIn(base);
+    const ids = await idsOf(db, base, cookie);
+    const demo = await measure(base, cookie, ids, bareUrl);
+    await sessionsTo(db, SESSIONS.few);
+    const fewMs = await signInMs(base);
+    await grow(db, ids);
+    // The sign-ins above ended the oldest sessions of the student beyond the cap: sign in afresh.
+    const grown = await measure(base, (await signIn(base)).cookie, ids, bareUrl);
+    await sessionsTo(db, SESSIONS.many);
+    const manyMs = await signInMs(base);
+
+    console.log(`${engine}: requests/s on demo data (x bare route ${demo.bare.toFixed(0)}) and grown data:`);
+    for (const probe of PROBES) {
+      const d = demo.out.get(probe.label)!;
+      const g = grown.out.get(probe.label)!;
+      const kept = g / d;
+      const share = d / demo.bare;
+      const good =
+        kept >= GROWTH_BUDGET.grownOverDemo && (!probe.againstBare || share >= GROWTH_BUDGET.overBare);
+      if (!good) overs.push(`${engine} ${probe.label}`);
+      console.log(
+        `  ${pad(probe.label, 30)} demo ${d.toFixed(0).padStart(6)} (${share.toFixed(2)}x bare)  grown ${g
+          .toFixed(0)
+          .padStart(6)}  grown/demo ${kept.toFixed(2)}  ${ok(good)}`,
+      );
+    }
+    const flat = manyMs / fewMs;
+    if (flat > GROWTH_BUDGET.signInFlat) overs.push(`${engine} sign-in with many sessions`);
+    console.log(
+      `  sign-in: ${fewMs.toFixed(1)} ms with ${SESSIONS.few} sessions, ${manyMs.toFixed(1)} ms with ${SESSIONS.many} ` +
+        `(${flat.toFixed(2)}x, budget ${GROWTH_BUDGET.signInFlat}x) ${ok(flat <= GROWTH_BUDGET.signInFlat)}`,
+    );
+  } finally {
+    await opened.close();
+    if (child) await stopServer(child);
+  }
+}
+
+/** Prints the growth figures on both engines; gives the names of the budgets not met. */
+export async function benchGrowth(): Promise<string[]> {
+  const overs: string[] = [];
+  const bareApi = Fastify();
+  bareApi.get('/bare', async () => ({ ok: 1 }));
+  const bareBase = await bareApi.listen({ port: 0, host: '127.0.0.1' });
+  const bareUrl = `${bareBase}/bare`;
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-growth-'));
+  try {
+    console.log('Data growth (10,000 works, 5,000 in one activity, 100,000 comments, 50,000 on one work):');
+    await onEngine(
+      'SQLite',
+      { DATA_DIR: dataDir },
+      undefined,
+      path.join(dataDir, 'velmora.sqlite'),
+      bareUrl,
+      overs,
+    );
+
+    const state = path.join(tmpdir(), `velmora-growth-pg.${process.pid}`);
+    const pgEnv = { ...process.env, VELMORA_PG_STATE: state };
+    const url = execFileSync('bash', ['scripts/postgres.sh', 'start'], {
+      env: pgEnv,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'inherit'],
+    }).trim();
+    if (!url) console.log('PostgreSQL: skipped (no PostgreSQL server; set DATABASE_URL)');
+    else {
+      process.env.TEST_DATABASE_URL = url;
+      let database: TestDatabase | undefined;
+      const pgData = mkdtempSync(path.join(tmpdir(), 'velmora-growth-pg-'));
+      try {
+        database = await createTestDatabase();
+        await onEngine(
+          'PostgreSQL',
+          { DATA_DIR: pgData, DATABASE_URL: database.url },
+          database.url,
+          '',
+          bareUrl,
+          overs,
+        );
+      } finally {
+        await database?.drop();
+        rmSync(pgData, { recursive: true, force: true });
+        execFileSync('bash', ['scripts/postgres.sh', 'stop'], { env: pgEnv, stdio: 'inherit' });
+      }
+    }
+  } finally {
+    await bareApi.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  return overs;
+}

@@ -3,6 +3,7 @@
  * embedded default) or over PostgreSQL (`pg`, chosen by a database address). Queries, migrations and
  * transactions are written once for both engines.
  */
+import { createHash } from 'node:crypto';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import {
@@ -15,6 +16,8 @@ import {
   type ColumnDefinitionBuilder,
   type Migration as KyselyMigration,
   type MigrationProvider,
+  type PostgresPool,
+  type PostgresPoolClient,
   type SqliteDatabase,
   type SqliteStatement,
   type Transaction,
@@ -96,6 +99,41 @@ function reusingStatements(file: string): SqliteDatabase & { raw: Database.Datab
   };
 }
 
+/** The most statement texts one process prepares by name on PostgreSQL; others run unnamed. */
+const NAMED_STATEMENTS = 1000;
+const named = new Map<string, string>();
+
+/** The name under which a query text is prepared on every connection, or none for texts not worth it. */
+function statementName(text: string): string | undefined {
+  let name = named.get(text);
+  if (name) return name;
+  if (named.size >= NAMED_STATEMENTS || !/^\s*(select|insert|update|delete|with)\b/i.test(text))
+    return undefined;
+  name = 'q' + createHash('sha1').update(text).digest('hex').slice(0, 20);
+  named.set(text, name);
+  return name;
+}
+
+/**
+ * A pool whose connections prepare each query text once and then reuse it (PostgreSQL's named
+ * statements), as the SQLite side reuses its compiled statements.
+ */
+function preparingOnce(pool: pg.Pool): PostgresPool {
+  return {
+    end: () => pool.end(),
+    async connect() {
+      const client = await pool.connect();
+      return {
+        release: (destroy?: boolean) => client.release(destroy),
+        query: ((text: string, values: unknown[]) => {
+          const name = statementName(text);
+          return client.query(name ? { name, text, values } : { text, values });
+        }) as unknown as PostgresPoolClient['query'],
+      };
+    },
+  };
+}
+
 // 64-bit integers (counts, millisecond times) and decimals come back as numbers, as they do from SQLite.
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
@@ -108,7 +146,7 @@ export async function openDatabase(settings: DatabaseSettings): Promise<OpenedDa
     // is replaced at the next one; between queries the drop must not end the process.
     pool.on('error', () => {});
     pool.on('connect', (client) => client.on('error', () => {}));
-    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: preparingOnce(pool) }) });
     try {
       await sql`SELECT 1`.execute(db);
     } catch (err) {

@@ -181,7 +181,13 @@ export async function migrate(
       return out;
     },
   };
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  // A step added later may sort before steps an existing database has already run (a new step of the
+  // sessions among the areas' steps): it runs then, in name order among the missing ones.
+  const { error, results } = await new Migrator({
+    db,
+    provider,
+    allowUnorderedMigrations: true,
+  }).migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     throw new Error(`schema step ${failed ?? '?'} failed: ${String((error as Error).message ?? error)}`, {

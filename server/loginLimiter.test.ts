@@ -216,4 +216,22 @@ describe('sign-in limits shared by server processes', () => {
       await close();
     }
   });
+
+  it('let a burst split over both test no more passwords than the limit', async () => {
+    const { dbs, close } = await twoProcesses();
+    try {
+      const c = clock();
+      const both = dbs.map((d) => createLoginLimiter(d, limits, c.now));
+      const began = await Promise.all(
+        Array.from({ length: 16 }, async (_, i) => {
+          const s = await both[i % 2].begin('burst', '10.0.0.1');
+          if ('attempt' in s) await s.attempt.finish(false);
+          return started(s);
+        }),
+      );
+      expect(began.filter(Boolean)).toHaveLength(3);
+    } finally {
+      await close();
+    }
+  });
 });

@@ -101,7 +101,8 @@ export const loginLimitsMigrations: readonly Migration[] = [loginLimitsMigration
  */
 const keyOf = (...parts: string[]) => createHash('sha256').update(JSON.stringify(parts)).digest('base64url');
 
-const pause = (ms: number) => ms + Math.random() * ms;
+/** A pause of `ms` to twice as long, so that waiters of several processes do not check in step. */
+const jittered = (ms: number) => ms + Math.random() * ms;
 
 export function createLoginLimiter(db: Db, limits: LoginLimits, now: () => number = Date.now): LoginLimiter {
   const longestWindow = Math.max(limits.pair.windowMs, limits.address.windowMs, limits.name.windowMs);
@@ -123,7 +124,7 @@ export function createLoginLimiter(db: Db, limits: LoginLimits, now: () => numbe
         waiters.delete(wake);
         resolve();
       };
-      const timer = setTimeout(wake, pause(WAIT_POLL_MS));
+      const timer = setTimeout(wake, jittered(WAIT_POLL_MS));
       waiters.add(wake);
     });
 

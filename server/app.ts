@@ -17,6 +17,7 @@ import {
   type Migration,
 } from './db';
 import { purgeExpiredSessions, sessionMigrations } from './sessions';
+import { loginLimitsMigrations } from './loginLimiter';
 import type { ServerSettings } from './settings';
 import type { Area, AreaDeps } from './area';
 import { areas as allAreas } from './areas';
@@ -135,6 +136,7 @@ export async function createServer(options: BuildOptions): Promise<ServerParts> 
     await migrate(opened, [
       metaMigration,
       ...sessionMigrations,
+      ...loginLimitsMigrations,
       ...areas.flatMap((a) =>
         a.legacySqlite ? a.migrations.map((m) => ({ ...m, legacy: true as const })) : a.migrations,
       ),

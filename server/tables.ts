@@ -202,6 +202,20 @@ export interface IntroductionsTable {
   created_at: string;
 }
 
+export interface LoginAttemptsTable {
+  attempt_id: Generated<number>;
+  pair_key: string;
+  address_key: string;
+  name_key: string;
+  started_at: number;
+}
+
+export interface LoginFailuresTable {
+  failure_id: Generated<number>;
+  limit_key: string;
+  failed_at: number;
+}
+
 export interface MessagesTable {
   am_id: Generated<number>;
   user_id: number;
@@ -412,6 +426,8 @@ export interface Tables {
   intro_views: IntroViewsTable;
   intro_writers: IntroWritersTable;
   introductions: IntroductionsTable;
+  login_attempts: LoginAttemptsTable;
+  login_failures: LoginFailuresTable;
   messages: MessagesTable;
   news: NewsTable;
   news_resources: NewsResourcesTable;

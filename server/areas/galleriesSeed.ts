@@ -8,7 +8,7 @@
  *   - comments on famous works: 25, 11 and 10 (with replies), the rest none;
  *   - the world and the Chinese history with sections, sub-sections and strips, and one empty chapter.
  */
-import { inTransaction, tableExists, type Db } from '../db';
+import { inTransaction, syncIdSequences, tableExists, type Db } from '../db';
 import { hashPassword } from '../passwords';
 import { timeText } from './worksFacts';
 
@@ -418,6 +418,8 @@ export async function seedGalleries(db: Db, demoPassword: string): Promise<void>
     return;
   const otherHash = await hashPassword(demoPassword);
   await inTransaction(db, async (trx) => {
+    // The rows added here are numbered by the database, after those earlier seeds gave their ids.
+    await syncIdSequences(trx);
     const extras = await seedFamous(trx);
     await seedComments(trx);
     await seedGalleryWorks(trx, otherHash);

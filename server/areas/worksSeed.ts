@@ -4,7 +4,7 @@
  * the rest without; likes and collections by other students; works the demo student likes; votes on
  * the entries of running activities; award results; view counts.
  */
-import { inTransaction, tableExists, type Db } from '../db';
+import { inTransaction, syncIdSequences, tableExists, type Db } from '../db';
 import { dateText, timeText } from './worksFacts';
 
 interface SeedComment {
@@ -98,6 +98,8 @@ export async function seedWorks(db: Db): Promise<void> {
   if (works.length === 0) return;
   const start = Date.now() - 5 * 24 * 3600 * 1000;
   await inTransaction(db, async (trx) => {
+    // The rows added here are numbered by the database, after those earlier seeds gave their ids.
+    await syncIdSequences(trx);
     const [first, second, third, fourth] = works;
     await addComments(trx, first, MANY, start);
     if (second !== undefined) await addComments(trx, second, TWO, start);

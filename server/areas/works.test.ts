@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import cookie from '@fastify/cookie';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Db } from '../db';
+import type { Db, Migration } from '../db';
 import { openTestDatabase } from '../testDatabase';
 import { BadRequest, Forbidden } from '../route';
 import { createSession, SESSION_COOKIE, sessionMigrations } from '../sessions';
@@ -174,8 +174,8 @@ afterEach(async () => {
 async function harness(seed = false): Promise<Harness> {
   const opened = await openTestDatabase([
     ...sessionMigrations,
-    ...worksArea.migrations,
-    ...galleriesArea.migrations,
+    ...(worksArea.migrations as readonly Migration[]),
+    ...(galleriesArea.migrations as readonly Migration[]),
   ]);
   const { db, engine } = opened;
   await otherAreas(db);

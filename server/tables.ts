@@ -104,7 +104,7 @@ export interface GalleriesTable {
 }
 
 export interface GalleryTeacherWorksTable {
-  aw_id: Generated<number>;
+  aw_id: number;
   cn_name: string;
 }
 
@@ -390,7 +390,7 @@ export interface WorksReportsTable {
 }
 
 export interface WorksViewsTable {
-  aw_id: Generated<number>;
+  aw_id: number;
   see_count: Generated<number>;
 }
 

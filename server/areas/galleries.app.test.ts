@@ -117,9 +117,12 @@ describe('gallery lists', () => {
 
 describe('famous work detail and comments', () => {
   it('answers without wd for a withdrawn or unknown work', async () => {
-    const withdrawn = server.db.prepare('SELECT afw_id FROM famous_works WHERE withdrawn = 1').get() as {
-      afw_id: number;
-    };
+    const withdrawn = await server.db
+      .selectFrom('famous_works')
+      .select('afw_id')
+      .where('withdrawn', '=', 1)
+      .orderBy('afw_id')
+      .executeTakeFirstOrThrow();
     for (const id of [String(withdrawn.afw_id), '999999']) {
       const res = await post('appstuWorks.findFamousWorksDetailByAfwId.html', { afw_id: id });
       expect(res.status).toBe(200);
@@ -142,9 +145,13 @@ describe('famous work detail and comments', () => {
   });
 
   it('pages comments newest first with the total as count', async () => {
-    const rows = server.db
-      .prepare('SELECT afw_id, COUNT(*) AS n FROM famous_comments GROUP BY afw_id ORDER BY n DESC')
-      .all() as { afw_id: number; n: number }[];
+    const rows = await server.db
+      .selectFrom('famous_comments')
+      .select((eb) => ['afw_id', eb.fn.countAll<number>().as('n')])
+      .groupBy('afw_id')
+      .orderBy('n', 'desc')
+      .orderBy('afw_id')
+      .execute();
     expect(rows.map((r) => r.n)).toEqual([25, 11, 10]);
     const seen: string[] = [];
     let cursor = '';

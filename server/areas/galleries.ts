@@ -14,33 +14,39 @@
  *   history_section_artists(ahs_id, ata_id, position)  the artists whose works represent a section
  *   history_section_works(ahs_id, afw_id, position)    the works of those artists that the section shows
  */
+import { sql, type Kysely } from 'kysely';
 import type { Area } from '../area';
-import type { Db } from '../db';
-import { Forbidden, need, route } from '../route';
+import { idColumn, inTransaction, tableExists, type Db, type Engine } from '../db';
+import { Forbidden, ID_MAX, need, route } from '../route';
 import { api } from '../../src/core/api';
 import { workFacts } from './worksFacts';
 import { seedGalleries } from './galleriesSeed';
 
-const ID_MAX = 2 ** 31 - 1;
 /** The most rows one list page returns; larger limits are cut to this. */
 export const GALLERY_PAGE_CAP = 50;
 
-export function isCollected(db: Db, awId: number, userId: number): boolean {
-  return (
-    db.prepare('SELECT 1 FROM works_collections WHERE aw_id = ? AND user_id = ?').get(awId, userId) !==
-    undefined
-  );
+export async function isCollected(db: Db, awId: number, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('works_collections')
+    .select('aw_id')
+    .where('aw_id', '=', awId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
-export function collectionCount(db: Db, awId: number): number {
-  return (
-    db.prepare('SELECT COUNT(*) AS n FROM works_collections WHERE aw_id = ?').get(awId) as { n: number }
-  ).n;
+export async function collectionCount(db: Db, awId: number): Promise<number> {
+  const row = await db
+    .selectFrom('works_collections')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('aw_id', '=', awId)
+    .executeTakeFirstOrThrow();
+  return row.n;
 }
 
-/** The cursor of a keyset page: empty for the first page, else the last id shown. */
-function cursorOf(value: string | undefined, name: string): number {
-  return need.optInt(value, name, 1, ID_MAX) ?? ID_MAX + 1;
+/** The cursor of a keyset page: null for the first page, else the last id shown. */
+function cursorOf(value: string | undefined, name: string): number | null {
+  return need.optInt(value, name, 1, ID_MAX);
 }
 
 const pageSize = (value: string | undefined, name: string) =>
@@ -52,162 +58,161 @@ interface SectionRow {
   ahy_title: string;
   ahy_content: string;
 }
-interface StripRow {
-  ahs_id: number;
-  ata_id: number;
-  afw_id: number | null;
-  afw_pic: string | null;
-  afw_name: string | null;
-  ata_name: string | null;
-}
 
 export const galleriesArea: Area = {
-  legacySqlite: true,
   name: 'galleries',
   migrations: [
     {
       name: '032-works-collections',
-      up(db) {
-        db.exec(`
-          CREATE TABLE works_collections (
-            aw_id INTEGER NOT NULL,
-            user_id INTEGER NOT NULL,
-            created_at INTEGER NOT NULL,
-            PRIMARY KEY (user_id, aw_id)
-          );
-          CREATE INDEX works_collections_by_work ON works_collections(aw_id);
-        `);
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('works_collections')
+          .addColumn('aw_id', 'integer', (c) => c.notNull())
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('works_collections_pkey', ['user_id', 'aw_id'])
+          .execute();
+        await db.schema
+          .createIndex('works_collections_by_work')
+          .on('works_collections')
+          .column('aw_id')
+          .execute();
       },
     },
     {
       name: '033-gallery-lists',
-      up(db) {
-        db.exec(`
-          CREATE TABLE gallery_teacher_works (
-            aw_id INTEGER PRIMARY KEY,
-            cn_name TEXT NOT NULL
-          );
-          CREATE TABLE famous_comments (
-            afwc_id INTEGER PRIMARY KEY,
-            afw_id INTEGER NOT NULL,
-            user_id INTEGER NOT NULL,
-            afwc_type INTEGER NOT NULL CHECK (afwc_type IN (0, 1)),
-            afwc_content TEXT NOT NULL,
-            to_cn_name TEXT NOT NULL DEFAULT '',
-            to_afwc_content TEXT NOT NULL DEFAULT '',
-            created_at TEXT NOT NULL
-          );
-          CREATE INDEX famous_comments_by_work ON famous_comments(afw_id, afwc_id);
-          CREATE TABLE history_chapters (
-            ahy_id INTEGER PRIMARY KEY,
-            book INTEGER NOT NULL CHECK (book IN (1, 2)),
-            ahy_title TEXT NOT NULL,
-            position INTEGER NOT NULL
-          );
-          CREATE TABLE history_sections (
-            ahs_id INTEGER PRIMARY KEY,
-            ahy_id INTEGER NOT NULL REFERENCES history_chapters(ahy_id),
-            parent_id INTEGER REFERENCES history_sections(ahs_id),
-            ahy_title TEXT NOT NULL,
-            ahy_content TEXT NOT NULL DEFAULT '',
-            position INTEGER NOT NULL
-          );
-          CREATE INDEX history_sections_by_chapter ON history_sections(ahy_id, position);
-          CREATE TABLE history_section_artists (
-            ahs_id INTEGER NOT NULL REFERENCES history_sections(ahs_id),
-            ata_id INTEGER NOT NULL,
-            position INTEGER NOT NULL,
-            PRIMARY KEY (ahs_id, ata_id)
-          );
-          CREATE TABLE history_section_works (
-            ahs_id INTEGER NOT NULL REFERENCES history_sections(ahs_id),
-            afw_id INTEGER NOT NULL,
-            position INTEGER NOT NULL,
-            PRIMARY KEY (ahs_id, afw_id)
-          );
-        `);
-        const famous = db.prepare(
-          "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'famous_works'",
-        );
-        if (famous.get()) db.exec('ALTER TABLE famous_works ADD COLUMN withdrawn INTEGER NOT NULL DEFAULT 0');
+      async up(db: Kysely<unknown>, engine: Engine) {
+        await db.schema
+          .createTable('gallery_teacher_works')
+          .addColumn('aw_id', 'integer', (c) => c.primaryKey())
+          .addColumn('cn_name', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('famous_comments')
+          .addColumn('afwc_id', 'integer', idColumn(engine))
+          .addColumn('afw_id', 'integer', (c) => c.notNull())
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('afwc_type', 'integer', (c) => c.notNull().check(sql`afwc_type IN (0, 1)`))
+          .addColumn('afwc_content', 'text', (c) => c.notNull())
+          .addColumn('to_cn_name', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('to_afwc_content', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('famous_comments_by_work')
+          .on('famous_comments')
+          .columns(['afw_id', 'afwc_id'])
+          .execute();
+        await db.schema
+          .createTable('history_chapters')
+          .addColumn('ahy_id', 'integer', idColumn(engine))
+          .addColumn('book', 'integer', (c) => c.notNull().check(sql`book IN (1, 2)`))
+          .addColumn('ahy_title', 'text', (c) => c.notNull())
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('history_sections')
+          .addColumn('ahs_id', 'integer', idColumn(engine))
+          .addColumn('ahy_id', 'integer', (c) => c.notNull().references('history_chapters.ahy_id'))
+          .addColumn('parent_id', 'integer', (c) => c.references('history_sections.ahs_id'))
+          .addColumn('ahy_title', 'text', (c) => c.notNull())
+          .addColumn('ahy_content', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('history_sections_by_chapter')
+          .on('history_sections')
+          .columns(['ahy_id', 'position'])
+          .execute();
+        for (const [name, other] of [
+          ['history_section_artists', 'ata_id'],
+          ['history_section_works', 'afw_id'],
+        ] as const)
+          await db.schema
+            .createTable(name)
+            .addColumn('ahs_id', 'integer', (c) => c.notNull().references('history_sections.ahs_id'))
+            .addColumn(other, 'integer', (c) => c.notNull())
+            .addColumn('position', 'integer', (c) => c.notNull())
+            .addPrimaryKeyConstraint(`${name}_pkey`, ['ahs_id', other])
+            .execute();
+        // A server without the famous works' area has no famous works to withdraw.
+        if (await tableExists(db as Db, 'famous_works'))
+          await db.schema
+            .alterTable('famous_works')
+            .addColumn('withdrawn', 'integer', (c) => c.notNull().defaultTo(0))
+            .execute();
       },
     },
   ],
   seed: ({ db, settings }) => seedGalleries(db, settings.demoPassword),
-  routes(app, { db }) {
-    // Statements are made on first use: a server built without the famous works' area still starts.
-    const sql = (text: string) => {
-      let made: ReturnType<Db['prepare']> | undefined;
-      const statement = () => (made ??= db.prepare(text));
-      return {
-        all: (...args: unknown[]) => statement().all(...args),
-        get: (...args: unknown[]) => statement().get(...args),
-      };
-    };
+  async routes(app, { db }) {
+    // A server of a few areas may lack the works: then no work can be collected.
+    const withWorks = await tableExists(db, 'works');
+
     // Collecting and removing are idempotent: a work already in the asked state answers done, so a
     // screen that still showed the old state ends up showing the confirmed one.
-    route(app, db, api.collectWork, ({ fields, userId }) => {
-      const awId = need.int(fields.awId, 'awId', 1, ID_MAX);
-      return db.transaction(() => {
-        if (!workFacts(db, awId, Date.now())) return { success: 0 };
-        db.prepare(
-          'INSERT OR IGNORE INTO works_collections (aw_id, user_id, created_at) VALUES (?, ?, ?)',
-        ).run(awId, userId, Date.now());
+    route(app, db, api.collectWork, async ({ fields, userId }) => {
+      const awId = need.id(fields.awId, 'awId');
+      return inTransaction(db, async (trx) => {
+        if (!withWorks || !(await workFacts(trx, awId, Date.now()))) return { success: 0 };
+        await trx
+          .insertInto('works_collections')
+          .values({ aw_id: awId, user_id: userId, created_at: Date.now() })
+          .onConflict((oc) => oc.columns(['user_id', 'aw_id']).doNothing())
+          .execute();
         return { success: 1 };
-      })();
+      });
     });
     // Removing answers 0 (done) whether or not the entry was there.
-    route(app, db, api.deleteCollection, ({ fields, userId }) => {
-      const awId = need.int(fields.awId, 'awId', 1, ID_MAX);
-      db.prepare('DELETE FROM works_collections WHERE aw_id = ? AND user_id = ?').run(awId, userId);
+    route(app, db, api.deleteCollection, async ({ fields, userId }) => {
+      const awId = need.id(fields.awId, 'awId');
+      await db
+        .deleteFrom('works_collections')
+        .where('aw_id', '=', awId)
+        .where('user_id', '=', userId)
+        .execute();
       return { success: 0 };
     });
 
     // Famous works of a kind, newest first; `count` is how many rows lie after the cursor.
-    const famousPage = sql(
-      `SELECT w.afw_id, w.afw_pic, w.afw_name, a.ata_name FROM famous_works w
-         JOIN famous_artists a ON a.ata_id = w.ata_id
-        WHERE w.awt_id = @kind AND w.withdrawn = 0 AND w.afw_id < @after
-        ORDER BY w.afw_id DESC LIMIT @size`,
-    );
-    const famousLeft = sql(
-      'SELECT COUNT(*) AS n FROM famous_works WHERE awt_id = @kind AND withdrawn = 0 AND afw_id < @after',
-    );
-    route(app, db, api.findFamousWorks, ({ fields }) => {
+    const famousShown = (kind: number, after: number | null) =>
+      db
+        .selectFrom('famous_works as w')
+        .where('w.awt_id', '=', kind)
+        .where('w.withdrawn', '=', 0)
+        .$if(after !== null, (q) => q.where('w.afw_id', '<', after ?? 0));
+    route(app, db, api.findFamousWorks, async ({ fields }) => {
       const kind = need.int(fields['fwForm.awt_id'], 'fwForm.awt_id', 1, 3);
       const size = pageSize(fields['fwForm.limit'], 'fwForm.limit');
       const after = cursorOf(fields['fwForm.end_id'], 'fwForm.end_id');
-      const rows = famousPage.all({ kind, after, size }) as {
-        afw_id: number;
-        afw_pic: string;
-        afw_name: string;
-        ata_name: string;
-      }[];
-      const count = (famousLeft.get({ kind, after }) as { n: number }).n;
+      const rows = await famousShown(kind, after)
+        .innerJoin('famous_artists as a', 'a.ata_id', 'w.ata_id')
+        .select(['w.afw_id', 'w.afw_pic', 'w.afw_name', 'a.ata_name'])
+        .orderBy('w.afw_id', 'desc')
+        .limit(size)
+        .execute();
+      const { count } = await famousShown(kind, after)
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .executeTakeFirstOrThrow();
       return { list: rows.map((r) => ({ ...r, afw_id: String(r.afw_id) })), count };
     });
 
     // Works of the session user's own gallery: students' (type 1) or teachers' (type 2).
-    const galleryOf = sql('SELECT ag_id FROM users WHERE user_id = ?');
-    const shown = `w.ag_id = @gallery AND w.awt_id = @kind AND w.review_state = 1 AND w.deleted = 0
-      AND w.aw_id < @after`;
-    const studentsPage = sql(
-      `SELECT w.aw_id, w.aw_pic, w.aw_name, COALESCE(u.cn_name, '') AS cn_name FROM works w
-         LEFT JOIN users u ON u.user_id = w.user_id
-        WHERE ${shown} AND w.aw_id NOT IN (SELECT aw_id FROM gallery_teacher_works)
-        ORDER BY w.aw_id DESC LIMIT @size`,
-    );
-    const studentsLeft = sql(
-      `SELECT COUNT(*) AS n FROM works w WHERE ${shown} AND w.aw_id NOT IN (SELECT aw_id FROM gallery_teacher_works)`,
-    );
-    const teachersPage = sql(
-      `SELECT w.aw_id, w.aw_pic, w.aw_name, t.cn_name FROM works w JOIN gallery_teacher_works t ON t.aw_id = w.aw_id
-        WHERE ${shown} ORDER BY w.aw_id DESC LIMIT @size`,
-    );
-    const teachersLeft = sql(
-      `SELECT COUNT(*) AS n FROM works w JOIN gallery_teacher_works t ON t.aw_id = w.aw_id WHERE ${shown}`,
-    );
-    route(app, db, api.findWorksByType, ({ fields, userId }) => {
+    const shownWorks = (gallery: number, kind: number, after: number | null) =>
+      db
+        .selectFrom('works as w')
+        .where('w.ag_id', '=', gallery)
+        .where('w.awt_id', '=', kind)
+        .where('w.review_state', '=', 1)
+        .where('w.deleted', '=', 0)
+        .$if(after !== null, (q) => q.where('w.aw_id', '<', after ?? 0));
+    const students = (gallery: number, kind: number, after: number | null) =>
+      shownWorks(gallery, kind, after).where('w.aw_id', 'not in', (eb) =>
+        eb.selectFrom('gallery_teacher_works').select('aw_id'),
+      );
+    const teachers = (gallery: number, kind: number, after: number | null) =>
+      shownWorks(gallery, kind, after).innerJoin('gallery_teacher_works as t', 't.aw_id', 'w.aw_id');
+    route(app, db, api.findWorksByType, async ({ fields, userId }) => {
       const kind = need.int(fields['wform.awt_id'], 'wform.awt_id', 1, 3);
       const type = need.int(fields['wform.type'], 'wform.type', 1, 2);
       const size = pageSize(fields['wform.limit'], 'wform.limit');
@@ -215,91 +220,154 @@ export const galleriesArea: Area = {
       const asked = need.optInt(fields['wform.ag_id'], 'wform.ag_id', 1, ID_MAX);
       // A user without a gallery yet sends an empty id: nothing to show.
       if (asked === null) return { list: [], count: 0 };
-      const own = (galleryOf.get(userId) as { ag_id: number | null } | undefined)?.ag_id ?? null;
+      const own =
+        (await db.selectFrom('users').select('ag_id').where('user_id', '=', userId).executeTakeFirst())
+          ?.ag_id ?? null;
       if (asked !== own) throw new Forbidden('not your gallery');
-      const args = { gallery: asked, kind, after, size };
-      const [page, left] = type === 1 ? [studentsPage, studentsLeft] : [teachersPage, teachersLeft];
-      const rows = page.all(args) as { aw_id: number; aw_pic: string; aw_name: string; cn_name: string }[];
-      const count = (left.get({ gallery: asked, kind, after }) as { n: number }).n;
-      return { list: rows.map((r) => ({ ...r, aw_id: String(r.aw_id) })), count };
-    });
-
-    const famousDetail = sql(
-      `SELECT w.afw_pic, w.afw_name, w.awc_name, w.width, w.height, w.years, w.afw_desc, a.ata_name, a.ata_desc
-         FROM famous_works w JOIN famous_artists a ON a.ata_id = w.ata_id
-        WHERE w.afw_id = ? AND w.withdrawn = 0`,
-    );
-    route(app, db, api.findFamousWorksDetailByAfwId, ({ fields }) => {
-      const afwId = need.int(fields.afw_id, 'afw_id', 1, ID_MAX);
-      const wd = famousDetail.get(afwId) as Record<string, string> | undefined;
-      return wd ? { wd } : {};
-    });
-
-    const commentPage = sql(
-      `SELECT c.afwc_id, c.afwc_type, c.afwc_content, c.to_cn_name, c.to_afwc_content, c.created_at,
-              COALESCE(u.cn_name, '') AS cn_name, COALESCE(u.picurl, '') AS picurl
-         FROM famous_comments c LEFT JOIN users u ON u.user_id = c.user_id
-        WHERE c.afw_id = @work AND c.afwc_id < @after ORDER BY c.afwc_id DESC LIMIT @size`,
-    );
-    const commentTotal = sql('SELECT COUNT(*) AS n FROM famous_comments WHERE afw_id = ?');
-    route(app, db, api.findFWComment, ({ fields }) => {
-      const work = need.int(fields['fwForm.afw_id'], 'fwForm.afw_id', 1, ID_MAX);
-      const size = pageSize(fields['fwForm.limit'], 'fwForm.limit');
-      const after = cursorOf(fields['fwForm.end_id'], 'fwForm.end_id');
-      const rows = commentPage.all({ work, after, size }) as {
-        afwc_id: number;
-        afwc_type: number;
-        afwc_content: string;
-        to_cn_name: string;
-        to_afwc_content: string;
-        created_at: string;
-        cn_name: string;
-        picurl: string;
-      }[];
+      const [rows, { count }] =
+        type === 1
+          ? [
+              await students(asked, kind, after)
+                .leftJoin('users as u', 'u.user_id', 'w.user_id')
+                .select(['w.aw_id', 'w.aw_pic', 'w.aw_name', 'u.cn_name'])
+                .orderBy('w.aw_id', 'desc')
+                .limit(size)
+                .execute(),
+              await students(asked, kind, after)
+                .select((eb) => eb.fn.countAll<number>().as('count'))
+                .executeTakeFirstOrThrow(),
+            ]
+          : [
+              await teachers(asked, kind, after)
+                .select(['w.aw_id', 'w.aw_pic', 'w.aw_name', 't.cn_name'])
+                .orderBy('w.aw_id', 'desc')
+                .limit(size)
+                .execute(),
+              await teachers(asked, kind, after)
+                .select((eb) => eb.fn.countAll<number>().as('count'))
+                .executeTakeFirstOrThrow(),
+            ];
       return {
-        list: rows.map(({ created_at, ...r }) => ({
-          ...r,
-          afwc_id: String(r.afwc_id),
-          create_time: created_at,
+        list: rows.map((r) => ({
+          aw_id: String(r.aw_id),
+          aw_pic: r.aw_pic,
+          aw_name: r.aw_name,
+          cn_name: r.cn_name ?? '',
         })),
-        count: (commentTotal.get(work) as { n: number }).n,
+        count,
       };
     });
 
-    const chapters = sql(
-      'SELECT ahy_id, ahy_title FROM history_chapters WHERE book = ? ORDER BY position, ahy_id',
-    );
-    route(app, db, api.findHistoryCatalog, () => {
+    route(app, db, api.findFamousWorksDetailByAfwId, async ({ fields }) => {
+      const afwId = need.id(fields.afw_id, 'afw_id');
+      const wd = await db
+        .selectFrom('famous_works as w')
+        .innerJoin('famous_artists as a', 'a.ata_id', 'w.ata_id')
+        .select([
+          'w.afw_pic',
+          'w.afw_name',
+          'w.awc_name',
+          'w.width',
+          'w.height',
+          'w.years',
+          'w.afw_desc',
+          'a.ata_name',
+          'a.ata_desc',
+        ])
+        .where('w.afw_id', '=', afwId)
+        .where('w.withdrawn', '=', 0)
+        .executeTakeFirst();
+      return wd ? { wd } : {};
+    });
+
+    route(app, db, api.findFWComment, async ({ fields }) => {
+      const work = need.id(fields['fwForm.afw_id'], 'fwForm.afw_id');
+      const size = pageSize(fields['fwForm.limit'], 'fwForm.limit');
+      const after = cursorOf(fields['fwForm.end_id'], 'fwForm.end_id');
+      const rows = await db
+        .selectFrom('famous_comments as c')
+        .leftJoin('users as u', 'u.user_id', 'c.user_id')
+        .select([
+          'c.afwc_id',
+          'c.afwc_type',
+          'c.afwc_content',
+          'c.to_cn_name',
+          'c.to_afwc_content',
+          'c.created_at',
+          'u.cn_name',
+          'u.picurl',
+        ])
+        .where('c.afw_id', '=', work)
+        .$if(after !== null, (q) => q.where('c.afwc_id', '<', after ?? 0))
+        .orderBy('c.afwc_id', 'desc')
+        .limit(size)
+        .execute();
+      const { count } = await db
+        .selectFrom('famous_comments')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('afw_id', '=', work)
+        .executeTakeFirstOrThrow();
+      return {
+        list: rows.map(({ created_at, cn_name, picurl, ...r }) => ({
+          ...r,
+          cn_name: cn_name ?? '',
+          picurl: picurl ?? '',
+          afwc_id: String(r.afwc_id),
+          create_time: created_at,
+        })),
+        count,
+      };
+    });
+
+    route(app, db, api.findHistoryCatalog, async () => {
+      const chapters = await db
+        .selectFrom('history_chapters')
+        .select(['book', 'ahy_id', 'ahy_title'])
+        .orderBy('position')
+        .orderBy('ahy_id')
+        .execute();
       const book = (n: number) =>
-        (chapters.all(n) as { ahy_id: number; ahy_title: string }[]).map((c) => ({
-          ahy_id: String(c.ahy_id),
-          ahy_title: c.ahy_title,
-        }));
+        chapters
+          .filter((c) => c.book === n)
+          .map((c) => ({ ahy_id: String(c.ahy_id), ahy_title: c.ahy_title }));
       return { list: book(1), clist: book(2) };
     });
 
-    const sections = sql(
-      `SELECT ahs_id, parent_id, ahy_title, ahy_content FROM history_sections
-        WHERE ahy_id = ? ORDER BY position, ahs_id`,
-    );
-    // Every artist of a section with those of the artist's works that the section shows (a withdrawn
-    // work stays linked; its detail says so). An artist without works gets an empty list.
-    const strips = sql(
-      `SELECT s.ahs_id AS ahs_id, s.ata_id AS ata_id, w.afw_id AS afw_id, w.afw_pic AS afw_pic,
-              w.afw_name AS afw_name, a.ata_name AS ata_name
-         FROM history_section_artists s
-         JOIN history_sections h ON h.ahs_id = s.ahs_id
-         LEFT JOIN famous_artists a ON a.ata_id = s.ata_id
-         LEFT JOIN (history_section_works sw JOIN famous_works w ON w.afw_id = sw.afw_id)
-           ON sw.ahs_id = s.ahs_id AND w.ata_id = s.ata_id
-        WHERE h.ahy_id = ? ORDER BY s.ahs_id, s.position, sw.position`,
-    );
-    route(app, db, api.findHistoryCatalogDetail, ({ fields }) => {
-      const chapter = need.int(fields.ahy_id, 'ahy_id', 1, ID_MAX);
-      const rows = sections.all(chapter) as SectionRow[];
+    route(app, db, api.findHistoryCatalogDetail, async ({ fields }) => {
+      const chapter = need.id(fields.ahy_id, 'ahy_id');
+      const rows: SectionRow[] = await db
+        .selectFrom('history_sections')
+        .select(['ahs_id', 'parent_id', 'ahy_title', 'ahy_content'])
+        .where('ahy_id', '=', chapter)
+        .orderBy('position')
+        .orderBy('ahs_id')
+        .execute();
+      // Every artist of a section with those of the artist's works that the section shows (a
+      // withdrawn work stays linked; its detail says so). An artist without works gets an empty list.
+      const strips = await db
+        .selectFrom('history_section_artists as s')
+        .innerJoin('history_sections as h', 'h.ahs_id', 's.ahs_id')
+        .leftJoin('famous_artists as a', 'a.ata_id', 's.ata_id')
+        .leftJoin(
+          (eb) =>
+            eb
+              .selectFrom('history_section_works as sw')
+              .innerJoin('famous_works as w', 'w.afw_id', 'sw.afw_id')
+              .select(['sw.ahs_id', 'sw.position', 'w.ata_id', 'w.afw_id', 'w.afw_pic', 'w.afw_name'])
+              .as('sw'),
+          (join) => join.onRef('sw.ahs_id', '=', 's.ahs_id').onRef('sw.ata_id', '=', 's.ata_id'),
+        )
+        .select(['s.ahs_id', 's.ata_id', 'sw.afw_id', 'sw.afw_pic', 'sw.afw_name', 'a.ata_name'])
+        .where('h.ahy_id', '=', chapter)
+        .orderBy('s.ahs_id')
+        .orderBy('s.position')
+        .orderBy('s.ata_id')
+        .orderBy('sw.position')
+        .orderBy('sw.afw_id')
+        .execute();
       type Works = { afw_id: string; afw_pic: string; afw_name: string; ata_name: string }[];
       const artists = new Map<number, Map<number, Works>>();
-      for (const r of strips.all(chapter) as StripRow[]) {
+      for (const r of strips) {
         const bySection = artists.get(r.ahs_id) ?? new Map<number, Works>();
         artists.set(r.ahs_id, bySection);
         const works = bySection.get(r.ata_id) ?? [];

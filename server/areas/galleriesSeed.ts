@@ -8,9 +8,9 @@
  *   - comments on famous works: 25, 11 and 10 (with replies), the rest none;
  *   - the world and the Chinese history with sections, sub-sections and strips, and one empty chapter.
  */
-import type { Db } from '../db';
+import { inTransaction, syncIdSequences, tableExists, type Db } from '../db';
 import { hashPassword } from '../passwords';
-import { tableExists, timeText } from './worksFacts';
+import { timeText } from './worksFacts';
 
 const PAGE = 30;
 /** The login name of the student of the second gallery. */
@@ -27,41 +27,30 @@ const ordinal = (n: number) =>
       ? `十${ORDINALS[n - 11]}`
       : `${ORDINALS[Math.floor(n / 10) - 1]}十${n % 10 ? ORDINALS[(n % 10) - 1] : ''}`;
 
-interface FamousBase {
-  afw_id: number;
-  afw_pic: string;
-  afw_name: string;
-  ata_id: number;
-  awc_name: string;
-  width: string;
-  height: string;
-  years: string;
-  afw_desc: string;
-}
-
 /** Ids of the added famous works that the catalog and the comments refer to. */
 interface FamousExtras {
   withdrawn: number | null;
 }
 
-function seedFamous(db: Db): FamousExtras {
+async function seedFamous(db: Db): Promise<FamousExtras> {
   const out: FamousExtras = { withdrawn: null };
-  if (!tableExists(db, 'famous_works')) return out;
-  db.prepare('INSERT OR IGNORE INTO famous_artists (ata_id, ata_name, ata_desc) VALUES (?, ?, ?)').run(
-    NAMELESS_ARTIST,
-    '',
-    '',
-  );
-  const add = db.prepare(
-    `INSERT INTO famous_works (afw_pic, afw_name, ata_id, awt_id, awc_name, width, height, years, afw_desc, withdrawn)
-     VALUES (@afw_pic, @afw_name, @ata_id, @awt_id, @awc_name, @width, @height, @years, @afw_desc, @withdrawn)`,
-  );
+  if (!(await tableExists(db, 'famous_works'))) return out;
+  await db
+    .insertInto('famous_artists')
+    .values({ ata_id: NAMELESS_ARTIST, ata_name: '', ata_desc: '' })
+    .onConflict((oc) => oc.column('ata_id').doNothing())
+    .execute();
   for (const kind of [1, 2] as const) {
-    const bases = db
-      .prepare('SELECT * FROM famous_works WHERE awt_id = ? AND withdrawn = 0 ORDER BY afw_id')
-      .all(kind) as FamousBase[];
+    const bases = await db
+      .selectFrom('famous_works')
+      .select(['afw_pic', 'afw_name', 'ata_id', 'awc_name', 'width', 'height', 'years', 'afw_desc'])
+      .where('awt_id', '=', kind)
+      .where('withdrawn', '=', 0)
+      .orderBy('afw_id')
+      .execute();
     if (bases.length === 0) continue;
     const missing = FAMOUS_TARGET[kind] - bases.length;
+    const rows = [];
     for (let i = 0; i < missing; i++) {
       const base = bases[i % bases.length];
       const row = {
@@ -73,13 +62,19 @@ function seedFamous(db: Db): FamousExtras {
       // The missing-field cases, among the newest fine art so that the first page shows them.
       if (kind === 1 && i === missing - 2) row.awc_name = '';
       if (kind === 1 && i === missing - 4) row.ata_id = NAMELESS_ARTIST;
-      add.run(row);
+      rows.push(row);
     }
+    // One by one, so that the ids follow the order of the list on every engine.
+    for (const row of rows) await db.insertInto('famous_works').values(row).execute();
     if (kind === 1) {
       // One more by the first artist, withdrawn: still linked from a catalog strip.
       const base = bases[0];
-      const r = add.run({ ...base, afw_name: `${base.afw_name}·旧藏`, awt_id: 1, withdrawn: 1 });
-      out.withdrawn = Number(r.lastInsertRowid);
+      const r = await db
+        .insertInto('famous_works')
+        .values({ ...base, afw_name: `${base.afw_name}·旧藏`, awt_id: 1, withdrawn: 1 })
+        .returning('afw_id')
+        .executeTakeFirstOrThrow();
+      out.withdrawn = r.afw_id;
     }
   }
   return out;
@@ -98,24 +93,34 @@ const COMMENT_TEXTS = [
   '这种意境现在的画很少见了。',
 ];
 
-function seedComments(db: Db): void {
-  if (!tableExists(db, 'famous_works') || !tableExists(db, 'users')) return;
+/** The names of users by id. */
+async function namesOf(db: Db, ids: number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('users')
+    .select(['user_id', 'cn_name'])
+    .where('user_id', 'in', ids)
+    .execute();
+  return new Map(rows.map((u) => [u.user_id, u.cn_name]));
+}
+
+async function seedComments(db: Db): Promise<void> {
+  if (!(await tableExists(db, 'famous_works')) || !(await tableExists(db, 'users'))) return;
   const newest = (
-    db
-      .prepare(
-        'SELECT afw_id FROM famous_works WHERE awt_id = 1 AND withdrawn = 0 ORDER BY afw_id DESC LIMIT 3',
-      )
-      .all() as { afw_id: number }[]
+    await db
+      .selectFrom('famous_works')
+      .select('afw_id')
+      .where('awt_id', '=', 1)
+      .where('withdrawn', '=', 0)
+      .orderBy('afw_id', 'desc')
+      .limit(3)
+      .execute()
   ).map((r) => r.afw_id);
-  const insert = db.prepare(
-    `INSERT INTO famous_comments (afw_id, user_id, afwc_type, afwc_content, to_cn_name, to_afwc_content, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const nameOf = db.prepare('SELECT cn_name FROM users WHERE user_id = ?');
+  const names = await namesOf(db, [1, 2, 3, 4, 5, 6, 7, 8]);
   const start = Date.now() - 4 * 24 * 3600 * 1000;
-  [25, 11, 10].forEach((total, w) => {
+  for (const [w, total] of [25, 11, 10].entries()) {
     const afwId = newest[w];
-    if (afwId === undefined) return;
+    if (afwId === undefined) continue;
     const said: { user: number; text: string }[] = [];
     for (let i = 0; i < total; i++) {
       const user = ((i * 3 + w) % 8) + 1;
@@ -123,38 +128,60 @@ function seedComments(db: Db): void {
       const at = timeText(start + (w * 40 + i) * 23 * 60 * 1000);
       // Every fourth comment answers the one before it.
       const to = i % 4 === 3 ? said[i - 1] : undefined;
-      const toName = to ? ((nameOf.get(to.user) as { cn_name: string } | undefined)?.cn_name ?? '') : '';
-      insert.run(afwId, user, to ? 1 : 0, text, toName, to?.text ?? '', at);
+      await db
+        .insertInto('famous_comments')
+        .values({
+          afw_id: afwId,
+          user_id: user,
+          afwc_type: to ? 1 : 0,
+          afwc_content: text,
+          to_cn_name: to ? (names.get(to.user) ?? '') : '',
+          to_afwc_content: to?.text ?? '',
+          created_at: at,
+        })
+        .execute();
       said.push({ user, text });
     }
-  });
+  }
 }
 
-function seedGalleryWorks(db: Db, otherHash: string): void {
-  if (!tableExists(db, 'works') || !tableExists(db, 'users')) return;
-  const stems = (kind: number) =>
+async function seedGalleryWorks(db: Db, otherHash: string): Promise<void> {
+  if (!(await tableExists(db, 'works')) || !(await tableExists(db, 'users'))) return;
+  const stems = async (kind: number) =>
+    (await db.selectFrom('works').select('aw_pic').where('awt_id', '=', kind).orderBy('aw_id').execute()).map(
+      (r) => r.aw_pic,
+    );
+  const add = async (user: number, name: string, pic: string, kind: number, desc: string, at: string) =>
     (
-      db.prepare('SELECT aw_pic FROM works WHERE awt_id = ? ORDER BY aw_id').all(kind) as { aw_pic: string }[]
-    ).map((r) => r.aw_pic);
-  const add = db.prepare(
-    `INSERT INTO works (user_id, aw_name, aw_pic, awt_id, aw_desc, awt_name, ag_id, created_at)
-     VALUES (?, ?, ?, ?, ?, '', 1, ?)`,
-  );
+      await db
+        .insertInto('works')
+        .values({
+          user_id: user,
+          aw_name: name,
+          aw_pic: pic,
+          awt_id: kind,
+          aw_desc: desc,
+          awt_name: '',
+          ag_id: 1,
+          created_at: at,
+        })
+        .returning('aw_id')
+        .executeTakeFirstOrThrow()
+    ).aw_id;
   const now = Date.now();
-  const fineArt = (
-    db
-      .prepare(
-        'SELECT COUNT(*) AS n FROM works WHERE ag_id = 1 AND awt_id = 1 AND review_state = 1 AND deleted = 0',
-      )
-      .get() as {
-      n: number;
-    }
-  ).n;
-  const fine = stems(1);
+  const { n: fineArt } = await db
+    .selectFrom('works')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('ag_id', '=', 1)
+    .where('awt_id', '=', 1)
+    .where('review_state', '=', 1)
+    .where('deleted', '=', 0)
+    .executeTakeFirstOrThrow();
+  const fine = await stems(1);
   const names = ['晨光里的巷子', '静物·陶罐', '窗台上的花', '写生·老桥', '雨后', '石榴', '山村', '湖边'];
   for (let i = 0; i < STUDENT_FINE_ART_TARGET - fineArt && fine.length > 0; i++) {
     const user = (i % 7) + 2;
-    add.run(
+    await add(
       user,
       `${names[i % names.length]}${i + 1}`,
       fine[i % fine.length],
@@ -163,34 +190,56 @@ function seedGalleryWorks(db: Db, otherHash: string): void {
       timeText(now - (60 - i) * 3600 * 1000),
     );
   }
-  const photos = stems(3);
-  const teacher = db.prepare('INSERT INTO gallery_teacher_works (aw_id, cn_name) VALUES (?, ?)');
+  const photos = await stems(3);
   const teacherPhotos: [string, string][] = [
     ['暮色中的画室', '陈老师'],
     ['河埠头', '林老师'],
     ['冬日操场', '陈老师'],
     ['窗外的梧桐', '林老师'],
   ];
-  teacherPhotos.forEach(([name, who], i) => {
-    if (photos.length === 0) return;
-    const r = add.run(
-      0,
-      name,
-      photos[i % photos.length],
-      3,
-      '教师示范作品。',
-      timeText(now - (30 - i) * 3600 * 1000),
-    );
-    teacher.run(Number(r.lastInsertRowid), who);
-  });
+  if (photos.length > 0)
+    for (const [i, [name, who]] of teacherPhotos.entries()) {
+      const awId = await add(
+        0,
+        name,
+        photos[i % photos.length],
+        3,
+        '教师示范作品。',
+        timeText(now - (30 - i) * 3600 * 1000),
+      );
+      await db.insertInto('gallery_teacher_works').values({ aw_id: awId, cn_name: who }).execute();
+    }
 
   // A second gallery whose student sees empty lists everywhere.
-  db.prepare('INSERT OR IGNORE INTO galleries (ag_id, name) VALUES (2, ?)').run('远山画室');
-  db.prepare(
-    `INSERT INTO users (user_id, login_name, cn_name, password_hash, picurl, ag_id, school_id, grade_id)
-     SELECT (SELECT MAX(user_id) + 1 FROM users), ?, '何知远', ?, picurl, 2, school_id, grade_id
-       FROM users WHERE user_id = 1`,
-  ).run(OTHER_GALLERY_LOGIN, otherHash);
+  await db
+    .insertInto('galleries')
+    .values({ ag_id: 2, name: '远山画室' })
+    .onConflict((oc) => oc.column('ag_id').doNothing())
+    .execute();
+  const first = await db
+    .selectFrom('users')
+    .select(['picurl', 'school_id', 'grade_id'])
+    .where('user_id', '=', 1)
+    .executeTakeFirst();
+  if (first) {
+    const { last } = await db
+      .selectFrom('users')
+      .select((eb) => eb.fn.max('user_id').as('last'))
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('users')
+      .values({
+        user_id: Number(last) + 1,
+        login_name: OTHER_GALLERY_LOGIN,
+        cn_name: '何知远',
+        password_hash: otherHash,
+        picurl: first.picurl,
+        ag_id: 2,
+        school_id: first.school_id,
+        grade_id: first.grade_id,
+      })
+      .execute();
+  }
 }
 
 interface SeedSection {
@@ -311,49 +360,69 @@ const CHAPTERS: SeedChapter[] = [
   },
 ];
 
-function seedCatalog(db: Db, extras: FamousExtras): void {
-  if (!tableExists(db, 'famous_works')) return;
-  const worksOf = db.prepare(
-    'SELECT afw_id FROM famous_works WHERE ata_id = ? AND withdrawn = 0 ORDER BY afw_id',
-  );
-  const chapter = db.prepare('INSERT INTO history_chapters (book, ahy_title, position) VALUES (?, ?, ?)');
-  const section = db.prepare(
-    'INSERT INTO history_sections (ahy_id, parent_id, ahy_title, ahy_content, position) VALUES (?, ?, ?, ?, ?)',
-  );
-  const artist = db.prepare(
-    'INSERT INTO history_section_artists (ahs_id, ata_id, position) VALUES (?, ?, ?)',
-  );
-  const work = db.prepare(
-    'INSERT OR IGNORE INTO history_section_works (ahs_id, afw_id, position) VALUES (?, ?, ?)',
-  );
-  const addSection = (ahyId: number, parent: number | null, s: SeedSection, position: number): number => {
-    const id = Number(section.run(ahyId, parent, s.title, s.text, position).lastInsertRowid);
+async function seedCatalog(db: Db, extras: FamousExtras): Promise<void> {
+  if (!(await tableExists(db, 'famous_works'))) return;
+  const worksOf = async (ataId: number) =>
+    (
+      await db
+        .selectFrom('famous_works')
+        .select('afw_id')
+        .where('ata_id', '=', ataId)
+        .where('withdrawn', '=', 0)
+        .orderBy('afw_id')
+        .execute()
+    ).map((r) => r.afw_id);
+  const work = (ahsId: number, afwId: number, position: number) =>
+    db
+      .insertInto('history_section_works')
+      .values({ ahs_id: ahsId, afw_id: afwId, position })
+      .onConflict((oc) => oc.columns(['ahs_id', 'afw_id']).doNothing())
+      .execute();
+  const addSection = async (ahyId: number, parent: number | null, s: SeedSection, position: number) => {
+    const { ahs_id: id } = await db
+      .insertInto('history_sections')
+      .values({ ahy_id: ahyId, parent_id: parent, ahy_title: s.title, ahy_content: s.text, position })
+      .returning('ahs_id')
+      .executeTakeFirstOrThrow();
     let at = 0;
-    (s.artists ?? []).forEach((a, k) => {
-      artist.run(id, a.ata_id, k);
-      const ids = (worksOf.all(a.ata_id) as { afw_id: number }[]).map((r) => r.afw_id);
-      for (const i of a.works) if (ids[i] !== undefined) work.run(id, ids[i], at++);
-      if (k === 0 && s.withWithdrawn && extras.withdrawn !== null) work.run(id, extras.withdrawn, at++);
-    });
+    for (const [k, a] of (s.artists ?? []).entries()) {
+      await db
+        .insertInto('history_section_artists')
+        .values({ ahs_id: id, ata_id: a.ata_id, position: k })
+        .execute();
+      const ids = await worksOf(a.ata_id);
+      for (const i of a.works) if (ids[i] !== undefined) await work(id, ids[i], at++);
+      if (k === 0 && s.withWithdrawn && extras.withdrawn !== null) await work(id, extras.withdrawn, at++);
+    }
     return id;
   };
-  CHAPTERS.forEach((c, i) => {
-    const ahyId = Number(chapter.run(c.book, c.title, i).lastInsertRowid);
-    c.sections.forEach((s, k) => {
-      const id = addSection(ahyId, null, s, k);
-      (s.subs ?? []).forEach((sub, j) => addSection(ahyId, id, sub, j));
-    });
-  });
+  for (const [i, c] of CHAPTERS.entries()) {
+    const { ahy_id: ahyId } = await db
+      .insertInto('history_chapters')
+      .values({ book: c.book, ahy_title: c.title, position: i })
+      .returning('ahy_id')
+      .executeTakeFirstOrThrow();
+    for (const [k, s] of c.sections.entries()) {
+      const id = await addSection(ahyId, null, s, k);
+      for (const [j, sub] of (s.subs ?? []).entries()) await addSection(ahyId, id, sub, j);
+    }
+  }
 }
 
 /** The second gallery's student signs in with the demo password, under a salt of its own. */
 export async function seedGalleries(db: Db, demoPassword: string): Promise<void> {
-  if (tableExists(db, 'history_chapters') && db.prepare('SELECT 1 FROM history_chapters').get()) return;
+  if (
+    (await tableExists(db, 'history_chapters')) &&
+    (await db.selectFrom('history_chapters').select('ahy_id').limit(1).executeTakeFirst())
+  )
+    return;
   const otherHash = await hashPassword(demoPassword);
-  db.transaction(() => {
-    const extras = seedFamous(db);
-    seedComments(db);
-    seedGalleryWorks(db, otherHash);
-    seedCatalog(db, extras);
-  })();
+  await inTransaction(db, async (trx) => {
+    // The rows added here are numbered by the database, after those earlier seeds gave their ids.
+    await syncIdSequences(trx);
+    const extras = await seedFamous(trx);
+    await seedComments(trx);
+    await seedGalleryWorks(trx, otherHash);
+    await seedCatalog(trx, extras);
+  });
 }

@@ -24,7 +24,34 @@ afterAll(async () => {
 
 const signedInStage = () => createServerStage(server.transport(cookie));
 
-const n = (sql: string, ...p: number[]) => (server.db.prepare(sql).get(...p) as { n: number }).n;
+/** The first or the last work that is shown. */
+async function shownWork(which: 'min' | 'max'): Promise<number> {
+  const row = await server.db
+    .selectFrom('works')
+    .select((eb) => (which === 'min' ? eb.fn.min('aw_id') : eb.fn.max('aw_id')).as('n'))
+    .where('review_state', '=', 1)
+    .where('deleted', '=', 0)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** The rows of a work in a table, those of the demo student alone when `mine`. */
+async function rowsOf(
+  table: 'works_collections' | 'works_likes' | 'works_comments',
+  awId: number,
+  mine = true,
+): Promise<number> {
+  const row = await server.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('aw_id', '=', awId)
+    .$if(mine, (q) => q.where('user_id', '=', 1))
+    .executeTakeFirstOrThrow();
+  return row.n;
+}
+
+const uncollect = (awId: number) =>
+  server.db.deleteFrom('works_collections').where('aw_id', '=', awId).where('user_id', '=', 1).execute();
 
 /** A sheet that remembers its last opening, as the shell's does. */
 function sheet() {
@@ -43,29 +70,28 @@ describe('works against the reference server', () => {
     { name: 'removing a work removed meanwhile', stored: false, collect: false, toast: '已取消收藏' },
   ])('$name shows the confirmed state, not a failure', async ({ stored, collect, toast }) => {
     const { ctx, fake } = await signedInStage();
-    const awId = Number(n('SELECT MAX(aw_id) AS n FROM works WHERE review_state = 1 AND deleted = 0'));
-    server.db.prepare('DELETE FROM works_collections WHERE aw_id = ? AND user_id = 1').run(awId);
+    const awId = await shownWork('max');
+    await uncollect(awId);
     const detail = createWorksDetail(ctx, String(awId), { backIfTop: () => true });
     await detail.renderWorksDetail();
     // The screen shows the opposite of what another screen has stored since.
     if (!collect) await detail.tapCollect();
     if (stored) {
-      server.db
-        .prepare('INSERT INTO works_collections (aw_id, user_id, created_at) VALUES (?, 1, 0)')
-        .run(awId);
-    } else server.db.prepare('DELETE FROM works_collections WHERE aw_id = ? AND user_id = 1').run(awId);
+      await server.db
+        .insertInto('works_collections')
+        .values({ aw_id: awId, user_id: 1, created_at: 0 })
+        .execute();
+    } else await uncollect(awId);
     fake.feedback.toasts.length = 0;
     await detail.tapCollect();
     expect(fake.feedback.toasts).toEqual([toast]);
     expect(detail.collected()).toBe(collect);
-    expect(n('SELECT COUNT(*) AS n FROM works_collections WHERE aw_id = ? AND user_id = 1', awId)).toBe(
-      collect ? 1 : 0,
-    );
+    expect(await rowsOf('works_collections', awId)).toBe(collect ? 1 : 0);
   });
 
   it('like and collect are stored once and shown as stored', async () => {
     const { ctx } = await signedInStage();
-    const awId = String(n('SELECT MIN(aw_id) AS n FROM works WHERE review_state = 1 AND deleted = 0'));
+    const awId = String(await shownWork('min'));
     const detail = createWorksDetail(ctx, awId, { backIfTop: () => true });
     await detail.renderWorksDetail();
     expect(detail.state.shown).toBe(true);
@@ -77,10 +103,8 @@ describe('works against the reference server', () => {
     expect(detail.state.like).toMatchObject({ on: true, count: likes + 1 });
     expect(detail.collected()).toBe(true);
     expect(detail.state.collect.count).toBe(collects + 1);
-    expect(n('SELECT COUNT(*) AS n FROM works_likes WHERE aw_id = ? AND user_id = 1', Number(awId))).toBe(1);
-    expect(
-      n('SELECT COUNT(*) AS n FROM works_collections WHERE aw_id = ? AND user_id = 1', Number(awId)),
-    ).toBe(1);
+    expect(await rowsOf('works_likes', Number(awId))).toBe(1);
+    expect(await rowsOf('works_collections', Number(awId))).toBe(1);
 
     // A fresh screen of the same work reads the same state back from the server.
     const again = createWorksDetail(ctx, awId, { backIfTop: () => true });
@@ -90,23 +114,28 @@ describe('works against the reference server', () => {
 
     await again.tapLike();
     await again.tapCollect();
-    expect(n('SELECT COUNT(*) AS n FROM works_likes WHERE aw_id = ? AND user_id = 1', Number(awId))).toBe(0);
-    expect(
-      n('SELECT COUNT(*) AS n FROM works_collections WHERE aw_id = ? AND user_id = 1', Number(awId)),
-    ).toBe(0);
+    expect(await rowsOf('works_likes', Number(awId))).toBe(0);
+    expect(await rowsOf('works_collections', Number(awId))).toBe(0);
     expect(detail.collected()).toBe(false);
   });
 
   it('comment, reply to another student, delete one’s own; counts follow', async () => {
     const { ctx } = await signedInStage();
-    const awId = n(
-      `SELECT aw_id AS n FROM works_comments GROUP BY aw_id HAVING SUM(user_id <> 1) > 0 ORDER BY COUNT(*) DESC LIMIT 1`,
-    );
+    // The most commented work among those that others commented on.
+    const { aw_id: awId } = await server.db
+      .selectFrom('works_comments')
+      .select('aw_id')
+      .groupBy('aw_id')
+      .having((eb) => eb.fn.sum(eb.case().when('user_id', '<>', 1).then(1).else(0).end()), '>', 0)
+      .orderBy((eb) => eb.fn.countAll(), 'desc')
+      .orderBy('aw_id')
+      .limit(1)
+      .executeTakeFirstOrThrow();
     const s = sheet();
     const comments = createWorksComment(ctx, s, 'preview');
     await comments.init(String(awId));
     const before = comments.commentCount();
-    expect(before).toBe(n('SELECT COUNT(*) AS n FROM works_comments WHERE aw_id = ?', awId));
+    expect(before).toBe(await rowsOf('works_comments', awId, false));
 
     comments.toAddComment();
     await s.send('远山的层次真好');
@@ -122,11 +151,13 @@ describe('works against the reference server', () => {
     if (!target) return;
     comments.toAddComment(replyTarget(target));
     await s.send('同感');
-    const reply = server.db
-      .prepare(
-        'SELECT group_id, parent_id, to_cn_name FROM works_comments WHERE aw_id = ? ORDER BY awct_id DESC LIMIT 1',
-      )
-      .get(awId);
+    const reply = await server.db
+      .selectFrom('works_comments')
+      .select(['group_id', 'parent_id', 'to_cn_name'])
+      .where('aw_id', '=', awId)
+      .orderBy('awct_id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
     expect(reply).toEqual({
       group_id: Number(target.groupId),
       parent_id: Number(target.id),
@@ -139,17 +170,20 @@ describe('works against the reference server', () => {
     if (!mine) return;
     await comments.deleteComment(mine);
     expect(comments.commentCount()).toBe(before + 1);
-    expect(n('SELECT COUNT(*) AS n FROM works_comments WHERE aw_id = ?', awId)).toBe(before + 1);
+    expect(await rowsOf('works_comments', awId, false)).toBe(before + 1);
   });
 
   it('a report is stored with the reason shown first', async () => {
     const { ctx } = await signedInStage();
-    const awId = n('SELECT MIN(aw_id) AS n FROM works WHERE review_state = 1 AND deleted = 0');
+    const awId = await shownWork('min');
     await createReport(ctx, String(awId), { backIfTop: () => true }).worksReport();
     expect(
-      server.db.prepare('SELECT reason FROM works_reports WHERE aw_id = ? AND user_id = 1').get(awId),
-    ).toEqual({
-      reason: 1,
-    });
+      await server.db
+        .selectFrom('works_reports')
+        .select('reason')
+        .where('aw_id', '=', awId)
+        .where('user_id', '=', 1)
+        .executeTakeFirst(),
+    ).toEqual({ reason: 1 });
   });
 });

@@ -2,15 +2,15 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import cookie from '@fastify/cookie';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../db';
+import type { Db, Migration } from '../db';
+import { openTestDatabase } from '../testDatabase';
 import { BadRequest, Forbidden } from '../route';
-import { createSession, SESSION_COOKIE, sessionMigration } from '../sessions';
+import { createSession, SESSION_COOKIE, sessionMigrations } from '../sessions';
 import type { PictureStore } from '../pictures';
 import type { ServerSettings } from '../settings';
 import { worksArea } from './works';
 import { galleriesArea } from './galleries';
 import { dateText } from './worksFacts';
-import { activitiesMigrations } from './activitiesSchema';
 
 const P = (action: string) => `/open/appstuWorks.${action}.html`;
 const DETAIL = P('findWorksDetailByAwId');
@@ -21,37 +21,141 @@ const UNCOLLECT = '/open/appstuCollection.deleteCollection.html';
 
 const DAY = 24 * 3600 * 1000;
 
-/** The tables of other areas that the works area reads, with a few rows. */
-function otherAreas(db: Db): void {
-  db.exec(`
-    CREATE TABLE schools (school_id INTEGER PRIMARY KEY, name TEXT NOT NULL);
-    CREATE TABLE grades (grade_id INTEGER PRIMARY KEY, name TEXT NOT NULL);
-    CREATE TABLE users (user_id INTEGER PRIMARY KEY, login_name TEXT, cn_name TEXT NOT NULL, password_hash TEXT,
-      picurl TEXT NOT NULL DEFAULT '', ag_id INTEGER, school_id INTEGER, grade_id INTEGER);
-  `);
-  db.prepare("INSERT INTO schools VALUES (1, '青禾中学')").run();
-  db.prepare("INSERT INTO grades VALUES (1, '初二')").run();
-  const user = db.prepare(
-    'INSERT INTO users (user_id, cn_name, picurl, school_id, grade_id) VALUES (?, ?, ?, ?, ?)',
-  );
-  user.run(1, '林小雨', '/USER/1', 1, 1);
-  user.run(2, '周知远', '/USER/2', 1, null);
-  const work = db.prepare(
-    `INSERT INTO works (aw_id, aw_name, aw_pic, awt_id, user_id, aw_desc, awt_name, created_at, review_state, deleted)
-     VALUES (?, ?, ?, ?, ?, ?, '王老师', ?, ?, ?)`,
-  );
-  work.run(1, '湖边<晨光>', '/works/1', 1, 2, '一幅"写生"', '2026-05-01 09:00:00', 1, 0);
-  work.run(2, '春联', '/works/2', 2, 1, '', '2026-05-02 09:00:00', 1, 0);
-  work.run(3, '旧作', '/works/3', 3, 2, '', '2026-01-02 09:00:00', 1, 0);
-  work.run(4, '待审', '/works/4', 1, 2, '', '2026-01-02 09:00:00', 0, 0);
-  work.run(5, '已删', '/works/5', 1, 2, '', '2026-01-02 09:00:00', 1, 1);
-  const activity = db.prepare(
-    'INSERT INTO activities (aa_id, aa_title, aa_start_date, aa_end_date, awt_id, is_end) VALUES (?, ?, ?, ?, 1, ?)',
-  );
+/** The tables of other areas that the works area reads (the columns it reads), with a few rows. */
+async function otherAreas(db: Db): Promise<void> {
+  const named = (table: string, id: string) =>
+    db.schema
+      .createTable(table)
+      .addColumn(id, 'integer', (c) => c.primaryKey())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .execute();
+  await named('schools', 'school_id');
+  await named('grades', 'grade_id');
+  await db.schema
+    .createTable('users')
+    .addColumn('user_id', 'integer', (c) => c.primaryKey())
+    .addColumn('login_name', 'text', (c) => c.notNull())
+    .addColumn('cn_name', 'text', (c) => c.notNull())
+    .addColumn('password_hash', 'text', (c) => c.notNull())
+    .addColumn('picurl', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('ag_id', 'integer')
+    .addColumn('school_id', 'integer')
+    .addColumn('grade_id', 'integer')
+    .execute();
+  await db.schema
+    .createTable('works')
+    .addColumn('aw_id', 'integer', (c) => c.primaryKey())
+    .addColumn('user_id', 'integer', (c) => c.notNull())
+    .addColumn('aw_name', 'text', (c) => c.notNull())
+    .addColumn('aw_pic', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('awt_id', 'integer', (c) => c.notNull())
+    .addColumn('aw_desc', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('awt_name', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('ag_id', 'integer')
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('review_state', 'integer', (c) => c.notNull().defaultTo(1))
+    .addColumn('deleted', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .createTable('activities')
+    .addColumn('aa_id', 'integer', (c) => c.primaryKey())
+    .addColumn('aa_title', 'text', (c) => c.notNull())
+    .addColumn('aa_start_date', 'text', (c) => c.notNull())
+    .addColumn('aa_end_date', 'text', (c) => c.notNull())
+    .addColumn('awt_id', 'integer', (c) => c.notNull())
+    .addColumn('is_end', 'integer', (c) => c.notNull().defaultTo(1))
+    .execute();
+  await db.schema
+    .createTable('activity_entries')
+    .addColumn('aa_id', 'integer', (c) => c.notNull())
+    .addColumn('aw_id', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addPrimaryKeyConstraint('activity_entries_pkey', ['aa_id', 'aw_id'])
+    .execute();
+
+  await db.insertInto('schools').values({ school_id: 1, name: '青禾中学' }).execute();
+  await db.insertInto('grades').values({ grade_id: 1, name: '初二' }).execute();
+  const user = (
+    user_id: number,
+    cn_name: string,
+    picurl: string,
+    school_id: number,
+    grade_id: number | null,
+  ) =>
+    db
+      .insertInto('users')
+      .values({
+        user_id,
+        login_name: `user${user_id}`,
+        cn_name,
+        password_hash: '',
+        picurl,
+        school_id,
+        grade_id,
+      })
+      .execute();
+  await user(1, '林小雨', '/USER/1', 1, 1);
+  await user(2, '周知远', '/USER/2', 1, null);
+  const work = (
+    aw_id: number,
+    aw_name: string,
+    aw_pic: string,
+    awt_id: number,
+    user_id: number,
+    aw_desc: string,
+    created_at: string,
+    review_state: number,
+    deleted: number,
+  ) =>
+    db
+      .insertInto('works')
+      .values({
+        aw_id,
+        aw_name,
+        aw_pic,
+        awt_id,
+        user_id,
+        aw_desc,
+        awt_name: '王老师',
+        created_at,
+        review_state,
+        deleted,
+      })
+      .execute();
+  await work(1, '湖边<晨光>', '/works/1', 1, 2, '一幅"写生"', '2026-05-01 09:00:00', 1, 0);
+  await work(2, '春联', '/works/2', 2, 1, '', '2026-05-02 09:00:00', 1, 0);
+  await work(3, '旧作', '/works/3', 3, 2, '', '2026-01-02 09:00:00', 1, 0);
+  await work(4, '待审', '/works/4', 1, 2, '', '2026-01-02 09:00:00', 0, 0);
+  await work(5, '已删', '/works/5', 1, 2, '', '2026-01-02 09:00:00', 1, 1);
   const now = Date.now();
-  activity.run(1, '春日写生', dateText(now - 3 * DAY), dateText(now + 3 * DAY), 1);
-  activity.run(2, '冬季书法', dateText(now - 30 * DAY), dateText(now - 10 * DAY), 0);
-  db.prepare("INSERT INTO activity_entries VALUES (1, 1, '2026-05-01'), (2, 3, '2026-01-02')").run();
+  await db
+    .insertInto('activities')
+    .values([
+      {
+        aa_id: 1,
+        aa_title: '春日写生',
+        aa_start_date: dateText(now - 3 * DAY),
+        aa_end_date: dateText(now + 3 * DAY),
+        awt_id: 1,
+        is_end: 1,
+      },
+      {
+        aa_id: 2,
+        aa_title: '冬季书法',
+        aa_start_date: dateText(now - 30 * DAY),
+        aa_end_date: dateText(now - 10 * DAY),
+        awt_id: 1,
+        is_end: 0,
+      },
+    ])
+    .execute();
+  await db
+    .insertInto('activity_entries')
+    .values([
+      { aa_id: 1, aw_id: 1, created_at: '2026-05-01' },
+      { aa_id: 2, aw_id: 3, created_at: '2026-01-02' },
+    ])
+    .execute();
 }
 
 interface Harness {
@@ -59,22 +163,23 @@ interface Harness {
   db: Db;
   me: Record<string, string>;
   other: Record<string, string>;
+  close(): Promise<void>;
 }
 
 const open: Harness[] = [];
 afterEach(async () => {
-  for (const h of open.splice(0)) await h.app.close();
+  for (const h of open.splice(0)) await h.close();
 });
 
 async function harness(seed = false): Promise<Harness> {
-  const db = openDatabase(':memory:', [
-    sessionMigration,
-    ...activitiesMigrations,
-    ...worksArea.migrations,
-    ...galleriesArea.migrations,
+  const opened = await openTestDatabase([
+    ...sessionMigrations,
+    ...(worksArea.migrations as readonly Migration[]),
+    ...(galleriesArea.migrations as readonly Migration[]),
   ]);
-  otherAreas(db);
-  const deps = { db, settings: {} as ServerSettings, pictures: {} as PictureStore };
+  const { db, engine } = opened;
+  await otherAreas(db);
+  const deps = { db, engine, settings: {} as ServerSettings, pictures: {} as PictureStore };
   if (seed) await worksArea.seed?.(deps);
   const app = Fastify();
   await app.register(cookie);
@@ -84,14 +189,18 @@ async function harness(seed = false): Promise<Harness> {
     if (error instanceof Forbidden) return reply.code(403).send({ success: 0, msg: error.message });
     return reply.code(500).send({ success: 0 });
   });
-  worksArea.routes(app, deps);
-  galleriesArea.routes(app, deps);
+  await worksArea.routes(app, deps);
+  await galleriesArea.routes(app, deps);
   await app.ready();
   const h = {
     app,
     db,
-    me: { [SESSION_COOKIE]: createSession(db, 1) },
-    other: { [SESSION_COOKIE]: createSession(db, 2) },
+    me: { [SESSION_COOKIE]: await createSession(db, 1) },
+    other: { [SESSION_COOKIE]: await createSession(db, 2) },
+    async close() {
+      await app.close();
+      await opened.close();
+    },
   };
   open.push(h);
   return h;
@@ -195,7 +304,7 @@ describe('likes, votes and collections are counted once', () => {
     expect((await report('1')).body.success).toBe(1);
     expect((await report('6')).body.success).toBe(1);
     expect((await report('7')).status).toBe(400);
-    expect(h.db.prepare('SELECT reason FROM works_reports').all()).toEqual([{ reason: 6 }]);
+    expect(await h.db.selectFrom('works_reports').select('reason').execute()).toEqual([{ reason: 6 }]);
   });
 });
 
@@ -282,6 +391,12 @@ describe('comments', () => {
     expect((await comment(h, '好', extra)).status).toBe(status);
   });
 
+  it('keeps a comment with NUL characters in it, without them (no engine stores them)', async () => {
+    const h = await harness();
+    expect((await comment(h, '好\u0000看\u0000')).body.success).toBe(1);
+    expect((await page(h, '10')).list[0].awc_content).toBe('好看');
+  });
+
   it('deletes only one’s own comment', async () => {
     const h = await harness();
     await comment(h, '我的');
@@ -318,19 +433,24 @@ describe('share page', () => {
 describe('seed', () => {
   it('gives one work more than ten comments with a reply to a reply', async () => {
     const h = await harness(true);
-    const rows = h.db
-      .prepare('SELECT aw_id, COUNT(*) AS n FROM works_comments GROUP BY aw_id ORDER BY aw_id')
-      .all();
+    const rows = await h.db
+      .selectFrom('works_comments')
+      .select((eb) => ['aw_id', eb.fn.countAll<number>().as('n')])
+      .groupBy('aw_id')
+      .orderBy('aw_id')
+      .execute();
     expect(rows).toEqual([
       { aw_id: 1, n: 14 },
       { aw_id: 2, n: 2 },
       { aw_id: 3, n: 3 },
     ]);
-    const deep = h.db
-      .prepare(
-        'SELECT COUNT(*) AS n FROM works_comments r JOIN works_comments p ON p.awct_id = r.parent_id WHERE r.awc_type = 1 AND p.awc_type = 1',
-      )
-      .get() as { n: number };
+    const deep = await h.db
+      .selectFrom('works_comments as r')
+      .innerJoin('works_comments as p', 'p.awct_id', 'r.parent_id')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('r.awc_type', '=', 1)
+      .where('p.awc_type', '=', 1)
+      .executeTakeFirstOrThrow();
     expect(deep.n).toBeGreaterThan(0);
   });
 });

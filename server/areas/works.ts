@@ -14,129 +14,137 @@
  * The works, users and activities themselves belong to other areas; `workFacts` reads them.
  */
 import type { FastifyInstance } from 'fastify';
+import { sql, type Kysely } from 'kysely';
 import type { Area, AreaDeps } from '../area';
-import type { Db } from '../db';
-import { BadRequest, Forbidden, need, route } from '../route';
+import { changedRows, idColumn, inTransaction, tableExists, type Db, type Engine } from '../db';
+import { BadRequest, Forbidden, ID_MAX, need, route } from '../route';
 import { api } from '../../src/core/api';
 import { limitOf } from '../../src/core/api/endpoint';
 import { WORK_SHARE_PAGE } from '../../src/core/api/works';
 import { collectionCount, isCollected } from './galleries';
-import { escapeHtml, tableExists, timeText, workFacts, type WorkFacts } from './worksFacts';
+import { escapeHtml, timeText, workFacts, type WorkFacts } from './worksFacts';
 import { seedWorks } from './worksSeed';
 
 /** A comment's text limit, as the endpoint table states it (the app's box reads the same). */
 export const COMMENT_MAX_CHARS = limitOf(api.addWorksComment, 'comment.awc_content').chars;
 /** The most comments one page returns; larger limits are cut to this. */
 export const COMMENT_PAGE_CAP = 50;
-const ID_MAX = 2 ** 31 - 1;
+
+/** A table of one row per user and work, with the moment it was written. */
+const perUserAndWork = (db: Kysely<unknown>, name: string) =>
+  db.schema
+    .createTable(name)
+    .addColumn('aw_id', 'integer', (c) => c.notNull())
+    .addColumn('user_id', 'integer', (c) => c.notNull());
 
 const migrations = [
   {
     name: '030-works-actions',
-    up(db: Db) {
-      db.exec(`
-        CREATE TABLE works_likes (
-          aw_id INTEGER NOT NULL,
-          user_id INTEGER NOT NULL,
-          created_at INTEGER NOT NULL,
-          PRIMARY KEY (aw_id, user_id)
-        );
-        CREATE TABLE works_votes (
-          aw_id INTEGER NOT NULL,
-          user_id INTEGER NOT NULL,
-          created_at INTEGER NOT NULL,
-          PRIMARY KEY (aw_id, user_id)
-        );
-        CREATE TABLE works_reports (
-          aw_id INTEGER NOT NULL,
-          user_id INTEGER NOT NULL,
-          reason INTEGER NOT NULL CHECK (reason BETWEEN 1 AND 6),
-          created_at INTEGER NOT NULL,
-          PRIMARY KEY (aw_id, user_id)
-        );
-        CREATE TABLE works_views (
-          aw_id INTEGER PRIMARY KEY,
-          see_count INTEGER NOT NULL DEFAULT 0
-        );
-        CREATE TABLE works_awards (
-          award_id INTEGER PRIMARY KEY,
-          aw_id INTEGER NOT NULL,
-          type INTEGER NOT NULL,
-          aap_name TEXT NOT NULL,
-          avg_score TEXT,
-          awr_comment TEXT,
-          awr_title TEXT,
-          total_count TEXT,
-          position INTEGER NOT NULL DEFAULT 0
-        );
-        CREATE INDEX works_awards_by_work ON works_awards(aw_id, position);
-      `);
+    async up(db: Kysely<unknown>, engine: Engine) {
+      for (const name of ['works_likes', 'works_votes'])
+        await perUserAndWork(db, name)
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint(`${name}_pkey`, ['aw_id', 'user_id'])
+          .execute();
+      await perUserAndWork(db, 'works_reports')
+        .addColumn('reason', 'integer', (c) => c.notNull().check(sql`reason BETWEEN 1 AND 6`))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('works_reports_pkey', ['aw_id', 'user_id'])
+        .execute();
+      await db.schema
+        .createTable('works_views')
+        .addColumn('aw_id', 'integer', (c) => c.primaryKey())
+        .addColumn('see_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createTable('works_awards')
+        .addColumn('award_id', 'integer', idColumn(engine))
+        .addColumn('aw_id', 'integer', (c) => c.notNull())
+        .addColumn('type', 'integer', (c) => c.notNull())
+        .addColumn('aap_name', 'text', (c) => c.notNull())
+        .addColumn('avg_score', 'text')
+        .addColumn('awr_comment', 'text')
+        .addColumn('awr_title', 'text')
+        .addColumn('total_count', 'text')
+        .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createIndex('works_awards_by_work')
+        .on('works_awards')
+        .columns(['aw_id', 'position'])
+        .execute();
     },
   },
   {
     name: '031-works-comments',
-    up(db: Db) {
-      db.exec(`
-        CREATE TABLE works_comments (
-          awct_id INTEGER PRIMARY KEY,
-          aw_id INTEGER NOT NULL,
-          user_id INTEGER NOT NULL,
-          awc_type INTEGER NOT NULL CHECK (awc_type IN (0, 1)),
-          group_id INTEGER NOT NULL DEFAULT 0,
-          parent_id INTEGER NOT NULL DEFAULT 0,
-          awc_content TEXT NOT NULL,
-          to_cn_name TEXT NOT NULL DEFAULT '',
-          to_awc_content TEXT NOT NULL DEFAULT '',
-          created_at TEXT NOT NULL
-        );
-        CREATE INDEX works_comments_by_work ON works_comments(aw_id, awct_id);
-      `);
+    async up(db: Kysely<unknown>, engine: Engine) {
+      await db.schema
+        .createTable('works_comments')
+        .addColumn('awct_id', 'integer', idColumn(engine))
+        .addColumn('aw_id', 'integer', (c) => c.notNull())
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('awc_type', 'integer', (c) => c.notNull().check(sql`awc_type IN (0, 1)`))
+        .addColumn('group_id', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('parent_id', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('awc_content', 'text', (c) => c.notNull())
+        .addColumn('to_cn_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('to_awc_content', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('works_comments_by_work')
+        .on('works_comments')
+        .columns(['aw_id', 'awct_id'])
+        .execute();
     },
   },
 ];
 
-const has = (db: Db, sql: string, ...params: (string | number)[]) =>
-  db.prepare(sql).get(...params) !== undefined;
-const countOf = (db: Db, sql: string, ...params: (string | number)[]) =>
-  (db.prepare(sql).get(...params) as { n: number }).n;
-
-interface CommentRow {
-  awct_id: number;
-  aw_id: number;
-  user_id: number;
-  awc_type: number;
-  group_id: number;
-  awc_content: string;
-  to_cn_name: string;
-  to_awc_content: string;
-  created_at: string;
-  cn_name: string | null;
-  picurl: string | null;
-}
-
 function workId(value: string | undefined, name = 'aw_id'): number {
-  return need.int(value, name, 1, ID_MAX);
+  return need.id(value, name);
 }
 
-function detailReply(db: Db, facts: WorkFacts, userId: number) {
+/**
+ * The detail of a shown work: the counts and the user's own state come in one query (one moment of
+ * the data), the collection state from the galleries area, the award results in order.
+ */
+async function detailReply(db: Db, facts: WorkFacts, userId: number, withForwards: boolean) {
   const awId = facts.aw_id;
-  const forwards = tableExists(db, 'work_forwards')
-    ? countOf(db, 'SELECT COUNT(*) AS n FROM work_forwards WHERE aw_id = ?', awId)
-    : 0;
-  const seen = db.prepare('SELECT see_count FROM works_views WHERE aw_id = ?').get(awId) as
-    { see_count: number } | undefined;
-  const awards = db
-    .prepare(
-      'SELECT type, aap_name, avg_score, awr_comment, awr_title, total_count FROM works_awards WHERE aw_id = ? ORDER BY position, award_id',
-    )
-    .all(awId) as {
-    type: number;
-    aap_name: string;
-    avg_score: string | null;
-    awr_comment: string | null;
-    awr_title: string | null;
-    total_count: string | null;
-  }[];
+  const counts = await db
+    .selectNoFrom((eb) => {
+      const count = (table: 'works_likes' | 'works_votes' | 'works_comments', user?: number) =>
+        eb
+          .selectFrom(table)
+          .select(eb.fn.countAll<number>().as('n'))
+          .where('aw_id', '=', awId)
+          .$if(user !== undefined, (q) => q.where('user_id', '=', user ?? 0));
+      return [
+        eb.selectFrom('works_views').select('see_count').where('aw_id', '=', awId).as('see_count'),
+        withForwards
+          ? eb
+              .selectFrom('work_forwards')
+              .select(eb.fn.countAll<number>().as('n'))
+              .where('aw_id', '=', awId)
+              .as('forward_count')
+          : sql<number>`0`.as('forward_count'),
+        count('works_comments').as('comment_count'),
+        count('works_likes').as('like_count'),
+        count('works_votes').as('vote_count'),
+        // At most one row per user and work: the count is the user's own state.
+        count('works_likes', userId).as('is_like'),
+        count('works_votes', userId).as('is_vote'),
+      ];
+    })
+    .executeTakeFirstOrThrow();
+  const collected = await isCollected(db, awId, userId);
+  const collections = await collectionCount(db, awId);
+  const awards = await db
+    .selectFrom('works_awards')
+    .select(['type', 'aap_name', 'avg_score', 'awr_comment', 'awr_title', 'total_count'])
+    .where('aw_id', '=', awId)
+    .orderBy('position')
+    .orderBy('award_id')
+    .execute();
   return {
     success: 1,
     wd: {
@@ -152,15 +160,15 @@ function detailReply(db: Db, facts: WorkFacts, userId: number) {
       school_name: facts.school_name,
       ...(facts.grade_name ? { grade_name: facts.grade_name } : {}),
       create_time: facts.create_time,
-      forward_count: forwards,
-      see_count: seen?.see_count ?? 0,
-      isC: isCollected(db, awId, userId) ? 1 : 0,
-      is_like: has(db, 'SELECT 1 FROM works_likes WHERE aw_id = ? AND user_id = ?', awId, userId) ? 1 : 0,
-      is_vote: has(db, 'SELECT 1 FROM works_votes WHERE aw_id = ? AND user_id = ?', awId, userId) ? 1 : 0,
-      cCount: collectionCount(db, awId),
-      comment_count: countOf(db, 'SELECT COUNT(*) AS n FROM works_comments WHERE aw_id = ?', awId),
-      like_count: countOf(db, 'SELECT COUNT(*) AS n FROM works_likes WHERE aw_id = ?', awId),
-      vote_count: countOf(db, 'SELECT COUNT(*) AS n FROM works_votes WHERE aw_id = ?', awId),
+      forward_count: Number(counts.forward_count ?? 0),
+      see_count: Number(counts.see_count ?? 0),
+      isC: collected ? 1 : 0,
+      is_like: Number(counts.is_like) > 0 ? 1 : 0,
+      is_vote: Number(counts.is_vote) > 0 ? 1 : 0,
+      cCount: collections,
+      comment_count: Number(counts.comment_count ?? 0),
+      like_count: Number(counts.like_count ?? 0),
+      vote_count: Number(counts.vote_count ?? 0),
     },
     list: awards.map((a) => ({
       type: a.type,
@@ -193,91 +201,124 @@ img{width:100%;border-radius:12px;background:#e8e2d9}h1{font-size:22px}small{col
 <body>${body}</body></html>`;
 }
 
-function routes(app: FastifyInstance, { db }: AreaDeps): void {
+async function routes(app: FastifyInstance, { db }: AreaDeps): Promise<void> {
   const now = () => Date.now();
+  // A server of a few areas may lack the works (then nothing is shown) or the forwards.
+  const withWorks = await tableExists(db, 'works');
+  const withForwards = await tableExists(db, 'work_forwards');
 
   /** The work, when it exists and may be shown; null otherwise. */
-  const visible = (awId: number) => workFacts(db, awId, now());
+  const visible = async (on: Db, awId: number) => (withWorks ? workFacts(on, awId, now()) : null);
 
-  const countView = db.prepare(
-    'INSERT INTO works_views (aw_id, see_count) VALUES (?, 1) ON CONFLICT(aw_id) DO UPDATE SET see_count = see_count + 1',
-  );
-  route(app, db, api.findWorksDetailByAwId, ({ fields, userId, req }) => {
+  route(app, db, api.findWorksDetailByAwId, async ({ fields, userId, req }) => {
     const awId = workId(fields.aw_id);
-    const facts = visible(awId);
+    const facts = await visible(db, awId);
     if (!facts) return { success: 0 };
     // Views are counted best effort: a detail is still shown while nothing can be written.
     try {
-      countView.run(awId);
+      await db
+        .insertInto('works_views')
+        .values({ aw_id: awId, see_count: 1 })
+        .onConflict((oc) =>
+          oc
+            .column('aw_id')
+            .doUpdateSet((eb) => ({ see_count: eb(eb.ref('works_views.see_count'), '+', 1) })),
+        )
+        .execute();
     } catch (err) {
       req.log.warn({ err }, 'view not counted');
     }
-    return db.transaction(() => detailReply(db, facts, userId))();
+    return detailReply(db, facts, userId, withForwards);
   });
 
-  route(app, db, api.addWorksLike, ({ fields, userId }) => {
+  /** Adds the user's row to a table of one row per user and work: 1 when added, 0 when there already. */
+  const addOnce = async (trx: Db, table: 'works_likes' | 'works_votes', awId: number, userId: number) => {
+    const r = await trx
+      .insertInto(table)
+      .values({ aw_id: awId, user_id: userId, created_at: now() })
+      .onConflict((oc) => oc.columns(['aw_id', 'user_id']).doNothing())
+      .executeTakeFirst();
+    return changedRows(r) === 1 ? 1 : 0;
+  };
+
+  route(app, db, api.addWorksLike, async ({ fields, userId }) => {
     const awId = workId(fields.aw_id);
-    return db.transaction(() => {
-      if (!visible(awId)) return { success: 0 };
-      const r = db
-        .prepare('INSERT OR IGNORE INTO works_likes (aw_id, user_id, created_at) VALUES (?, ?, ?)')
-        .run(awId, userId, now());
-      return { success: r.changes === 1 ? 1 : 0 };
-    })();
+    return inTransaction(db, async (trx) => {
+      if (!(await visible(trx, awId))) return { success: 0 };
+      return { success: await addOnce(trx, 'works_likes', awId, userId) };
+    });
   });
 
-  route(app, db, api.deleteWorksLike, ({ fields, userId }) => {
+  route(app, db, api.deleteWorksLike, async ({ fields, userId }) => {
     const awId = workId(fields.aw_id);
-    const r = db.prepare('DELETE FROM works_likes WHERE aw_id = ? AND user_id = ?').run(awId, userId);
-    return { success: r.changes === 1 ? 1 : 0 };
+    const r = await db
+      .deleteFrom('works_likes')
+      .where('aw_id', '=', awId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return { success: changedRows(r) === 1 ? 1 : 0 };
   });
 
-  route(app, db, api.addWorksVote, ({ fields, userId }) => {
+  route(app, db, api.addWorksVote, async ({ fields, userId }) => {
     const awId = workId(fields.aw_id);
-    return db.transaction(() => {
-      const facts = visible(awId);
+    return inTransaction(db, async (trx) => {
+      const facts = await visible(trx, awId);
       if (!facts || !facts.aa_title || !facts.voting_open) return { success: 0 };
-      const r = db
-        .prepare('INSERT OR IGNORE INTO works_votes (aw_id, user_id, created_at) VALUES (?, ?, ?)')
-        .run(awId, userId, now());
-      return { success: r.changes === 1 ? 1 : 0 };
-    })();
+      return { success: await addOnce(trx, 'works_votes', awId, userId) };
+    });
   });
 
-  route(app, db, api.worksReport, ({ fields, userId }) => {
+  route(app, db, api.worksReport, async ({ fields, userId }) => {
     const awId = workId(fields.aw_id);
     const reason = need.int(fields.report, 'report', 1, 6);
-    return db.transaction(() => {
-      if (!visible(awId)) return { success: 0 };
-      db.prepare(
-        `INSERT INTO works_reports (aw_id, user_id, reason, created_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT(aw_id, user_id) DO UPDATE SET reason = excluded.reason, created_at = excluded.created_at`,
-      ).run(awId, userId, reason, now());
+    return inTransaction(db, async (trx) => {
+      if (!(await visible(trx, awId))) return { success: 0 };
+      await trx
+        .insertInto('works_reports')
+        .values({ aw_id: awId, user_id: userId, reason, created_at: now() })
+        .onConflict((oc) =>
+          oc.columns(['aw_id', 'user_id']).doUpdateSet((eb) => ({
+            reason: eb.ref('excluded.reason'),
+            created_at: eb.ref('excluded.created_at'),
+          })),
+        )
+        .execute();
       return { success: 1 };
-    })();
+    });
   });
 
-  route(app, db, api.findWorksComment, ({ fields }) => {
+  route(app, db, api.findWorksComment, async ({ fields }) => {
     const awId = workId(fields['wform.aw_id'], 'wform.aw_id');
     const limit = Math.min(need.int(fields['wform.limit'], 'wform.limit', 1, 1000), COMMENT_PAGE_CAP);
     const endId = need.optInt(fields['wform.end_id'], 'wform.end_id', 1, ID_MAX);
-    const after = endId ?? ID_MAX + 1;
-    const rows = db
-      .prepare(
-        `SELECT c.*, u.cn_name AS cn_name, u.picurl AS picurl
-           FROM works_comments c LEFT JOIN users u ON u.user_id = c.user_id
-          WHERE c.aw_id = ? AND c.awct_id < ?
-          ORDER BY c.awct_id DESC LIMIT ?`,
-      )
-      .all(awId, after, limit) as CommentRow[];
+    const rows = await db
+      .selectFrom('works_comments as c')
+      .leftJoin('users as u', 'u.user_id', 'c.user_id')
+      .select([
+        'c.awct_id',
+        'c.user_id',
+        'c.awc_type',
+        'c.group_id',
+        'c.awc_content',
+        'c.to_cn_name',
+        'c.to_awc_content',
+        'c.created_at',
+        'u.cn_name',
+        'u.picurl',
+      ])
+      .where('c.aw_id', '=', awId)
+      .$if(endId !== null, (q) => q.where('c.awct_id', '<', endId ?? 0))
+      .orderBy('c.awct_id', 'desc')
+      .limit(limit)
+      .execute();
     // The number of comments from the cursor on (this page included): a page is followed by more
     // exactly when it is larger than the page size.
-    const count = countOf(
-      db,
-      'SELECT COUNT(*) AS n FROM works_comments WHERE aw_id = ? AND awct_id < ?',
-      awId,
-      after,
-    );
+    const { count } = await db
+      .selectFrom('works_comments')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('aw_id', '=', awId)
+      .$if(endId !== null, (q) => q.where('awct_id', '<', endId ?? 0))
+      .executeTakeFirstOrThrow();
     return {
       count,
       list: rows.map((c) => ({
@@ -294,66 +335,85 @@ function routes(app: FastifyInstance, { db }: AreaDeps): void {
     };
   });
 
-  route(app, db, api.addWorksComment, ({ fields, userId }) => {
+  route(app, db, api.addWorksComment, async ({ fields, userId }) => {
     const awId = workId(fields['comment.aw_id'], 'comment.aw_id');
     const type = need.int(fields['comment.awc_type'], 'comment.awc_type', 0, 1);
     const groupId = need.int(fields['comment.group_id'], 'comment.group_id', 0, ID_MAX);
     const parentId = need.int(fields['comment.parent_id'], 'comment.parent_id', 0, ID_MAX);
-    const content = need.text(fields['comment.awc_content'], 'comment.awc_content', COMMENT_MAX_CHARS);
+    // NUL shows nothing and PostgreSQL text cannot hold it: it is dropped on every engine alike.
+    const content = need
+      .text(fields['comment.awc_content'], 'comment.awc_content', COMMENT_MAX_CHARS)
+      .replaceAll('\u0000', '');
     if (type === 0 && (groupId !== 0 || parentId !== 0))
       throw new BadRequest('a new comment has no thread or parent');
     if (type === 1 && parentId === 0) throw new BadRequest('a reply needs the comment it answers');
-    return db.transaction(() => {
-      if (!visible(awId)) return { success: 0 };
+    return inTransaction(db, async (trx) => {
+      if (!(await visible(trx, awId))) return { success: 0 };
       let toName = '';
       let toContent = '';
       if (type === 1) {
-        const parent = db
-          .prepare(
-            `SELECT c.group_id, c.awc_content, u.cn_name FROM works_comments c LEFT JOIN users u ON u.user_id = c.user_id
-              WHERE c.awct_id = ? AND c.aw_id = ?`,
-          )
-          .get(parentId, awId) as
-          { group_id: number; awc_content: string; cn_name: string | null } | undefined;
+        const parent = await trx
+          .selectFrom('works_comments as c')
+          .leftJoin('users as u', 'u.user_id', 'c.user_id')
+          .select(['c.group_id', 'c.awc_content', 'u.cn_name'])
+          .where('c.awct_id', '=', parentId)
+          .where('c.aw_id', '=', awId)
+          .executeTakeFirst();
         if (!parent) return { success: 0 };
         if (parent.group_id !== groupId)
           throw new BadRequest('comment.group_id is not the thread of the parent');
         toName = parent.cn_name ?? '';
         toContent = parent.awc_content;
       }
-      const r = db
-        .prepare(
-          `INSERT INTO works_comments (aw_id, user_id, awc_type, group_id, parent_id, awc_content, to_cn_name, to_awc_content, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(awId, userId, type, groupId, parentId, content, toName, toContent, timeText(now()));
+      const added = await trx
+        .insertInto('works_comments')
+        .values({
+          aw_id: awId,
+          user_id: userId,
+          awc_type: type,
+          group_id: groupId,
+          parent_id: parentId,
+          awc_content: content,
+          to_cn_name: toName,
+          to_awc_content: toContent,
+          created_at: timeText(now()),
+        })
+        .returning('awct_id')
+        .executeTakeFirstOrThrow();
       // A new comment starts its own thread.
       if (type === 0)
-        db.prepare('UPDATE works_comments SET group_id = awct_id WHERE awct_id = ?').run(r.lastInsertRowid);
+        await trx
+          .updateTable('works_comments')
+          .set({ group_id: added.awct_id })
+          .where('awct_id', '=', added.awct_id)
+          .execute();
       return { success: 1 };
-    })();
+    });
   });
 
-  route(app, db, api.deleteWorksComment, ({ fields, userId }) => {
-    const commentId = need.int(fields.awct_id, 'awct_id', 1, ID_MAX);
+  route(app, db, api.deleteWorksComment, async ({ fields, userId }) => {
+    const commentId = need.id(fields.awct_id, 'awct_id');
     const awId = workId(fields.aw_id);
-    return db.transaction(() => {
-      const row = db
-        .prepare('SELECT user_id FROM works_comments WHERE awct_id = ? AND aw_id = ?')
-        .get(commentId, awId) as { user_id: number } | undefined;
+    return inTransaction(db, async (trx) => {
+      const row = await trx
+        .selectFrom('works_comments')
+        .select('user_id')
+        .where('awct_id', '=', commentId)
+        .where('aw_id', '=', awId)
+        .executeTakeFirst();
       if (!row) return { success: 0 };
       if (row.user_id !== userId) throw new Forbidden('not your comment');
-      db.prepare('DELETE FROM works_comments WHERE awct_id = ?').run(commentId);
+      await trx.deleteFrom('works_comments').where('awct_id', '=', commentId).execute();
       return { success: 1 };
-    })();
+    });
   });
 
   // The share page is opened by whoever receives the link: no session, every text escaped.
-  app.get('/' + WORK_SHARE_PAGE, (req, reply) => {
+  app.get('/' + WORK_SHARE_PAGE, async (req, reply) => {
     const query = (req.query ?? {}) as Record<string, unknown>;
     const raw = typeof query.aw_id === 'string' ? query.aw_id : '';
     const awId = /^\d{1,10}$/.test(raw) ? Number(raw) : 0;
-    const facts = awId > 0 && awId <= ID_MAX ? visible(awId) : null;
+    const facts = awId > 0 && awId <= ID_MAX ? await visible(db, awId) : null;
     return reply
       .code(facts ? 200 : 404)
       .header('content-type', 'text/html; charset=utf-8')
@@ -363,7 +423,6 @@ function routes(app: FastifyInstance, { db }: AreaDeps): void {
 }
 
 export const worksArea: Area = {
-  legacySqlite: true,
   name: 'works',
   migrations,
   routes,

@@ -1,6 +1,8 @@
 /**
  * What the works area reads of other areas' tables: a work with its author, the author's school and
  * grade, its kind's name, and the activity it was entered into with whether voting is open.
+ * The works, users and activities tables come with their areas; a server that serves the works
+ * routes without the works table decides so once, when its routes are set up.
  */
 import type { Db } from '../db';
 
@@ -24,16 +26,6 @@ export interface WorkFacts {
 
 const KIND_NAMES: Record<number, string> = { 1: '美术', 2: '书法', 3: '摄影' };
 
-export function tableExists(db: Db, name: string): boolean {
-  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
-}
-
-function columns(db: Db, table: string): Set<string> {
-  return new Set((db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name));
-}
-
-const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-
 /** Local date of a moment as "YYYY-MM-DD". */
 export function dateText(ms: number): string {
   const d = new Date(ms);
@@ -48,66 +40,65 @@ export function timeText(ms: number): string {
   return `${dateText(ms)} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }
 
-const timeOf = (v: unknown) => (typeof v === 'number' ? timeText(v) : str(v));
-
-/** The work when it exists and may be shown (not withdrawn, not waiting for review); null otherwise. */
-export function workFacts(db: Db, awId: number, now: number): WorkFacts | null {
-  if (!tableExists(db, 'works')) return null;
-  const work = db.prepare('SELECT * FROM works WHERE aw_id = ?').get(awId) as
-    Record<string, unknown> | undefined;
-  if (!work) return null;
-  const cols = columns(db, 'works');
-  if (cols.has('review_state') && Number(work.review_state) !== 1) return null;
-  if (cols.has('deleted') && Number(work.deleted) !== 0) return null;
-
-  const userId = Number(work.user_id);
-  const user = db
-    .prepare(
-      `SELECT u.cn_name, u.picurl, s.name AS school_name, g.name AS grade_name
-         FROM users u LEFT JOIN schools s ON s.school_id = u.school_id LEFT JOIN grades g ON g.grade_id = u.grade_id
-        WHERE u.user_id = ?`,
+/**
+ * The work when it exists and may be shown (not withdrawn, not waiting for review); null otherwise.
+ * One query: the work, its author with school and grade, and the first activity it was entered into.
+ */
+export async function workFacts(db: Db, awId: number, now: number): Promise<WorkFacts | null> {
+  const work = await db
+    .selectFrom('works as w')
+    .leftJoin('users as u', 'u.user_id', 'w.user_id')
+    .leftJoin('schools as s', 's.school_id', 'u.school_id')
+    .leftJoin('grades as g', 'g.grade_id', 'u.grade_id')
+    .leftJoin('activities as a', (join) =>
+      join.on('a.aa_id', '=', (eb) =>
+        eb
+          .selectFrom('activity_entries as e')
+          .select((e) => e.fn.min('e.aa_id').as('aa_id'))
+          .whereRef('e.aw_id', '=', 'w.aw_id'),
+      ),
     )
-    .get(userId) as
-    { cn_name: string; picurl: string; school_name: string | null; grade_name: string | null } | undefined;
+    .select([
+      'w.aw_name',
+      'w.aw_pic',
+      'w.aw_desc',
+      'w.awt_id',
+      'w.user_id',
+      'w.created_at',
+      'w.review_state',
+      'w.deleted',
+      'u.cn_name',
+      'u.picurl',
+      's.name as school_name',
+      'g.name as grade_name',
+      'a.aa_title',
+      'a.aa_start_date',
+      'a.aa_end_date',
+    ])
+    .where('w.aw_id', '=', awId)
+    .executeTakeFirst();
+  if (!work || work.review_state !== 1 || work.deleted !== 0) return null;
 
-  let kindName = KIND_NAMES[Number(work.awt_id)] ?? '';
-  if (tableExists(db, 'works_types')) {
-    const kind = db.prepare('SELECT * FROM works_types WHERE awt_id = ?').get(Number(work.awt_id)) as
-      Record<string, unknown> | undefined;
-    if (kind && str(kind.awt_name)) kindName = str(kind.awt_name);
-  }
-
-  let title = '';
   let votingOpen = false;
-  if (tableExists(db, 'activity_entries') && tableExists(db, 'activities')) {
-    const activity = db
-      .prepare(
-        `SELECT a.aa_title, a.aa_start_date, a.aa_end_date FROM activity_entries e JOIN activities a ON a.aa_id = e.aa_id
-          WHERE e.aw_id = ? ORDER BY e.aa_id LIMIT 1`,
-      )
-      .get(awId) as { aa_title: string; aa_start_date: string; aa_end_date: string } | undefined;
-    if (activity) {
-      title = activity.aa_title;
-      const today = dateText(now);
-      votingOpen =
-        activity.aa_start_date.replace(/\//g, '-') <= today &&
-        today <= activity.aa_end_date.replace(/\//g, '-');
-    }
+  if (work.aa_start_date !== null && work.aa_end_date !== null) {
+    const today = dateText(now);
+    votingOpen =
+      work.aa_start_date.replace(/\//g, '-') <= today && today <= work.aa_end_date.replace(/\//g, '-');
   }
 
   return {
     aw_id: awId,
-    aw_name: str(work.aw_name),
-    aw_pic: str(work.aw_pic),
-    aw_desc: str(work.aw_desc),
-    awt_name: kindName,
-    user_id: userId,
-    cn_name: user?.cn_name ?? '',
-    picurl: user?.picurl ?? '',
-    school_name: user?.school_name ?? '',
-    grade_name: user?.grade_name ?? '',
-    create_time: timeOf(work.create_time ?? work.created ?? work.created_at),
-    aa_title: title,
+    aw_name: work.aw_name,
+    aw_pic: work.aw_pic,
+    aw_desc: work.aw_desc,
+    awt_name: KIND_NAMES[work.awt_id] ?? '',
+    user_id: work.user_id,
+    cn_name: work.cn_name ?? '',
+    picurl: work.picurl ?? '',
+    school_name: work.school_name ?? '',
+    grade_name: work.grade_name ?? '',
+    create_time: work.created_at,
+    aa_title: work.aa_title ?? '',
     voting_open: votingOpen,
   };
 }

@@ -4,8 +4,8 @@
  * the rest without; likes and collections by other students; works the demo student likes; votes on
  * the entries of running activities; award results; view counts.
  */
-import type { Db } from '../db';
-import { tableExists, timeText } from './worksFacts';
+import { inTransaction, syncIdSequences, tableExists, type Db } from '../db';
+import { dateText, timeText } from './worksFacts';
 
 interface SeedComment {
   user: number;
@@ -41,89 +41,125 @@ const THREE: SeedComment[] = [
   { user: 6, text: '色调很安静。' },
 ];
 
-function addComments(db: Db, awId: number, comments: SeedComment[], start: number): void {
-  const insert = db.prepare(
-    `INSERT INTO works_comments (aw_id, user_id, awc_type, group_id, parent_id, awc_content, to_cn_name, to_awc_content, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+async function addComments(db: Db, awId: number, comments: SeedComment[], start: number): Promise<void> {
+  const users = [...new Set(comments.map((c) => c.user))];
+  const names = new Map(
+    (await db.selectFrom('users').select(['user_id', 'cn_name']).where('user_id', 'in', users).execute()).map(
+      (u) => [u.user_id, u.cn_name],
+    ),
   );
-  const nameOf = db.prepare('SELECT cn_name FROM users WHERE user_id = ?');
   const ids: { id: number; group: number }[] = [];
-  comments.forEach((c, i) => {
+  for (const [i, c] of comments.entries()) {
     const at = timeText(start + i * 37 * 60 * 1000);
-    if (c.replyTo === undefined) {
-      const r = insert.run(awId, c.user, 0, 0, 0, c.text, '', '', at);
-      const id = Number(r.lastInsertRowid);
-      db.prepare('UPDATE works_comments SET group_id = ? WHERE awct_id = ?').run(id, id);
+    const reply = c.replyTo === undefined ? null : { parent: ids[c.replyTo], to: comments[c.replyTo] };
+    const { awct_id: id } = await db
+      .insertInto('works_comments')
+      .values({
+        aw_id: awId,
+        user_id: c.user,
+        awc_type: reply ? 1 : 0,
+        group_id: reply?.parent.group ?? 0,
+        parent_id: reply?.parent.id ?? 0,
+        awc_content: c.text,
+        to_cn_name: reply ? (names.get(reply.to.user) ?? '') : '',
+        to_awc_content: reply?.to.text ?? '',
+        created_at: at,
+      })
+      .returning('awct_id')
+      .executeTakeFirstOrThrow();
+    if (reply) ids.push({ id, group: reply.parent.group });
+    else {
+      await db.updateTable('works_comments').set({ group_id: id }).where('awct_id', '=', id).execute();
       ids.push({ id, group: id });
-    } else {
-      const parent = ids[c.replyTo];
-      const to = comments[c.replyTo];
-      const name = (nameOf.get(to.user) as { cn_name: string } | undefined)?.cn_name ?? '';
-      const r = insert.run(awId, c.user, 1, parent.group, parent.id, c.text, name, to.text, at);
-      ids.push({ id: Number(r.lastInsertRowid), group: parent.group });
     }
-  });
+  }
 }
 
-export function seedWorks(db: Db): void {
-  if (!tableExists(db, 'works')) return;
-  const works = (db.prepare('SELECT aw_id FROM works ORDER BY aw_id').all() as { aw_id: number }[]).map(
-    (w) => w.aw_id,
-  );
+type Pair = { aw_id: number; user_id: number };
+
+/** Rows of one user and work each (likes, votes, collections); a pair already there is left as it is. */
+async function addPairs(
+  db: Db,
+  table: 'works_likes' | 'works_votes' | 'works_collections',
+  pairs: Pair[],
+  at: number,
+): Promise<void> {
+  if (pairs.length === 0) return;
+  await db
+    .insertInto(table)
+    .values(pairs.map((p) => ({ ...p, created_at: at })))
+    .onConflict((oc) => oc.columns(['aw_id', 'user_id']).doNothing())
+    .execute();
+}
+
+export async function seedWorks(db: Db): Promise<void> {
+  if (!(await tableExists(db, 'works'))) return;
+  const works = (await db.selectFrom('works').select('aw_id').orderBy('aw_id').execute()).map((w) => w.aw_id);
   if (works.length === 0) return;
   const start = Date.now() - 5 * 24 * 3600 * 1000;
-  db.transaction(() => {
+  await inTransaction(db, async (trx) => {
+    // The rows added here are numbered by the database, after those earlier seeds gave their ids.
+    await syncIdSequences(trx);
     const [first, second, third, fourth] = works;
-    addComments(db, first, MANY, start);
-    if (second !== undefined) addComments(db, second, TWO, start);
-    if (third !== undefined) addComments(db, third, THREE, start);
+    await addComments(trx, first, MANY, start);
+    if (second !== undefined) await addComments(trx, second, TWO, start);
+    if (third !== undefined) await addComments(trx, third, THREE, start);
 
-    const like = db.prepare(
-      'INSERT OR IGNORE INTO works_likes (aw_id, user_id, created_at) VALUES (?, ?, ?)',
-    );
-    for (const u of [2, 3, 4, 5, 6]) like.run(first, u, start);
-    if (second !== undefined) for (const u of [2, 3]) like.run(second, u, start);
-
-    const collect = db.prepare(
-      'INSERT OR IGNORE INTO works_collections (aw_id, user_id, created_at) VALUES (?, ?, ?)',
-    );
-    for (const u of [2, 3]) collect.run(first, u, start);
-    if (second !== undefined) collect.run(second, 1, start);
-
+    const likes: Pair[] = [2, 3, 4, 5, 6].map((u) => ({ aw_id: first, user_id: u }));
+    if (second !== undefined) for (const u of [2, 3]) likes.push({ aw_id: second, user_id: u });
     // The demo student likes a few works of others (not the first, whose like a journey taps).
-    const othersWorks = db
-      .prepare('SELECT aw_id FROM works WHERE user_id <> 1 AND aw_id <> ? ORDER BY aw_id LIMIT 3')
-      .all(first) as { aw_id: number }[];
-    for (const w of othersWorks) like.run(w.aw_id, 1, start);
+    const othersWorks = await trx
+      .selectFrom('works')
+      .select('aw_id')
+      .where('user_id', '<>', 1)
+      .where('aw_id', '<>', first)
+      .orderBy('aw_id')
+      .limit(3)
+      .execute();
+    for (const w of othersWorks) likes.push({ aw_id: w.aw_id, user_id: 1 });
+    await addPairs(trx, 'works_likes', likes, start);
 
-    seedVotes(db, start);
-    seedAwards(db, third, fourth);
+    const collections: Pair[] = [2, 3].map((u) => ({ aw_id: first, user_id: u }));
+    if (second !== undefined) collections.push({ aw_id: second, user_id: 1 });
+    await addPairs(trx, 'works_collections', collections, start);
 
-    const view = db.prepare('INSERT OR IGNORE INTO works_views (aw_id, see_count) VALUES (?, ?)');
-    works.forEach((w, i) => view.run(w, 20 + ((i * 37) % 180)));
-  })();
+    await seedVotes(trx, start);
+    await seedAwards(trx, third, fourth);
+
+    await trx
+      .insertInto('works_views')
+      .values(works.map((w, i) => ({ aw_id: w, see_count: 20 + ((i * 37) % 180) })))
+      .onConflict((oc) => oc.column('aw_id').doNothing())
+      .execute();
+  });
 }
 
 /**
  * Votes on the entries of running activities, a different number on each; the demo student has
  * voted for one of them.
  */
-function seedVotes(db: Db, start: number): void {
-  if (!tableExists(db, 'works_votes') || !tableExists(db, 'activity_entries')) return;
-  const running = db
-    .prepare(
-      `SELECT e.aw_id, w.user_id FROM activity_entries e
-         JOIN activities a ON a.aa_id = e.aa_id JOIN works w ON w.aw_id = e.aw_id
-        WHERE a.aa_start_date <= date('now', 'localtime') AND a.aa_end_date >= date('now', 'localtime')
-        ORDER BY e.aw_id LIMIT 12`,
-    )
-    .all() as { aw_id: number; user_id: number }[];
-  const vote = db.prepare('INSERT OR IGNORE INTO works_votes (aw_id, user_id, created_at) VALUES (?, ?, ?)');
+async function seedVotes(db: Db, start: number): Promise<void> {
+  if (!(await tableExists(db, 'works_votes')) || !(await tableExists(db, 'activity_entries'))) return;
+  const today = dateText(Date.now());
+  const running = await db
+    .selectFrom('activity_entries as e')
+    .innerJoin('activities as a', 'a.aa_id', 'e.aa_id')
+    .innerJoin('works as w', 'w.aw_id', 'e.aw_id')
+    .select(['e.aw_id', 'w.user_id'])
+    .where('a.aa_start_date', '<=', today)
+    .where('a.aa_end_date', '>=', today)
+    .orderBy('e.aw_id')
+    .orderBy('e.aa_id')
+    .limit(12)
+    .execute();
+  const votes: Pair[] = [];
   running.forEach((w, i) => {
-    for (let u = 2; u < 2 + ((i * 3) % 7); u++) if (u !== w.user_id) vote.run(w.aw_id, u, start);
+    for (let u = 2; u < 2 + ((i * 3) % 7); u++)
+      if (u !== w.user_id) votes.push({ aw_id: w.aw_id, user_id: u });
   });
   const mine = running.find((w, i) => i > 0 && w.user_id !== 1);
-  if (mine) vote.run(mine.aw_id, 1, start);
+  if (mine) votes.push({ aw_id: mine.aw_id, user_id: 1 });
+  await addPairs(db, 'works_votes', votes, start);
 }
 
 /**
@@ -131,30 +167,58 @@ function seedVotes(db: Db, start: number): void {
  * next to a counted one, and a judged award still without score. The activities area fills judged
  * awards of its prize works; whatever look is still missing is added here.
  */
-function seedAwards(db: Db, third: number | undefined, fourth: number | undefined): void {
-  const award = db.prepare(
-    `INSERT INTO works_awards (aw_id, type, aap_name, avg_score, awr_comment, awr_title, total_count, position)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const one = (sql: string) => db.prepare(sql).get() as { aw_id: number } | undefined;
-  const judged = one(
-    'SELECT aw_id FROM works_awards WHERE type = 0 AND avg_score IS NOT NULL ORDER BY aw_id LIMIT 1',
-  );
-  const counted = one('SELECT aw_id FROM works_awards WHERE type <> 0 LIMIT 1');
-  const unscored = one('SELECT aw_id FROM works_awards WHERE type = 0 AND avg_score IS NULL LIMIT 1');
+async function seedAwards(db: Db, third: number | undefined, fourth: number | undefined): Promise<void> {
+  const award = (
+    aw_id: number,
+    type: number,
+    aap_name: string,
+    more: { avg_score?: string; awr_comment?: string; awr_title?: string; total_count?: string },
+    position: number,
+  ) =>
+    db
+      .insertInto('works_awards')
+      .values({
+        aw_id,
+        type,
+        aap_name,
+        avg_score: more.avg_score ?? null,
+        awr_comment: more.awr_comment ?? null,
+        awr_title: more.awr_title ?? null,
+        total_count: more.total_count ?? null,
+        position,
+      })
+      .execute();
+  const firstAward = () => db.selectFrom('works_awards').select('aw_id').orderBy('aw_id').orderBy('award_id');
+  const judged = await firstAward()
+    .where('type', '=', 0)
+    .where('avg_score', 'is not', null)
+    .executeTakeFirst();
+  const counted = await firstAward().where('type', '<>', 0).executeTakeFirst();
+  const unscored = await firstAward().where('type', '=', 0).where('avg_score', 'is', null).executeTakeFirst();
   const withJudged = judged?.aw_id ?? third;
   if (!judged && withJudged !== undefined) {
-    award.run(withJudged, 0, '一等奖', '92.5', '构图大胆，色彩沉稳，细节耐看。', null, null, 1);
+    await award(
+      withJudged,
+      0,
+      '一等奖',
+      { avg_score: '92.5', awr_comment: '构图大胆，色彩沉稳，细节耐看。' },
+      1,
+    );
   }
-  if (!counted && withJudged !== undefined) award.run(withJudged, 1, '人气奖', null, null, '投票数', '36', 0);
+  if (!counted && withJudged !== undefined)
+    await award(withJudged, 1, '人气奖', { awr_title: '投票数', total_count: '36' }, 0);
   if (!unscored) {
     // A work of an activity whose time is over, not yet awarded: its judged award waits for a score.
-    const waiting =
-      one(
-        `SELECT e.aw_id FROM activity_entries e JOIN activities a ON a.aa_id = e.aa_id
-          WHERE a.aa_end_date < date('now', 'localtime') AND e.aw_id NOT IN (SELECT aw_id FROM works_awards)
-          ORDER BY e.aw_id LIMIT 1`,
-      )?.aw_id ?? fourth;
-    if (waiting !== undefined) award.run(waiting, 0, '优秀奖', null, null, null, null, 0);
+    const ended = await db
+      .selectFrom('activity_entries as e')
+      .innerJoin('activities as a', 'a.aa_id', 'e.aa_id')
+      .select('e.aw_id')
+      .where('a.aa_end_date', '<', dateText(Date.now()))
+      .where('e.aw_id', 'not in', (eb) => eb.selectFrom('works_awards').select('aw_id'))
+      .orderBy('e.aw_id')
+      .orderBy('e.aa_id')
+      .executeTakeFirst();
+    const waiting = ended?.aw_id ?? fourth;
+    if (waiting !== undefined) await award(waiting, 0, '优秀奖', {}, 0);
   }
 }

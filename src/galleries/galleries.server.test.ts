@@ -37,9 +37,13 @@ describe('galleries against the reference server', () => {
 
   it('pages the 25 comments of a famous work to their end', async () => {
     const { ctx } = await createServerStage(server.transport(cookie));
-    const { afw_id } = server.db
-      .prepare('SELECT afw_id FROM famous_comments GROUP BY afw_id HAVING COUNT(*) = 25')
-      .get() as { afw_id: number };
+    const { afw_id } = await server.db
+      .selectFrom('famous_comments')
+      .select('afw_id')
+      .groupBy('afw_id')
+      .having((eb) => eb.fn.countAll(), '=', 25)
+      .orderBy('afw_id')
+      .executeTakeFirstOrThrow();
     const detail = createFamousDetail(ctx, String(afw_id), { backIfTop: () => true });
     await Promise.all([detail.findFamousWorksDetail(), detail.comments.loadFirst()]);
     while (!detail.comments.state.finished) await detail.findComment();

@@ -60,42 +60,50 @@ const ACTIVITY_COLUMNS = [
 ] as const;
 
 function activityQueries(db: Db) {
-  // Whether the user has a work (not removed) entered into the activity.
-  const isJoin = async (aaId: number, userId: number) =>
-    (await db
-      .selectFrom('activity_entries as e')
-      .innerJoin('works as w', 'w.aw_id', 'e.aw_id')
-      .select('e.aw_id')
-      .where('e.aa_id', '=', aaId)
-      .where('w.user_id', '=', userId)
-      .where('w.deleted', '=', 0)
-      .limit(1)
-      .executeTakeFirst()) !== undefined;
-  // Students with a shown work entered into the activity.
-  const pcount = async (aaId: number) =>
-    (
-      await db
+  /**
+   * The activities' summaries for the user: whether the user has a work (not removed) entered into
+   * each, and how many students have a shown work entered (two queries for the whole list).
+   */
+  const summaries = async (rows: ActivityRow[], userId: number, now: number) => {
+    const ids = rows.map((r) => r.aa_id);
+    const joined = new Set<number>();
+    const counts = new Map<number, number>();
+    if (ids.length) {
+      const mine = await db
         .selectFrom('activity_entries as e')
         .innerJoin('works as w', 'w.aw_id', 'e.aw_id')
-        .select((eb) => eb.fn.count<number>('w.user_id').distinct().as('n'))
-        .where('e.aa_id', '=', aaId)
+        .select('e.aa_id')
+        .distinct()
+        .where('e.aa_id', 'in', ids)
+        .where('w.user_id', '=', userId)
+        .where('w.deleted', '=', 0)
+        .execute();
+      for (const r of mine) joined.add(r.aa_id);
+      const people = await db
+        .selectFrom('activity_entries as e')
+        .innerJoin('works as w', 'w.aw_id', 'e.aw_id')
+        .select((eb) => ['e.aa_id', eb.fn.count<number>('w.user_id').distinct().as('n')])
+        .where('e.aa_id', 'in', ids)
         .where('w.review_state', '=', 1)
         .where('w.deleted', '=', 0)
-        .executeTakeFirstOrThrow()
-    ).n;
-  const summary = async (row: ActivityRow, userId: number, now: number) => ({
-    aa_id: row.aa_id,
-    awt_id: row.awt_id,
-    aa_pic: row.aa_pic,
-    aa_title: row.aa_title,
-    aa_rule: row.aa_rule,
-    aa_start_date: row.aa_start_date,
-    aa_end_date: row.aa_end_date,
-    curr_time: timeText(now),
-    diff_start: diffStart(row.aa_start_date, now),
-    is_join: (await isJoin(row.aa_id, userId)) ? 1 : 0,
-    pcount: await pcount(row.aa_id),
-  });
+        .groupBy('e.aa_id')
+        .execute();
+      for (const r of people) counts.set(r.aa_id, r.n);
+    }
+    return rows.map((row) => ({
+      aa_id: row.aa_id,
+      awt_id: row.awt_id,
+      aa_pic: row.aa_pic,
+      aa_title: row.aa_title,
+      aa_rule: row.aa_rule,
+      aa_start_date: row.aa_start_date,
+      aa_end_date: row.aa_end_date,
+      curr_time: timeText(now),
+      diff_start: diffStart(row.aa_start_date, now),
+      is_join: joined.has(row.aa_id) ? 1 : 0,
+      pcount: counts.get(row.aa_id) ?? 0,
+    }));
+  };
   // Offered: every activity whose last day is at most RECENT_DAYS ago. Running ones first, soonest
   // end first; then those still to start, soonest start first; then the ended ones, latest end
   // first. The id keeps the order total, so pages never overlap.
@@ -126,9 +134,7 @@ function activityQueries(db: Db) {
   };
   const byId = (aaId: number): Promise<ActivityRow | undefined> =>
     db.selectFrom('activities').select(ACTIVITY_COLUMNS).where('aa_id', '=', aaId).executeTakeFirst();
-  const summaries = (rows: ActivityRow[], userId: number, now: number) =>
-    Promise.all(rows.map((row) => summary(row, userId, now)));
-  return { summary, summaries, offered, byId };
+  return { summaries, offered, byId };
 }
 
 interface ShareFacts {
@@ -239,7 +245,7 @@ function routes(app: FastifyInstance, { db }: AreaDeps): void {
     const row = await q.byId(aaId);
     if (!row) return {};
     const now = Date.now();
-    const s = await q.summary(row, userId, now);
+    const [s] = await q.summaries([row], userId, now);
     return {
       aa_id: s.aa_id,
       awt_id: s.awt_id,

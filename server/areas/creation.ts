@@ -37,7 +37,7 @@ const KINDS: readonly { id: number; name: string }[] = [
   { id: 3, name: '摄影' },
 ];
 
-const migrations: readonly Migration[] = [
+export const creationMigrations: readonly Migration[] = [
   {
     name: '040-works-kinds',
     async up(db) {
@@ -336,6 +336,6 @@ function registerRoutes(app: FastifyInstance, deps: AreaDeps): void {
 
 export const creationArea: Area = {
   name: 'creation',
-  migrations,
+  migrations: creationMigrations,
   routes: registerRoutes,
 };

@@ -7,7 +7,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Area, AreaDeps } from '../area';
-import { inTransaction, type Db } from '../db';
+import type { Db } from '../db';
 import { ID_MAX, need, route } from '../route';
 import { api } from '../../src/core/api';
 import { ACTIVITY_SHARE_PAGE } from '../../src/core/api/activities';
@@ -272,26 +272,30 @@ function routes(app: FastifyInstance, { db }: AreaDeps): void {
       'form.limit',
     ]);
     const aaId = need.id(fields['form.aaId'], 'form.aaId');
-    // The count and the page are read together, so that the page count fits the page.
-    return inTransaction(db, async (trx) => {
-      const { n: total } = await entries(trx, aaId)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow();
-      const list = await entries(trx, aaId)
-        .leftJoin('users as u', 'u.user_id', 'w.user_id')
-        .select((eb) => [
-          'w.aw_id',
-          'w.aw_pic',
-          'w.aw_name',
-          eb.fn.coalesce('u.cn_name', sql.lit('')).as('cn_name'),
-        ])
-        .orderBy('e.created_at', 'desc')
-        .orderBy('e.aw_id', 'desc')
-        .limit(size)
-        .offset(offset)
-        .execute();
-      return { list, form: { totalPageCount: Math.ceil(total / size) } };
-    });
+    // The count and the page are read from one snapshot, so that the page count fits the page
+    // (PostgreSQL needs repeatable read for that; a SQLite transaction always reads one).
+    return db
+      .transaction()
+      .setIsolationLevel('repeatable read')
+      .execute(async (trx) => {
+        const { n: total } = await entries(trx, aaId)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow();
+        const list = await entries(trx, aaId)
+          .leftJoin('users as u', 'u.user_id', 'w.user_id')
+          .select((eb) => [
+            'w.aw_id',
+            'w.aw_pic',
+            'w.aw_name',
+            eb.fn.coalesce('u.cn_name', sql.lit('')).as('cn_name'),
+          ])
+          .orderBy('e.created_at', 'desc')
+          .orderBy('e.aw_id', 'desc')
+          .limit(size)
+          .offset(offset)
+          .execute();
+        return { list, form: { totalPageCount: Math.ceil(total / size) } };
+      });
   });
 
   route(app, db, api.findActivityPrize, async ({ fields }) => {

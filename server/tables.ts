@@ -371,7 +371,7 @@ export interface WorksCommentsTable {
 }
 
 export interface WorksKindsTable {
-  id: Generated<number>;
+  id: number;
   name: string;
   position: Generated<number>;
 }

@@ -33,8 +33,9 @@ const WORKS = 'open/appteaActivity.findActivityWorks.html';
 const PRIZE = 'open/appstuActivity.findActivityPrize.html';
 const PRIZE_WORKS = 'open/appstuActivity.findActivityPrizeWorks.html';
 
-const idOf = (db: TestServer['db'], title: string) =>
-  (db.prepare('SELECT aa_id FROM activities WHERE aa_title = ?').get(title) as { aa_id: number }).aa_id;
+const idOf = async (db: TestServer['db'], title: string) =>
+  (await db.selectFrom('activities').select('aa_id').where('aa_title', '=', title).executeTakeFirstOrThrow())
+    .aa_id;
 
 describe('running activity lists', () => {
   it('pages through every offered activity ten at a time, without repeats, ending with a short page', async () => {
@@ -48,7 +49,7 @@ describe('running activity lists', () => {
     const ids = pages.flat().map((r) => r.aa_id);
     expect(new Set(ids).size).toBe(17);
     // Long-ended activities are left out; running, then to start, then recently ended.
-    expect(ids).not.toContain(idOf(server.db, '秋日拾穗·往期写生'));
+    expect(ids).not.toContain(await idOf(server.db, '秋日拾穗·往期写生'));
     const titles = pages.flat().map((r) => r.aa_title);
     expect(titles.slice(-5)).toEqual([
       '水墨新境·青年国画展',
@@ -96,7 +97,7 @@ describe('running activity lists', () => {
 
 describe('activity detail', () => {
   it('sends prizes and judges, leaving out a judge’s missing department or title', async () => {
-    const aaId = idOf(server.db, '春日写生·山水长卷');
+    const aaId = await idOf(server.db, '春日写生·山水长卷');
     const { body } = await post(DETAIL, { aaId, user_id: 1 });
     expect(body).toMatchObject({ aa_id: aaId, awt_id: 1, is_join: 0, is_end: 1 });
     expect(rows(body.prize).map((p) => p.aap_name)).toEqual(['一等奖', '二等奖', '三等奖']);
@@ -115,7 +116,7 @@ describe('activity detail', () => {
   });
 
   it('pages the entries with an honest page count and hides works not shown', async () => {
-    const aaId = idOf(server.db, '春日写生·山水长卷');
+    const aaId = await idOf(server.db, '春日写生·山水长卷');
     const first = await post(WORKS, {
       'form.limit': 10,
       'form.currPage': 1,
@@ -141,7 +142,7 @@ describe('activity detail', () => {
     });
 
     const hidden = Number(all[0].aw_id);
-    server.db.prepare('UPDATE works SET review_state = 0 WHERE aw_id = ?').run(hidden);
+    await server.db.updateTable('works').set({ review_state: 0 }).where('aw_id', '=', hidden).execute();
     try {
       const again = await post(WORKS, {
         'form.limit': 10,
@@ -152,12 +153,12 @@ describe('activity detail', () => {
       expect(rows(again.body.list)).toHaveLength(2);
       expect(rows(again.body.list).map((w) => w.aw_id)).not.toContain(hidden);
     } finally {
-      server.db.prepare('UPDATE works SET review_state = 1 WHERE aw_id = ?').run(hidden);
+      await server.db.updateTable('works').set({ review_state: 1 }).where('aw_id', '=', hidden).execute();
     }
   });
 
   it('gives an activity without entries no works and no pages', async () => {
-    const aaId = idOf(server.db, '水墨新境·青年国画展');
+    const aaId = await idOf(server.db, '水墨新境·青年国画展');
     const { body } = await post(WORKS, {
       'form.limit': 10,
       'form.currPage': 1,
@@ -170,7 +171,7 @@ describe('activity detail', () => {
 
 describe('prize works', () => {
   it('lists the levels in order and each level’s works; a level of another activity gives nothing', async () => {
-    const aaId = idOf(server.db, '丹青颂·年度作品评选');
+    const aaId = await idOf(server.db, '丹青颂·年度作品评选');
     const { body } = await post(PRIZE, { aa_id: aaId });
     const levels = rows(body.plist);
     expect(levels.map((l) => l.aap_name)).toEqual(['一等奖', '二等奖', '三等奖']);
@@ -180,7 +181,7 @@ describe('prize works', () => {
       counts.push(rows(r.body.list).length);
     }
     expect(counts).toEqual([1, 2, 3]);
-    const other = idOf(server.db, '春日写生·山水长卷');
+    const other = await idOf(server.db, '春日写生·山水长卷');
     const cross = await post(PRIZE_WORKS, { aa_id: other, aap_id: String(levels[0].aap_id), user_id: 1 });
     expect(cross.body).toEqual({ list: [] });
   });
@@ -188,7 +189,7 @@ describe('prize works', () => {
 
 describe('share page', () => {
   it('shows the activity to anyone, with its description as escaped plain text', async () => {
-    const aaId = idOf(server.db, '春日写生·山水长卷');
+    const aaId = await idOf(server.db, '春日写生·山水长卷');
     const res = await server.app.inject({
       method: 'GET',
       url: `/view/webapp/main-activity-detail.html?aaId=${aaId}&userId=1`,
@@ -204,15 +205,19 @@ describe('share page', () => {
   });
 
   it('escapes every text from the database', async () => {
-    const aaId = Number(
-      server.db
-        .prepare(
-          `INSERT INTO activities (aa_title, aa_pic, aa_rule, aa_start_date, aa_end_date, awt_id)
-           VALUES ('<img src=x onerror=alert(1)>', '/a"onload="x', '&lt;b&gt;', '2026-01-01', '2026-01-02', 1)`,
-        )
-        .run().lastInsertRowid,
-    );
-    server.db.prepare("INSERT INTO activity_judges (aa_id, aaj_name) VALUES (?, '<i>评委</i>')").run(aaId);
+    const { aa_id: aaId } = await server.db
+      .insertInto('activities')
+      .values({
+        aa_title: '<img src=x onerror=alert(1)>',
+        aa_pic: '/a"onload="x',
+        aa_rule: '&lt;b&gt;',
+        aa_start_date: '2026-01-01',
+        aa_end_date: '2026-01-02',
+        awt_id: 1,
+      })
+      .returning('aa_id')
+      .executeTakeFirstOrThrow();
+    await server.db.insertInto('activity_judges').values({ aa_id: aaId, aaj_name: '<i>评委</i>' }).execute();
     const res = await server.app.inject({
       method: 'GET',
       url: `/view/webapp/main-activity-detail.html?aaId=${aaId}`,

@@ -5,9 +5,10 @@
  * `is_join` and `pcount` are computed per request for the session's user. Tables: activitiesSchema.ts.
  */
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import type { Area, AreaDeps } from '../area';
 import type { Db } from '../db';
-import { need, route } from '../route';
+import { ID_MAX, need, route } from '../route';
 import { api } from '../../src/core/api';
 import { ACTIVITY_SHARE_PAGE } from '../../src/core/api/activities';
 import { activitiesMigrations } from './activitiesSchema';
@@ -16,7 +17,6 @@ import { dateText, escapeHtml, timeText } from './worksFacts';
 import { ruleText } from '../../src/activities/ruleText';
 import { judgeLine, prizeLine } from '../../src/activities/judgeLine';
 
-const ID_MAX = 2 ** 31 - 1;
 /** The largest page any list of this area returns; larger limits are cut to it. */
 export const ACTIVITY_PAGE_CAP = 50;
 const PAGE_MAX = 100_000;
@@ -35,9 +35,6 @@ interface ActivityRow {
   is_end: number;
 }
 
-/** Works that may be shown: reviewed and not removed. */
-const VISIBLE = 'w.review_state = 1 AND w.deleted = 0';
-
 /** Seconds from now until the start day's midnight (local time); zero or less once started. */
 export function diffStart(startDate: string, now: number): number {
   const [y, m, d] = startDate.split(/[-/]/).map(Number);
@@ -51,52 +48,93 @@ function pageOf(currPage: string | undefined, limit: string | undefined, names: 
   return { page, size, offset: (page - 1) * size };
 }
 
+const ACTIVITY_COLUMNS = [
+  'aa_id',
+  'aa_title',
+  'aa_pic',
+  'aa_rule',
+  'aa_start_date',
+  'aa_end_date',
+  'awt_id',
+  'is_end',
+] as const;
+
 function activityQueries(db: Db) {
-  const summary = (row: ActivityRow, userId: number, now: number) => ({
-    aa_id: row.aa_id,
-    awt_id: row.awt_id,
-    aa_pic: row.aa_pic,
-    aa_title: row.aa_title,
-    aa_rule: row.aa_rule,
-    aa_start_date: row.aa_start_date,
-    aa_end_date: row.aa_end_date,
-    curr_time: timeText(now),
-    diff_start: diffStart(row.aa_start_date, now),
-    is_join: isJoin.get(row.aa_id, userId) ? 1 : 0,
-    pcount: (pcount.get(row.aa_id) as { n: number }).n,
-  });
-  const isJoin = db.prepare(
-    `SELECT 1 FROM activity_entries e JOIN works w ON w.aw_id = e.aw_id WHERE e.aa_id = ? AND w.user_id = ? AND w.deleted = 0`,
-  );
-  const pcount = db.prepare(
-    `SELECT COUNT(DISTINCT w.user_id) AS n FROM activity_entries e JOIN works w ON w.aw_id = e.aw_id
-      WHERE e.aa_id = ? AND ${VISIBLE}`,
-  );
+  /**
+   * The activities' summaries for the user: whether the user has a work (not removed) entered into
+   * each, and how many students have a shown work entered (two queries for the whole list).
+   */
+  const summaries = async (rows: ActivityRow[], userId: number, now: number) => {
+    const ids = rows.map((r) => r.aa_id);
+    const joined = new Set<number>();
+    const counts = new Map<number, number>();
+    if (ids.length) {
+      const mine = await db
+        .selectFrom('activity_entries as e')
+        .innerJoin('works as w', 'w.aw_id', 'e.aw_id')
+        .select('e.aa_id')
+        .distinct()
+        .where('e.aa_id', 'in', ids)
+        .where('w.user_id', '=', userId)
+        .where('w.deleted', '=', 0)
+        .execute();
+      for (const r of mine) joined.add(r.aa_id);
+      const people = await db
+        .selectFrom('activity_entries as e')
+        .innerJoin('works as w', 'w.aw_id', 'e.aw_id')
+        .select((eb) => ['e.aa_id', eb.fn.count<number>('w.user_id').distinct().as('n')])
+        .where('e.aa_id', 'in', ids)
+        .where('w.review_state', '=', 1)
+        .where('w.deleted', '=', 0)
+        .groupBy('e.aa_id')
+        .execute();
+      for (const r of people) counts.set(r.aa_id, r.n);
+    }
+    return rows.map((row) => ({
+      aa_id: row.aa_id,
+      awt_id: row.awt_id,
+      aa_pic: row.aa_pic,
+      aa_title: row.aa_title,
+      aa_rule: row.aa_rule,
+      aa_start_date: row.aa_start_date,
+      aa_end_date: row.aa_end_date,
+      curr_time: timeText(now),
+      diff_start: diffStart(row.aa_start_date, now),
+      is_join: joined.has(row.aa_id) ? 1 : 0,
+      pcount: counts.get(row.aa_id) ?? 0,
+    }));
+  };
   // Offered: every activity whose last day is at most RECENT_DAYS ago. Running ones first, soonest
   // end first; then those still to start, soonest start first; then the ended ones, latest end
   // first. The id keeps the order total, so pages never overlap.
-  const offered = db.prepare(
-    `SELECT * FROM (
-       SELECT *, CASE WHEN aa_end_date < @today THEN 2 WHEN aa_start_date > @today THEN 1 ELSE 0 END AS rank
-         FROM activities WHERE aa_end_date >= @since)
-      ORDER BY rank,
-               CASE rank WHEN 0 THEN aa_end_date WHEN 1 THEN aa_start_date END,
-               CASE rank WHEN 2 THEN aa_end_date END DESC,
-               aa_id
-      LIMIT @size OFFSET @offset`,
-  );
-  const byId = db.prepare('SELECT * FROM activities WHERE aa_id = ?');
-  return {
-    summary,
-    offered: (now: number, size: number, offset: number) =>
-      offered.all({
-        today: dateText(now),
-        since: dateText(now - RECENT_DAYS * DAY),
-        size,
-        offset,
-      }) as ActivityRow[],
-    byId: (aaId: number) => byId.get(aaId) as ActivityRow | undefined,
+  const offered = (now: number, size: number, offset: number): Promise<ActivityRow[]> => {
+    const today = dateText(now);
+    const since = dateText(now - RECENT_DAYS * DAY);
+    return db
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('activities')
+          .select(ACTIVITY_COLUMNS)
+          .select(
+            sql<number>`CASE WHEN aa_end_date < ${today} THEN 2 WHEN aa_start_date > ${today} THEN 1 ELSE 0 END`.as(
+              'rank',
+            ),
+          )
+          .where('aa_end_date', '>=', since)
+          .as('a'),
+      )
+      .select(ACTIVITY_COLUMNS)
+      .orderBy('rank')
+      .orderBy(sql`CASE rank WHEN 0 THEN aa_end_date WHEN 1 THEN aa_start_date END`)
+      .orderBy(sql`CASE rank WHEN 2 THEN aa_end_date END`, 'desc')
+      .orderBy('aa_id')
+      .limit(size)
+      .offset(offset)
+      .execute();
   };
+  const byId = (aaId: number): Promise<ActivityRow | undefined> =>
+    db.selectFrom('activities').select(ACTIVITY_COLUMNS).where('aa_id', '=', aaId).executeTakeFirst();
+  return { summaries, offered, byId };
 }
 
 interface ShareFacts {
@@ -135,52 +173,79 @@ ul{margin:0;padding:0;list-style:none;line-height:1.9}.prizes li{color:#b23a2e;f
 <body>${body}</body></html>`;
 }
 
+interface Judge {
+  aaj_name: string;
+  aaj_dept: string | null;
+  aaj_title: string | null;
+}
+
 function routes(app: FastifyInstance, { db }: AreaDeps): void {
   const q = activityQueries(db);
-  const prizes = db.prepare(
-    'SELECT aap_id, aap_name, aap_desc FROM activity_prizes WHERE aa_id = ? ORDER BY position, aap_id',
-  );
-  const judges = db.prepare(
-    'SELECT aaj_name, aaj_dept, aaj_title FROM activity_judges WHERE aa_id = ? ORDER BY position, aaj_id',
-  );
-  const entries = db.prepare(
-    `SELECT w.aw_id, w.aw_pic, w.aw_name, COALESCE(u.cn_name, '') AS cn_name
-       FROM activity_entries e JOIN works w ON w.aw_id = e.aw_id LEFT JOIN users u ON u.user_id = w.user_id
-      WHERE e.aa_id = ? AND ${VISIBLE}
-      ORDER BY e.created_at DESC, e.aw_id DESC LIMIT ? OFFSET ?`,
-  );
-  const entryCount = db.prepare(
-    `SELECT COUNT(*) AS n FROM activity_entries e JOIN works w ON w.aw_id = e.aw_id WHERE e.aa_id = ? AND ${VISIBLE}`,
-  );
-  const prizeWorks = db.prepare(
-    `SELECT w.aw_id, w.aw_pic, w.aw_name, COALESCE(u.cn_name, '') AS cn_name
-       FROM activity_prize_works pw JOIN activity_prizes p ON p.aap_id = pw.aap_id
-       JOIN works w ON w.aw_id = pw.aw_id LEFT JOIN users u ON u.user_id = w.user_id
-      WHERE p.aa_id = ? AND p.aap_id = ? AND ${VISIBLE}
-      ORDER BY pw.position, w.aw_id`,
-  );
+  const prizes = (aaId: number) =>
+    db
+      .selectFrom('activity_prizes')
+      .select(['aap_id', 'aap_name', 'aap_desc'])
+      .where('aa_id', '=', aaId)
+      .orderBy('position')
+      .orderBy('aap_id')
+      .execute();
+  const judges = (aaId: number): Promise<Judge[]> =>
+    db
+      .selectFrom('activity_judges')
+      .select(['aaj_name', 'aaj_dept', 'aaj_title'])
+      .where('aa_id', '=', aaId)
+      .orderBy('position')
+      .orderBy('aaj_id')
+      .execute();
+  // Entries whose works are shown: reviewed and not removed.
+  const entries = (trx: Db, aaId: number) =>
+    trx
+      .selectFrom('activity_entries as e')
+      .innerJoin('works as w', 'w.aw_id', 'e.aw_id')
+      .where('e.aa_id', '=', aaId)
+      .where('w.review_state', '=', 1)
+      .where('w.deleted', '=', 0);
+  const prizeWorks = (aaId: number, aapId: number) =>
+    db
+      .selectFrom('activity_prize_works as pw')
+      .innerJoin('activity_prizes as p', 'p.aap_id', 'pw.aap_id')
+      .innerJoin('works as w', 'w.aw_id', 'pw.aw_id')
+      .leftJoin('users as u', 'u.user_id', 'w.user_id')
+      .select((eb) => [
+        'w.aw_id',
+        'w.aw_pic',
+        'w.aw_name',
+        eb.fn.coalesce('u.cn_name', sql.lit('')).as('cn_name'),
+      ])
+      .where('p.aa_id', '=', aaId)
+      .where('p.aap_id', '=', aapId)
+      .where('w.review_state', '=', 1)
+      .where('w.deleted', '=', 0)
+      .orderBy('pw.position')
+      .orderBy('w.aw_id')
+      .execute();
 
-  route(app, db, api.findRunActivity, ({ fields, userId }) => {
+  route(app, db, api.findRunActivity, async ({ fields, userId }) => {
     const limit = Math.min(need.int(fields['form.limit'], 'form.limit', 1, 1000), ACTIVITY_PAGE_CAP);
     const now = Date.now();
-    return { list: q.offered(now, limit, 0).map((row) => q.summary(row, userId, now)) };
+    return { list: await q.summaries(await q.offered(now, limit, 0), userId, now) };
   });
 
-  route(app, db, api.findRunActivityList, ({ fields, userId }) => {
+  route(app, db, api.findRunActivityList, async ({ fields, userId }) => {
     const { size, offset } = pageOf(fields['page.currPage'], fields['page.limit'], [
       'page.currPage',
       'page.limit',
     ]);
     const now = Date.now();
-    return { list: q.offered(now, size, offset).map((row) => q.summary(row, userId, now)) };
+    return { list: await q.summaries(await q.offered(now, size, offset), userId, now) };
   });
 
-  route(app, db, api.findActivityDetail, ({ fields, userId }) => {
-    const aaId = need.int(fields.aaId, 'aaId', 1, ID_MAX);
-    const row = q.byId(aaId);
+  route(app, db, api.findActivityDetail, async ({ fields, userId }) => {
+    const aaId = need.id(fields.aaId, 'aaId');
+    const row = await q.byId(aaId);
     if (!row) return {};
     const now = Date.now();
-    const s = q.summary(row, userId, now);
+    const [s] = await q.summaries([row], userId, now);
     return {
       aa_id: s.aa_id,
       awt_id: s.awt_id,
@@ -192,10 +257,8 @@ function routes(app: FastifyInstance, { db }: AreaDeps): void {
       curr_time: s.curr_time,
       is_join: s.is_join,
       is_end: row.is_end,
-      prize: prizes.all(aaId) as { aap_id: number; aap_name: string; aap_desc: string }[],
-      judges: (
-        judges.all(aaId) as { aaj_name: string; aaj_dept: string | null; aaj_title: string | null }[]
-      ).map((j) => ({
+      prize: await prizes(aaId),
+      judges: (await judges(aaId)).map((j) => ({
         aaj_name: j.aaj_name,
         ...(j.aaj_dept ? { aaj_dept: j.aaj_dept } : {}),
         ...(j.aaj_title ? { aaj_title: j.aaj_title } : {}),
@@ -203,58 +266,60 @@ function routes(app: FastifyInstance, { db }: AreaDeps): void {
     };
   });
 
-  route(app, db, api.findActivityWorks, ({ fields }) => {
+  route(app, db, api.findActivityWorks, async ({ fields }) => {
     const { size, offset } = pageOf(fields['form.currPage'], fields['form.limit'], [
       'form.currPage',
       'form.limit',
     ]);
-    const aaId = need.int(fields['form.aaId'], 'form.aaId', 1, ID_MAX);
-    return db.transaction(() => {
-      const total = (entryCount.get(aaId) as { n: number }).n;
-      const list = entries.all(aaId, size, offset) as {
-        aw_id: number;
-        aw_pic: string;
-        aw_name: string;
-        cn_name: string;
-      }[];
-      return { list, form: { totalPageCount: Math.ceil(total / size) } };
-    })();
+    const aaId = need.id(fields['form.aaId'], 'form.aaId');
+    // The count and the page are read from one snapshot, so that the page count fits the page
+    // (PostgreSQL needs repeatable read for that; a SQLite transaction always reads one).
+    return db
+      .transaction()
+      .setIsolationLevel('repeatable read')
+      .execute(async (trx) => {
+        const { n: total } = await entries(trx, aaId)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow();
+        const list = await entries(trx, aaId)
+          .leftJoin('users as u', 'u.user_id', 'w.user_id')
+          .select((eb) => [
+            'w.aw_id',
+            'w.aw_pic',
+            'w.aw_name',
+            eb.fn.coalesce('u.cn_name', sql.lit('')).as('cn_name'),
+          ])
+          .orderBy('e.created_at', 'desc')
+          .orderBy('e.aw_id', 'desc')
+          .limit(size)
+          .offset(offset)
+          .execute();
+        return { list, form: { totalPageCount: Math.ceil(total / size) } };
+      });
   });
 
-  route(app, db, api.findActivityPrize, ({ fields }) => {
-    const aaId = need.int(fields.aa_id, 'aa_id', 1, ID_MAX);
-    const plist = (prizes.all(aaId) as { aap_id: number; aap_name: string }[]).map((p) => ({
-      aap_id: p.aap_id,
-      aap_name: p.aap_name,
-    }));
+  route(app, db, api.findActivityPrize, async ({ fields }) => {
+    const aaId = need.id(fields.aa_id, 'aa_id');
+    const plist = (await prizes(aaId)).map((p) => ({ aap_id: p.aap_id, aap_name: p.aap_name }));
     return { plist };
   });
 
-  route(app, db, api.findActivityPrizeWorks, ({ fields }) => {
-    const aaId = need.int(fields.aa_id, 'aa_id', 1, ID_MAX);
-    const aapId = need.int(fields.aap_id, 'aap_id', 1, ID_MAX);
-    return {
-      list: prizeWorks.all(aaId, aapId) as {
-        aw_id: number;
-        aw_pic: string;
-        aw_name: string;
-        cn_name: string;
-      }[],
-    };
+  route(app, db, api.findActivityPrizeWorks, async ({ fields }) => {
+    const aaId = need.id(fields.aa_id, 'aa_id');
+    const aapId = need.id(fields.aap_id, 'aap_id');
+    return { list: await prizeWorks(aaId, aapId) };
   });
 
   // The share page is opened by whoever receives the link: no session, every text escaped.
-  app.get('/' + ACTIVITY_SHARE_PAGE, (req, reply) => {
+  app.get('/' + ACTIVITY_SHARE_PAGE, async (req, reply) => {
     const query = (req.query ?? {}) as Record<string, unknown>;
     const raw = typeof query.aaId === 'string' ? query.aaId : '';
     const aaId = /^\d{1,10}$/.test(raw) ? Number(raw) : 0;
-    const row = aaId > 0 && aaId <= ID_MAX ? q.byId(aaId) : undefined;
+    const row = aaId > 0 && aaId <= ID_MAX ? await q.byId(aaId) : undefined;
     const facts = row && {
       row,
-      prizes: (prizes.all(row.aa_id) as { aap_name: string; aap_desc: string }[]).map(prizeLine),
-      judges: (
-        judges.all(row.aa_id) as { aaj_name: string; aaj_dept: string | null; aaj_title: string | null }[]
-      ).map((j) =>
+      prizes: (await prizes(row.aa_id)).map(prizeLine),
+      judges: (await judges(row.aa_id)).map((j) =>
         judgeLine({ aaj_name: j.aaj_name, aaj_dept: j.aaj_dept ?? '', aaj_title: j.aaj_title ?? '' }),
       ),
     };
@@ -267,7 +332,6 @@ function routes(app: FastifyInstance, { db }: AreaDeps): void {
 }
 
 export const activitiesArea: Area = {
-  legacySqlite: true,
   name: 'activities',
   migrations: activitiesMigrations,
   seed: seedActivities,

@@ -23,71 +23,92 @@
  * The award results a work's detail shows (judged scores, counted awards) live in the works area's
  * works_awards; the seed here fills them for the prize works it creates.
  */
-import type { Migration } from '../db';
+import { sql } from 'kysely';
+import { idColumn, type Migration } from '../db';
 
 export const activitiesMigrations: readonly Migration[] = [
   {
     name: '020-activities-works',
-    up(db) {
-      db.exec(`
-        CREATE TABLE activities (
-          aa_id INTEGER PRIMARY KEY,
-          aa_title TEXT NOT NULL,
-          aa_pic TEXT NOT NULL DEFAULT '',
-          aa_rule TEXT NOT NULL DEFAULT '',
-          aa_start_date TEXT NOT NULL,
-          aa_end_date TEXT NOT NULL,
-          awt_id INTEGER NOT NULL CHECK (awt_id IN (1, 2, 3)),
-          is_end INTEGER NOT NULL DEFAULT 1,
-          position INTEGER NOT NULL DEFAULT 0
-        );
-        CREATE INDEX activities_by_dates ON activities(aa_end_date, aa_start_date);
-        CREATE TABLE activity_prizes (
-          aap_id INTEGER PRIMARY KEY,
-          aa_id INTEGER NOT NULL REFERENCES activities(aa_id),
-          aap_name TEXT NOT NULL,
-          aap_desc TEXT NOT NULL DEFAULT '',
-          position INTEGER NOT NULL DEFAULT 0
-        );
-        CREATE INDEX activity_prizes_by_activity ON activity_prizes(aa_id, position);
-        CREATE TABLE activity_judges (
-          aaj_id INTEGER PRIMARY KEY,
-          aa_id INTEGER NOT NULL REFERENCES activities(aa_id),
-          aaj_name TEXT NOT NULL,
-          aaj_dept TEXT,
-          aaj_title TEXT,
-          position INTEGER NOT NULL DEFAULT 0
-        );
-        CREATE INDEX activity_judges_by_activity ON activity_judges(aa_id, position);
-        CREATE TABLE works (
-          aw_id INTEGER PRIMARY KEY,
-          user_id INTEGER NOT NULL,
-          aw_name TEXT NOT NULL,
-          aw_pic TEXT NOT NULL DEFAULT '',
-          awt_id INTEGER NOT NULL CHECK (awt_id IN (1, 2, 3)),
-          aw_desc TEXT NOT NULL DEFAULT '',
-          awt_name TEXT NOT NULL DEFAULT '',
-          ag_id INTEGER,
-          created_at TEXT NOT NULL,
-          review_state INTEGER NOT NULL DEFAULT 1,
-          deleted INTEGER NOT NULL DEFAULT 0
-        );
-        CREATE INDEX works_by_user ON works(user_id, aw_id);
-        CREATE INDEX works_by_kind ON works(awt_id, aw_id);
-        CREATE TABLE activity_entries (
-          aa_id INTEGER NOT NULL REFERENCES activities(aa_id),
-          aw_id INTEGER NOT NULL REFERENCES works(aw_id),
-          created_at TEXT NOT NULL,
-          PRIMARY KEY (aa_id, aw_id)
-        );
-        CREATE INDEX activity_entries_by_work ON activity_entries(aw_id);
-        CREATE TABLE activity_prize_works (
-          aap_id INTEGER NOT NULL REFERENCES activity_prizes(aap_id),
-          aw_id INTEGER NOT NULL REFERENCES works(aw_id),
-          position INTEGER NOT NULL DEFAULT 0,
-          PRIMARY KEY (aap_id, aw_id)
-        );
-      `);
+    async up(db, engine) {
+      await db.schema
+        .createTable('activities')
+        .addColumn('aa_id', 'integer', idColumn(engine))
+        .addColumn('aa_title', 'text', (c) => c.notNull())
+        .addColumn('aa_pic', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('aa_rule', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('aa_start_date', 'text', (c) => c.notNull())
+        .addColumn('aa_end_date', 'text', (c) => c.notNull())
+        .addColumn('awt_id', 'integer', (c) => c.notNull().check(sql`awt_id IN (1, 2, 3)`))
+        .addColumn('is_end', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createIndex('activities_by_dates')
+        .on('activities')
+        .columns(['aa_end_date', 'aa_start_date'])
+        .execute();
+      await db.schema
+        .createTable('activity_prizes')
+        .addColumn('aap_id', 'integer', idColumn(engine))
+        .addColumn('aa_id', 'integer', (c) => c.notNull().references('activities.aa_id'))
+        .addColumn('aap_name', 'text', (c) => c.notNull())
+        .addColumn('aap_desc', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createIndex('activity_prizes_by_activity')
+        .on('activity_prizes')
+        .columns(['aa_id', 'position'])
+        .execute();
+      await db.schema
+        .createTable('activity_judges')
+        .addColumn('aaj_id', 'integer', idColumn(engine))
+        .addColumn('aa_id', 'integer', (c) => c.notNull().references('activities.aa_id'))
+        .addColumn('aaj_name', 'text', (c) => c.notNull())
+        .addColumn('aaj_dept', 'text')
+        .addColumn('aaj_title', 'text')
+        .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createIndex('activity_judges_by_activity')
+        .on('activity_judges')
+        .columns(['aa_id', 'position'])
+        .execute();
+      await db.schema
+        .createTable('works')
+        .addColumn('aw_id', 'integer', idColumn(engine))
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('aw_name', 'text', (c) => c.notNull())
+        .addColumn('aw_pic', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('awt_id', 'integer', (c) => c.notNull().check(sql`awt_id IN (1, 2, 3)`))
+        .addColumn('aw_desc', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('awt_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('ag_id', 'integer')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('review_state', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('deleted', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('works_by_user').on('works').columns(['user_id', 'aw_id']).execute();
+      await db.schema.createIndex('works_by_kind').on('works').columns(['awt_id', 'aw_id']).execute();
+      await db.schema
+        .createTable('activity_entries')
+        .addColumn('aa_id', 'integer', (c) => c.notNull().references('activities.aa_id'))
+        .addColumn('aw_id', 'integer', (c) => c.notNull().references('works.aw_id'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('activity_entries_pkey', ['aa_id', 'aw_id'])
+        .execute();
+      await db.schema
+        .createIndex('activity_entries_by_work')
+        .on('activity_entries')
+        .column('aw_id')
+        .execute();
+      await db.schema
+        .createTable('activity_prize_works')
+        .addColumn('aap_id', 'integer', (c) => c.notNull().references('activity_prizes.aap_id'))
+        .addColumn('aw_id', 'integer', (c) => c.notNull().references('works.aw_id'))
+        .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('activity_prize_works_pkey', ['aap_id', 'aw_id'])
+        .execute();
     },
   },
 ];

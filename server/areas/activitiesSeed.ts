@@ -5,11 +5,11 @@
  * Works pictures are painted from seeds and stored under "/works/<n>".
  */
 import type { AreaDeps } from '../area';
-import type { Db } from '../db';
+import { inTransaction, tableExists, type Db } from '../db';
 import { svgToJpeg } from '../svgPicture';
 import { paintSvg, type ArtStyle } from './famousArt';
 import { activityBannerSvg } from './activityBanners';
-import { dateText, tableExists, timeText } from './worksFacts';
+import { dateText, timeText } from './worksFacts';
 
 const DAY = 24 * 3600 * 1000;
 
@@ -253,7 +253,7 @@ export async function seedActivities({ db, pictures }: AreaDeps): Promise<void> 
   const now = Date.now();
   const day = (n: number) => dateText(now + n * DAY);
 
-  // Pictures first (outside the transaction), then every row in one transaction.
+  // Pictures first, then every row (within the one transaction the seeding runs in).
   const banners = await Promise.all(ACTIVITIES.map((a, i) => svgToJpeg(activityBannerSvg(a.kind, i))));
   for (const [i, bytes] of banners.entries()) await pictures.put(`/activity/${i + 1}`, bytes);
 
@@ -281,7 +281,7 @@ export async function seedActivities({ db, pictures }: AreaDeps): Promise<void> 
     await pictures.put(w.stem, bytes);
   }
 
-  db.transaction(() => insertRows(db, day, now, planned, loose))();
+  await inTransaction(db, (trx) => insertRows(trx, day, now, planned, loose));
 }
 
 interface PlannedWork {
@@ -292,82 +292,107 @@ interface PlannedWork {
   stem: string;
 }
 
-function insertRows(
+async function insertRows(
   db: Db,
   day: (n: number) => string,
   now: number,
   planned: PlannedWork[][],
   loose: PlannedWork[],
-): void {
-  const activity = db.prepare(
-    `INSERT INTO activities (aa_id, aa_title, aa_pic, aa_rule, aa_start_date, aa_end_date, awt_id, is_end, position)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const prize = db.prepare(
-    'INSERT INTO activity_prizes (aa_id, aap_name, aap_desc, position) VALUES (?, ?, ?, ?)',
-  );
-  const judge = db.prepare(
-    'INSERT INTO activity_judges (aa_id, aaj_name, aaj_dept, aaj_title, position) VALUES (?, ?, ?, ?, ?)',
-  );
-  const work = db.prepare(
-    `INSERT INTO works (user_id, aw_name, aw_pic, awt_id, aw_desc, awt_name, ag_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const entry = db.prepare('INSERT INTO activity_entries (aa_id, aw_id, created_at) VALUES (?, ?, ?)');
-  const winner = db.prepare('INSERT INTO activity_prize_works (aap_id, aw_id, position) VALUES (?, ?, ?)');
-  const award = tableExists(db, 'works_awards')
-    ? db.prepare(
-        `INSERT INTO works_awards (aw_id, type, aap_name, avg_score, awr_comment, awr_title, total_count, position)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-    : null;
+): Promise<void> {
+  const withAwards = await tableExists(db, 'works_awards');
+  const work = async (w: PlannedWork, desc: string, teacher: string, at: string) =>
+    (
+      await db
+        .insertInto('works')
+        .values({
+          user_id: w.user,
+          aw_name: w.name,
+          aw_pic: w.stem,
+          awt_id: w.kind,
+          aw_desc: desc,
+          awt_name: teacher,
+          ag_id: galleryOf(w.kind),
+          created_at: at,
+        })
+        .returning('aw_id')
+        .executeTakeFirstOrThrow()
+    ).aw_id;
 
-  ACTIVITIES.forEach((a, i) => {
+  for (const [i, a] of ACTIVITIES.entries()) {
     const aaId = i + 1;
-    activity.run(
-      aaId,
-      a.title,
-      `/activity/${aaId}`,
-      a.rule,
-      day(a.start),
-      day(a.end),
-      a.kind,
-      a.isEnd ?? 1,
-      i,
-    );
-    const prizeIds = a.prizes.map((p, k) => Number(prize.run(aaId, p.name, p.desc, k).lastInsertRowid));
-    a.judges.forEach((j, k) => judge.run(aaId, j.name, j.dept ?? null, j.title ?? null, k));
-    const workIds = planned[i].map((w, k) => {
+    await db
+      .insertInto('activities')
+      .values({
+        aa_id: aaId,
+        aa_title: a.title,
+        aa_pic: `/activity/${aaId}`,
+        aa_rule: a.rule,
+        aa_start_date: day(a.start),
+        aa_end_date: day(a.end),
+        awt_id: a.kind,
+        is_end: a.isEnd ?? 1,
+        position: i,
+      })
+      .execute();
+    // One row at a time: the prize ids are taken in the order of the prizes.
+    const prizeIds: number[] = [];
+    for (const [k, p] of a.prizes.entries()) {
+      const { aap_id } = await db
+        .insertInto('activity_prizes')
+        .values({ aa_id: aaId, aap_name: p.name, aap_desc: p.desc, position: k })
+        .returning('aap_id')
+        .executeTakeFirstOrThrow();
+      prizeIds.push(aap_id);
+    }
+    if (a.judges.length)
+      await db
+        .insertInto('activity_judges')
+        .values(
+          a.judges.map((j, k) => ({
+            aa_id: aaId,
+            aaj_name: j.name,
+            aaj_dept: j.dept ?? null,
+            aaj_title: j.title ?? null,
+            position: k,
+          })),
+        )
+        .execute();
+    const workIds: number[] = [];
+    for (const [k, w] of planned[i].entries()) {
       // Entries spread over the activity's days so far, oldest first.
       const at = timeText(
         now + Math.min(a.start + k * 0.4, a.end, 0) * DAY - (planned[i].length - k) * 3600 * 1000,
       );
       const desc = `${w.name}，${a.kind === 2 ? '用笔力求沉稳' : a.kind === 3 ? '记录下那一刻的光线' : '写生于周末午后'}。`;
-      const awId = Number(
-        work.run(w.user, w.name, w.stem, w.kind, desc, k % 2 === 0 ? '陈老师' : '', galleryOf(w.kind), at)
-          .lastInsertRowid,
-      );
-      entry.run(aaId, awId, at);
-      return awId;
-    });
-    (a.winners ?? []).forEach((indexes, level) => {
-      indexes.forEach((idx, pos) => {
-        winner.run(prizeIds[level], workIds[idx], pos);
-        award?.run(
-          workIds[idx],
-          0,
-          a.prizes[level].name,
-          (95 - level * 4 - pos).toFixed(1),
-          '构图完整，笔墨有层次。',
-          null,
-          null,
-          0,
-        );
-      });
-    });
-  });
-  loose.forEach((w, k) => {
+      const awId = await work(w, desc, k % 2 === 0 ? '陈老师' : '', at);
+      await db.insertInto('activity_entries').values({ aa_id: aaId, aw_id: awId, created_at: at }).execute();
+      workIds.push(awId);
+    }
+    for (const [level, indexes] of (a.winners ?? []).entries()) {
+      for (const [pos, idx] of indexes.entries()) {
+        await db
+          .insertInto('activity_prize_works')
+          .values({ aap_id: prizeIds[level], aw_id: workIds[idx], position: pos })
+          .execute();
+        if (withAwards)
+          await db
+            .insertInto('works_awards')
+            .values({
+              aw_id: workIds[idx],
+              type: 0,
+              aap_name: a.prizes[level].name,
+              avg_score: (95 - level * 4 - pos).toFixed(1),
+              awr_comment: '构图完整，笔墨有层次。',
+              awr_title: null,
+              total_count: null,
+              position: 0,
+            })
+            .execute();
+      }
+    }
+  }
+  for (const [k, w] of loose.entries()) {
     const at = timeText(now - (loose.length - k) * 5 * 3600 * 1000);
-    work.run(w.user, w.name, w.stem, w.kind, `${w.name}，课后练习。`, '', galleryOf(w.kind), at);
-  });
+    await work(w, `${w.name}，课后练习。`, '', at);
+  }
 }

@@ -31,24 +31,37 @@ const uploadTemps = (target: TestServer = server) => {
   }
 };
 
-function snapshot() {
+/** The number of rows of a table. */
+async function rowCount(db: TestServer['db'], table: 'works' | 'activity_entries'): Promise<number> {
+  return (
+    await db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n;
+}
+
+async function snapshot() {
   return {
-    works: (server.db.prepare('SELECT COUNT(*) AS n FROM works').get() as { n: number }).n,
-    entries: (server.db.prepare('SELECT COUNT(*) AS n FROM activity_entries').get() as { n: number }).n,
+    works: await rowCount(server.db, 'works'),
+    entries: await rowCount(server.db, 'activity_entries'),
     pictures: filesUnder(path.join(server.settings.dataDir, 'pictures')).length,
     temps: uploadTemps().length,
   };
 }
 
-function activityOf(kind: number, running: boolean): number {
+async function activityOf(kind: number, running: boolean): Promise<number> {
   const today = dateText(Date.now());
-  const row = server.db
-    .prepare(
-      running
-        ? 'SELECT aa_id FROM activities WHERE awt_id = ? AND aa_start_date <= ? AND aa_end_date >= ?'
-        : 'SELECT aa_id FROM activities WHERE awt_id = ? AND NOT (aa_start_date <= ? AND aa_end_date >= ?)',
-    )
-    .get(kind, today, today) as { aa_id: number } | undefined;
+  const row = await server.db
+    .selectFrom('activities')
+    .select('aa_id')
+    .where('awt_id', '=', kind)
+    .where((eb) => {
+      const open = eb.and([eb('aa_start_date', '<=', today), eb('aa_end_date', '>=', today)]);
+      return running ? open : eb.not(open);
+    })
+    .orderBy('aa_id')
+    .executeTakeFirst();
   if (!row) throw new Error(`no ${running ? 'running' : 'closed'} activity of kind ${kind} in the seed`);
   return row.aa_id;
 }
@@ -127,17 +140,18 @@ describe('works kinds', () => {
 
 describe('upload', () => {
   it('stores a new work of the user with its picture, shown at once in hot works and own works', async () => {
-    const before = snapshot();
+    const before = await snapshot();
     const res = await upload({
       fields: goodFields({ 'works.aw_name': ' ', 'works.awt_name': '王老师' }),
       file: { bytes: jpeg, name: '../../evil.jpg' },
     });
     expect(res.statusCode).toBe(200);
     const awId = res.json().aw_id as string;
-    const work = server.db.prepare('SELECT * FROM works WHERE aw_id = ?').get(Number(awId)) as Record<
-      string,
-      unknown
-    >;
+    const work = await server.db
+      .selectFrom('works')
+      .selectAll()
+      .where('aw_id', '=', Number(awId))
+      .executeTakeFirstOrThrow();
     expect(work).toMatchObject({
       user_id: 1,
       aw_name: ' ',
@@ -153,7 +167,7 @@ describe('upload', () => {
       expect(pic.statusCode, suffix).toBe(200);
       expect(pic.headers['content-type']).toContain('image/jpeg');
     }
-    expect(snapshot()).toMatchObject({
+    expect(await snapshot()).toMatchObject({
       works: before.works + 1,
       entries: before.entries,
       temps: before.temps,
@@ -175,16 +189,19 @@ describe('upload', () => {
   });
 
   it('into a running activity of its kind: the work is entered', async () => {
-    const aaId = activityOf(2, true);
+    const aaId = await activityOf(2, true);
     const res = await upload({ fields: goodFields({ 'works.aa_id': String(aaId), 'works.awt_id': '2' }) });
     expect(res.statusCode).toBe(200);
-    const entry = server.db
-      .prepare('SELECT 1 FROM activity_entries WHERE aa_id = ? AND aw_id = ?')
-      .get(aaId, Number(res.json().aw_id));
+    const entry = await server.db
+      .selectFrom('activity_entries')
+      .select('aw_id')
+      .where('aa_id', '=', aaId)
+      .where('aw_id', '=', Number(res.json().aw_id))
+      .executeTakeFirst();
     expect(entry).toBeDefined();
   });
 
-  const refusals: { why: string; input: () => UploadInput; status: number }[] = [
+  const refusals: { why: string; input: () => UploadInput | Promise<UploadInput>; status: number }[] = [
     {
       why: 'not a picture',
       input: () => ({ fields: goodFields(), file: { bytes: Buffer.from('%PDF-1.4 not a picture at all') } }),
@@ -244,15 +261,15 @@ describe('upload', () => {
     { why: 'not signed in', input: () => ({ fields: goodFields(), cookie: null }), status: 401 },
     {
       why: 'activity of another kind',
-      input: () => ({
-        fields: goodFields({ 'works.aa_id': String(activityOf(2, true)), 'works.awt_id': '1' }),
+      input: async () => ({
+        fields: goodFields({ 'works.aa_id': String(await activityOf(2, true)), 'works.awt_id': '1' }),
       }),
       status: 400,
     },
     {
       why: 'activity not running',
-      input: () => ({
-        fields: goodFields({ 'works.aa_id': String(activityOf(1, false)), 'works.awt_id': '1' }),
+      input: async () => ({
+        fields: goodFields({ 'works.aa_id': String(await activityOf(1, false)), 'works.awt_id': '1' }),
       }),
       status: 400,
     },
@@ -264,11 +281,11 @@ describe('upload', () => {
   ];
 
   it.each(refusals)('refuses $why and leaves nothing behind', async ({ input, status }) => {
-    const before = snapshot();
-    const res = await upload(input());
+    const before = await snapshot();
+    const res = await upload(await input());
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ success: 0 });
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 
   it('refuses a file over the size limit with 413 and leaves nothing behind', async () => {
@@ -287,12 +304,12 @@ describe('upload', () => {
         .jpeg({ quality: 95 })
         .toBuffer();
       expect(big.length).toBeGreaterThan(2048);
-      const count = () => (small.db.prepare('SELECT COUNT(*) AS n FROM works').get() as { n: number }).n;
+      const count = () => rowCount(small.db, 'works');
       const pics = () => filesUnder(path.join(small.settings.dataDir, 'pictures')).length;
-      const before = { works: count(), pictures: pics(), temps: uploadTemps(small).length };
+      const before = { works: await count(), pictures: pics(), temps: uploadTemps(small).length };
       const res = await upload({ fields: goodFields(), file: { bytes: big }, cookie: c }, small);
       expect(res.statusCode).toBe(413);
-      expect({ works: count(), pictures: pics(), temps: uploadTemps(small).length }).toEqual(before);
+      expect({ works: await count(), pictures: pics(), temps: uploadTemps(small).length }).toEqual(before);
     } finally {
       await small.close();
     }
@@ -304,7 +321,11 @@ describe('upload', () => {
       const c = await reviewed.signIn('13800000001');
       const res = await upload({ fields: goodFields(), cookie: c }, reviewed);
       const awId = res.json().aw_id as string;
-      const row = reviewed.db.prepare('SELECT review_state FROM works WHERE aw_id = ?').get(Number(awId));
+      const row = await reviewed.db
+        .selectFrom('works')
+        .select('review_state')
+        .where('aw_id', '=', Number(awId))
+        .executeTakeFirst();
       expect(row).toEqual({ review_state: 0 });
       const hot = await reviewed.app.inject({
         method: 'POST',
@@ -320,18 +341,36 @@ describe('upload', () => {
 });
 
 describe('own works and entering', () => {
-  function addWorks(userId: number, kind: number, n: number): number[] {
-    const add = server.db.prepare(
-      "INSERT INTO works (user_id, aw_name, aw_pic, awt_id, ag_id, created_at) VALUES (?, ?, '/works/x', ?, 1, '2026-01-01 00:00:00')",
-    );
-    return Array.from({ length: n }, (_, i) => Number(add.run(userId, `作品${i}`, kind).lastInsertRowid));
+  async function addWorks(userId: number, kind: number, n: number): Promise<number[]> {
+    const ids: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const { aw_id } = await server.db
+        .insertInto('works')
+        .values({
+          user_id: userId,
+          aw_name: `作品${i}`,
+          aw_pic: '/works/x',
+          awt_id: kind,
+          ag_id: 1,
+          created_at: '2026-01-01 00:00:00',
+        })
+        .returning('aw_id')
+        .executeTakeFirstOrThrow();
+      ids.push(aw_id);
+    }
+    return ids;
   }
 
   it('pages the user works of a kind by the last id, newest first, with the count from the cursor on', async () => {
     const cookie4 = await server.signIn('13800000004');
-    server.db.prepare('UPDATE works SET deleted = 1 WHERE user_id = 4 AND awt_id = 1').run();
-    const ids = addWorks(4, 1, 11).reverse();
-    addWorks(4, 2, 2);
+    await server.db
+      .updateTable('works')
+      .set({ deleted: 1 })
+      .where('user_id', '=', 4)
+      .where('awt_id', '=', 1)
+      .execute();
+    const ids = (await addWorks(4, 1, 11)).reverse();
+    await addWorks(4, 2, 2);
     const page = (end: string) =>
       post(
         'open/appstuActivity.findMyWorks.html',
@@ -353,18 +392,17 @@ describe('own works and entering', () => {
   });
 
   it('enters an own work of the kind once; refuses another kind, a closed activity and someone else’s work', async () => {
-    const running = activityOf(1, true);
-    const closed = activityOf(1, false);
-    const [own] = addWorks(1, 1, 1);
-    const [otherKind] = addWorks(1, 3, 1);
-    const [foreign] = addWorks(5, 1, 1);
+    const running = await activityOf(1, true);
+    const closed = await activityOf(1, false);
+    const [own] = await addWorks(1, 1, 1);
+    const [otherKind] = await addWorks(1, 3, 1);
+    const [foreign] = await addWorks(5, 1, 1);
     const enter = (aw: number, aa: number) =>
       post('open/appstuActivity.addActivityWorks.html', { aw_id: String(aw), aa_id: String(aa) });
-    const count = () =>
-      (server.db.prepare('SELECT COUNT(*) AS n FROM activity_entries').get() as { n: number }).n;
-    const before = count();
+    const count = () => rowCount(server.db, 'activity_entries');
+    const before = await count();
     expect((await enter(own, running)).json()).toEqual({ success: 1 });
-    expect(count()).toBe(before + 1);
+    expect(await count()).toBe(before + 1);
     expect((await enter(own, running)).json()).toMatchObject({ success: 0 });
     expect((await enter(otherKind, running)).json()).toMatchObject({ success: 0 });
     expect((await enter(own, closed)).json()).toMatchObject({ success: 0 });
@@ -374,6 +412,6 @@ describe('own works and entering', () => {
       (await post('open/appstuActivity.addActivityWorks.html', { aw_id: 'x', aa_id: String(running) }))
         .statusCode,
     ).toBe(400);
-    expect(count()).toBe(before + 1);
+    expect(await count()).toBe(before + 1);
   });
 });

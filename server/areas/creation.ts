@@ -13,8 +13,8 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Area, AreaDeps } from '../area';
-import type { Db } from '../db';
-import { BadRequest, Forbidden, Refusal, currentUser, need, route } from '../route';
+import { changedRows, inTransaction, type Db, type Migration } from '../db';
+import { BadRequest, Forbidden, ID_MAX, Refusal, currentUser, need, route } from '../route';
 import { api } from '../../src/core/api';
 import { limitOf } from '../../src/core/api/endpoint';
 import { createWorksFields } from '../../src/core/api/creation';
@@ -28,7 +28,6 @@ export const TEACHER_NAME_MAX = limitOf(api.createWorks, 'works.awt_name').chars
 /** The most works one page of the user's works returns. */
 export const MY_WORKS_PAGE_CAP = 50;
 export const HOT_WORKS_CAP = 20;
-const ID_MAX = 2 ** 31 - 1;
 /** A text field of a multipart request larger than this is refused. */
 const FIELD_MAX_BYTES = 4096;
 
@@ -38,17 +37,22 @@ const KINDS: readonly { id: number; name: string }[] = [
   { id: 3, name: '摄影' },
 ];
 
-const migrations = [
+export const creationMigrations: readonly Migration[] = [
   {
     name: '040-works-kinds',
-    up(db: Db) {
-      db.exec(`CREATE TABLE works_kinds (
-        id INTEGER PRIMARY KEY,
-        name TEXT NOT NULL,
-        position INTEGER NOT NULL DEFAULT 0
-      )`);
-      const add = db.prepare('INSERT INTO works_kinds (id, name, position) VALUES (?, ?, ?)');
-      KINDS.forEach((k, i) => add.run(k.id, k.name, i));
+    async up(db) {
+      // The kinds' ids are given here, never by the database.
+      await db.schema
+        .createTable('works_kinds')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db
+        .withTables<{ works_kinds: { id: number; name: string; position: number } }>()
+        .insertInto('works_kinds')
+        .values(KINDS.map((k, i) => ({ id: k.id, name: k.name, position: i })))
+        .execute();
     },
   },
 ];
@@ -74,27 +78,33 @@ function optionalText(value: string | undefined, name: string, max: number): str
 }
 
 function queries(db: Db) {
-  const kind = db.prepare('SELECT id FROM works_kinds WHERE id = ?');
-  const activity = db.prepare(
-    'SELECT aa_id, awt_id, aa_start_date, aa_end_date FROM activities WHERE aa_id = ?',
-  );
-  const user = db.prepare('SELECT ag_id FROM users WHERE user_id = ?');
-  const entered = db.prepare('SELECT 1 FROM activity_entries WHERE aa_id = ? AND aw_id = ?');
-  const enter = db.prepare('INSERT INTO activity_entries (aa_id, aw_id, created_at) VALUES (?, ?, ?)');
-  const work = db.prepare('SELECT aw_id, user_id, awt_id, deleted FROM works WHERE aw_id = ?');
-  const insertWork = db.prepare(
-    `INSERT INTO works (user_id, aw_name, aw_pic, awt_id, aw_desc, awt_name, ag_id, created_at, review_state)
-     VALUES (@user_id, @aw_name, @aw_pic, @awt_id, @aw_desc, @awt_name, @ag_id, @created_at, @review_state)`,
-  );
   return {
-    kindExists: (id: number) => kind.get(id) !== undefined,
-    activity: (id: number) => activity.get(id) as ActivityFacts | undefined,
-    galleryOf: (userId: number) => (user.get(userId) as { ag_id: number | null } | undefined)?.ag_id ?? null,
-    isEntered: (aaId: number, awId: number) => entered.get(aaId, awId) !== undefined,
-    enter: (aaId: number, awId: number, now: number) => enter.run(aaId, awId, timeText(now)),
+    kindExists: async (id: number) =>
+      (await db.selectFrom('works_kinds').select('id').where('id', '=', id).executeTakeFirst()) !== undefined,
+    activity: (id: number): Promise<ActivityFacts | undefined> =>
+      db
+        .selectFrom('activities')
+        .select(['aa_id', 'awt_id', 'aa_start_date', 'aa_end_date'])
+        .where('aa_id', '=', id)
+        .executeTakeFirst(),
+    galleryOf: async (userId: number) =>
+      (await db.selectFrom('users').select('ag_id').where('user_id', '=', userId).executeTakeFirst())
+        ?.ag_id ?? null,
+    /** Enters the work; false when it was entered already (one entry per work and activity). */
+    enter: async (aaId: number, awId: number, now: number) =>
+      changedRows(
+        await db
+          .insertInto('activity_entries')
+          .values({ aa_id: aaId, aw_id: awId, created_at: timeText(now) })
+          .onConflict((oc) => oc.columns(['aa_id', 'aw_id']).doNothing())
+          .executeTakeFirst(),
+      ) > 0,
     work: (id: number) =>
-      work.get(id) as { aw_id: number; user_id: number; awt_id: number; deleted: number } | undefined,
-    insertWork,
+      db
+        .selectFrom('works')
+        .select(['aw_id', 'user_id', 'awt_id', 'deleted'])
+        .where('aw_id', '=', id)
+        .executeTakeFirst(),
   };
 }
 
@@ -206,40 +216,45 @@ function registerUpload(app: FastifyInstance, deps: AreaDeps): void {
       const name = filled(f[nameField], 'works.aw_name', WORK_NAME_MAX);
       const desc = filled(f[descField], 'works.aw_desc', WORK_DESC_MAX);
       const teacher = optionalText(f[teacherField], 'works.awt_name', TEACHER_NAME_MAX);
-      const kind = need.int(f[kindField], 'works.awt_id', 1, ID_MAX);
-      if (!q.kindExists(kind)) throw new BadRequest('no such works kind');
+      const kind = need.id(f[kindField], 'works.awt_id');
+      if (!(await q.kindExists(kind))) throw new BadRequest('no such works kind');
       const aaId = need.optInt(f[aaField], 'works.aa_id', 1, ID_MAX);
       if (aaId !== null) {
-        const why = activityRefusal(q.activity(aaId), kind, Date.now());
+        const why = activityRefusal(await q.activity(aaId), kind, Date.now());
         if (why) throw new BadRequest(why);
       }
       if (!upload.file) throw new BadRequest('file is missing');
       const bytes = await readFile(upload.file);
       if (bytes.length === 0) throw new BadRequest('file is empty');
+      // The picture is processed and stored before the transaction, which holds database work only.
       const stem = await pictures.add('works', bytes);
       try {
-        const awId = db.transaction(() => {
+        const awId = await inTransaction(db, async (trx) => {
+          const t = queries(trx);
           const now = Date.now();
           if (aaId !== null) {
             // Checked again inside the transaction: the day may have turned while the file arrived.
-            const why = activityRefusal(q.activity(aaId), kind, now);
+            const why = activityRefusal(await t.activity(aaId), kind, now);
             if (why) throw new BadRequest(why);
           }
-          const created = q.insertWork.run({
-            user_id: userId,
-            aw_name: name,
-            aw_pic: stem,
-            awt_id: kind,
-            aw_desc: desc,
-            awt_name: teacher,
-            ag_id: q.galleryOf(userId),
-            created_at: timeText(now),
-            review_state: settings.reviewNewWorks ? 0 : 1,
-          });
-          const id = Number(created.lastInsertRowid);
-          if (aaId !== null) q.enter(aaId, id, now);
+          const { aw_id: id } = await trx
+            .insertInto('works')
+            .values({
+              user_id: userId,
+              aw_name: name,
+              aw_pic: stem,
+              awt_id: kind,
+              aw_desc: desc,
+              awt_name: teacher,
+              ag_id: await t.galleryOf(userId),
+              created_at: timeText(now),
+              review_state: settings.reviewNewWorks ? 0 : 1,
+            })
+            .returning('aw_id')
+            .executeTakeFirstOrThrow();
+          if (aaId !== null) await t.enter(aaId, id, now);
           return id;
-        })();
+        });
         return { success: 1, aw_id: String(awId) };
       } catch (err) {
         await pictures.remove(stem).catch(() => {});
@@ -251,77 +266,76 @@ function registerUpload(app: FastifyInstance, deps: AreaDeps): void {
 
 function registerRoutes(app: FastifyInstance, deps: AreaDeps): void {
   const { db } = deps;
-  const q = queries(db);
 
-  route(app, db, api.artWorksType, () => ({
+  route(app, db, api.artWorksType, async () => ({
     list: (
-      db.prepare('SELECT id, name FROM works_kinds ORDER BY position, id').all() as {
-        id: number;
-        name: string;
-      }[]
+      await db.selectFrom('works_kinds').select(['id', 'name']).orderBy('position').orderBy('id').execute()
     ).map((k) => ({ id: String(k.id), name: k.name })),
   }));
 
   registerUpload(app, deps);
 
-  const myWorks = db.prepare(
-    `SELECT aw_id, aw_pic, aw_name FROM works
-      WHERE user_id = @user AND deleted = 0 AND (@kind IS NULL OR awt_id = @kind) AND (@end IS NULL OR aw_id < @end)
-      ORDER BY aw_id DESC LIMIT @size`,
-  );
-  const myWorksLeft = db.prepare(
-    `SELECT COUNT(*) AS n FROM works
-      WHERE user_id = @user AND deleted = 0 AND (@kind IS NULL OR awt_id = @kind) AND (@end IS NULL OR aw_id < @end)`,
-  );
-  route(app, db, api.findMyWorks, ({ fields, userId }) => {
+  route(app, db, api.findMyWorks, async ({ fields, userId }) => {
     const size = Math.min(need.int(fields['form.limit'], 'form.limit', 1, 1000), MY_WORKS_PAGE_CAP);
     const end = need.optInt(fields['form.end_id'], 'form.end_id', 1, ID_MAX);
     const kind = need.optInt(fields['form.awt_id'], 'form.awt_id', 1, ID_MAX);
-    const args = { user: userId, kind, end, size };
-    const rows = myWorks.all(args) as { aw_id: number; aw_pic: string; aw_name: string }[];
+    // The user's works (not removed) of the kind, when one is given, from the cursor on.
+    let mine = db.selectFrom('works').where('user_id', '=', userId).where('deleted', '=', 0);
+    if (kind !== null) mine = mine.where('awt_id', '=', kind);
+    if (end !== null) mine = mine.where('aw_id', '<', end);
+    const rows = await mine
+      .select(['aw_id', 'aw_pic', 'aw_name'])
+      .orderBy('aw_id', 'desc')
+      .limit(size)
+      .execute();
     // `count`: the works from the cursor on, this page included.
-    const count = (myWorksLeft.get(args) as { n: number }).n;
+    const { n: count } = await mine
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     return {
       list: rows.map((w) => ({ aw_id: String(w.aw_id), aw_pic: w.aw_pic, aw_name: w.aw_name })),
       count,
     };
   });
 
-  route(app, db, api.addActivityWorks, ({ fields, userId }) => {
-    const awId = need.int(fields.aw_id, 'aw_id', 1, ID_MAX);
-    const aaId = need.int(fields.aa_id, 'aa_id', 1, ID_MAX);
-    return db.transaction(() => {
-      const work = q.work(awId);
+  route(app, db, api.addActivityWorks, async ({ fields, userId }) => {
+    const awId = need.id(fields.aw_id, 'aw_id');
+    const aaId = need.id(fields.aa_id, 'aa_id');
+    return inTransaction(db, async (trx) => {
+      const t = queries(trx);
+      const work = await t.work(awId);
       if (!work || work.deleted) throw new BadRequest('no such work');
       if (work.user_id !== userId) throw new Forbidden('not your work');
-      const activity = q.activity(aaId);
+      const activity = await t.activity(aaId);
       if (!activity) throw new BadRequest('no such activity');
       const why = activityRefusal(activity, work.awt_id, Date.now());
       if (why) return { success: 0, msg: why };
-      if (q.isEntered(aaId, awId)) return { success: 0, msg: 'the work is already entered' };
-      q.enter(aaId, awId, Date.now());
+      if (!(await t.enter(aaId, awId, Date.now()))) return { success: 0, msg: 'the work is already entered' };
       return { success: 1 };
-    })();
+    });
   });
 
   // Hot works: the newest shown works of the gallery and kind, so a new upload is seen at once.
-  const hot = db.prepare(
-    `SELECT w.aw_id, w.aw_pic, w.aw_name FROM works w
-      WHERE w.ag_id = @gallery AND w.awt_id = @kind AND w.review_state = 1 AND w.deleted = 0
-      ORDER BY w.aw_id DESC LIMIT @size`,
-  );
-  route(app, db, api.findHotWorks, ({ fields }) => {
+  route(app, db, api.findHotWorks, async ({ fields }) => {
     const size = Math.min(need.int(fields['wform.limit'], 'wform.limit', 1, 1000), HOT_WORKS_CAP);
-    const gallery = need.int(fields['wform.ag_id'], 'wform.ag_id', 1, ID_MAX);
-    const kind = need.int(fields['wform.awt_id'], 'wform.awt_id', 1, ID_MAX);
-    const rows = hot.all({ gallery, kind, size }) as { aw_id: number; aw_pic: string; aw_name: string }[];
+    const gallery = need.id(fields['wform.ag_id'], 'wform.ag_id');
+    const kind = need.id(fields['wform.awt_id'], 'wform.awt_id');
+    const rows = await db
+      .selectFrom('works')
+      .select(['aw_id', 'aw_pic', 'aw_name'])
+      .where('ag_id', '=', gallery)
+      .where('awt_id', '=', kind)
+      .where('review_state', '=', 1)
+      .where('deleted', '=', 0)
+      .orderBy('aw_id', 'desc')
+      .limit(size)
+      .execute();
     return { list: rows.map((w) => ({ aw_id: String(w.aw_id), aw_pic: w.aw_pic, aw_name: w.aw_name })) };
   });
 }
 
 export const creationArea: Area = {
-  legacySqlite: true,
   name: 'creation',
-  migrations,
+  migrations: creationMigrations,
   routes: registerRoutes,
 };

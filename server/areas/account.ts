@@ -197,9 +197,16 @@ const comboListsMigration: Migration = {
   },
 };
 
+/** Every schema step of the account area. */
+export const accountMigrations: readonly Migration[] = [
+  usersMigration,
+  comboListsMigration,
+  smsCodesMigration,
+];
+
 export const accountArea: Area = {
   name: 'account',
-  migrations: [usersMigration, comboListsMigration, smsCodesMigration],
+  migrations: accountMigrations,
   seed,
   routes(app, deps) {
     const { db, settings } = deps;

@@ -5,7 +5,7 @@ import { need, route } from '../route';
 import { svgToJpeg } from '../svgPicture';
 import { adBannerSvgs } from './adBanners';
 
-const adsMigration: Migration = {
+export const adsMigration: Migration = {
   name: '015-ads',
   async up(db, engine) {
     await db.schema

@@ -1,0 +1,164 @@
+/**
+ * The account's profile, password and banner routes on a database of their own areas only, so that
+ * they run on either engine: the schema steps, the seeded lists and the writes.
+ */
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import cookie from '@fastify/cookie';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { api } from '../../src/core/api';
+import type { AreaDeps } from '../area';
+import { syncIdSequences, type OpenedDatabase } from '../db';
+import { verifyPassword } from '../passwords';
+import type { PictureStore } from '../pictures';
+import { BadRequest, Forbidden } from '../route';
+import { createSession, SESSION_COOKIE, sessionMigrations } from '../sessions';
+import { loadSettings } from '../settings';
+import { openTestDatabase } from '../testDatabase';
+import {
+  accountArea,
+  accountMigrations,
+  delistedSchool,
+  demoStudents,
+  seededGrades,
+  seededSchools,
+} from './account';
+import { registerProfileRoutes } from './accountProfile';
+import { adsMigration, homeArea } from './home';
+import { OUTBOX_FILE } from './smsCodes';
+
+const noPictures: PictureStore = {
+  async add() {
+    throw new Error('not used');
+  },
+  async put() {},
+  async remove() {},
+};
+
+let opened: OpenedDatabase;
+let app: FastifyInstance;
+let dataDir: string;
+const cookies = new Map<number, string>();
+
+beforeAll(async () => {
+  opened = await openTestDatabase([...sessionMigrations, ...accountMigrations, adsMigration]);
+  dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-account-'));
+  const settings = { ...loadSettings({}), dataDir, smsToConsole: false };
+  const deps: AreaDeps = { db: opened.db, engine: opened.engine, settings, pictures: noPictures };
+  // Seeded as the server seeds: every area in one transaction, then the id sequences moved past.
+  await opened.db.transaction().execute(async (trx) => {
+    for (const area of [accountArea, homeArea]) await area.seed?.({ ...deps, db: trx });
+    await syncIdSequences(trx);
+  });
+  app = Fastify();
+  await app.register(cookie);
+  await app.register(formbody);
+  app.setErrorHandler((error, _req, reply) => {
+    if (error instanceof BadRequest) return reply.code(400).send({ success: 0, msg: error.message });
+    if (error instanceof Forbidden) return reply.code(403).send({ success: 0, msg: error.message });
+    return reply.code(500).send({ success: 0 });
+  });
+  registerProfileRoutes(app, deps);
+  await homeArea.routes(app, deps);
+  await app.ready();
+  for (const id of [1, 2]) cookies.set(id, await createSession(opened.db, id));
+}, 60_000);
+afterAll(async () => {
+  await app?.close();
+  await opened?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const post = (endpoint: { path: string }, fields: Record<string, string>, user = 1) =>
+  app.inject({
+    method: 'POST',
+    url: '/' + endpoint.path,
+    payload: new URLSearchParams(fields).toString(),
+    cookies: { [SESSION_COOKIE]: cookies.get(user) ?? '' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+
+const userRow = (id: number) =>
+  opened.db
+    .selectFrom('users')
+    .select(['cn_name', 'school_id', 'grade_id', 'password_hash'])
+    .where('user_id', '=', id)
+    .executeTakeFirstOrThrow();
+
+describe('lists and profile', () => {
+  it('sends the listed schools and the grades in their order, ids as text', async () => {
+    expect((await post(api.findComboSchool, {})).json().combo).toEqual(
+      seededSchools.map((s) => ({ id: String(s.id), name: s.name })),
+    );
+    expect((await post(api.findComboGrade, {})).json().combo).toEqual(
+      seededGrades.map((g) => ({ id: String(g.id), name: g.name })),
+    );
+  });
+
+  it('completes a profile with a listed school and a grade; refuses a delisted or unknown one unchanged', async () => {
+    const base = {
+      user_id: '2',
+      cn_name: ' 周子墨 ',
+      school_id: String(seededSchools[4].id),
+      grade_id: String(seededGrades[2].id),
+      registPhone: demoStudents[1].login_name,
+    };
+    const before = await userRow(2);
+    for (const refused of [
+      { school_id: String(delistedSchool.id) },
+      { school_id: '999999999' },
+      { grade_id: '999999999' },
+    ])
+      expect((await post(api.registerUserInfo, { ...base, ...refused }, 2)).json()).toEqual({ success: 0 });
+    expect(await userRow(2)).toEqual(before);
+    expect((await post(api.registerUserInfo, base, 2)).json()).toEqual({ success: 1 });
+    expect((await post(api.findUserInfo, { user_id: '2' }, 2)).json().info).toEqual({
+      picurl: '/USER/2',
+      login_name: demoStudents[1].login_name,
+      cn_name: '周子墨',
+      school_id: base.school_id,
+      grade_id: base.grade_id,
+    });
+  });
+});
+
+describe('password change', () => {
+  const lastCode = (phone: string) =>
+    readFileSync(path.join(dataDir, OUTBOX_FILE), 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => l.split('\t'))
+      .filter((p) => p[1] === phone)
+      .map((p) => p[2])
+      .pop() ?? '';
+
+  it('changes the password once with the code sent, and not again with it', async () => {
+    const phone = demoStudents[4].login_name;
+    expect((await post(api.getSMSCode, { registPhone: phone })).json()).toEqual({ success: 1 });
+    expect((await post(api.getSMSCode, { registPhone: phone })).json()).toEqual({ success: 0 });
+    const code = lastCode(phone);
+    const change = () =>
+      post(api.editPassword, { registPhone: phone, registPwd: 'newPass77', userInputSMSCode: code });
+    expect((await change()).json()).toEqual({ status: 0, can_use: 1, msg: 1 });
+    expect(await verifyPassword('newPass77', (await userRow(5)).password_hash)).toBe(true);
+    expect((await change()).json()).toEqual({ status: 0, can_use: 0, msg: 0 });
+  });
+});
+
+describe('banners', () => {
+  it('lists the newest first, a banner added later before the seeded ones', async () => {
+    const seeded = (await post(api.findArtAD, { limit: '20' })).json().list as { aad_pic: string }[];
+    expect(seeded.slice(0, 2)).toEqual([{ aad_pic: '/ad/banner1' }, { aad_pic: '/ad/banner2' }]);
+    await opened.db
+      .insertInto('ads')
+      .values({ aad_pic: '/ad/new', created: Date.now() + 1000 })
+      .execute();
+    expect((await post(api.findArtAD, { limit: '2' })).json().list).toEqual([
+      { aad_pic: '/ad/new' },
+      { aad_pic: '/ad/banner1' },
+    ]);
+  });
+});

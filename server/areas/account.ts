@@ -197,16 +197,9 @@ const comboListsMigration: Migration = {
   },
 };
 
-/** Every schema step of the account area. */
-export const accountMigrations: readonly Migration[] = [
-  usersMigration,
-  comboListsMigration,
-  smsCodesMigration,
-];
-
 export const accountArea: Area = {
   name: 'account',
-  migrations: accountMigrations,
+  migrations: [usersMigration, comboListsMigration, smsCodesMigration],
   seed,
   routes(app, deps) {
     const { db, settings } = deps;

@@ -1,79 +1,50 @@
 /**
- * The account's profile, password and banner routes on a database of their own areas only, so that
+ * The account's profile, password and banner routes on a server of their own areas only, so that
  * they run on either engine: the schema steps, the seeded lists and the writes.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
-import formbody from '@fastify/formbody';
-import cookie from '@fastify/cookie';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api } from '../../src/core/api';
-import type { AreaDeps } from '../area';
-import { syncIdSequences, type OpenedDatabase } from '../db';
+import { createServer, type ServerParts } from '../app';
 import { verifyPassword } from '../passwords';
-import type { PictureStore } from '../pictures';
-import { BadRequest, Forbidden } from '../route';
-import { createSession, SESSION_COOKIE, sessionMigrations } from '../sessions';
+import { createSession, SESSION_COOKIE } from '../sessions';
 import { loadSettings } from '../settings';
-import { openTestDatabase } from '../testDatabase';
-import {
-  accountArea,
-  accountMigrations,
-  delistedSchool,
-  demoStudents,
-  seededGrades,
-  seededSchools,
-} from './account';
-import { registerProfileRoutes } from './accountProfile';
-import { adsMigration, homeArea } from './home';
+import { createTestDatabase, testDatabaseUrl, type TestDatabase } from '../testDatabase';
+import { accountArea, delistedSchool, demoStudents, seededGrades, seededSchools } from './account';
+import { homeArea } from './home';
 import { OUTBOX_FILE } from './smsCodes';
 
-const noPictures: PictureStore = {
-  async add() {
-    throw new Error('not used');
-  },
-  async put() {},
-  async remove() {},
-};
-
-let opened: OpenedDatabase;
-let app: FastifyInstance;
+let server: ServerParts;
+let database: TestDatabase | undefined;
 let dataDir: string;
 const cookies = new Map<number, string>();
 
 beforeAll(async () => {
-  opened = await openTestDatabase([...sessionMigrations, ...accountMigrations, adsMigration]);
   dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-account-'));
-  const settings = { ...loadSettings({}), dataDir, smsToConsole: false };
-  const deps: AreaDeps = { db: opened.db, engine: opened.engine, settings, pictures: noPictures };
-  // Seeded as the server seeds: every area in one transaction, then the id sequences moved past.
-  await opened.db.transaction().execute(async (trx) => {
-    for (const area of [accountArea, homeArea]) await area.seed?.({ ...deps, db: trx });
-    await syncIdSequences(trx);
-  });
-  app = Fastify();
-  await app.register(cookie);
-  await app.register(formbody);
-  app.setErrorHandler((error, _req, reply) => {
-    if (error instanceof BadRequest) return reply.code(400).send({ success: 0, msg: error.message });
-    if (error instanceof Forbidden) return reply.code(403).send({ success: 0, msg: error.message });
-    return reply.code(500).send({ success: 0 });
-  });
-  registerProfileRoutes(app, deps);
-  await homeArea.routes(app, deps);
-  await app.ready();
-  for (const id of [1, 2]) cookies.set(id, await createSession(opened.db, id));
+  database = testDatabaseUrl() ? await createTestDatabase() : undefined;
+  const settings = {
+    ...loadSettings({}),
+    dataDir,
+    appDir: path.join(dataDir, 'no-app'),
+    databaseUrl: database?.url,
+    databasePoolSize: 4,
+    logRequests: false,
+    smsToConsole: false,
+  };
+  server = await createServer({ settings, areas: [accountArea, homeArea] });
+  await server.app.ready();
+  for (const id of [1, 2]) cookies.set(id, await createSession(server.db, id));
 }, 60_000);
 afterAll(async () => {
-  await app?.close();
-  await opened?.close();
+  await server?.app.close();
+  await database?.drop();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
 const post = (endpoint: { path: string }, fields: Record<string, string>, user = 1) =>
-  app.inject({
+  server.app.inject({
     method: 'POST',
     url: '/' + endpoint.path,
     payload: new URLSearchParams(fields).toString(),
@@ -82,7 +53,7 @@ const post = (endpoint: { path: string }, fields: Record<string, string>, user =
   });
 
 const userRow = (id: number) =>
-  opened.db
+  server.db
     .selectFrom('users')
     .select(['cn_name', 'school_id', 'grade_id', 'password_hash'])
     .where('user_id', '=', id)
@@ -152,7 +123,7 @@ describe('banners', () => {
   it('lists the newest first, a banner added later before the seeded ones', async () => {
     const seeded = (await post(api.findArtAD, { limit: '20' })).json().list as { aad_pic: string }[];
     expect(seeded.slice(0, 2)).toEqual([{ aad_pic: '/ad/banner1' }, { aad_pic: '/ad/banner2' }]);
-    await opened.db
+    await server.db
       .insertInto('ads')
       .values({ aad_pic: '/ad/new', created: Date.now() + 1000 })
       .execute();

@@ -5,7 +5,7 @@ import { need, route } from '../route';
 import { svgToJpeg } from '../svgPicture';
 import { adBannerSvgs } from './adBanners';
 
-export const adsMigration: Migration = {
+const adsMigration: Migration = {
   name: '015-ads',
   async up(db, engine) {
     await db.schema

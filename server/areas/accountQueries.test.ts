@@ -69,7 +69,7 @@ describe('lists and profile', () => {
     );
   });
 
-  it('completes a profile with a listed school and a grade; refuses a delisted or unknown one unchanged', async () => {
+  it('completes a profile with a listed school and a grade; refuses a name with a NUL and a delisted or unknown school or grade unchanged', async () => {
     const base = {
       user_id: '2',
       cn_name: ' 周子墨 ',
@@ -79,11 +79,14 @@ describe('lists and profile', () => {
     };
     const before = await userRow(2);
     for (const refused of [
+      { cn_name: '周子\u0000墨' },
       { school_id: String(delistedSchool.id) },
       { school_id: '999999999' },
       { grade_id: '999999999' },
-    ])
-      expect((await post(api.registerUserInfo, { ...base, ...refused }, 2)).json()).toEqual({ success: 0 });
+    ]) {
+      const res = await post(api.registerUserInfo, { ...base, ...refused }, 2);
+      expect([res.statusCode, res.json()]).toEqual([200, { success: 0 }]);
+    }
     expect(await userRow(2)).toEqual(before);
     expect((await post(api.registerUserInfo, base, 2)).json()).toEqual({ success: 1 });
     expect((await post(api.findUserInfo, { user_id: '2' }, 2)).json().info).toEqual({

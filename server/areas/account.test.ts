@@ -28,6 +28,7 @@ describe('sign-in', () => {
     ['an empty password', '13800000001', '', 2],
     ['an unknown login name', '19900000000', 'art2026', 0],
     ['an empty login name', '', 'art2026', 0],
+    ['a login name with a NUL', '1380000\u00000001', 'art2026', 0],
   ])('answers %s with hasUser %i', async (_case, ln, lp, hasUser) => {
     const res = await login(ln, lp, `10.2.0.${hasUser}`);
     expect(res.statusCode).toBe(200);
@@ -64,12 +65,12 @@ describe('sign-in', () => {
     }
   }, 30_000);
 
-  it('keeps passwords only as salted hashes', () => {
-    const rows = s.db.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[];
+  it('keeps passwords only as salted hashes', async () => {
+    const rows = await s.db.selectFrom('users').select('password_hash').execute();
     expect(rows).toHaveLength(SEEDED_USERS);
     for (const r of rows) expect(r.password_hash).toMatch(/^scrypt\$/);
     expect(new Set(rows.map((r) => r.password_hash)).size).toBe(SEEDED_USERS);
-    expect(JSON.stringify(s.db.prepare('SELECT * FROM users').all())).not.toContain('art2026');
+    expect(JSON.stringify(await s.db.selectFrom('users').selectAll().execute())).not.toContain('art2026');
   });
 
   it('refuses a repeated or over-long field with a 400 JSON answer', async () => {
@@ -234,7 +235,11 @@ describe('sessions', () => {
   it(`keeps the newest ${SESSIONS_PER_USER} sessions of a student`, async () => {
     const cookies: string[] = [];
     for (let i = 0; i < SESSIONS_PER_USER + 3; i++) cookies.push(await s.signIn('13800000003'));
-    const count = s.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = 3').get() as { n: number };
+    const count = await s.db
+      .selectFrom('sessions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', 3)
+      .executeTakeFirstOrThrow();
     expect(count.n).toBe(SESSIONS_PER_USER);
     const check3 = (cookie: string) =>
       s.app.inject({ method: 'POST', url: CHECK, headers: { cookie }, payload: { user_id: '3' } });

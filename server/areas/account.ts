@@ -1,5 +1,5 @@
 import type { Area, AreaDeps } from '../area';
-import type { Migration } from '../db';
+import { idColumn, inTransaction, type Migration } from '../db';
 import { api } from '../../src/core/api';
 import { createLoginLimiter } from '../loginLimiter';
 import { hashPassword, verifyPassword } from '../passwords';
@@ -15,22 +15,33 @@ import { smsCodesMigration } from './smsCodes';
 
 const usersMigration: Migration = {
   name: '010-users',
-  up(db) {
-    db.exec(`
-      CREATE TABLE galleries (ag_id INTEGER PRIMARY KEY, name TEXT NOT NULL);
-      CREATE TABLE schools (school_id INTEGER PRIMARY KEY, name TEXT NOT NULL);
-      CREATE TABLE grades (grade_id INTEGER PRIMARY KEY, name TEXT NOT NULL);
-      CREATE TABLE users (
-        user_id INTEGER PRIMARY KEY,
-        login_name TEXT UNIQUE NOT NULL,
-        cn_name TEXT NOT NULL,
-        password_hash TEXT NOT NULL,
-        picurl TEXT NOT NULL DEFAULT '',
-        ag_id INTEGER,
-        school_id INTEGER,
-        grade_id INTEGER
-      );
-    `);
+  async up(db, engine) {
+    await db.schema
+      .createTable('galleries')
+      .addColumn('ag_id', 'integer', idColumn(engine))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('schools')
+      .addColumn('school_id', 'integer', idColumn(engine))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('grades')
+      .addColumn('grade_id', 'integer', idColumn(engine))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('users')
+      .addColumn('user_id', 'integer', idColumn(engine))
+      .addColumn('login_name', 'text', (c) => c.unique().notNull())
+      .addColumn('cn_name', 'text', (c) => c.notNull())
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('picurl', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('ag_id', 'integer')
+      .addColumn('school_id', 'integer')
+      .addColumn('grade_id', 'integer')
+      .execute();
   },
 };
 
@@ -124,43 +135,44 @@ async function seed({ db, settings, pictures }: AreaDeps): Promise<void> {
   );
   for (const [i, s] of demoStudents.entries())
     if (s.picture) await pictures.put(`/USER/${s.user_id}`, portraits[i]);
-  db.transaction(() => {
-    db.prepare('INSERT INTO galleries (ag_id, name) VALUES (?, ?)').run(1, '青禾画室');
-    const school = db.prepare('INSERT INTO schools (school_id, name, position, listed) VALUES (?, ?, ?, ?)');
-    seededSchools.forEach((s, i) => school.run(s.id, s.name, i, 1));
-    school.run(delistedSchool.id, delistedSchool.name, seededSchools.length, 0);
-    const grade = db.prepare('INSERT INTO grades (grade_id, name, position) VALUES (?, ?, ?)');
-    seededGrades.forEach((g, i) => grade.run(g.id, g.name, i));
-    const user = db.prepare(
-      `INSERT INTO users (user_id, login_name, cn_name, password_hash, picurl, ag_id, school_id, grade_id)
-       VALUES (?, ?, ?, ?, ?, 1, ?, ?)`,
-    );
-    demoStudents.forEach((s, i) => {
-      const schoolId = s.delistedSchool ? delistedSchool.id : seededSchools[i % seededSchools.length].id;
-      const gradeId = seededGrades[i % seededGrades.length].id;
-      const picurl = s.picture ? `/USER/${s.user_id}` : '';
-      user.run(
-        s.user_id,
-        s.login_name,
-        s.cn_name,
-        hashes[i],
-        picurl,
-        s.complete ? schoolId : null,
-        s.complete ? gradeId : null,
-      );
-    });
-  })();
-}
-
-interface UserRow {
-  user_id: number;
-  login_name: string;
-  cn_name: string;
-  password_hash: string;
-  picurl: string;
-  ag_id: number | null;
-  school_id: number | null;
-  grade_id: number | null;
+  await inTransaction(db, async (trx) => {
+    await trx.insertInto('galleries').values({ ag_id: 1, name: '青禾画室' }).execute();
+    await trx
+      .insertInto('schools')
+      .values([
+        ...seededSchools.map((s, i) => ({ school_id: s.id, name: s.name, position: i, listed: 1 })),
+        {
+          school_id: delistedSchool.id,
+          name: delistedSchool.name,
+          position: seededSchools.length,
+          listed: 0,
+        },
+      ])
+      .execute();
+    await trx
+      .insertInto('grades')
+      .values(seededGrades.map((g, i) => ({ grade_id: g.id, name: g.name, position: i })))
+      .execute();
+    await trx
+      .insertInto('users')
+      .values(
+        demoStudents.map((s, i) => {
+          const schoolId = s.delistedSchool ? delistedSchool.id : seededSchools[i % seededSchools.length].id;
+          const gradeId = seededGrades[i % seededGrades.length].id;
+          return {
+            user_id: s.user_id,
+            login_name: s.login_name,
+            cn_name: s.cn_name,
+            password_hash: hashes[i],
+            picurl: s.picture ? `/USER/${s.user_id}` : '',
+            ag_id: 1,
+            school_id: s.complete ? schoolId : null,
+            grade_id: s.complete ? gradeId : null,
+          };
+        }),
+      )
+      .execute();
+  });
 }
 
 const COOKIE_MAX_AGE_S = SESSION_LIFETIME_MS / 1000;
@@ -168,23 +180,30 @@ const COOKIE_MAX_AGE_S = SESSION_LIFETIME_MS / 1000;
 /** The school and grade lists keep an order of their own; a school can be taken off the list. */
 const comboListsMigration: Migration = {
   name: '011-combo-lists',
-  up(db) {
-    db.exec(`
-      ALTER TABLE schools ADD COLUMN position INTEGER NOT NULL DEFAULT 0;
-      ALTER TABLE schools ADD COLUMN listed INTEGER NOT NULL DEFAULT 1;
-      ALTER TABLE grades ADD COLUMN position INTEGER NOT NULL DEFAULT 0;
-    `);
+  async up(db) {
+    // One column per statement: SQLite adds one column at a time.
+    await db.schema
+      .alterTable('schools')
+      .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .alterTable('schools')
+      .addColumn('listed', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+    await db.schema
+      .alterTable('grades')
+      .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
   },
 };
 
 export const accountArea: Area = {
-  legacySqlite: true,
   name: 'account',
   migrations: [usersMigration, comboListsMigration, smsCodesMigration],
   seed,
   routes(app, deps) {
     const { db, settings } = deps;
-    const limiter = createLoginLimiter({
+    const limiter = createLoginLimiter(db, {
       pair: { limit: settings.loginFailureLimit, windowMs: settings.loginFailureWindowMs },
       address: { limit: settings.addressFailureLimit, windowMs: settings.loginFailureWindowMs },
       name: { limit: settings.nameFailureLimit, windowMs: settings.nameFailureWindowMs },
@@ -193,8 +212,12 @@ export const accountArea: Area = {
     const cookieOptions = settings.crossSiteCookies
       ? ({ sameSite: 'none', secure: true } as const)
       : ({ sameSite: 'lax', secure: 'auto' } as const);
-    const byLogin = db.prepare('SELECT * FROM users WHERE login_name = ?');
-    const byId = db.prepare('SELECT school_id, grade_id FROM users WHERE user_id = ?');
+    const byLogin = (loginName: string) =>
+      db
+        .selectFrom('users')
+        .select(['user_id', 'login_name', 'cn_name', 'password_hash', 'picurl', 'ag_id'])
+        .where('login_name', '=', loginName)
+        .executeTakeFirst();
 
     route(
       app,
@@ -217,13 +240,14 @@ export const accountArea: Area = {
           });
         }
         const { attempt } = start;
-        let row: UserRow | undefined;
+        let row: Awaited<ReturnType<typeof byLogin>>;
         let ok = false;
         try {
-          row = (ln === '' ? undefined : byLogin.get(ln)) as UserRow | undefined;
+          // No account has an empty login name or one with a NUL (which PostgreSQL cannot even compare).
+          row = ln === '' || ln.includes('\0') ? undefined : await byLogin(ln);
           ok = row !== undefined && (await verifyPassword(lp, row.password_hash));
         } finally {
-          attempt.finish(ok);
+          await attempt.finish(ok);
         }
         if (!row) return { hasUser: 0 };
         if (!ok) return { hasUser: 2 };
@@ -260,8 +284,12 @@ export const accountArea: Area = {
       { auth: false },
     );
 
-    route(app, db, api.checkStuSchoolAndGrade, ({ userId }) => {
-      const row = byId.get(userId) as Pick<UserRow, 'school_id' | 'grade_id'> | undefined;
+    route(app, db, api.checkStuSchoolAndGrade, async ({ userId }) => {
+      const row = await db
+        .selectFrom('users')
+        .select(['school_id', 'grade_id'])
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
       if (!row) return { success: 0 };
       return { success: 1, hasDefaultClass: row.school_id && row.grade_id ? 1 : 0 };
     });

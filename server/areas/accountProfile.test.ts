@@ -41,9 +41,12 @@ const post = (url: string, fields: Record<string, string>, cookie: string | null
     },
   });
 
-type UserRow = { cn_name: string; school_id: number | null; grade_id: number | null; picurl: string };
 const userRow = (id: number) =>
-  s.db.prepare('SELECT cn_name, school_id, grade_id, picurl FROM users WHERE user_id = ?').get(id) as UserRow;
+  s.db
+    .selectFrom('users')
+    .select(['cn_name', 'school_id', 'grade_id', 'picurl'])
+    .where('user_id', '=', id)
+    .executeTakeFirstOrThrow();
 
 describe('lists', () => {
   it('sends the listed schools and all grades in display order, ids as text', async () => {
@@ -72,22 +75,23 @@ describe('profile completion', () => {
     { why: 'an empty name', fields: { cn_name: '' }, status: 200 },
     { why: 'a name of spaces', fields: { cn_name: '   ' }, status: 200 },
     { why: 'a name of 11 code points', fields: { cn_name: '一二三四五六七八九十🎨' }, status: 200 },
+    { why: 'a name with a NUL', fields: { cn_name: '周子\u0000墨' }, status: 200 },
     { why: 'an unknown school', fields: { school_id: '99999' }, status: 200 },
     { why: 'a delisted school', fields: { school_id: String(delistedSchool.id) }, status: 200 },
     { why: 'a position instead of a grade id', fields: { grade_id: '1' }, status: 200 },
     { why: 'a school that is no number', fields: { school_id: '1 OR 1=1' }, status: 200 },
   ])('$why is refused and changes nothing', async ({ fields, status }) => {
-    const before = userRow(2);
+    const before = await userRow(2);
     const res = await post(P.register, { ...base, ...fields }, cookie2);
     expect(res.statusCode).toBe(status);
     expect(res.json().success).toBe(0);
-    expect(userRow(2)).toEqual(before);
+    expect(await userRow(2)).toEqual(before);
   });
 
   it('saves a trimmed name of 10 code points with an emoji, and the check then says complete', async () => {
     const res = await post(P.register, { ...base, cn_name: ' 一二三四五六七八九🎨 ' }, cookie2);
     expect(res.json()).toEqual({ success: 1 });
-    expect(userRow(2)).toMatchObject({ cn_name: '一二三四五六七八九🎨', school_id: Number(SCHOOL) });
+    expect(await userRow(2)).toMatchObject({ cn_name: '一二三四五六七八九🎨', school_id: Number(SCHOOL) });
     const check = await post('/open/appstuUserInfo.checkStuSchoolAndGrade.html', { user_id: '2' }, cookie2);
     expect(check.json().hasDefaultClass).toBe(1);
   });
@@ -114,12 +118,12 @@ describe('personal information', () => {
       'userInfo.grade_id': GRADE,
       'userInfo.user_id': '1',
     };
-    const before = userRow(1);
+    const before = await userRow(1);
     expect((await post(P.base, { ...fields, 'userInfo.user_id': '3' })).statusCode).toBe(403);
     expect((await post(P.base, { ...fields, 'userInfo.cn_name': ' ' })).json()).toEqual({ success: 0 });
-    expect(userRow(1)).toEqual(before);
+    expect(await userRow(1)).toEqual(before);
     expect((await post(P.base, fields)).json()).toEqual({ success: 1 });
-    expect(userRow(1)).toMatchObject({ school_id: Number(SCHOOL), grade_id: Number(GRADE) });
+    expect(await userRow(1)).toMatchObject({ school_id: Number(SCHOOL), grade_id: Number(GRADE) });
   });
 });
 
@@ -155,12 +159,12 @@ describe('head picture', () => {
   });
 
   it('stores the picture upright, square and without metadata under the id, and serves the change at once', async () => {
-    expect(userRow(9).picurl).toBe('');
+    expect((await userRow(9)).picurl).toBe('');
     const res = await upload(fields('9'), photo, cookie9);
     expect(res.json()).toEqual({ success: 1, picurl: '/USER/9' });
     const meta = await sharp(stored()).metadata();
     expect([meta.width, meta.height, meta.orientation, meta.exif]).toEqual([300, 300, undefined, undefined]);
-    expect(userRow(9).picurl).toBe('/USER/9');
+    expect((await userRow(9)).picurl).toBe('/USER/9');
     const first = await s.app.inject({ url: '/img/USER/9s.jpg?_t=1' });
     expect(first.headers['cache-control']).toBe('no-cache');
     await upload(fields('9'), await sharp(photo).negate().toBuffer(), cookie9);
@@ -188,12 +192,12 @@ describe('head picture', () => {
             ? Buffer.alloc(6 * 1024 * 1024, 1)
             : null;
     await upload(fields('9'), photo, cookie9);
-    const before = { row: userRow(9), bytes: stored() };
+    const before = { row: await userRow(9), bytes: stored() };
     const res = await upload(f, body, cookie9);
     expect(res.statusCode).toBe(status);
     expect(res.json().success).toBe(0);
-    expect({ row: userRow(9), bytes: stored() }).toEqual(before);
-    expect(userRow(3).picurl).toBe('/USER/3');
+    expect({ row: await userRow(9), bytes: stored() }).toEqual(before);
+    expect((await userRow(3)).picurl).toBe('/USER/3');
   });
 });
 
@@ -208,7 +212,9 @@ describe('codes and password change', () => {
   };
   const change = (phone: string, code: string, pwd = 'newPass77') =>
     post(P.password, { registPhone: phone, registPwd: pwd, userInputSMSCode: code });
-  beforeEach(() => s.db.prepare('DELETE FROM sms_codes').run());
+  beforeEach(async () => {
+    await s.db.deleteFrom('sms_codes').execute();
+  });
 
   it('writes six digits to the outbox, never into the reply; one code per phone per 55 s', async () => {
     const res = await post(P.sms, { registPhone: '13800000004' });
@@ -227,9 +233,11 @@ describe('codes and password change', () => {
     const code = lastCode('13800000005');
     expect((await change('13800000005', code, 'abc_123')).json()).toEqual({ status: 0, can_use: 1, msg: 0 });
     expect((await change('13800000005', code)).json()).toEqual({ status: 0, can_use: 1, msg: 1 });
-    const row = s.db.prepare("SELECT password_hash FROM users WHERE login_name = '13800000005'").get() as {
-      password_hash: string;
-    };
+    const row = await s.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('login_name', '=', '13800000005')
+      .executeTakeFirstOrThrow();
     expect(await verifyPassword('newPass77', row.password_hash)).toBe(true);
     expect((await change('13800000005', code)).json()).toEqual({ status: 0, can_use: 0, msg: 0 });
     await s.signIn('13800000005', 'newPass77');
@@ -246,13 +254,15 @@ describe('codes and password change', () => {
   });
 
   it('wrong, expired and worn-out codes change nothing', async () => {
-    const hash = () =>
+    const hash = async () =>
       (
-        s.db.prepare("SELECT password_hash FROM users WHERE login_name = '13800000006'").get() as {
-          password_hash: string;
-        }
+        await s.db
+          .selectFrom('users')
+          .select('password_hash')
+          .where('login_name', '=', '13800000006')
+          .executeTakeFirstOrThrow()
       ).password_hash;
-    const before = hash();
+    const before = await hash();
     const printed: string[] = [];
     const codes = createSmsCodes(s.db, {
       dataDir: s.settings.dataDir,
@@ -268,7 +278,7 @@ describe('codes and password change', () => {
     const wrong = good === '123456' ? '654321' : '123456';
     for (let i = 0; i < 5; i++) expect((await change('13800000006', wrong)).json().can_use).toBe(-1);
     expect((await change('13800000006', good)).json()).toMatchObject({ can_use: -1, msg: 0 });
-    expect(hash()).toBe(before);
+    expect(await hash()).toBe(before);
   });
 
   it('a resend 59 s later passes; the daily cap stops the eleventh', async () => {

@@ -7,6 +7,7 @@ import { readFile } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import type { AreaDeps } from '../area';
+import { inTransaction, type Db } from '../db';
 import { hashPassword } from '../passwords';
 import { BadRequest, Forbidden, currentUser, route } from '../route';
 import { api } from '../../src/core/api';
@@ -25,11 +26,14 @@ const PHONE = /^[^\p{Cc}]{1,32}$/u;
 /** The stem of a user's head picture: made only from the numeric id. */
 export const headPictureStem = (userId: number) => `/USER/${Math.trunc(userId)}`;
 
-/** A display name trimmed, or null when it is empty or longer than the limit (in code points). */
+/**
+ * A display name trimmed, or null when it is empty, longer than the limit (in code points) or holds
+ * a NUL (which a PostgreSQL text cannot keep).
+ */
 export function checkedName(value: string | undefined): string | null {
   const name = (value ?? '').trim();
   const length = [...name].length;
-  return length >= 1 && length <= NAME_MAX ? name : null;
+  return length >= 1 && length <= NAME_MAX && !name.includes('\0') ? name : null;
 }
 
 const CAN_USE: Record<Exclude<CodeCheck, 'ok'>, number> = { wrong: -1, used: 0, expired: 2 };
@@ -49,61 +53,83 @@ async function squareHeadPicture(bytes: Buffer): Promise<Buffer> {
 
 export function registerProfileRoutes(app: FastifyInstance, deps: AreaDeps): void {
   const { db, settings, pictures } = deps;
-  const codes = createSmsCodes(db, { dataDir: settings.dataDir, toConsole: settings.smsToConsole ?? false });
-  const schools = db.prepare(
-    'SELECT school_id AS id, name FROM schools WHERE listed = 1 ORDER BY position, school_id',
-  );
-  const grades = db.prepare('SELECT grade_id AS id, name FROM grades ORDER BY position, grade_id');
-  const listedSchool = db.prepare('SELECT 1 FROM schools WHERE school_id = ? AND listed = 1');
-  const grade = db.prepare('SELECT 1 FROM grades WHERE grade_id = ?');
-  const profile = db.prepare(
-    'SELECT picurl, login_name, cn_name, school_id, grade_id FROM users WHERE user_id = ?',
-  );
-  const loginOf = db.prepare('SELECT login_name FROM users WHERE user_id = ?');
-  const byLogin = db.prepare('SELECT user_id FROM users WHERE login_name = ?');
-  const saveProfile = db.prepare(
-    'UPDATE users SET cn_name = @name, school_id = @school, grade_id = @grade WHERE user_id = @user',
-  );
-  const savePicture = db.prepare('UPDATE users SET picurl = ? WHERE user_id = ?');
-  const savePassword = db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?');
+  const codeOptions = { dataDir: settings.dataDir, toConsole: settings.smsToConsole ?? false };
+  const saveProfile = (trx: Db, user: number, p: { name: string; school: number; grade: number }) =>
+    trx
+      .updateTable('users')
+      .set({ cn_name: p.name, school_id: p.school, grade_id: p.grade })
+      .where('user_id', '=', user)
+      .execute();
+  const loginOf = async (userId: number) =>
+    (await db.selectFrom('users').select('login_name').where('user_id', '=', userId).executeTakeFirst())
+      ?.login_name;
 
   /** Name, school and grade as checked for a save, or null when one of them is refused. */
-  const checkedProfile = (
+  const checkedProfile = async (
     name: string | undefined,
     school: string | undefined,
     gradeId: string | undefined,
   ) => {
     const cnName = checkedName(name);
-    const schoolId = /^\d{1,9}$/.test(school ?? '') ? Number(school) : NaN;
-    const gradeNo = /^\d{1,9}$/.test(gradeId ?? '') ? Number(gradeId) : NaN;
-    if (cnName === null || !listedSchool.get(schoolId) || !grade.get(gradeNo)) return null;
+    // Nine digits at most: every id asked for fits an id column.
+    const schoolId = /^\d{1,9}$/.test(school ?? '') ? Number(school) : null;
+    const gradeNo = /^\d{1,9}$/.test(gradeId ?? '') ? Number(gradeId) : null;
+    if (cnName === null || schoolId === null || gradeNo === null) return null;
+    const listedSchool = await db
+      .selectFrom('schools')
+      .select('school_id')
+      .where('school_id', '=', schoolId)
+      .where('listed', '=', 1)
+      .executeTakeFirst();
+    if (!listedSchool) return null;
+    const grade = await db
+      .selectFrom('grades')
+      .select('grade_id')
+      .where('grade_id', '=', gradeNo)
+      .executeTakeFirst();
+    if (!grade) return null;
     return { name: cnName, school: schoolId, grade: gradeNo };
   };
 
-  const combo = (rows: unknown[]) =>
-    (rows as { id: number; name: string }[]).map((r) => ({ id: String(r.id), name: r.name }));
-  route(app, db, api.findComboSchool, () => ({ combo: combo(schools.all()) }));
-  route(app, db, api.findComboGrade, () => ({ combo: combo(grades.all()) }));
+  const combo = (rows: { id: number; name: string }[]) =>
+    rows.map((r) => ({ id: String(r.id), name: r.name }));
+  route(app, db, api.findComboSchool, async () => ({
+    combo: combo(
+      await db
+        .selectFrom('schools')
+        .select(['school_id as id', 'name'])
+        .where('listed', '=', 1)
+        .orderBy('position')
+        .orderBy('school_id')
+        .execute(),
+    ),
+  }));
+  route(app, db, api.findComboGrade, async () => ({
+    combo: combo(
+      await db
+        .selectFrom('grades')
+        .select(['grade_id as id', 'name'])
+        .orderBy('position')
+        .orderBy('grade_id')
+        .execute(),
+    ),
+  }));
 
-  route(app, db, api.registerUserInfo, ({ fields, userId }) => {
-    const login = (loginOf.get(userId) as { login_name: string } | undefined)?.login_name;
+  route(app, db, api.registerUserInfo, async ({ fields, userId }) => {
+    const login = await loginOf(userId);
     if (login === undefined || fields.registPhone !== login) throw new Forbidden('not your account');
-    const checked = checkedProfile(fields.cn_name, fields.school_id, fields.grade_id);
+    const checked = await checkedProfile(fields.cn_name, fields.school_id, fields.grade_id);
     if (!checked) return { success: 0 };
-    saveProfile.run({ ...checked, user: userId });
+    await saveProfile(db, userId, checked);
     return { success: 1 };
   });
 
-  route(app, db, api.findUserInfo, ({ userId }) => {
-    const row = profile.get(userId) as
-      | {
-          picurl: string;
-          login_name: string;
-          cn_name: string;
-          school_id: number | null;
-          grade_id: number | null;
-        }
-      | undefined;
+  route(app, db, api.findUserInfo, async ({ userId }) => {
+    const row = await db
+      .selectFrom('users')
+      .select(['picurl', 'login_name', 'cn_name', 'school_id', 'grade_id'])
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
     if (!row) return {};
     return {
       info: {
@@ -117,10 +143,10 @@ export function registerProfileRoutes(app: FastifyInstance, deps: AreaDeps): voi
   });
 
   const [nameField, schoolField, gradeField, userField] = userInfoFields;
-  route(app, db, api.updateUserBaseInfo, ({ fields, userId }) => {
-    const checked = checkedProfile(fields[nameField], fields[schoolField], fields[gradeField]);
+  route(app, db, api.updateUserBaseInfo, async ({ fields, userId }) => {
+    const checked = await checkedProfile(fields[nameField], fields[schoolField], fields[gradeField]);
     if (!checked) return { success: 0 };
-    saveProfile.run({ ...checked, user: userId });
+    await saveProfile(db, userId, checked);
     return { success: 1 };
   });
 
@@ -133,22 +159,23 @@ export function registerProfileRoutes(app: FastifyInstance, deps: AreaDeps): voi
       settings,
       async ({ fields, file }) => {
         if (fields[userField] !== String(userId)) throw new Forbidden('not your account');
-        const checked = checkedProfile(fields[nameField], fields[schoolField], fields[gradeField]);
+        const checked = await checkedProfile(fields[nameField], fields[schoolField], fields[gradeField]);
         if (!checked) return { success: 0 };
         if (!file) throw new BadRequest('file is missing');
         const square = await squareHeadPicture(await readFile(file));
         const stem = headPictureStem(userId);
         await pictures.put(stem, square);
-        db.transaction(() => {
-          saveProfile.run({ ...checked, user: userId });
-          savePicture.run(stem, userId);
-        })();
+        await inTransaction(db, async (trx) => {
+          await saveProfile(trx, userId, checked);
+          await trx.updateTable('users').set({ picurl: stem }).where('user_id', '=', userId).execute();
+        });
         return { success: 1, picurl: stem };
       },
       maxBytes,
     );
   });
 
+  const codes = createSmsCodes(db, codeOptions);
   route(app, db, api.getSMSCode, async ({ fields }) => {
     const phone = (fields.registPhone ?? '').trim();
     if (!PHONE.test(phone)) return { success: 0 };
@@ -160,21 +187,29 @@ export function registerProfileRoutes(app: FastifyInstance, deps: AreaDeps): voi
     const phone = (fields.registPhone ?? '').trim();
     const code = (fields.userInputSMSCode ?? '').trim();
     const password = fields.registPwd ?? '';
-    const check = PHONE.test(phone) ? codes.check(phone, code) : 'wrong';
+    const check = PHONE.test(phone) ? await codes.check(phone, code) : 'wrong';
     if (check !== 'ok') return { status: 0, can_use: CAN_USE[check], msg: 0 };
-    const user = byLogin.get(phone) as { user_id: number } | undefined;
+    const user = await db
+      .selectFrom('users')
+      .select('user_id')
+      .where('login_name', '=', phone)
+      .executeTakeFirst();
     if (!user) {
-      codes.use(phone, code);
+      await codes.use(phone, code);
       return { status: 1, can_use: 1, msg: 0 };
     }
     // A refused password keeps the code, so that the student can correct the password and send again.
     if (!PASSWORD.test(password)) return { status: 0, can_use: 1, msg: 0 };
     const hash = await hashPassword(password);
-    const changed = db.transaction(() => {
-      if (!codes.use(phone, code)) return false;
-      savePassword.run(hash, user.user_id);
+    const changed = await inTransaction(db, async (trx) => {
+      if (!(await createSmsCodes(trx, codeOptions).use(phone, code))) return false;
+      await trx
+        .updateTable('users')
+        .set({ password_hash: hash })
+        .where('user_id', '=', user.user_id)
+        .execute();
       return true;
-    })();
+    });
     return changed ? { status: 0, can_use: 1, msg: 1 } : { status: 0, can_use: 0, msg: 0 };
   });
 }

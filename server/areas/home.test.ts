@@ -22,12 +22,15 @@ describe('advertisements', () => {
     for (const ad of three) {
       expect((await s.app.inject({ url: `/img${ad.aad_pic}_b.jpg` })).statusCode).toBe(200);
     }
-    s.db.prepare('INSERT INTO ads (aad_pic, created) VALUES (?, ?)').run('/ad/new', Date.now() + 1000);
+    await s.db
+      .insertInto('ads')
+      .values({ aad_pic: '/ad/new', created: Date.now() + 1000 })
+      .execute();
     expect((await ask('3')).json().list[0]).toEqual({ aad_pic: '/ad/new' });
   });
 
   it('answers an empty list when there are none', async () => {
-    s.db.prepare('DELETE FROM ads').run();
+    await s.db.deleteFrom('ads').execute();
     expect((await ask('3')).json()).toEqual({ list: [] });
   });
 

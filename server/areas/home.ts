@@ -1,5 +1,5 @@
 import type { Area, AreaDeps } from '../area';
-import type { Migration } from '../db';
+import { idColumn, inTransaction, type Migration } from '../db';
 import { api } from '../../src/core/api';
 import { need, route } from '../route';
 import { svgToJpeg } from '../svgPicture';
@@ -7,12 +7,13 @@ import { adBannerSvgs } from './adBanners';
 
 const adsMigration: Migration = {
   name: '015-ads',
-  up(db) {
-    db.exec(`CREATE TABLE ads (
-      aad_id INTEGER PRIMARY KEY,
-      aad_pic TEXT NOT NULL,
-      created INTEGER NOT NULL
-    )`);
+  async up(db, engine) {
+    await db.schema
+      .createTable('ads')
+      .addColumn('aad_id', 'integer', idColumn(engine))
+      .addColumn('aad_pic', 'text', (c) => c.notNull())
+      .addColumn('created', 'bigint', (c) => c.notNull())
+      .execute();
   },
 };
 
@@ -25,23 +26,31 @@ async function seed({ db, pictures }: AreaDeps): Promise<void> {
     stems.push(stem);
   }
   const base = Date.now() - stems.length * 60_000;
-  const insert = db.prepare('INSERT INTO ads (aad_pic, created) VALUES (?, ?)');
   // Inserted oldest last so that the first banner is the newest and shows first.
-  db.transaction(() => {
-    [...stems].reverse().forEach((stem, i) => insert.run(stem, base + i * 60_000));
-  })();
+  await inTransaction(db, async (trx) => {
+    for (const [i, stem] of [...stems].reverse().entries())
+      await trx
+        .insertInto('ads')
+        .values({ aad_pic: stem, created: base + i * 60_000 })
+        .execute();
+  });
 }
 
 export const homeArea: Area = {
-  legacySqlite: true,
   name: 'home',
   migrations: [adsMigration],
   seed,
   routes(app, { db }) {
-    const newest = db.prepare('SELECT aad_pic FROM ads ORDER BY created DESC, aad_id DESC LIMIT ?');
-    route(app, db, api.findArtAD, ({ fields }) => {
+    route(app, db, api.findArtAD, async ({ fields }) => {
       const limit = need.int(fields.limit, 'limit', 1, 20);
-      return { list: newest.all(limit) as { aad_pic: string }[] };
+      const list = await db
+        .selectFrom('ads')
+        .select('aad_pic')
+        .orderBy('created', 'desc')
+        .orderBy('aad_id', 'desc')
+        .limit(limit)
+        .execute();
+      return { list };
     });
   },
 };

@@ -10,7 +10,7 @@
 import { createHash, randomInt } from 'node:crypto';
 import { appendFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import type { Db, Migration } from '../db';
+import { changedRows, idColumn, inTransaction, lockFor, type Db, type Migration } from '../db';
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 /** The app offers "重新发送" 59 s after a code was sent; a resend then must pass. */
@@ -22,18 +22,19 @@ export const OUTBOX_FILE = 'sms-outbox.txt';
 
 export const smsCodesMigration: Migration = {
   name: '012-sms-codes',
-  up(db) {
-    db.exec(`CREATE TABLE sms_codes (
-      id INTEGER PRIMARY KEY,
-      phone TEXT NOT NULL,
-      code_hash TEXT NOT NULL,
-      created_at INTEGER NOT NULL,
-      expires_at INTEGER NOT NULL,
-      used INTEGER NOT NULL DEFAULT 0,
-      wrong INTEGER NOT NULL DEFAULT 0,
-      void INTEGER NOT NULL DEFAULT 0
-    );
-    CREATE INDEX sms_codes_phone ON sms_codes (phone, created_at)`);
+  async up(db, engine) {
+    await db.schema
+      .createTable('sms_codes')
+      .addColumn('id', 'integer', idColumn(engine))
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('code_hash', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('wrong', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('void', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.createIndex('sms_codes_phone').on('sms_codes').columns(['phone', 'created_at']).execute();
   },
 };
 
@@ -44,9 +45,12 @@ export interface SmsCodes {
   /** Makes and "sends" a code for a phone; false when the phone had one too recently or too often today. */
   send(phone: string, now?: number): Promise<boolean>;
   /** Checks an entered code without using it up. */
-  check(phone: string, code: string, now?: number): CodeCheck;
-  /** Uses up the code (after `check` said ok); false when it was used in the meantime. */
-  use(phone: string, code: string, now?: number): boolean;
+  check(phone: string, code: string, now?: number): Promise<CodeCheck>;
+  /**
+   * Uses up the code (after `check` said ok); false when it was used in the meantime. Codes made on
+   * a transaction use the code within it.
+   */
+  use(phone: string, code: string, now?: number): Promise<boolean>;
 }
 
 const hashOf = (phone: string, code: string) =>
@@ -56,34 +60,55 @@ export function createSmsCodes(
   db: Db,
   options: { dataDir: string; toConsole: boolean; write?: (line: string) => void },
 ): SmsCodes {
-  const recent = db.prepare(
-    'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ? AND created_at <= ?',
-  );
-  const insert = db.prepare(
-    'INSERT INTO sms_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  );
-  const matching = db.prepare(
-    `SELECT id, used, expires_at FROM sms_codes
-      WHERE phone = ? AND code_hash = ? AND void = 0 ORDER BY created_at DESC LIMIT 1`,
-  );
-  const countWrong = db.prepare('UPDATE sms_codes SET wrong = wrong + 1 WHERE phone = ? AND void = 0');
-  const voidWorn = db.prepare('UPDATE sms_codes SET void = 1 WHERE phone = ? AND wrong >= ?');
-  const useCode = db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0');
   const outbox = path.join(options.dataDir, OUTBOX_FILE);
   const print = options.write ?? ((line: string) => process.stdout.write(line + '\n'));
 
+  /** Codes of the phone made within (since, now]. */
+  const recent = async (trx: Db, phone: string, since: number, now: number) =>
+    (
+      await trx
+        .selectFrom('sms_codes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('phone', '=', phone)
+        .where('created_at', '>', since)
+        .where('created_at', '<=', now)
+        .executeTakeFirstOrThrow()
+    ).n;
+
   const find = (phone: string, code: string) =>
-    matching.get(phone, hashOf(phone, code)) as { id: number; used: number; expires_at: number } | undefined;
+    db
+      .selectFrom('sms_codes')
+      .select(['id', 'used', 'expires_at'])
+      .where('phone', '=', phone)
+      .where('code_hash', '=', hashOf(phone, code))
+      .where('void', '=', 0)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
 
   return {
     async send(phone, now = Date.now()) {
-      const made = db.transaction(() => {
-        const n = (since: number) => (recent.get(phone, since, now) as { n: number }).n;
-        if (n(now - RESEND_GAP_MS) > 0 || n(now - DAY_MS) >= DAILY_CODES) return null;
+      const made = await inTransaction(db, async (trx) => {
+        // Requests for one phone take turns, so that two at once cannot both pass the limits.
+        await lockFor(trx, 'sms:send:' + phone);
+        if (
+          (await recent(trx, phone, now - RESEND_GAP_MS, now)) > 0 ||
+          (await recent(trx, phone, now - DAY_MS, now)) >= DAILY_CODES
+        )
+          return null;
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-        insert.run(phone, hashOf(phone, code), now, now + CODE_LIFETIME_MS);
+        await trx
+          .insertInto('sms_codes')
+          .values({
+            phone,
+            code_hash: hashOf(phone, code),
+            created_at: now,
+            expires_at: now + CODE_LIFETIME_MS,
+          })
+          .execute();
         return code;
-      })();
+      });
       if (made === null) return false;
       const line = `${new Date(now).toISOString()}\t${phone}\t${made}`;
       await mkdir(options.dataDir, { recursive: true });
@@ -91,23 +116,39 @@ export function createSmsCodes(
       if (options.toConsole) print(`SMS code for ${phone}: ${made}`);
       return true;
     },
-    check(phone, code, now = Date.now()) {
-      const row = /^\d{6}$/.test(code) ? find(phone, code) : undefined;
+    async check(phone, code, now = Date.now()) {
+      const row = /^\d{6}$/.test(code) ? await find(phone, code) : undefined;
       if (!row) {
-        db.transaction(() => {
-          countWrong.run(phone);
-          voidWorn.run(phone, WRONG_TRIES);
-        })();
+        await inTransaction(db, async (trx) => {
+          await trx
+            .updateTable('sms_codes')
+            .set((eb) => ({ wrong: eb('wrong', '+', 1) }))
+            .where('phone', '=', phone)
+            .where('void', '=', 0)
+            .execute();
+          await trx
+            .updateTable('sms_codes')
+            .set({ void: 1 })
+            .where('phone', '=', phone)
+            .where('wrong', '>=', WRONG_TRIES)
+            .execute();
+        });
         return 'wrong';
       }
       if (row.used) return 'used';
       if (row.expires_at <= now) return 'expired';
       return 'ok';
     },
-    use(phone, code, now = Date.now()) {
-      const row = find(phone, code);
+    async use(phone, code, now = Date.now()) {
+      const row = await find(phone, code);
       if (!row || row.used || row.expires_at <= now) return false;
-      return useCode.run(row.id).changes === 1;
+      const result = await db
+        .updateTable('sms_codes')
+        .set({ used: 1 })
+        .where('id', '=', row.id)
+        .where('used', '=', 0)
+        .executeTakeFirst();
+      return changedRows(result) === 1;
     },
   };
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { HUNDRED_CHARS } from './introductionsSeed';
@@ -25,8 +26,21 @@ async function post(path: string, fields: Record<string, string | number>, cooki
   return { status: res.statusCode, body: res.json() as Record<string, unknown> };
 }
 
-const one = <T>(sql: string, ...params: (string | number)[]) => server.db.prepare(sql).get(...params) as T;
-const n = (sql: string, ...params: (string | number)[]) => one<{ n: number }>(sql, ...params).n;
+const countAll = (table: 'introductions' | 'intro_likes' | 'intro_collections' | 'intro_comments') =>
+  server.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n'));
+const n = async (q: ReturnType<typeof countAll>) => (await q.executeTakeFirstOrThrow()).n;
+const withdrawn = async () =>
+  (
+    await server.db
+      .selectFrom('introductions')
+      .select('aiw_id')
+      .where('withdrawn', '=', 1)
+      .orderBy('aiw_id')
+      .executeTakeFirstOrThrow()
+  ).aiw_id;
+/** The newest comment on an introduction. */
+const newest = (aiwId: number) =>
+  server.db.selectFrom('intro_comments').where('aiw_id', '=', aiwId).orderBy('aiwct_id', 'desc').limit(1);
 
 const list = (fields: Record<string, string | number>) =>
   post('appstuIntroduce.findAiwList', { 'form.limit': 10, 'form.time': 1, ...fields });
@@ -56,37 +70,48 @@ describe('introductions list', () => {
   });
 
   it('leaves withdrawn introductions out', async () => {
-    const gone = one<{ aiw_id: number }>('SELECT aiw_id FROM introductions WHERE withdrawn = 1');
+    const gone = { aiw_id: await withdrawn() };
     const ids: string[] = [];
     for (const page of [1, 2, 3]) {
       const r = await list({ 'form.currPage': page, 'form.awc_id': 0 });
       ids.push(...(r.body.list as { aiw_id: string }[]).map((x) => x.aiw_id));
     }
-    expect(ids).toHaveLength(n('SELECT COUNT(*) AS n FROM introductions WHERE withdrawn = 0'));
+    expect(ids).toHaveLength(await n(countAll('introductions').where('withdrawn', '=', 0)));
     expect(ids).not.toContain(String(gone.aiw_id));
   });
 });
 
 describe('detail, likes and collections', () => {
-  const fresh = () =>
-    one<{ aiw_id: number }>(
-      `SELECT aiw_id FROM introductions WHERE withdrawn = 0 AND aiw_id NOT IN
-         (SELECT aiw_id FROM intro_likes WHERE user_id = 1 UNION SELECT aiw_id FROM intro_collections WHERE user_id = 1)
-       ORDER BY aiw_id LIMIT 1`,
+  const fresh = async () =>
+    (
+      await server.db
+        .selectFrom('introductions')
+        .select('aiw_id')
+        .where('withdrawn', '=', 0)
+        .where('aiw_id', 'not in', (eb) =>
+          eb
+            .selectFrom('intro_likes')
+            .select('aiw_id')
+            .where('user_id', '=', 1)
+            .union(eb.selectFrom('intro_collections').select('aiw_id').where('user_id', '=', 1)),
+        )
+        .orderBy('aiw_id')
+        .limit(1)
+        .executeTakeFirstOrThrow()
     ).aiw_id;
 
   it('counts a view per detail request and answers a withdrawn one without a record', async () => {
-    const id = fresh();
+    const id = await fresh();
     const a = await post('appstuIntroduce.findIntroDetail', { aiw_id: id, user_id: 1 });
     const b = await post('appstuIntroduce.findIntroDetail', { aiw_id: id, user_id: 1 });
     const seen = (r: typeof a) => (r.body.list as { see_count: number }).see_count;
     expect(seen(b)).toBe(seen(a) + 1);
-    const gone = one<{ aiw_id: number }>('SELECT aiw_id FROM introductions WHERE withdrawn = 1').aiw_id;
+    const gone = await withdrawn();
     expect((await post('appstuIntroduce.findIntroDetail', { aiw_id: gone, user_id: 1 })).body).toEqual({});
   });
 
   it('like and collect are idempotent and the counts come from the stored rows', async () => {
-    const id = fresh();
+    const id = await fresh();
     for (const action of ['addIntroLike', 'addIntroLike', 'addIntroCollection', 'addIntroCollection'])
       expect((await post(`appstuIntroduce.${action}`, { user_id: 1, aiw_id: id })).body).toEqual({
         success: 1,
@@ -98,21 +123,21 @@ describe('detail, likes and collections', () => {
     expect(d).toMatchObject({
       is_like: 1,
       isC: 1,
-      like_count: n('SELECT COUNT(*) AS n FROM intro_likes WHERE aiw_id = ?', id),
-      collection_count: n('SELECT COUNT(*) AS n FROM intro_collections WHERE aiw_id = ?', id),
+      like_count: await n(countAll('intro_likes').where('aiw_id', '=', id)),
+      collection_count: await n(countAll('intro_collections').where('aiw_id', '=', id)),
     });
     for (const action of ['deleteIntroLike', 'deleteIntroLike', 'deleteIntroCollection'])
       expect((await post(`appstuIntroduce.${action}`, { user_id: 1, aiw_id: id })).body).toEqual({
         success: 1,
       });
-    expect(n('SELECT COUNT(*) AS n FROM intro_likes WHERE aiw_id = ? AND user_id = 1', id)).toBe(0);
-    expect(n('SELECT COUNT(*) AS n FROM intro_collections WHERE aiw_id = ? AND user_id = 1', id)).toBe(0);
+    expect(await n(countAll('intro_likes').where('aiw_id', '=', id).where('user_id', '=', 1))).toBe(0);
+    expect(await n(countAll('intro_collections').where('aiw_id', '=', id).where('user_id', '=', 1))).toBe(0);
   });
 
   it('refuses to act for another user and to like a withdrawn introduction', async () => {
-    const id = fresh();
+    const id = await fresh();
     expect((await post('appstuIntroduce.addIntroLike', { user_id: 2, aiw_id: id })).status).toBe(403);
-    const gone = one<{ aiw_id: number }>('SELECT aiw_id FROM introductions WHERE withdrawn = 1').aiw_id;
+    const gone = await withdrawn();
     expect((await post('appstuIntroduce.addIntroCollection', { user_id: 1, aiw_id: gone })).body).toEqual({
       success: 0,
     });
@@ -120,9 +145,16 @@ describe('detail, likes and collections', () => {
 });
 
 describe('comments', () => {
-  const busiest = () =>
-    one<{ aiw_id: number }>(
-      'SELECT aiw_id FROM intro_comments GROUP BY aiw_id ORDER BY COUNT(*) DESC LIMIT 1',
+  const busiest = async () =>
+    (
+      await server.db
+        .selectFrom('intro_comments')
+        .select('aiw_id')
+        .groupBy('aiw_id')
+        .orderBy(sql`COUNT(*)`, 'desc')
+        .orderBy('aiw_id')
+        .limit(1)
+        .executeTakeFirstOrThrow()
     ).aiw_id;
   const page = (aiwId: number, endId: string | number, limit = 10) =>
     post('appstuIntroduce.findIWComment', {
@@ -131,20 +163,28 @@ describe('comments', () => {
       'iwform.end_id': endId,
     });
 
-  it('seeds threads of 2, 3, 10, 11 and over 20 comments, and introductions without any', () => {
+  it('seeds threads of 2, 3, 10, 11 and over 20 comments, and introductions without any', async () => {
     const sizes = (
-      server.db.prepare('SELECT COUNT(*) AS n FROM intro_comments GROUP BY aiw_id').all() as { n: number }[]
+      await server.db
+        .selectFrom('intro_comments')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .groupBy('aiw_id')
+        .execute()
     ).map((r) => r.n);
     expect(sizes).toEqual(expect.arrayContaining([2, 3, 10, 11]));
     expect(Math.max(...sizes)).toBeGreaterThan(20);
     expect(
-      n('SELECT COUNT(*) AS n FROM introductions WHERE aiw_id NOT IN (SELECT aiw_id FROM intro_comments)'),
+      await n(
+        countAll('introductions').where('aiw_id', 'not in', (eb) =>
+          eb.selectFrom('intro_comments').select('aiw_id'),
+        ),
+      ),
     ).toBeGreaterThan(0);
   });
 
   it('pages newest first by the last id, with replies quoting the comment they answer', async () => {
-    const id = busiest();
-    const total = n('SELECT COUNT(*) AS n FROM intro_comments WHERE aiw_id = ?', id);
+    const id = await busiest();
+    const total = await n(countAll('intro_comments').where('aiw_id', '=', id));
     expect(total).toBeGreaterThan(20);
     const seen: { aiwct_id: string; aiwct_type: number; to_cn_name?: string; aiwct_content: string }[] = [];
     let end = '';
@@ -164,11 +204,11 @@ describe('comments', () => {
     );
   });
 
-  const add = (fields: Record<string, string | number>, cookie = me) =>
+  const add = async (fields: Record<string, string | number>, cookie = me) =>
     post(
       'appstuIntroduce.addIWComment',
       {
-        'icomment.aiw_id': busiest(),
+        'icomment.aiw_id': await busiest(),
         'icomment.user_id': cookie === me ? 1 : 3,
         'icomment.aiwc_type': 0,
         'icomment.group_id': 0,
@@ -188,12 +228,11 @@ describe('comments', () => {
   });
 
   it('keeps 100 characters after trimming and takes a reply’s thread from its parent', async () => {
-    const id = busiest();
+    const id = await busiest();
     expect((await add({ 'icomment.aiwct_content': ` ${'字'.repeat(99)}🎨 ` })).body).toEqual({ success: 1 });
-    const parent = one<{ aiwct_id: number; group_id: number; aiwct_content: string }>(
-      'SELECT aiwct_id, group_id, aiwct_content FROM intro_comments WHERE aiw_id = ? ORDER BY aiwct_id DESC LIMIT 1',
-      id,
-    );
+    const parent = await newest(id)
+      .select(['aiwct_id', 'group_id', 'aiwct_content'])
+      .executeTakeFirstOrThrow();
     expect([...parent.aiwct_content]).toHaveLength(100);
     const r = await add(
       {
@@ -205,23 +244,23 @@ describe('comments', () => {
       other,
     );
     expect(r.body).toEqual({ success: 1 });
-    const reply = one<{ group_id: number; to_cn_name: string; parent_id: number }>(
-      'SELECT group_id, to_cn_name, parent_id FROM intro_comments WHERE aiw_id = ? ORDER BY aiwct_id DESC LIMIT 1',
-      id,
-    );
+    const reply = await newest(id).select(['group_id', 'to_cn_name', 'parent_id']).executeTakeFirstOrThrow();
     expect(reply).toEqual({ group_id: parent.group_id, to_cn_name: '林小雨', parent_id: parent.aiwct_id });
   });
 
   it('deletes only the session user’s own comment on that introduction', async () => {
-    const id = busiest();
+    const id = await busiest();
     await add({ 'icomment.aiwct_content': '要删掉的' });
-    const mine = one<{ aiwct_id: number }>(
-      'SELECT aiwct_id FROM intro_comments WHERE aiw_id = ? AND user_id = 1 ORDER BY aiwct_id DESC LIMIT 1',
-      id,
-    ).aiwct_id;
-    const elsewhere = one<{ aiw_id: number }>(
-      'SELECT aiw_id FROM introductions WHERE aiw_id <> ? LIMIT 1',
-      id,
+    const mine = (await newest(id).select('aiwct_id').where('user_id', '=', 1).executeTakeFirstOrThrow())
+      .aiwct_id;
+    const elsewhere = (
+      await server.db
+        .selectFrom('introductions')
+        .select('aiw_id')
+        .where('aiw_id', '<>', id)
+        .orderBy('aiw_id')
+        .limit(1)
+        .executeTakeFirstOrThrow()
     ).aiw_id;
     expect(
       (await post('appstuIntroduce.deleteIWComment', { aiwct_id: mine, aiw_id: elsewhere })).body,
@@ -234,7 +273,7 @@ describe('comments', () => {
     expect((await post('appstuIntroduce.deleteIWComment', { aiwct_id: mine, aiw_id: id })).body).toEqual({
       success: 1,
     });
-    expect(n('SELECT COUNT(*) AS n FROM intro_comments WHERE aiwct_id = ?', mine)).toBe(0);
+    expect(await n(countAll('intro_comments').where('aiwct_id', '=', mine))).toBe(0);
   });
 });
 
@@ -248,17 +287,17 @@ describe('collected introductions', () => {
     });
     const ids = (r.body.list as { aiw_id: string }[]).map((x) => Number(x.aiw_id));
     const stored = (
-      server.db.prepare('SELECT aiw_id FROM intro_collections WHERE user_id = 1').all() as {
-        aiw_id: number;
-      }[]
+      await server.db.selectFrom('intro_collections').select('aiw_id').where('user_id', '=', 1).execute()
     ).map((x) => x.aiw_id);
     expect([...ids].sort()).toEqual([...stored].sort());
-    const gone = one<{ aiw_id: number }>('SELECT aiw_id FROM introductions WHERE withdrawn = 1').aiw_id;
+    const gone = await withdrawn();
     expect(ids).toContain(gone);
     expect((await post('appstuIntroCol.deleteIntroCollection', { user_id: 1, aiw_id: gone })).body).toEqual({
       success: 1,
     });
-    expect(n('SELECT COUNT(*) AS n FROM intro_collections WHERE user_id = 1 AND aiw_id = ?', gone)).toBe(0);
+    expect(await n(countAll('intro_collections').where('user_id', '=', 1).where('aiw_id', '=', gone))).toBe(
+      0,
+    );
     expect(
       (
         await post('appstuIntroCol.findIntroWorksCol', {

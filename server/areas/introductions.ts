@@ -15,10 +15,11 @@
  * A withdrawn introduction is left out of the list and has no detail; a collection of it stays listed
  * (and removable) among the user's collected introductions.
  */
+import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { Area, AreaDeps } from '../area';
-import type { Db } from '../db';
-import { BadRequest, Forbidden, need, route } from '../route';
+import { idColumn, inTransaction, type Db, type Migration } from '../db';
+import { BadRequest, Forbidden, ID_MAX, need, route } from '../route';
 import { api } from '../../src/core/api';
 import { seedIntroductions } from './introductionsSeed';
 import { timeText } from './worksFacts';
@@ -26,117 +27,122 @@ import { timeText } from './worksFacts';
 export const INTRO_COMMENT_MAX_CHARS = 100;
 /** The most rows one page returns; larger limits are cut to this. */
 export const INTRO_PAGE_CAP = 50;
-const ID_MAX = 2 ** 31 - 1;
 
-const migrations = [
+const migrations: Migration[] = [
   {
     name: '070-introductions',
-    up(db: Db) {
-      db.exec(`
-        CREATE TABLE intro_types (
-          awc_id INTEGER PRIMARY KEY,
-          awc_name TEXT NOT NULL,
-          position INTEGER NOT NULL DEFAULT 0
-        );
-        CREATE TABLE intro_writers (
-          writer_id INTEGER PRIMARY KEY,
-          cn_name TEXT NOT NULL,
-          school_name TEXT NOT NULL DEFAULT '',
-          picurl TEXT NOT NULL DEFAULT ''
-        );
-        CREATE TABLE introductions (
-          aiw_id INTEGER PRIMARY KEY,
-          awc_id INTEGER NOT NULL REFERENCES intro_types(awc_id),
-          writer_id INTEGER NOT NULL REFERENCES intro_writers(writer_id),
-          aiw_pic TEXT NOT NULL,
-          aiw_name TEXT NOT NULL,
-          aiw_author TEXT NOT NULL DEFAULT '',
-          aiw_author_desc TEXT NOT NULL DEFAULT '',
-          aiw_desc TEXT NOT NULL DEFAULT '',
-          width TEXT NOT NULL DEFAULT '',
-          height TEXT NOT NULL DEFAULT '',
-          years TEXT NOT NULL DEFAULT '',
-          forward_count INTEGER NOT NULL DEFAULT 0,
-          withdrawn INTEGER NOT NULL DEFAULT 0,
-          created_at TEXT NOT NULL
-        );
-        CREATE INDEX introductions_by_type ON introductions(awc_id, created_at);
-        CREATE TABLE intro_views (
-          aiw_id INTEGER PRIMARY KEY,
-          see_count INTEGER NOT NULL DEFAULT 0
-        );
-        CREATE TABLE intro_likes (
-          aiw_id INTEGER NOT NULL,
-          user_id INTEGER NOT NULL,
-          created_at INTEGER NOT NULL,
-          PRIMARY KEY (aiw_id, user_id)
-        );
-        CREATE TABLE intro_collections (
-          aiw_id INTEGER NOT NULL,
-          user_id INTEGER NOT NULL,
-          created_at INTEGER NOT NULL,
-          PRIMARY KEY (aiw_id, user_id)
-        );
-        CREATE INDEX intro_collections_by_user ON intro_collections(user_id, created_at);
-        CREATE TABLE intro_comments (
-          aiwct_id INTEGER PRIMARY KEY,
-          aiw_id INTEGER NOT NULL,
-          user_id INTEGER NOT NULL,
-          aiwct_type INTEGER NOT NULL CHECK (aiwct_type IN (0, 1)),
-          group_id INTEGER NOT NULL DEFAULT 0,
-          parent_id INTEGER NOT NULL DEFAULT 0,
-          aiwct_content TEXT NOT NULL,
-          to_cn_name TEXT NOT NULL DEFAULT '',
-          to_aiwct_content TEXT NOT NULL DEFAULT '',
-          created_at TEXT NOT NULL
-        );
-        CREATE INDEX intro_comments_by_intro ON intro_comments(aiw_id, aiwct_id);
-      `);
+    async up(db, engine) {
+      await db.schema
+        .createTable('intro_types')
+        .addColumn('awc_id', 'integer', idColumn(engine))
+        .addColumn('awc_name', 'text', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createTable('intro_writers')
+        .addColumn('writer_id', 'integer', idColumn(engine))
+        .addColumn('cn_name', 'text', (c) => c.notNull())
+        .addColumn('school_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('picurl', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .createTable('introductions')
+        .addColumn('aiw_id', 'integer', idColumn(engine))
+        .addColumn('awc_id', 'integer', (c) => c.notNull().references('intro_types.awc_id'))
+        .addColumn('writer_id', 'integer', (c) => c.notNull().references('intro_writers.writer_id'))
+        .addColumn('aiw_pic', 'text', (c) => c.notNull())
+        .addColumn('aiw_name', 'text', (c) => c.notNull())
+        .addColumn('aiw_author', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('aiw_author_desc', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('aiw_desc', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('width', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('height', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('years', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('forward_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('withdrawn', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('introductions_by_type')
+        .on('introductions')
+        .columns(['awc_id', 'created_at'])
+        .execute();
+      // Keyed by the introduction it counts, never numbered by the database.
+      await db.schema
+        .createTable('intro_views')
+        .addColumn('aiw_id', 'integer', (c) => c.primaryKey())
+        .addColumn('see_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      for (const table of ['intro_likes', 'intro_collections'])
+        await db.schema
+          .createTable(table)
+          .addColumn('aiw_id', 'integer', (c) => c.notNull())
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint(`${table}_pkey`, ['aiw_id', 'user_id'])
+          .execute();
+      await db.schema
+        .createIndex('intro_collections_by_user')
+        .on('intro_collections')
+        .columns(['user_id', 'created_at'])
+        .execute();
+      await db.schema
+        .createTable('intro_comments')
+        .addColumn('aiwct_id', 'integer', idColumn(engine))
+        .addColumn('aiw_id', 'integer', (c) => c.notNull())
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('aiwct_type', 'integer', (c) => c.notNull().check(sql`aiwct_type IN (0, 1)`))
+        .addColumn('group_id', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('parent_id', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('aiwct_content', 'text', (c) => c.notNull())
+        .addColumn('to_cn_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('to_aiwct_content', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('intro_comments_by_intro')
+        .on('intro_comments')
+        .columns(['aiw_id', 'aiwct_id'])
+        .execute();
     },
   },
 ];
 
-interface IntroRow {
-  aiw_id: number;
-  awc_id: number;
-  awc_name: string;
-  aiw_pic: string;
-  aiw_name: string;
-  aiw_author: string;
-  aiw_author_desc: string;
-  aiw_desc: string;
-  width: string;
-  height: string;
-  years: string;
-  forward_count: number;
-  created_at: string;
-  cn_name: string;
-  school_name: string;
-  picurl: string;
-  see_count: number | null;
-  collection_count: number;
-}
+/** Introductions with their type, writer, views and collection count. */
+const introductions = (db: Db) =>
+  db
+    .selectFrom('introductions as i')
+    .innerJoin('intro_types as t', 't.awc_id', 'i.awc_id')
+    .innerJoin('intro_writers as w', 'w.writer_id', 'i.writer_id')
+    .leftJoin('intro_views as v', 'v.aiw_id', 'i.aiw_id')
+    .select((eb) => [
+      'i.aiw_id',
+      'i.awc_id',
+      't.awc_name',
+      'i.aiw_pic',
+      'i.aiw_name',
+      'i.aiw_author',
+      'i.aiw_author_desc',
+      'i.aiw_desc',
+      'i.width',
+      'i.height',
+      'i.years',
+      'i.forward_count',
+      'i.created_at',
+      'w.cn_name',
+      'w.school_name',
+      'w.picurl',
+      'v.see_count',
+      eb
+        .selectFrom('intro_collections as c')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('c.aiw_id', '=', 'i.aiw_id')
+        .as('collection_count'),
+    ]);
 
-interface CommentRow {
-  aiwct_id: number;
-  user_id: number;
-  aiwct_type: number;
-  group_id: number;
-  aiwct_content: string;
-  to_cn_name: string;
-  to_aiwct_content: string;
-  created_at: string;
-  cn_name: string | null;
-  picurl: string | null;
-}
+type IntroRow = Awaited<ReturnType<ReturnType<typeof introductions>['executeTakeFirstOrThrow']>>;
 
-const INTRO_COLUMNS = `i.aiw_id, i.awc_id, t.awc_name, i.aiw_pic, i.aiw_name, i.aiw_author, i.aiw_author_desc,
-  i.aiw_desc, i.width, i.height, i.years, i.forward_count, i.created_at, w.cn_name, w.school_name, w.picurl,
-  v.see_count, (SELECT COUNT(*) FROM intro_collections c WHERE c.aiw_id = i.aiw_id) AS collection_count`;
-const INTRO_FROM = `introductions i JOIN intro_types t ON t.awc_id = i.awc_id
-  JOIN intro_writers w ON w.writer_id = i.writer_id LEFT JOIN intro_views v ON v.aiw_id = i.aiw_id`;
-
-const introId = (value: string | undefined, name = 'aiw_id') => need.int(value, name, 1, ID_MAX);
+const introId = (value: string | undefined, name = 'aiw_id') => need.id(value, name);
 const pageLimit = (value: string | undefined, name: string) =>
   Math.min(need.int(value, name, 1, 1000), INTRO_PAGE_CAP);
 /** The type filter: empty or 0 is every type. */
@@ -153,40 +159,54 @@ function summary(r: IntroRow) {
     cn_name: r.cn_name,
     school_name: r.school_name,
     see_count: r.see_count ?? 0,
-    collection_count: r.collection_count,
+    collection_count: r.collection_count ?? 0,
     create_time: r.created_at,
   };
 }
 
+const countOf = async (q: { executeTakeFirstOrThrow(): Promise<{ n: number }> }): Promise<number> =>
+  (await q.executeTakeFirstOrThrow()).n;
+
 function routes(app: FastifyInstance, { db }: AreaDeps): void {
   const now = () => Date.now();
-  const countOf = (sql: string, ...params: (string | number)[]) =>
-    (db.prepare(sql).get(...params) as { n: number }).n;
-  const has = (sql: string, ...params: (string | number)[]) => db.prepare(sql).get(...params) !== undefined;
   /** Whether the introduction exists and is not withdrawn. */
-  const visible = (aiwId: number) =>
-    has('SELECT 1 FROM introductions WHERE aiw_id = ? AND withdrawn = 0', aiwId);
-  const types = () => ({
+  const visible = async (trx: Db, aiwId: number) =>
+    (await trx
+      .selectFrom('introductions')
+      .select('aiw_id')
+      .where('aiw_id', '=', aiwId)
+      .where('withdrawn', '=', 0)
+      .executeTakeFirst()) !== undefined;
+  const types = async () => ({
     type: (
-      db.prepare('SELECT awc_id, awc_name FROM intro_types ORDER BY position, awc_id').all() as {
-        awc_id: number;
-        awc_name: string;
-      }[]
+      await db
+        .selectFrom('intro_types')
+        .select(['awc_id', 'awc_name'])
+        .orderBy('position')
+        .orderBy('awc_id')
+        .execute()
     ).map((t) => ({ awc_id: String(t.awc_id), awc_name: t.awc_name })),
   });
 
-  route(app, db, api.findAiwList, ({ fields }) => {
+  route(app, db, api.findAiwList, async ({ fields }) => {
     const limit = pageLimit(fields['form.limit'], 'form.limit');
     const page = need.int(fields['form.currPage'], 'form.currPage', 1, 1_000_000);
     const awcId = typeFilter(fields['form.awc_id'], 'form.awc_id');
-    const where = `i.withdrawn = 0 AND (? = 0 OR i.awc_id = ?)`;
-    const total = countOf(`SELECT COUNT(*) AS n FROM introductions i WHERE ${where}`, awcId, awcId);
-    const rows = db
-      .prepare(
-        `SELECT ${INTRO_COLUMNS} FROM ${INTRO_FROM} WHERE ${where}
-          ORDER BY i.created_at DESC, i.aiw_id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(awcId, awcId, limit, (page - 1) * limit) as IntroRow[];
+    const total = await countOf(
+      db
+        .selectFrom('introductions as i')
+        .where('i.withdrawn', '=', 0)
+        .$if(awcId !== 0, (q) => q.where('i.awc_id', '=', awcId))
+        .select((eb) => eb.fn.countAll<number>().as('n')),
+    );
+    const rows = await introductions(db)
+      .where('i.withdrawn', '=', 0)
+      .$if(awcId !== 0, (q) => q.where('i.awc_id', '=', awcId))
+      .orderBy('i.created_at', 'desc')
+      .orderBy('i.aiw_id', 'desc')
+      .limit(limit)
+      .offset((page - 1) * limit)
+      .execute();
     return {
       list: rows.map(summary),
       basePage: { currentPageNo: page, totalPageCount: Math.ceil(total / limit) },
@@ -196,16 +216,32 @@ function routes(app: FastifyInstance, { db }: AreaDeps): void {
   route(app, db, api.findArtType, types);
   route(app, db, api.findIntroColArtType, types);
 
-  route(app, db, api.findIntroDetail, ({ fields, userId }) => {
+  route(app, db, api.findIntroDetail, async ({ fields, userId }) => {
     const aiwId = introId(fields.aiw_id);
-    return db.transaction(() => {
-      if (!visible(aiwId)) return {};
-      db.prepare(
-        'INSERT INTO intro_views (aiw_id, see_count) VALUES (?, 1) ON CONFLICT(aiw_id) DO UPDATE SET see_count = see_count + 1',
-      ).run(aiwId);
-      const r = db
-        .prepare(`SELECT ${INTRO_COLUMNS} FROM ${INTRO_FROM} WHERE i.aiw_id = ?`)
-        .get(aiwId) as IntroRow;
+    return inTransaction(db, async (trx) => {
+      if (!(await visible(trx, aiwId))) return {};
+      await trx
+        .insertInto('intro_views')
+        .values({ aiw_id: aiwId, see_count: 1 })
+        .onConflict((oc) =>
+          oc.column('aiw_id').doUpdateSet((eb) => ({ see_count: eb('intro_views.see_count', '+', 1) })),
+        )
+        .execute();
+      const r = await introductions(trx).where('i.aiw_id', '=', aiwId).executeTakeFirstOrThrow();
+      const mine = async (table: 'intro_likes' | 'intro_collections') =>
+        (await trx
+          .selectFrom(table)
+          .select('aiw_id')
+          .where('aiw_id', '=', aiwId)
+          .where('user_id', '=', userId)
+          .executeTakeFirst()) !== undefined;
+      const countIn = (table: 'intro_likes' | 'intro_comments') =>
+        countOf(
+          trx
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('aiw_id', '=', aiwId),
+        );
       return {
         list: {
           picurl: r.picurl,
@@ -221,14 +257,14 @@ function routes(app: FastifyInstance, { db }: AreaDeps): void {
           aiw_desc: r.aiw_desc,
           forward_count: r.forward_count,
           see_count: r.see_count ?? 0,
-          isC: has('SELECT 1 FROM intro_collections WHERE aiw_id = ? AND user_id = ?', aiwId, userId) ? 1 : 0,
-          is_like: has('SELECT 1 FROM intro_likes WHERE aiw_id = ? AND user_id = ?', aiwId, userId) ? 1 : 0,
-          collection_count: r.collection_count,
-          comment_count: countOf('SELECT COUNT(*) AS n FROM intro_comments WHERE aiw_id = ?', aiwId),
-          like_count: countOf('SELECT COUNT(*) AS n FROM intro_likes WHERE aiw_id = ?', aiwId),
+          isC: (await mine('intro_collections')) ? 1 : 0,
+          is_like: (await mine('intro_likes')) ? 1 : 0,
+          collection_count: r.collection_count ?? 0,
+          comment_count: await countIn('intro_comments'),
+          like_count: await countIn('intro_likes'),
         },
       };
-    })();
+    });
   });
 
   // Likes and collections are facts per user: asking for the state the introduction is already in is done.
@@ -236,16 +272,17 @@ function routes(app: FastifyInstance, { db }: AreaDeps): void {
     [api.addIntroLike, 'intro_likes'],
     [api.addIntroCollection, 'intro_collections'],
   ] as const) {
-    const insert = db.prepare(
-      `INSERT OR IGNORE INTO ${table} (aiw_id, user_id, created_at) VALUES (?, ?, ?)`,
-    );
-    route(app, db, endpoint, ({ fields, userId }) => {
+    route(app, db, endpoint, async ({ fields, userId }) => {
       const aiwId = introId(fields.aiw_id);
-      return db.transaction(() => {
-        if (!visible(aiwId)) return { success: 0 };
-        insert.run(aiwId, userId, now());
+      return inTransaction(db, async (trx) => {
+        if (!(await visible(trx, aiwId))) return { success: 0 };
+        await trx
+          .insertInto(table)
+          .values({ aiw_id: aiwId, user_id: userId, created_at: now() })
+          .onConflict((oc) => oc.columns(['aiw_id', 'user_id']).doNothing())
+          .execute();
         return { success: 1 };
-      })();
+      });
     });
   }
   for (const [endpoint, table] of [
@@ -253,32 +290,35 @@ function routes(app: FastifyInstance, { db }: AreaDeps): void {
     [api.deleteIntroCollection, 'intro_collections'],
     [api.deleteIntroColCollection, 'intro_collections'],
   ] as const) {
-    const remove = db.prepare(`DELETE FROM ${table} WHERE aiw_id = ? AND user_id = ?`);
-    route(app, db, endpoint, ({ fields, userId }) => {
-      remove.run(introId(fields.aiw_id), userId);
+    route(app, db, endpoint, async ({ fields, userId }) => {
+      const aiwId = introId(fields.aiw_id);
+      await db.deleteFrom(table).where('aiw_id', '=', aiwId).where('user_id', '=', userId).execute();
       return { success: 1 };
     });
   }
 
-  route(app, db, api.findIWComment, ({ fields }) => {
+  route(app, db, api.findIWComment, async ({ fields }) => {
     const aiwId = introId(fields['iwform.aiw_id'], 'iwform.aiw_id');
     const limit = pageLimit(fields['iwform.limit'], 'iwform.limit');
     const endId = need.optInt(fields['iwform.end_id'], 'iwform.end_id', 1, ID_MAX);
-    const before = endId ?? ID_MAX + 1;
-    if (!visible(aiwId)) return { list: [], count: 0 };
-    const rows = db
-      .prepare(
-        `SELECT c.*, u.cn_name AS cn_name, u.picurl AS picurl
-           FROM intro_comments c LEFT JOIN users u ON u.user_id = c.user_id
-          WHERE c.aiw_id = ? AND c.aiwct_id < ?
-          ORDER BY c.aiwct_id DESC LIMIT ?`,
-      )
-      .all(aiwId, before, limit) as CommentRow[];
+    if (!(await visible(db, aiwId))) return { list: [], count: 0 };
+    const rows = await db
+      .selectFrom('intro_comments as c')
+      .leftJoin('users as u', 'u.user_id', 'c.user_id')
+      .selectAll('c')
+      .select(['u.cn_name as cn_name', 'u.picurl as picurl'])
+      .where('c.aiw_id', '=', aiwId)
+      .$if(endId !== null, (q) => q.where('c.aiwct_id', '<', endId ?? 0))
+      .orderBy('c.aiwct_id', 'desc')
+      .limit(limit)
+      .execute();
     // The comments from the cursor on (this page included): more follow exactly when it exceeds the page size.
-    const count = countOf(
-      'SELECT COUNT(*) AS n FROM intro_comments WHERE aiw_id = ? AND aiwct_id < ?',
-      aiwId,
-      before,
+    const count = await countOf(
+      db
+        .selectFrom('intro_comments')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('aiw_id', '=', aiwId)
+        .$if(endId !== null, (q) => q.where('aiwct_id', '<', endId ?? 0)),
     );
     return {
       count,
@@ -296,7 +336,7 @@ function routes(app: FastifyInstance, { db }: AreaDeps): void {
     };
   });
 
-  route(app, db, api.addIWComment, ({ fields, userId }) => {
+  route(app, db, api.addIWComment, async ({ fields, userId }) => {
     const aiwId = introId(fields['icomment.aiw_id'], 'icomment.aiw_id');
     const type = need.int(fields['icomment.aiwc_type'], 'icomment.aiwc_type', 0, 1);
     need.optInt(fields['icomment.group_id'], 'icomment.group_id', 0, ID_MAX);
@@ -308,75 +348,94 @@ function routes(app: FastifyInstance, { db }: AreaDeps): void {
     );
     if (type === 0 && parentId !== 0) throw new BadRequest('a new comment has no parent');
     if (type === 1 && parentId === 0) throw new BadRequest('a reply needs the comment it answers');
-    return db.transaction(() => {
-      if (!visible(aiwId)) return { success: 0 };
+    return inTransaction(db, async (trx) => {
+      if (!(await visible(trx, aiwId))) return { success: 0 };
       let group = 0;
       let toName = '';
       let toContent = '';
       if (type === 1) {
         // A reply joins the thread of the comment it answers, whatever thread the app named.
-        const parent = db
-          .prepare(
-            `SELECT c.group_id, c.aiwct_content, u.cn_name FROM intro_comments c
-               LEFT JOIN users u ON u.user_id = c.user_id WHERE c.aiwct_id = ? AND c.aiw_id = ?`,
-          )
-          .get(parentId, aiwId) as
-          { group_id: number; aiwct_content: string; cn_name: string | null } | undefined;
+        const parent = await trx
+          .selectFrom('intro_comments as c')
+          .leftJoin('users as u', 'u.user_id', 'c.user_id')
+          .select(['c.group_id', 'c.aiwct_content', 'u.cn_name'])
+          .where('c.aiwct_id', '=', parentId)
+          .where('c.aiw_id', '=', aiwId)
+          .executeTakeFirst();
         if (!parent) return { success: 0 };
         group = parent.group_id;
         toName = parent.cn_name ?? '';
         toContent = parent.aiwct_content;
       }
-      const r = db
-        .prepare(
-          `INSERT INTO intro_comments (aiw_id, user_id, aiwct_type, group_id, parent_id, aiwct_content, to_cn_name, to_aiwct_content, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(aiwId, userId, type, group, parentId, content, toName, toContent, timeText(now()));
+      const { aiwct_id } = await trx
+        .insertInto('intro_comments')
+        .values({
+          aiw_id: aiwId,
+          user_id: userId,
+          aiwct_type: type,
+          group_id: group,
+          parent_id: parentId,
+          aiwct_content: content,
+          to_cn_name: toName,
+          to_aiwct_content: toContent,
+          created_at: timeText(now()),
+        })
+        .returning('aiwct_id')
+        .executeTakeFirstOrThrow();
       // A new comment starts its own thread.
       if (type === 0)
-        db.prepare('UPDATE intro_comments SET group_id = aiwct_id WHERE aiwct_id = ?').run(r.lastInsertRowid);
+        await trx
+          .updateTable('intro_comments')
+          .set({ group_id: aiwct_id })
+          .where('aiwct_id', '=', aiwct_id)
+          .execute();
       return { success: 1 };
-    })();
+    });
   });
 
-  route(app, db, api.deleteIWComment, ({ fields, userId }) => {
-    const commentId = need.int(fields.aiwct_id, 'aiwct_id', 1, ID_MAX);
+  route(app, db, api.deleteIWComment, async ({ fields, userId }) => {
+    const commentId = need.id(fields.aiwct_id, 'aiwct_id');
     const aiwId = introId(fields.aiw_id);
-    return db.transaction(() => {
-      const row = db
-        .prepare('SELECT user_id FROM intro_comments WHERE aiwct_id = ? AND aiw_id = ?')
-        .get(commentId, aiwId) as { user_id: number } | undefined;
+    return inTransaction(db, async (trx) => {
+      const row = await trx
+        .selectFrom('intro_comments')
+        .select('user_id')
+        .where('aiwct_id', '=', commentId)
+        .where('aiw_id', '=', aiwId)
+        .executeTakeFirst();
       if (!row) return { success: 0 };
       if (row.user_id !== userId) throw new Forbidden('not your comment');
-      db.prepare('DELETE FROM intro_comments WHERE aiwct_id = ?').run(commentId);
+      await trx.deleteFrom('intro_comments').where('aiwct_id', '=', commentId).execute();
       return { success: 1 };
-    })();
+    });
   });
 
-  route(app, db, api.findIntroWorksCol, ({ fields, userId }) => {
+  route(app, db, api.findIntroWorksCol, async ({ fields, userId }) => {
     const limit = pageLimit(fields['form.limit'], 'form.limit');
     const page = need.int(fields['form.currPage'], 'form.currPage', 1, 1_000_000);
     const awcId = typeFilter(fields['form.awc_id'], 'form.awc_id');
-    const where = `k.user_id = ? AND (? = 0 OR i.awc_id = ?)`;
-    const total = countOf(
-      `SELECT COUNT(*) AS n FROM intro_collections k JOIN introductions i ON i.aiw_id = k.aiw_id WHERE ${where}`,
-      userId,
-      awcId,
-      awcId,
+    const total = await countOf(
+      db
+        .selectFrom('intro_collections as k')
+        .innerJoin('introductions as i', 'i.aiw_id', 'k.aiw_id')
+        .where('k.user_id', '=', userId)
+        .$if(awcId !== 0, (q) => q.where('i.awc_id', '=', awcId))
+        .select((eb) => eb.fn.countAll<number>().as('n')),
     );
-    const rows = db
-      .prepare(
-        `SELECT ${INTRO_COLUMNS} FROM ${INTRO_FROM} JOIN intro_collections k ON k.aiw_id = i.aiw_id
-          WHERE ${where} ORDER BY k.created_at DESC, i.aiw_id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(userId, awcId, awcId, limit, (page - 1) * limit) as IntroRow[];
+    const rows = await introductions(db)
+      .innerJoin('intro_collections as k', 'k.aiw_id', 'i.aiw_id')
+      .where('k.user_id', '=', userId)
+      .$if(awcId !== 0, (q) => q.where('i.awc_id', '=', awcId))
+      .orderBy('k.created_at', 'desc')
+      .orderBy('i.aiw_id', 'desc')
+      .limit(limit)
+      .offset((page - 1) * limit)
+      .execute();
     return { list: rows.map(summary), basePage: { totalPageCount: Math.ceil(total / limit) } };
   });
 }
 
 export const introductionsArea: Area = {
-  legacySqlite: true,
   name: 'introductions',
   migrations,
   routes,

@@ -5,7 +5,7 @@
  * collected introduction since withdrawn, and comment threads of 0, 2, 3, 10, 11 and 24 comments with
  * replies to replies.
  */
-import type { Db } from '../db';
+import { inTransaction, tableExists, type Db } from '../db';
 import type { PictureStore } from '../pictures';
 import { portraitSvg } from '../demoPortraits';
 import { svgToJpeg } from '../svgPicture';
@@ -87,13 +87,17 @@ function introductions(): Intro[] {
   return out;
 }
 
-function addComments(db: Db, aiwId: number, n: number, start: number, hundredAt: number): void {
-  const insert = db.prepare(
-    `INSERT INTO intro_comments (aiw_id, user_id, aiwct_type, group_id, parent_id, aiwct_content, to_cn_name, to_aiwct_content, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const nameOf = db.prepare('SELECT cn_name FROM users WHERE user_id = ?');
+async function addComments(
+  db: Db,
+  aiwId: number,
+  n: number,
+  start: number,
+  hundredAt: number,
+): Promise<void> {
   const made: { id: number; group: number; user: number; text: string }[] = [];
+  const nameOf = async (user: number) =>
+    (await db.selectFrom('users').select('cn_name').where('user_id', '=', user).executeTakeFirst())
+      ?.cn_name ?? '';
   for (let k = 0; k < n; k++) {
     // The demo student wrote every seventh comment; the others are other students.
     const user = k % 7 === 3 ? 1 : 2 + (k % 7);
@@ -101,93 +105,116 @@ function addComments(db: Db, aiwId: number, n: number, start: number, hundredAt:
     const at = timeText(start + k * 41 * 60 * 1000);
     // Every fourth comment starts a thread; the next two answer the one before them.
     const parent = k % 4 === 1 || k % 4 === 2 ? made[k - 1] : undefined;
-    if (!parent) {
-      const r = insert.run(aiwId, user, 0, 0, 0, text, '', '', at);
-      const id = Number(r.lastInsertRowid);
-      db.prepare('UPDATE intro_comments SET group_id = ? WHERE aiwct_id = ?').run(id, id);
-      made.push({ id, group: id, user, text });
-    } else {
-      const to = (nameOf.get(parent.user) as { cn_name: string } | undefined)?.cn_name ?? '';
-      const r = insert.run(aiwId, user, 1, parent.group, parent.id, text, to, parent.text, at);
-      made.push({ id: Number(r.lastInsertRowid), group: parent.group, user, text });
-    }
+    const row = parent
+      ? {
+          aiwct_type: 1,
+          group_id: parent.group,
+          parent_id: parent.id,
+          to_cn_name: await nameOf(parent.user),
+          to_aiwct_content: parent.text,
+        }
+      : { aiwct_type: 0, group_id: 0, parent_id: 0, to_cn_name: '', to_aiwct_content: '' };
+    const { aiwct_id: id } = await db
+      .insertInto('intro_comments')
+      .values({ aiw_id: aiwId, user_id: user, aiwct_content: text, created_at: at, ...row })
+      .returning('aiwct_id')
+      .executeTakeFirstOrThrow();
+    if (!parent)
+      await db.updateTable('intro_comments').set({ group_id: id }).where('aiwct_id', '=', id).execute();
+    made.push({ id, group: parent ? parent.group : id, user, text });
   }
 }
 
 export async function seedIntroductions(db: Db, pictures: PictureStore): Promise<void> {
   const faces = await Promise.all(WRITERS.map((w, i) => svgToJpeg(portraitSvg(i + 11, w.cn_name[0]))));
   for (const [i, face] of faces.entries()) await pictures.put(writerStem(i + 1), face);
-  const hasUsers =
-    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'users'").get() !== undefined;
+  const hasUsers = await tableExists(db, 'users');
   const students = hasUsers
-    ? (db.prepare('SELECT user_id FROM users ORDER BY user_id').all() as { user_id: number }[]).map(
-        (u) => u.user_id,
-      )
+    ? (await db.selectFrom('users').select('user_id').orderBy('user_id').execute()).map((u) => u.user_id)
     : [];
   const now = Date.now();
-  db.transaction(() => {
-    const type = db.prepare('INSERT INTO intro_types (awc_id, awc_name, position) VALUES (?, ?, ?)');
-    INTRO_TYPES.forEach((name, i) => type.run(i + 1, name, i));
-    const writer = db.prepare(
-      'INSERT INTO intro_writers (writer_id, cn_name, school_name, picurl) VALUES (?, ?, ?, ?)',
-    );
-    WRITERS.forEach((w, i) => writer.run(i + 1, w.cn_name, w.school_name, writerStem(i + 1)));
-    const intro = db.prepare(
-      `INSERT INTO introductions (aiw_id, awc_id, writer_id, aiw_pic, aiw_name, aiw_author, aiw_author_desc,
-         aiw_desc, width, height, years, forward_count, withdrawn, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const view = db.prepare('INSERT INTO intro_views (aiw_id, see_count) VALUES (?, ?)');
+  await inTransaction(db, async (trx) => {
+    await trx
+      .insertInto('intro_types')
+      .values(INTRO_TYPES.map((awc_name, i) => ({ awc_id: i + 1, awc_name, position: i })))
+      .execute();
+    await trx
+      .insertInto('intro_writers')
+      .values(
+        WRITERS.map((w, i) => ({
+          writer_id: i + 1,
+          cn_name: w.cn_name,
+          school_name: w.school_name,
+          picurl: writerStem(i + 1),
+        })),
+      )
+      .execute();
     const list = introductions();
     // Ids grow with time: the newest introduction has the highest id.
-    list.forEach((it, place) => {
-      const id = list.length - place;
-      const work = famousWorks[it.work - 1];
-      const artist = famousArtists.find((a) => a.ata_id === work.ata_id);
-      const desc =
-        place === 0
-          ? LONG_DESC
-          : place === 2
-            ? MARKUP_DESC
-            : `${work.afw_desc}\n这一期请大家留意画面的主次关系，以及作者如何用最少的笔墨交代最多的内容。`;
-      intro.run(
-        id,
-        it.type,
-        (place % WRITERS.length) + 1,
-        famousStem(it.work),
-        work.afw_name + (it.part ? '（局部）' : ''),
-        artist?.ata_name ?? '佚名',
-        artist?.ata_desc ?? '',
-        desc,
-        work.width,
-        work.height,
-        work.years,
-        (place * 7) % 23,
-        it.withdrawn ? 1 : 0,
-        timeText(now - (place + 1) * 5 * 3600 * 1000),
-      );
-      view.run(id, 30 + ((place * 53) % 400));
-      const n = COMMENTS_AT[place] ?? 0;
-      if (hasUsers && n > 0) addComments(db, id, n, now - 4 * 24 * 3600 * 1000, place === 0 ? 5 : -1);
-    });
-    if (!hasUsers) return;
     const idAt = (place: number) => list.length - place;
-    const like = db.prepare(
-      'INSERT OR IGNORE INTO intro_likes (aiw_id, user_id, created_at) VALUES (?, ?, ?)',
-    );
-    const collect = db.prepare(
-      'INSERT OR IGNORE INTO intro_collections (aiw_id, user_id, created_at) VALUES (?, ?, ?)',
-    );
+    await trx
+      .insertInto('introductions')
+      .values(
+        list.map((it, place) => {
+          const work = famousWorks[it.work - 1];
+          const artist = famousArtists.find((a) => a.ata_id === work.ata_id);
+          const desc =
+            place === 0
+              ? LONG_DESC
+              : place === 2
+                ? MARKUP_DESC
+                : `${work.afw_desc}\n这一期请大家留意画面的主次关系，以及作者如何用最少的笔墨交代最多的内容。`;
+          return {
+            aiw_id: idAt(place),
+            awc_id: it.type,
+            writer_id: (place % WRITERS.length) + 1,
+            aiw_pic: famousStem(it.work),
+            aiw_name: work.afw_name + (it.part ? '（局部）' : ''),
+            aiw_author: artist?.ata_name ?? '佚名',
+            aiw_author_desc: artist?.ata_desc ?? '',
+            aiw_desc: desc,
+            width: work.width,
+            height: work.height,
+            years: work.years,
+            forward_count: (place * 7) % 23,
+            withdrawn: it.withdrawn ? 1 : 0,
+            created_at: timeText(now - (place + 1) * 5 * 3600 * 1000),
+          };
+        }),
+      )
+      .execute();
+    await trx
+      .insertInto('intro_views')
+      .values(list.map((_, place) => ({ aiw_id: idAt(place), see_count: 30 + ((place * 53) % 400) })))
+      .execute();
+    if (!hasUsers) return;
+    for (const [place, n] of COMMENTS_AT.entries())
+      if (place < list.length)
+        await addComments(trx, idAt(place), n, now - 4 * 24 * 3600 * 1000, place === 0 ? 5 : -1);
+    const likes: { aiw_id: number; user_id: number; created_at: number }[] = [];
+    const collections: typeof likes = [];
     // The demo student (1) likes two and has collected four, and the withdrawn one.
-    for (const place of [1, 3]) like.run(idAt(place), 1, now);
+    for (const place of [1, 3]) likes.push({ aiw_id: idAt(place), user_id: 1, created_at: now });
     const withdrawnPlace = list.findIndex((it) => it.withdrawn);
-    [1, 4, 9, 12, withdrawnPlace].forEach((place, i) => collect.run(idAt(place), 1, now - i * 60_000));
+    [1, 4, 9, 12, withdrawnPlace].forEach((place, i) =>
+      collections.push({ aiw_id: idAt(place), user_id: 1, created_at: now - i * 60_000 }),
+    );
     // Other students' likes and collections give the counts.
     list.forEach((_, place) => {
       for (const u of students.filter((s) => s !== 1 && (s + place) % 3 === 0)) {
-        like.run(idAt(place), u, now);
-        if (u % 2 === 0) collect.run(idAt(place), u, now);
+        likes.push({ aiw_id: idAt(place), user_id: u, created_at: now });
+        if (u % 2 === 0) collections.push({ aiw_id: idAt(place), user_id: u, created_at: now });
       }
     });
-  })();
+    for (const [table, rows] of [
+      ['intro_likes', likes],
+      ['intro_collections', collections],
+    ] as const)
+      if (rows.length > 0)
+        await trx
+          .insertInto(table)
+          .values(rows)
+          .onConflict((oc) => oc.columns(['aiw_id', 'user_id']).doNothing())
+          .execute();
+  });
 }

@@ -133,16 +133,16 @@ describe('the lists name the session user', () => {
 
 describe('deleting an upload', () => {
   const visibleIn = async (awId: string) => {
-    const db = server.db;
-    const row = db.prepare('SELECT awt_id, ag_id FROM works WHERE aw_id = ?').get(Number(awId)) as {
-      awt_id: number;
-      ag_id: number;
-    };
+    const row = await server.db
+      .selectFrom('works')
+      .select(['awt_id', 'ag_id'])
+      .where('aw_id', '=', Number(awId))
+      .executeTakeFirstOrThrow();
     const detail = (await post(api.findWorksDetailByAwId.path, { aw_id: awId, user_id: me })).json();
     const hot = (
       await post(api.findHotWorks.path, {
         'wform.limit': 20,
-        'wform.ag_id': row.ag_id,
+        'wform.ag_id': row.ag_id ?? '',
         'wform.awt_id': row.awt_id,
       })
     ).json().list as Work[];
@@ -190,16 +190,23 @@ describe('deleting an upload', () => {
   });
 
   it('an entered and collected work leaves the entries, the collection and the activity', async () => {
-    const work = server.db
-      .prepare(
-        `SELECT w.aw_id, e.aa_id FROM works w JOIN activity_entries e ON e.aw_id = w.aw_id
-          WHERE w.user_id = ? AND w.review_state = 1 AND w.deleted = 0 ORDER BY w.aw_id DESC LIMIT 1`,
-      )
-      .get(LIBRARY_STUDENT) as { aw_id: number; aa_id: number };
+    const work = await server.db
+      .selectFrom('works as w')
+      .innerJoin('activity_entries as e', 'e.aw_id', 'w.aw_id')
+      .select(['w.aw_id', 'e.aa_id'])
+      .where('w.user_id', '=', LIBRARY_STUDENT)
+      .where('w.review_state', '=', 1)
+      .where('w.deleted', '=', 0)
+      .orderBy('w.aw_id', 'desc')
+      .orderBy('e.aa_id')
+      .limit(1)
+      .executeTakeFirstOrThrow();
     const awId = String(work.aw_id);
-    server.db
-      .prepare('INSERT OR IGNORE INTO works_collections (aw_id, user_id, created_at) VALUES (?, 3, ?)')
-      .run(work.aw_id, Date.now());
+    await server.db
+      .insertInto('works_collections')
+      .values({ aw_id: work.aw_id, user_id: 3, created_at: Date.now() })
+      .onConflict((oc) => oc.columns(['user_id', 'aw_id']).doNothing())
+      .execute();
     const collectedBy3 = async () =>
       ((await collection(1, 1, other, '3')).json().map as Work[]).some((w) => w.aw_id === awId);
     const inActivity = async () =>
@@ -225,14 +232,23 @@ describe('deleting an upload', () => {
   });
 
   it("another student's work is refused and stays as it was", async () => {
-    const theirs = server.db
-      .prepare('SELECT aw_id FROM works WHERE user_id = 3 AND deleted = 0 ORDER BY aw_id LIMIT 1')
-      .get() as { aw_id: number };
+    const theirs = await server.db
+      .selectFrom('works')
+      .select('aw_id')
+      .where('user_id', '=', 3)
+      .where('deleted', '=', 0)
+      .orderBy('aw_id')
+      .limit(1)
+      .executeTakeFirstOrThrow();
     const res = await post(api.updateResources.path, { aw_id: theirs.aw_id });
     expect(res.status).toBe(403);
-    expect(server.db.prepare('SELECT deleted FROM works WHERE aw_id = ?').get(theirs.aw_id)).toEqual({
-      deleted: 0,
-    });
+    expect(
+      await server.db
+        .selectFrom('works')
+        .select('deleted')
+        .where('aw_id', '=', theirs.aw_id)
+        .executeTakeFirst(),
+    ).toEqual({ deleted: 0 });
   });
 
   it.each([['0'], ['abc'], [''], ['99999999']])('a bad or unknown work id %j is refused', async (awId) => {
@@ -244,13 +260,17 @@ describe('deleting an upload', () => {
 describe('saving feedback', () => {
   const save = (fields: Record<string, string | number>) => post(api.saveFeedback.path, fields);
   const stored = () =>
-    server.db.prepare('SELECT user_id, phone, content, type_id FROM feedback ORDER BY feedback_id').all();
+    server.db
+      .selectFrom('feedback')
+      .select(['user_id', 'phone', 'content', 'type_id'])
+      .orderBy('feedback_id')
+      .execute();
 
   it('stores the opinion as plain text with the user and the time', async () => {
-    const before = stored().length;
+    const before = (await stored()).length;
     const content = '<b>希望</b>能增加夜间模式，谢谢！';
     expect((await save({ phone: '016612345678', content, typeId: 6 })).json()).toEqual({ success: 1 });
-    const rows = stored();
+    const rows = await stored();
     expect(rows).toHaveLength(before + 1);
     expect(rows.at(-1)).toEqual({ user_id: LIBRARY_STUDENT, phone: '016612345678', content, type_id: 6 });
   });
@@ -264,8 +284,8 @@ describe('saving feedback', () => {
     ['ten digits', { phone: '1381234567', content: '一二三四五六七八九十', typeId: 1 }],
     ['an unknown type', { phone: '13812345678', content: '一二三四五六七八九十', typeId: 5 }],
   ])('refuses %s and stores nothing', async (_case, fields) => {
-    const before = stored().length;
+    const before = (await stored()).length;
     expect((await save(fields)).status).toBe(400);
-    expect(stored()).toHaveLength(before);
+    expect(await stored()).toHaveLength(before);
   });
 });

@@ -11,15 +11,14 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { Area, AreaDeps } from '../area';
-import type { Db } from '../db';
-import { BadRequest, Forbidden, need, route } from '../route';
+import { changedRows, idColumn, inTransaction, type Db, type Migration } from '../db';
+import { BadRequest, Forbidden, ID_MAX, need, route } from '../route';
 import { api } from '../../src/core/api';
 import { codePointLength } from '../../src/core/shell/codePoints';
 import { FEEDBACK_MAX, feedbackRefusal } from '../../src/library/feedbackRules';
 import { timeText } from './worksFacts';
 import { seedLibrary } from './librarySeed';
 
-const ID_MAX = 2 ** 31 - 1;
 const PAGE_MAX = 100_000;
 /** The largest page any list of this area returns; larger limits are cut to it. */
 export const LIBRARY_PAGE_CAP = 50;
@@ -27,25 +26,25 @@ export const LIBRARY_PAGE_CAP = 50;
 const UNREVIEWED = 2;
 const REVIEWED = 1;
 
-const migrations = [
+const migrations: Migration[] = [
   {
     name: '080-feedback',
-    up(db: Db) {
-      db.exec(`
-        CREATE TABLE feedback_types (
-          t_id INTEGER PRIMARY KEY,
-          t_title TEXT NOT NULL,
-          position INTEGER NOT NULL DEFAULT 0
-        );
-        CREATE TABLE feedback (
-          feedback_id INTEGER PRIMARY KEY,
-          user_id INTEGER NOT NULL,
-          phone TEXT NOT NULL,
-          content TEXT NOT NULL,
-          type_id INTEGER NOT NULL,
-          created_at TEXT NOT NULL
-        );
-      `);
+    async up(db, engine) {
+      await db.schema
+        .createTable('feedback_types')
+        .addColumn('t_id', 'integer', idColumn(engine))
+        .addColumn('t_title', 'text', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createTable('feedback')
+        .addColumn('feedback_id', 'integer', idColumn(engine))
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('type_id', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
     },
   },
 ];
@@ -55,7 +54,7 @@ interface WorkRow {
   aw_pic: string;
   aw_name: string;
   review_state: number;
-  is_prize?: number;
+  is_prize?: number | null;
 }
 
 const asWork = (w: WorkRow) => ({
@@ -63,7 +62,7 @@ const asWork = (w: WorkRow) => ({
   aw_pic: w.aw_pic,
   aw_name: w.aw_name,
   status: w.review_state === 1 ? REVIEWED : UNREVIEWED,
-  ...(w.is_prize !== undefined ? { is_prize: w.is_prize } : {}),
+  ...(w.is_prize !== undefined ? { is_prize: w.is_prize ?? 0 } : {}),
 });
 
 function pageOf(currPage: string | undefined, limit: string | undefined) {
@@ -74,112 +73,153 @@ function pageOf(currPage: string | undefined, limit: string | undefined) {
 
 const kindOf = (value: string | undefined, name: string) => need.int(value, name, 1, 3);
 
+const count = async (q: { executeTakeFirstOrThrow(): Promise<{ n: number }> }) =>
+  (await q.executeTakeFirstOrThrow()).n;
+
 function routes(app: FastifyInstance, { db }: AreaDeps): void {
-  const collected = db.prepare(
-    `SELECT w.aw_id, w.aw_pic, w.aw_name, w.review_state FROM works_collections c JOIN works w ON w.aw_id = c.aw_id
-      WHERE c.user_id = @user AND w.awt_id = @kind AND w.review_state = 1 AND w.deleted = 0
-      ORDER BY c.created_at DESC, c.aw_id DESC LIMIT @size OFFSET @offset`,
-  );
-  const collectedCount = db.prepare(
-    `SELECT COUNT(*) AS n FROM works_collections c JOIN works w ON w.aw_id = c.aw_id
-      WHERE c.user_id = @user AND w.awt_id = @kind AND w.review_state = 1 AND w.deleted = 0`,
-  );
-  route(app, db, api.findCollectionList, ({ fields, userId }) => {
+  /** The shown works of a kind the user collected. */
+  const collected = (trx: Db, user: number, kind: number) =>
+    trx
+      .selectFrom('works_collections as c')
+      .innerJoin('works as w', 'w.aw_id', 'c.aw_id')
+      .where('c.user_id', '=', user)
+      .where('w.awt_id', '=', kind)
+      .where('w.review_state', '=', 1)
+      .where('w.deleted', '=', 0);
+  route(app, db, api.findCollectionList, async ({ fields, userId }) => {
     const { page, size, offset } = pageOf(fields['form.currPage'], fields['form.limit']);
     const kind = kindOf(fields['form.awt_id'], 'form.awt_id');
-    const args = { user: userId, kind, size, offset };
-    return db.transaction(() => {
-      const total = (collectedCount.get(args) as { n: number }).n;
+    return inTransaction(db, async (trx) => {
+      const total = await count(
+        collected(trx, userId, kind).select((eb) => eb.fn.countAll<number>().as('n')),
+      );
+      const rows = await collected(trx, userId, kind)
+        .select(['w.aw_id', 'w.aw_pic', 'w.aw_name', 'w.review_state'])
+        .orderBy('c.created_at', 'desc')
+        .orderBy('c.aw_id', 'desc')
+        .limit(size)
+        .offset(offset)
+        .execute();
       return {
-        map: (collected.all(args) as WorkRow[]).map(asWork),
+        map: rows.map(asWork),
         basePage: { currentPageNo: page, totalPageCount: Math.ceil(total / size) },
       };
-    })();
+    });
   });
 
   // "wform.is_use" 0: the works entered into an activity; 1: those never entered.
-  const entered = `EXISTS (SELECT 1 FROM activity_entries e WHERE e.aw_id = w.aw_id)`;
-  const myWorksWhere = (use: number) =>
-    `w.user_id = @user AND w.deleted = 0 AND ${use === 0 ? '' : 'NOT '}${entered}
-     AND (@end IS NULL OR w.aw_id < @end)`;
-  const mine = [0, 1].map((use) => ({
-    rows: db.prepare(
-      `SELECT w.aw_id, w.aw_pic, w.aw_name, w.review_state,
-              (SELECT COUNT(*) FROM activity_prize_works p WHERE p.aw_id = w.aw_id) AS is_prize
-         FROM works w WHERE ${myWorksWhere(use)} ORDER BY w.aw_id DESC LIMIT @size`,
-    ),
-    left: db.prepare(`SELECT COUNT(*) AS n FROM works w WHERE ${myWorksWhere(use)}`),
-  }));
-  route(app, db, api.findMyActivityWorks, ({ fields, userId }) => {
+  const myWorks = (trx: Db, user: number, use: number, end: number | null) =>
+    trx
+      .selectFrom('works as w')
+      .where('w.user_id', '=', user)
+      .where('w.deleted', '=', 0)
+      .where((eb) => {
+        const entered = eb.exists(
+          eb.selectFrom('activity_entries as e').select('e.aw_id').whereRef('e.aw_id', '=', 'w.aw_id'),
+        );
+        return use === 0 ? entered : eb.not(entered);
+      })
+      .$if(end !== null, (q) => q.where('w.aw_id', '<', end ?? 0));
+  route(app, db, api.findMyActivityWorks, async ({ fields, userId }) => {
     const use = need.int(fields['wform.is_use'], 'wform.is_use', 0, 1);
     const size = Math.min(need.int(fields['wform.limit'], 'wform.limit', 1, 1000), LIBRARY_PAGE_CAP);
     const end = need.optInt(fields['wform.end_id'], 'wform.end_id', 1, ID_MAX);
-    const args = { user: userId, end, size };
-    return db.transaction(() => ({
-      list: (mine[use].rows.all(args) as WorkRow[]).map(asWork),
-      // The works from the cursor on, this page included.
-      count: (mine[use].left.get(args) as { n: number }).n,
-    }))();
+    return inTransaction(db, async (trx) => {
+      const rows = await myWorks(trx, userId, use, end)
+        .select((eb) => [
+          'w.aw_id',
+          'w.aw_pic',
+          'w.aw_name',
+          'w.review_state',
+          eb
+            .selectFrom('activity_prize_works as p')
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .whereRef('p.aw_id', '=', 'w.aw_id')
+            .as('is_prize'),
+        ])
+        .orderBy('w.aw_id', 'desc')
+        .limit(size)
+        .execute();
+      return {
+        list: rows.map(asWork),
+        // The works from the cursor on, this page included.
+        count: await count(myWorks(trx, userId, use, end).select((eb) => eb.fn.countAll<number>().as('n'))),
+      };
+    });
   });
 
-  const uploads = db.prepare(
-    `SELECT aw_id, aw_pic, aw_name, review_state FROM works
-      WHERE user_id = @user AND awt_id = @kind AND deleted = 0
-      ORDER BY aw_id DESC LIMIT @size OFFSET @offset`,
-  );
-  const uploadCount = db.prepare(
-    'SELECT COUNT(*) AS n FROM works WHERE user_id = @user AND awt_id = @kind AND deleted = 0',
-  );
-  route(app, db, api.findResourceWorks, ({ fields, userId }) => {
+  const uploads = (trx: Db, user: number, kind: number) =>
+    trx.selectFrom('works').where('user_id', '=', user).where('awt_id', '=', kind).where('deleted', '=', 0);
+  route(app, db, api.findResourceWorks, async ({ fields, userId }) => {
     const { page, size, offset } = pageOf(fields['form.currPage'], fields['form.limit']);
     const kind = kindOf(fields['form.awt_id'], 'form.awt_id');
-    const args = { user: userId, kind, size, offset };
-    return db.transaction(() => {
-      const total = (uploadCount.get(args) as { n: number }).n;
+    return inTransaction(db, async (trx) => {
+      const total = await count(uploads(trx, userId, kind).select((eb) => eb.fn.countAll<number>().as('n')));
+      const rows = await uploads(trx, userId, kind)
+        .select(['aw_id', 'aw_pic', 'aw_name', 'review_state'])
+        .orderBy('aw_id', 'desc')
+        .limit(size)
+        .offset(offset)
+        .execute();
       return {
-        map: { list: (uploads.all(args) as WorkRow[]).map(asWork) },
+        map: { list: rows.map(asWork) },
         basePage: { currentPageNo: page, totalPageCount: Math.ceil(total / size) },
       };
-    })();
+    });
   });
 
   // A soft delete: the row stays (comments, awards and entries keep their references) and every
   // list, detail and count leaves the work out from now on.
-  const owner = db.prepare('SELECT user_id, deleted FROM works WHERE aw_id = ?');
-  const remove = db.prepare('UPDATE works SET deleted = 1 WHERE aw_id = ? AND deleted = 0');
-  route(app, db, api.updateResources, ({ fields, userId }) => {
-    const awId = need.int(fields.aw_id, 'aw_id', 1, ID_MAX);
-    return db.transaction(() => {
-      const work = owner.get(awId) as { user_id: number; deleted: number } | undefined;
+  route(app, db, api.updateResources, async ({ fields, userId }) => {
+    const awId = need.id(fields.aw_id, 'aw_id');
+    return inTransaction(db, async (trx) => {
+      const work = await trx
+        .selectFrom('works')
+        .select(['user_id', 'deleted'])
+        .where('aw_id', '=', awId)
+        .executeTakeFirst();
       if (!work || work.deleted) return { success: 0 };
       if (work.user_id !== userId) throw new Forbidden('not your work');
-      return { success: remove.run(awId).changes === 1 ? 1 : 0 };
-    })();
+      const done = await trx
+        .updateTable('works')
+        .set({ deleted: 1 })
+        .where('aw_id', '=', awId)
+        .where('deleted', '=', 0)
+        .executeTakeFirst();
+      return { success: changedRows(done) === 1 ? 1 : 0 };
+    });
   });
 
-  const types = db.prepare('SELECT t_id, t_title FROM feedback_types ORDER BY position, t_id');
-  const typeExists = db.prepare('SELECT 1 FROM feedback_types WHERE t_id = ?');
-  const saveFeedback = db.prepare(
-    'INSERT INTO feedback (user_id, phone, content, type_id, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  route(app, db, api.findFeedbackType, () => ({
-    list: types.all() as { t_id: number; t_title: string }[],
+  route(app, db, api.findFeedbackType, async () => ({
+    list: await db
+      .selectFrom('feedback_types')
+      .select(['t_id', 't_title'])
+      .orderBy('position')
+      .orderBy('t_id')
+      .execute(),
   }));
-  route(app, db, api.saveFeedback, ({ fields, userId }) => {
+  route(app, db, api.saveFeedback, async ({ fields, userId }) => {
     const phone = fields.phone ?? '';
     const content = (fields.content ?? '').trim();
     const why = feedbackRefusal(content, phone);
     if (why) throw new BadRequest(why);
     if (codePointLength(content) > FEEDBACK_MAX) throw new BadRequest('content is too long');
-    const typeId = need.int(fields.typeId, 'typeId', 1, ID_MAX);
-    if (typeExists.get(typeId) === undefined) throw new BadRequest('no such feedback type');
-    saveFeedback.run(userId, phone, content, typeId, timeText(Date.now()));
+    const typeId = need.id(fields.typeId, 'typeId');
+    const type = await db
+      .selectFrom('feedback_types')
+      .select('t_id')
+      .where('t_id', '=', typeId)
+      .executeTakeFirst();
+    if (type === undefined) throw new BadRequest('no such feedback type');
+    await db
+      .insertInto('feedback')
+      .values({ user_id: userId, phone, content, type_id: typeId, created_at: timeText(Date.now()) })
+      .execute();
     return { success: 1 };
   });
 }
 
 export const libraryArea: Area = {
-  legacySqlite: true,
   name: 'library',
   migrations,
   seed: seedLibrary,

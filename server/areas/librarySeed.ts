@@ -6,7 +6,7 @@
  * for this are drawn once from the painted styles and shared between works.
  */
 import type { AreaDeps } from '../area';
-import type { Db } from '../db';
+import { inTransaction, type Db } from '../db';
 import { hashPassword } from '../passwords';
 import { portraitSvg } from '../demoPortraits';
 import { svgToJpeg } from '../svgPicture';
@@ -72,8 +72,8 @@ const DESCS: Record<1 | 2 | 3, string> = {
 
 type Kind = 1 | 2 | 3;
 
-const count = (db: Db, sql: string, ...params: number[]) =>
-  (db.prepare(sql).get(...params) as { n: number }).n;
+const countOf = async (q: { executeTakeFirstOrThrow(): Promise<{ n: number }> }) =>
+  (await q.executeTakeFirstOrThrow()).n;
 
 export async function seedLibrary({ db, pictures, settings }: AreaDeps): Promise<void> {
   // Pictures and the password hash first (outside the transaction), then every row in one transaction.
@@ -98,64 +98,97 @@ export async function seedLibrary({ db, pictures, settings }: AreaDeps): Promise
     pictures.put(`/USER/${EMPTY_STUDENT.user_id}`, bytes),
   );
   const [hash] = await Promise.all([hashPassword(settings.demoPassword), portrait, ...jobs]);
-  db.transaction(() => insertRows(db, stems, hash))();
+  await inTransaction(db, (trx) => insertRows(trx, stems, hash));
 }
 
-function insertRows(db: Db, stems: Record<Kind, string[]>, hash: string): void {
+async function insertRows(db: Db, stems: Record<Kind, string[]>, hash: string): Promise<void> {
   const now = Date.now();
   const me = LIBRARY_STUDENT;
-  db.prepare(
-    `INSERT INTO users (user_id, login_name, cn_name, password_hash, picurl, ag_id, school_id, grade_id)
-     VALUES (?, ?, ?, ?, ?, 1, 1, 4)`,
-  ).run(
-    EMPTY_STUDENT.user_id,
-    EMPTY_STUDENT.login_name,
-    EMPTY_STUDENT.cn_name,
-    hash,
-    `/USER/${EMPTY_STUDENT.user_id}`,
-  );
+  await db
+    .insertInto('users')
+    .values({
+      user_id: EMPTY_STUDENT.user_id,
+      login_name: EMPTY_STUDENT.login_name,
+      cn_name: EMPTY_STUDENT.cn_name,
+      password_hash: hash,
+      picurl: `/USER/${EMPTY_STUDENT.user_id}`,
+      ag_id: 1,
+      school_id: 1,
+      grade_id: 4,
+    })
+    .execute();
 
-  const type = db.prepare('INSERT INTO feedback_types (t_id, t_title, position) VALUES (?, ?, ?)');
-  FEEDBACK_TYPES.forEach((t, i) => type.run(t.t_id, t.t_title, i));
+  await db
+    .insertInto('feedback_types')
+    .values(FEEDBACK_TYPES.map((t, i) => ({ t_id: t.t_id, t_title: t.t_title, position: i })))
+    .execute();
 
-  const insertWork = db.prepare(
-    `INSERT INTO works (user_id, aw_name, aw_pic, awt_id, aw_desc, awt_name, ag_id, created_at, review_state)
-     VALUES (?, ?, ?, ?, ?, '', 1, ?, ?)`,
-  );
   let made = 0;
-  const addWork = (user: number, kind: Kind, reviewed: boolean): number => {
+  const addWork = async (user: number, kind: Kind, reviewed: boolean): Promise<number> => {
     made++;
     const names = NAMES[kind];
-    const name = names[made % names.length];
-    const stem = stems[kind][made % stems[kind].length];
-    const at = timeText(now - (200 - made) * 3 * 3600 * 1000);
-    return Number(insertWork.run(user, name, stem, kind, DESCS[kind], at, reviewed ? 1 : 0).lastInsertRowid);
+    const { aw_id } = await db
+      .insertInto('works')
+      .values({
+        user_id: user,
+        aw_name: names[made % names.length],
+        aw_pic: stems[kind][made % stems[kind].length],
+        awt_id: kind,
+        aw_desc: DESCS[kind],
+        awt_name: '',
+        ag_id: 1,
+        created_at: timeText(now - (200 - made) * 3 * 3600 * 1000),
+        review_state: reviewed ? 1 : 0,
+      })
+      .returning('aw_id')
+      .executeTakeFirstOrThrow();
+    return aw_id;
   };
 
   // Own uploads, topped up to the targets; the entries go to a past activity of the kind, which no
   // list offers any more, so that the other lists keep their look.
   const own = (kind: Kind) =>
-    count(db, 'SELECT COUNT(*) AS n FROM works WHERE user_id = ? AND awt_id = ? AND deleted = 0', me, kind);
-  const enteredNow = () =>
-    count(
-      db,
-      `SELECT COUNT(*) AS n FROM works w WHERE w.user_id = ? AND w.deleted = 0
-          AND EXISTS (SELECT 1 FROM activity_entries e WHERE e.aw_id = w.aw_id)`,
-      me,
+    countOf(
+      db
+        .selectFrom('works')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', me)
+        .where('awt_id', '=', kind)
+        .where('deleted', '=', 0),
     );
-  const pastActivity = db
-    .prepare('SELECT aa_id FROM activities WHERE awt_id = 1 ORDER BY aa_end_date, aa_id LIMIT 1')
-    .get() as { aa_id: number } | undefined;
-  const enter = db.prepare('INSERT INTO activity_entries (aa_id, aw_id, created_at) VALUES (?, ?, ?)');
-  let toEnter = LIBRARY_TARGETS.entered - enteredNow();
+  const enteredNow = () =>
+    countOf(
+      db
+        .selectFrom('works as w')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('w.user_id', '=', me)
+        .where('w.deleted', '=', 0)
+        .where((eb) =>
+          eb.exists(
+            eb.selectFrom('activity_entries as e').select('e.aw_id').whereRef('e.aw_id', '=', 'w.aw_id'),
+          ),
+        ),
+    );
+  const pastActivity = await db
+    .selectFrom('activities')
+    .select('aa_id')
+    .where('awt_id', '=', 1)
+    .orderBy('aa_end_date')
+    .orderBy('aa_id')
+    .limit(1)
+    .executeTakeFirst();
+  let toEnter = LIBRARY_TARGETS.entered - (await enteredNow());
   const newlyEntered: number[] = [];
   for (const kind of [1, 3] as Kind[]) {
-    const missing = LIBRARY_TARGETS.uploads[kind] - own(kind);
+    const missing = LIBRARY_TARGETS.uploads[kind] - (await own(kind));
     for (let i = 0; i < missing; i++) {
       // Every seventh one still waits for review.
-      const awId = addWork(me, kind, made % 7 !== 3);
+      const awId = await addWork(me, kind, made % 7 !== 3);
       if (kind === 1 && pastActivity && toEnter > 0) {
-        enter.run(pastActivity.aa_id, awId, timeText(now - 100 * DAY));
+        await db
+          .insertInto('activity_entries')
+          .values({ aa_id: pastActivity.aa_id, aw_id: awId, created_at: timeText(now - 100 * DAY) })
+          .execute();
         newlyEntered.push(awId);
         toEnter--;
       }
@@ -163,48 +196,68 @@ function insertRows(db: Db, stems: Record<Kind, string[]>, hash: string): void {
   }
   // Two of the new entries won the past activity's prize.
   if (pastActivity && newlyEntered.length >= 4) {
-    const prize = Number(
-      db
-        .prepare('INSERT INTO activity_prizes (aa_id, aap_name, aap_desc, position) VALUES (?, ?, ?, 0)')
-        .run(pastActivity.aa_id, '优秀奖', '证书一张').lastInsertRowid,
+    const { aap_id: prize } = await db
+      .insertInto('activity_prizes')
+      .values({ aa_id: pastActivity.aa_id, aap_name: '优秀奖', aap_desc: '证书一张', position: 0 })
+      .returning('aap_id')
+      .executeTakeFirstOrThrow();
+    const reviewed = new Set(
+      (
+        await db
+          .selectFrom('works')
+          .select('aw_id')
+          .where('aw_id', 'in', newlyEntered)
+          .where('review_state', '=', 1)
+          .execute()
+      ).map((w) => w.aw_id),
     );
-    const winner = db.prepare('INSERT INTO activity_prize_works (aap_id, aw_id, position) VALUES (?, ?, ?)');
-    const reviewed = db.prepare('SELECT review_state FROM works WHERE aw_id = ?');
-    const shown = newlyEntered.filter(
-      (id) => (reviewed.get(id) as { review_state: number }).review_state === 1,
-    );
-    winner.run(prize, shown[1], 0);
-    winner.run(prize, shown[3], 1);
+    const shown = newlyEntered.filter((id) => reviewed.has(id));
+    await db
+      .insertInto('activity_prize_works')
+      .values([
+        { aap_id: prize, aw_id: shown[1], position: 0 },
+        { aap_id: prize, aw_id: shown[3], position: 1 },
+      ])
+      .execute();
   }
 
   // Collected works: the shown works of each kind, topped up with works of other students.
-  const collect = db.prepare(
-    'INSERT OR IGNORE INTO works_collections (aw_id, user_id, created_at) VALUES (?, ?, ?)',
-  );
+  const collect = (awId: number, at: number) =>
+    db
+      .insertInto('works_collections')
+      .values({ aw_id: awId, user_id: me, created_at: at })
+      .onConflict((oc) => oc.columns(['user_id', 'aw_id']).doNothing())
+      .execute();
   const others = [3, 5, 6, 7, 8];
   let at = now - DAY;
   for (const kind of [1, 2, 3] as Kind[]) {
     const want = LIBRARY_TARGETS.collected[kind];
     if (want === 0) continue;
     const shown = (
-      db
-        .prepare(
-          `SELECT aw_id FROM works WHERE awt_id = ? AND review_state = 1 AND deleted = 0
-            AND aw_id NOT IN (SELECT aw_id FROM works_collections WHERE user_id = ?) ORDER BY aw_id`,
+      await db
+        .selectFrom('works')
+        .select('aw_id')
+        .where('awt_id', '=', kind)
+        .where('review_state', '=', 1)
+        .where('deleted', '=', 0)
+        .where('aw_id', 'not in', (eb) =>
+          eb.selectFrom('works_collections').select('aw_id').where('user_id', '=', me),
         )
-        .all(kind, me) as { aw_id: number }[]
+        .orderBy('aw_id')
+        .execute()
     ).map((w) => w.aw_id);
-    const already = count(
-      db,
-      `SELECT COUNT(*) AS n FROM works_collections c JOIN works w ON w.aw_id = c.aw_id
-        WHERE c.user_id = ? AND w.awt_id = ?`,
-      me,
-      kind,
+    const already = await countOf(
+      db
+        .selectFrom('works_collections as c')
+        .innerJoin('works as w', 'w.aw_id', 'c.aw_id')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('c.user_id', '=', me)
+        .where('w.awt_id', '=', kind),
     );
     let missing = want - already;
     for (let i = 0; missing > shown.length; i++, missing--) {
-      collect.run(addWork(others[i % others.length], kind, true), me, (at -= 3600 * 1000));
+      await collect(await addWork(others[i % others.length], kind, true), (at -= 3600 * 1000));
     }
-    for (const awId of shown.slice(0, missing)) collect.run(awId, me, (at -= 3600 * 1000));
+    for (const awId of shown.slice(0, missing)) await collect(awId, (at -= 3600 * 1000));
   }
 }

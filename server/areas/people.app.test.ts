@@ -22,7 +22,23 @@ afterAll(async () => {
 });
 
 const signedInStage = () => createServerStage(server.transport(cookie));
-const n = (sql: string, ...p: number[]) => (server.db.prepare(sql).get(...p) as { n: number }).n;
+const visibleMessages = async (user: number) =>
+  (
+    await server.db
+      .selectFrom('messages')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', user)
+      .where('deleted', '=', 0)
+      .executeTakeFirstOrThrow()
+  ).n;
+const votesOf = async (atlId: number) =>
+  (
+    await server.db
+      .selectFrom('teachers')
+      .select('tcount')
+      .where('atl_id', '=', atlId)
+      .executeTakeFirstOrThrow()
+  ).tcount;
 
 describe('people features against the reference server', () => {
   it('messages: 12 shown in two pages; delete two on page 1 and all ten others are still reached', async () => {
@@ -41,13 +57,13 @@ describe('people features against the reference server', () => {
     expect(new Set(m.list.state.items.map((r) => r.am_id)).size).toBe(10);
     expect(all.size).toBe(12);
     expect(m.list.state.finished).toBe(true);
-    expect(n('SELECT COUNT(*) AS n FROM messages WHERE user_id = 1 AND deleted = 0')).toBe(10);
+    expect(await visibleMessages(1)).toBe(10);
     stage.discard();
   });
 
   it('badge: 3, open an unread one: 2, delete an unread one: 1, all read: hidden (0)', async () => {
-    server.db.prepare('UPDATE messages SET read_status = 0 WHERE am_id IN (1, 2, 5)').run();
-    server.db.prepare('UPDATE messages SET deleted = 0').run();
+    await server.db.updateTable('messages').set({ read_status: 0 }).where('am_id', 'in', [1, 2, 5]).execute();
+    await server.db.updateTable('messages').set({ deleted: 0 }).execute();
     const stage = await signedInStage();
     const badge = stage.ctx.stores.use(unread);
     await findNoReadCount(stage.ctx);
@@ -73,7 +89,7 @@ describe('people features against the reference server', () => {
     const e = t.list.state.items.find((x) => x.vote === 'ready')!;
     await t.toVote(e);
     expect(e.vote).toBe('voted');
-    expect(e.tcount).toBe(n('SELECT tcount AS n FROM teachers WHERE atl_id = ?', Number(e.atl_id)));
+    expect(e.tcount).toBe(await votesOf(Number(e.atl_id)));
     await t.init();
     const again = t.list.state.items.find((x) => x.atl_id === e.atl_id)!;
     expect(again).toMatchObject({ vote: 'voted', tcount: e.tcount });

@@ -74,7 +74,11 @@ describe('teachers ranking', () => {
       (t) => t.atl_id === id,
     )!;
     expect(row).toMatchObject({ tcount: Number(target.tcount) + 1, is_vote: 1 });
-    const stored = server.db.prepare('SELECT COUNT(*) AS n FROM teacher_votes WHERE atl_id = ?').get(id);
+    const stored = await server.db
+      .selectFrom('teacher_votes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('atl_id', '=', id)
+      .executeTakeFirst();
     expect(stored).toEqual({ n: 1 });
     // Another student may still vote for that teacher; their list shows it as theirs alone.
     expect((await post(VOTE, { user_id: 2, atl_id: id }, other)).body.success).toBe(1);
@@ -154,9 +158,11 @@ describe('messages', () => {
   });
 
   it('keeps every student to their own messages', async () => {
-    const foreign = server.db.prepare('SELECT am_id FROM messages WHERE user_id = 2').get() as {
-      am_id: number;
-    };
+    const foreign = await server.db
+      .selectFrom('messages')
+      .select('am_id')
+      .where('user_id', '=', 2)
+      .executeTakeFirstOrThrow();
     expect((await post(MESSAGE, { am_id: foreign.am_id })).body).toEqual({});
     expect((await post(DELETE, { am_id: foreign.am_id })).body).toEqual({ success: 0 });
     expect(await unread(other, 2)).toBe(1);

@@ -13,9 +13,10 @@
  *   news_resources(anr_id, an_id → news, anr_url — a picture stem, anr_desc, position)
  *   messages(am_id, user_id → users, am_content, create_time, read_status 0 unread / 1 read, deleted)
  */
+import { sql, type Expression, type SqlBool } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { Area, AreaDeps } from '../area';
-import type { Db } from '../db';
+import { changedRows, engineOf, idColumn, inTransaction, lockFor, type Db, type Migration } from '../db';
 import { need, route } from '../route';
 import { api } from '../../src/core/api';
 import {
@@ -31,7 +32,6 @@ import {
   DEMO_STUDENT,
 } from './peopleSeed';
 
-const ID_MAX = 2 ** 31 - 1;
 const PAGE_MAX = 100_000;
 /** The largest page any list of this area returns; larger limits are cut to it. */
 export const PEOPLE_PAGE_CAP = 50;
@@ -44,146 +44,213 @@ function pageOf(currPage: string | undefined, limit: string | undefined, names: 
 
 const pageCount = (total: number, size: number) => Math.ceil(total / size);
 
-const migration = {
+const migration: Migration = {
   name: '060-people',
-  up(db: Db) {
-    db.exec(`
-      CREATE TABLE teachers (
-        atl_id INTEGER PRIMARY KEY,
-        atl_name TEXT NOT NULL,
-        atl_school TEXT NOT NULL DEFAULT '',
-        atl_photo TEXT NOT NULL DEFAULT '',
-        atl_desc TEXT NOT NULL DEFAULT '',
-        tcount INTEGER NOT NULL DEFAULT 0 CHECK (tcount >= 0)
-      );
-      CREATE INDEX teachers_rank ON teachers (tcount DESC, atl_id);
-      CREATE TABLE teacher_works (
-        atw_id INTEGER PRIMARY KEY,
-        atl_id INTEGER NOT NULL REFERENCES teachers(atl_id),
-        atw_url TEXT NOT NULL,
-        atw_title TEXT NOT NULL DEFAULT '',
-        atw_desc TEXT NOT NULL DEFAULT '',
-        position INTEGER NOT NULL DEFAULT 0
-      );
-      CREATE INDEX teacher_works_by_teacher ON teacher_works (atl_id, position);
-      CREATE TABLE teacher_votes (
-        atl_id INTEGER NOT NULL REFERENCES teachers(atl_id),
-        user_id INTEGER NOT NULL REFERENCES users(user_id),
-        created_at INTEGER NOT NULL,
-        PRIMARY KEY (atl_id, user_id)
-      );
-      CREATE TABLE news_types (ant_id INTEGER PRIMARY KEY, ant_name TEXT NOT NULL);
-      CREATE TABLE news (
-        an_id INTEGER PRIMARY KEY,
-        an_title TEXT NOT NULL,
-        an_content TEXT NOT NULL DEFAULT '',
-        an_pic TEXT NOT NULL DEFAULT '',
-        see_count INTEGER NOT NULL DEFAULT 0,
-        create_time TEXT NOT NULL
-      );
-      CREATE TABLE news_type_links (
-        an_id INTEGER NOT NULL REFERENCES news(an_id),
-        ant_id INTEGER NOT NULL REFERENCES news_types(ant_id),
-        position INTEGER NOT NULL DEFAULT 0,
-        PRIMARY KEY (an_id, ant_id)
-      );
-      CREATE TABLE news_resources (
-        anr_id INTEGER PRIMARY KEY,
-        an_id INTEGER NOT NULL REFERENCES news(an_id),
-        anr_url TEXT NOT NULL,
-        anr_desc TEXT NOT NULL DEFAULT '',
-        position INTEGER NOT NULL DEFAULT 0
-      );
-      CREATE INDEX news_resources_by_news ON news_resources (an_id, position);
-      CREATE TABLE messages (
-        am_id INTEGER PRIMARY KEY,
-        user_id INTEGER NOT NULL REFERENCES users(user_id),
-        am_content TEXT NOT NULL,
-        create_time TEXT NOT NULL,
-        read_status INTEGER NOT NULL DEFAULT 0 CHECK (read_status IN (0, 1)),
-        deleted INTEGER NOT NULL DEFAULT 0
-      );
-      CREATE INDEX messages_by_user ON messages (user_id, deleted, create_time DESC, am_id DESC);
-    `);
+  async up(db, engine) {
+    await db.schema
+      .createTable('teachers')
+      .addColumn('atl_id', 'integer', idColumn(engine))
+      .addColumn('atl_name', 'text', (c) => c.notNull())
+      .addColumn('atl_school', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('atl_photo', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('atl_desc', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('tcount', 'integer', (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`tcount >= 0`),
+      )
+      .execute();
+    await db.schema.createIndex('teachers_rank').on('teachers').columns(['tcount desc', 'atl_id']).execute();
+    await db.schema
+      .createTable('teacher_works')
+      .addColumn('atw_id', 'integer', idColumn(engine))
+      .addColumn('atl_id', 'integer', (c) => c.notNull().references('teachers.atl_id'))
+      .addColumn('atw_url', 'text', (c) => c.notNull())
+      .addColumn('atw_title', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('atw_desc', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .createIndex('teacher_works_by_teacher')
+      .on('teacher_works')
+      .columns(['atl_id', 'position'])
+      .execute();
+    await db.schema
+      .createTable('teacher_votes')
+      .addColumn('atl_id', 'integer', (c) => c.notNull().references('teachers.atl_id'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.user_id'))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('teacher_votes_pkey', ['atl_id', 'user_id'])
+      .execute();
+    await db.schema
+      .createTable('news_types')
+      .addColumn('ant_id', 'integer', idColumn(engine))
+      .addColumn('ant_name', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('news')
+      .addColumn('an_id', 'integer', idColumn(engine))
+      .addColumn('an_title', 'text', (c) => c.notNull())
+      .addColumn('an_content', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('an_pic', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('see_count', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('create_time', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('news_type_links')
+      .addColumn('an_id', 'integer', (c) => c.notNull().references('news.an_id'))
+      .addColumn('ant_id', 'integer', (c) => c.notNull().references('news_types.ant_id'))
+      .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+      .addPrimaryKeyConstraint('news_type_links_pkey', ['an_id', 'ant_id'])
+      .execute();
+    await db.schema
+      .createTable('news_resources')
+      .addColumn('anr_id', 'integer', idColumn(engine))
+      .addColumn('an_id', 'integer', (c) => c.notNull().references('news.an_id'))
+      .addColumn('anr_url', 'text', (c) => c.notNull())
+      .addColumn('anr_desc', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .createIndex('news_resources_by_news')
+      .on('news_resources')
+      .columns(['an_id', 'position'])
+      .execute();
+    await db.schema
+      .createTable('messages')
+      .addColumn('am_id', 'integer', idColumn(engine))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.user_id'))
+      .addColumn('am_content', 'text', (c) => c.notNull())
+      .addColumn('create_time', 'text', (c) => c.notNull())
+      .addColumn('read_status', 'integer', (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`read_status IN (0, 1)`),
+      )
+      .addColumn('deleted', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .createIndex('messages_by_user')
+      .on('messages')
+      .columns(['user_id', 'deleted', 'create_time desc', 'am_id desc'])
+      .execute();
   },
 };
 
 async function seed(deps: AreaDeps): Promise<void> {
   await seedPeoplePictures(deps);
-  const { db } = deps;
   const now = Date.now();
-  db.transaction(() => {
-    const teacher = db.prepare(
-      'INSERT INTO teachers (atl_id, atl_name, atl_school, atl_photo, atl_desc, tcount) VALUES (?, ?, ?, ?, ?, ?)',
+  await inTransaction(deps.db, async (db) => {
+    const teachers = seedTeachers();
+    await db
+      .insertInto('teachers')
+      .values(
+        teachers.map((t) => ({
+          atl_id: t.atl_id,
+          atl_name: t.atl_name,
+          atl_school: t.atl_school,
+          atl_photo: teacherPhotoStem(t.atl_id),
+          atl_desc: t.atl_desc,
+          tcount: t.tcount,
+        })),
+      )
+      .execute();
+    const works = teachers.flatMap((t) =>
+      t.works.map((w, k) => ({
+        atl_id: t.atl_id,
+        atw_url: teacherWorkStem(w.pic),
+        atw_title: w.title,
+        atw_desc: w.desc,
+        position: k,
+      })),
     );
-    const work = db.prepare(
-      'INSERT INTO teacher_works (atl_id, atw_url, atw_title, atw_desc, position) VALUES (?, ?, ?, ?, ?)',
-    );
-    const vote = db.prepare('INSERT INTO teacher_votes (atl_id, user_id, created_at) VALUES (?, ?, ?)');
-    for (const t of seedTeachers()) {
-      teacher.run(t.atl_id, t.atl_name, t.atl_school, teacherPhotoStem(t.atl_id), t.atl_desc, t.tcount);
-      t.works.forEach((w, k) => work.run(t.atl_id, teacherWorkStem(w.pic), w.title, w.desc, k));
-      if (t.votedByDemo) vote.run(t.atl_id, DEMO_STUDENT, now);
-    }
+    if (works.length > 0) await db.insertInto('teacher_works').values(works).execute();
+    const votes = teachers
+      .filter((t) => t.votedByDemo)
+      .map((t) => ({ atl_id: t.atl_id, user_id: DEMO_STUDENT, created_at: now }));
+    if (votes.length > 0) await db.insertInto('teacher_votes').values(votes).execute();
 
-    const type = db.prepare('INSERT INTO news_types (ant_id, ant_name) VALUES (?, ?)');
-    NEWS_TYPES.forEach((name, i) => type.run(i + 1, name));
-    const news = db.prepare(
-      'INSERT INTO news (an_id, an_title, an_content, an_pic, see_count, create_time) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    const link = db.prepare('INSERT INTO news_type_links (an_id, ant_id, position) VALUES (?, ?, ?)');
-    const resource = db.prepare(
-      'INSERT INTO news_resources (an_id, anr_url, anr_desc, position) VALUES (?, ?, ?, ?)',
-    );
+    await db
+      .insertInto('news_types')
+      .values(NEWS_TYPES.map((ant_name, i) => ({ ant_id: i + 1, ant_name })))
+      .execute();
     const articles = seedNews();
-    for (const n of articles) {
-      // The hostile article is the newest, so it is on the first page.
-      const days = n.an_id === articles.length ? 0 : n.an_id;
-      const pic = n.pic === null ? '' : newsPictureStem(n.pic);
-      news.run(n.an_id, n.an_title, n.an_content, pic, n.see_count, dayBefore(now, days));
-      n.types.forEach((t, k) => link.run(n.an_id, t + 1, k));
-      n.resources.forEach((r, k) => resource.run(n.an_id, newsPictureStem(r.pic), r.desc, k));
-    }
-
-    const message = db.prepare(
-      'INSERT INTO messages (user_id, am_content, create_time, read_status) VALUES (?, ?, ?, ?)',
+    await db
+      .insertInto('news')
+      .values(
+        articles.map((n) => {
+          // The hostile article is the newest, so it is on the first page.
+          const days = n.an_id === articles.length ? 0 : n.an_id;
+          return {
+            an_id: n.an_id,
+            an_title: n.an_title,
+            an_content: n.an_content,
+            an_pic: n.pic === null ? '' : newsPictureStem(n.pic),
+            see_count: n.see_count,
+            create_time: dayBefore(now, days),
+          };
+        }),
+      )
+      .execute();
+    await db
+      .insertInto('news_type_links')
+      .values(
+        articles.flatMap((n) => n.types.map((t, k) => ({ an_id: n.an_id, ant_id: t + 1, position: k }))),
+      )
+      .execute();
+    const resources = articles.flatMap((n) =>
+      n.resources.map((r, k) => ({
+        an_id: n.an_id,
+        anr_url: newsPictureStem(r.pic),
+        anr_desc: r.desc,
+        position: k,
+      })),
     );
-    seedMessages().forEach((m, i) => message.run(m.user, m.content, dayBefore(now, i, 10), m.unread ? 0 : 1));
-  })();
+    if (resources.length > 0) await db.insertInto('news_resources').values(resources).execute();
+
+    // The messages keep the ids of their place in the list (the demo and its checks name them).
+    await db
+      .insertInto('messages')
+      .values(
+        seedMessages().map((m, i) => ({
+          am_id: i + 1,
+          user_id: m.user,
+          am_content: m.content,
+          create_time: dayBefore(now, i, 10),
+          read_status: m.unread ? 0 : 1,
+        })),
+      )
+      .execute();
+  });
 }
 
-interface TeacherRow {
-  atl_id: number;
-  atl_name: string;
-  atl_school: string;
-  atl_photo: string;
-  atl_desc: string;
-  tcount: number;
+/**
+ * Whether `text` occurs in the column, exactly as typed (letter case included) on every engine: no
+ * wildcard characters, so the input is never read as a pattern.
+ */
+function contains(db: Db, column: Expression<string>, text: string): Expression<SqlBool> {
+  return engineOf(db) === 'postgres'
+    ? sql<SqlBool>`strpos(${column}, ${text}) > 0`
+    : sql<SqlBool>`instr(${column}, ${text}) > 0`;
 }
 
 function routes(app: FastifyInstance, { db }: AreaDeps): void {
   // One order for the home block and the list: votes, then id, so pages never overlap.
-  const ranked = db.prepare('SELECT * FROM teachers ORDER BY tcount DESC, atl_id LIMIT ? OFFSET ?');
-  const teacherCount = db.prepare('SELECT COUNT(*) AS n FROM teachers');
-  const worksOf = db.prepare(
-    'SELECT atw_url, atw_title, atw_desc FROM teacher_works WHERE atl_id = ? ORDER BY position, atw_id',
-  );
-  const hasVoted = db.prepare('SELECT 1 FROM teacher_votes WHERE atl_id = ? AND user_id = ?');
-  const teacherExists = db.prepare('SELECT 1 FROM teachers WHERE atl_id = ?');
-  const addVote = db.prepare(
-    'INSERT OR IGNORE INTO teacher_votes (atl_id, user_id, created_at) VALUES (?, ?, ?)',
-  );
-  const raiseCount = db.prepare('UPDATE teachers SET tcount = tcount + 1 WHERE atl_id = ?');
-  const vote = db.transaction((atlId: number, userId: number): boolean => {
-    if (!teacherExists.get(atlId)) return false;
-    if (addVote.run(atlId, userId, Date.now()).changes === 0) return false;
-    raiseCount.run(atlId);
-    return true;
-  });
+  const ranked = (limit: number, offset: number) =>
+    db
+      .selectFrom('teachers')
+      .select(['atl_id', 'atl_name', 'atl_school', 'atl_photo', 'atl_desc', 'tcount'])
+      .orderBy('tcount', 'desc')
+      .orderBy('atl_id')
+      .limit(limit)
+      .offset(offset)
+      .execute();
 
-  route(app, db, api.findHotTeacher, ({ fields }) => {
+  route(app, db, api.findHotTeacher, async ({ fields }) => {
     const limit = Math.min(need.int(fields.limit, 'limit', 1, 1000), PEOPLE_PAGE_CAP);
-    const rows = ranked.all(limit, 0) as TeacherRow[];
+    const rows = await ranked(limit, 0);
     return {
       list: rows.map((t) => ({
         atl_id: t.atl_id,
@@ -195,140 +262,225 @@ function routes(app: FastifyInstance, { db }: AreaDeps): void {
     };
   });
 
-  route(app, db, api.findTeacherList, ({ fields, userId }) => {
+  route(app, db, api.findTeacherList, async ({ fields, userId }) => {
     const { size, offset } = pageOf(fields['form.currPage'], fields['form.limit'], [
       'form.currPage',
       'form.limit',
     ]);
-    const rows = ranked.all(size, offset) as TeacherRow[];
-    const total = (teacherCount.get() as { n: number }).n;
+    const rows = await ranked(size, offset);
+    const { n: total } = await db
+      .selectFrom('teachers')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    const ids = rows.map((t) => t.atl_id);
+    const voted = new Set<number>();
+    const works = new Map<number, { atw_url: string; atw_title: string; atw_desc: string }[]>();
+    if (ids.length > 0) {
+      const votes = await db
+        .selectFrom('teacher_votes')
+        .select('atl_id')
+        .where('user_id', '=', userId)
+        .where('atl_id', 'in', ids)
+        .execute();
+      for (const v of votes) voted.add(v.atl_id);
+      const shown = await db
+        .selectFrom('teacher_works')
+        .select(['atl_id', 'atw_url', 'atw_title', 'atw_desc'])
+        .where('atl_id', 'in', ids)
+        .orderBy('atl_id')
+        .orderBy('position')
+        .orderBy('atw_id')
+        .execute();
+      for (const { atl_id, ...w } of shown) works.set(atl_id, [...(works.get(atl_id) ?? []), w]);
+    }
     return {
       list: rows.map((t) => ({
         ...t,
-        is_vote: hasVoted.get(t.atl_id, userId) ? 1 : 0,
-        works: worksOf.all(t.atl_id) as { atw_url: string; atw_title: string; atw_desc: string }[],
+        is_vote: voted.has(t.atl_id) ? 1 : 0,
+        works: works.get(t.atl_id) ?? [],
       })),
       page: { start: offset, totalPageCount: pageCount(total, size) },
     };
   });
 
-  route(app, db, api.teacherVote, ({ fields, userId }) => {
-    const atlId = need.int(fields.atl_id, 'atl_id', 1, ID_MAX);
-    return { success: vote(atlId, userId) ? 1 : 0 };
+  /**
+   * One vote per student and teacher: the vote row and the count change together, and a vote the
+   * database already holds changes nothing. Votes for one teacher take turns, so that the count
+   * always equals the seeded count plus the votes stored.
+   */
+  const vote = (atlId: number, userId: number) =>
+    inTransaction(db, async (trx) => {
+      await lockFor(trx, 'people:vote:' + atlId);
+      const teacher = await trx
+        .selectFrom('teachers')
+        .select('atl_id')
+        .where('atl_id', '=', atlId)
+        .executeTakeFirst();
+      if (!teacher) return false;
+      const added = await trx
+        .insertInto('teacher_votes')
+        .values({ atl_id: atlId, user_id: userId, created_at: Date.now() })
+        .onConflict((oc) => oc.columns(['atl_id', 'user_id']).doNothing())
+        .executeTakeFirst();
+      if (changedRows(added) === 0) return false;
+      await trx
+        .updateTable('teachers')
+        .set((eb) => ({ tcount: eb('tcount', '+', 1) }))
+        .where('atl_id', '=', atlId)
+        .execute();
+      return true;
+    });
+
+  route(app, db, api.teacherVote, async ({ fields, userId }) => {
+    const atlId = need.id(fields.atl_id, 'atl_id');
+    return { success: (await vote(atlId, userId)) ? 1 : 0 };
   });
 
-  const newsPage = db.prepare(
-    `SELECT n.an_id, n.an_title, n.an_content, n.an_pic, n.see_count, n.create_time,
-            COALESCE((SELECT t.ant_name FROM news_type_links l JOIN news_types t ON t.ant_id = l.ant_id
-                       WHERE l.an_id = n.an_id ORDER BY l.position LIMIT 1), '') AS ant_name
-       FROM news n WHERE (@name = '' OR instr(n.an_title, @name) > 0)
-      ORDER BY n.create_time DESC, n.an_id DESC LIMIT @size OFFSET @offset`,
-  );
-  const newsCount = db.prepare(
-    `SELECT COUNT(*) AS n FROM news WHERE (@name = '' OR instr(an_title, @name) > 0)`,
-  );
-  const seeNews = db.prepare('UPDATE news SET see_count = see_count + 1 WHERE an_id = ?');
-  const newsById = db.prepare(
-    'SELECT an_title, an_content, see_count, create_time FROM news WHERE an_id = ?',
-  );
-  const typesOf = db.prepare(
-    `SELECT t.ant_name FROM news_type_links l JOIN news_types t ON t.ant_id = l.ant_id
-      WHERE l.an_id = ? ORDER BY l.position`,
-  );
-  const resourcesOf = db.prepare(
-    'SELECT anr_url, anr_desc FROM news_resources WHERE an_id = ? ORDER BY position, anr_id',
-  );
-  const readNews = db.transaction((anId: number) => {
-    if (seeNews.run(anId).changes === 0) return undefined;
-    return newsById.get(anId) as
-      { an_title: string; an_content: string; see_count: number; create_time: string } | undefined;
-  });
+  const newsWhere = (name: string) =>
+    db
+      .selectFrom('news as n')
+      .$if(name !== '', (q) => q.where((eb) => contains(db, eb.ref('n.an_title'), name)));
 
-  route(app, db, api.findNewsList, ({ fields }) => {
+  const readNews = (anId: number) =>
+    inTransaction(db, async (trx) => {
+      const seen = await trx
+        .updateTable('news')
+        .set((eb) => ({ see_count: eb('see_count', '+', 1) }))
+        .where('an_id', '=', anId)
+        .executeTakeFirst();
+      if (changedRows(seen) === 0) return undefined;
+      return trx
+        .selectFrom('news')
+        .select(['an_title', 'an_content', 'see_count', 'create_time'])
+        .where('an_id', '=', anId)
+        .executeTakeFirst();
+    });
+
+  route(app, db, api.findNewsList, async ({ fields }) => {
     const { page, size, offset } = pageOf(fields['form.currPage'], fields['form.limit'], [
       'form.currPage',
       'form.limit',
     ]);
     const name = need.text(fields['form.name'] ?? '', 'form.name', 50, true).trim();
-    const total = (newsCount.get({ name }) as { n: number }).n;
+    const { n: total } = await newsWhere(name)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    const list = await newsWhere(name)
+      .select((eb) => [
+        'n.an_id',
+        'n.an_title',
+        'n.an_content',
+        'n.an_pic',
+        'n.see_count',
+        'n.create_time',
+        // The article's first type is its tag in the list.
+        eb.fn
+          .coalesce(
+            eb
+              .selectFrom('news_type_links as l')
+              .innerJoin('news_types as t', 't.ant_id', 'l.ant_id')
+              .select('t.ant_name')
+              .whereRef('l.an_id', '=', 'n.an_id')
+              .orderBy('l.position')
+              .orderBy('l.ant_id')
+              .limit(1),
+            sql.lit(''),
+          )
+          .as('ant_name'),
+      ])
+      .orderBy('n.create_time', 'desc')
+      .orderBy('n.an_id', 'desc')
+      .limit(size)
+      .offset(offset)
+      .execute();
     return {
-      list: newsPage.all({ name, size, offset }) as {
-        an_id: number;
-        an_title: string;
-        an_content: string;
-        an_pic: string;
-        ant_name: string;
-        see_count: number;
-        create_time: string;
-      }[],
+      list,
       basePage: { currentPageNo: page, totalPageCount: pageCount(total, size) },
     };
   });
 
-  route(app, db, api.findNewsDetail, ({ fields }) => {
-    const anId = need.int(fields.an_id, 'an_id', 1, ID_MAX);
-    const row = readNews(anId);
+  route(app, db, api.findNewsDetail, async ({ fields }) => {
+    const anId = need.id(fields.an_id, 'an_id');
+    const row = await readNews(anId);
     if (!row) return {};
-    return {
-      ...row,
-      types: typesOf.all(anId) as { ant_name: string }[],
-      resources: resourcesOf.all(anId) as { anr_url: string; anr_desc: string }[],
-    };
+    const types = await db
+      .selectFrom('news_type_links as l')
+      .innerJoin('news_types as t', 't.ant_id', 'l.ant_id')
+      .select('t.ant_name')
+      .where('l.an_id', '=', anId)
+      .orderBy('l.position')
+      .orderBy('l.ant_id')
+      .execute();
+    const resources = await db
+      .selectFrom('news_resources')
+      .select(['anr_url', 'anr_desc'])
+      .where('an_id', '=', anId)
+      .orderBy('position')
+      .orderBy('anr_id')
+      .execute();
+    return { ...row, types, resources };
   });
 
-  const VISIBLE = 'user_id = @user AND deleted = 0';
-  const messagePage = db.prepare(
-    `SELECT am_id, create_time, am_content, read_status FROM messages WHERE ${VISIBLE}
-      ORDER BY create_time DESC, am_id DESC LIMIT @size OFFSET @offset`,
-  );
-  const messageCount = db.prepare(`SELECT COUNT(*) AS n FROM messages WHERE ${VISIBLE}`);
-  const unreadCount = db.prepare(`SELECT COUNT(*) AS n FROM messages WHERE ${VISIBLE} AND read_status = 0`);
-  const deleteMessage = db.prepare(`UPDATE messages SET deleted = 1 WHERE am_id = @id AND ${VISIBLE}`);
-  const messageById = db.prepare(
-    `SELECT create_time, am_content FROM messages WHERE am_id = @id AND ${VISIBLE}`,
-  );
-  const markRead = db.prepare(`UPDATE messages SET read_status = 1 WHERE am_id = @id AND ${VISIBLE}`);
-  const readMessage = db.transaction((id: number, user: number) => {
-    const row = messageById.get({ id, user }) as { create_time: string; am_content: string } | undefined;
-    if (row) markRead.run({ id, user });
-    return row;
-  });
+  /** The messages a student sees: their own, not deleted. */
+  const visible = (trx: Db, user: number) =>
+    trx.selectFrom('messages').where('user_id', '=', user).where('deleted', '=', 0);
+  const count = async (q: ReturnType<typeof visible>) =>
+    (await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
 
-  route(app, db, api.findMessageList, ({ fields, userId }) => {
+  route(app, db, api.findMessageList, async ({ fields, userId }) => {
     const { page, size, offset } = pageOf(fields['form.currPage'], fields['form.limit'], [
       'form.currPage',
       'form.limit',
     ]);
-    const total = (messageCount.get({ user: userId }) as { n: number }).n;
-    return {
-      list: messagePage.all({ user: userId, size, offset }) as {
-        am_id: number;
-        create_time: string;
-        am_content: string;
-        read_status: number;
-      }[],
-      basePage: { currentPageNo: page, totalPageCount: pageCount(total, size) },
-    };
+    const total = await count(visible(db, userId));
+    const list = await visible(db, userId)
+      .select(['am_id', 'create_time', 'am_content', 'read_status'])
+      .orderBy('create_time', 'desc')
+      .orderBy('am_id', 'desc')
+      .limit(size)
+      .offset(offset)
+      .execute();
+    return { list, basePage: { currentPageNo: page, totalPageCount: pageCount(total, size) } };
   });
 
-  route(app, db, api.updateMessageStatus, ({ fields, userId }) => {
-    const id = need.int(fields.am_id, 'am_id', 1, ID_MAX);
-    return { success: deleteMessage.run({ id, user: userId }).changes > 0 ? 1 : 0 };
+  route(app, db, api.updateMessageStatus, async ({ fields, userId }) => {
+    const id = need.id(fields.am_id, 'am_id');
+    const done = await db
+      .updateTable('messages')
+      .set({ deleted: 1 })
+      .where('am_id', '=', id)
+      .where('user_id', '=', userId)
+      .where('deleted', '=', 0)
+      .executeTakeFirst();
+    return { success: changedRows(done) > 0 ? 1 : 0 };
   });
 
-  route(app, db, api.findMessageByAmId, ({ fields, userId }) => {
-    const id = need.int(fields.am_id, 'am_id', 1, ID_MAX);
-    const message = readMessage(id, userId);
+  route(app, db, api.findMessageByAmId, async ({ fields, userId }) => {
+    const id = need.id(fields.am_id, 'am_id');
+    const message = await inTransaction(db, async (trx) => {
+      const row = await visible(trx, userId)
+        .select(['create_time', 'am_content'])
+        .where('am_id', '=', id)
+        .executeTakeFirst();
+      if (row)
+        await trx
+          .updateTable('messages')
+          .set({ read_status: 1 })
+          .where('am_id', '=', id)
+          .where('user_id', '=', userId)
+          .where('deleted', '=', 0)
+          .execute();
+      return row;
+    });
     return message ? { message } : {};
   });
 
-  route(app, db, api.findNoReadCount, ({ userId }) => ({
-    count: (unreadCount.get({ user: userId }) as { n: number }).n,
+  route(app, db, api.findNoReadCount, async ({ userId }) => ({
+    count: await count(visible(db, userId).where('read_status', '=', 0)),
   }));
 }
 
 export const peopleArea: Area = {
-  legacySqlite: true,
   name: 'people',
   migrations: [migration],
   seed,

@@ -74,11 +74,6 @@ function loggerOptions(options: BuildOptions): FastifyServerOptions['logger'] {
   };
 }
 
-/** TRANSITION ONLY: areas still written for better-sqlite3 get its connection. */
-let legacyConnection: AreaDeps['db'] | undefined;
-const depsFor = (area: Area, deps: AreaDeps): AreaDeps =>
-  area.legacySqlite && legacyConnection ? { ...deps, db: legacyConnection } : deps;
-
 const isSeeded = async (db: Db) =>
   (await db.selectFrom('server_meta').select('value').where('key', '=', 'seeded').executeTakeFirst()) !==
   undefined;
@@ -92,7 +87,7 @@ async function seedOnce(deps: AreaDeps, areas: readonly Area[]): Promise<void> {
   await deps.db.transaction().execute(async (trx) => {
     await lockFor(trx, 'velmora:seed');
     if (await isSeeded(trx)) return;
-    for (const area of areas) await area.seed?.(depsFor(area, { ...deps, db: trx }));
+    for (const area of areas) await area.seed?.({ ...deps, db: trx });
     await syncIdSequences(trx);
     await trx
       .insertInto('server_meta')
@@ -131,15 +126,12 @@ export async function createServer(options: BuildOptions): Promise<ServerParts> 
     poolSize: settings.databasePoolSize,
   });
   const { db, engine } = opened;
-  legacyConnection = opened.raw as unknown as AreaDeps['db'];
   try {
     await migrate(opened, [
       metaMigration,
       ...sessionMigrations,
       ...loginLimitsMigrations,
-      ...areas.flatMap((a) =>
-        a.legacySqlite ? a.migrations.map((m) => ({ ...m, legacy: true as const })) : a.migrations,
-      ),
+      ...areas.flatMap((a) => a.migrations),
     ]);
   } catch (err) {
     await opened.close();
@@ -245,7 +237,7 @@ async function setUp(
   });
 
   registerPictureRoutes(app, pictures);
-  for (const area of areas) await area.routes(app, depsFor(area, deps));
+  for (const area of areas) await area.routes(app, deps);
 }
 
 /** What stopped the server from starting, in one line, without the database password. */

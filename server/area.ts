@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db, Engine, LegacyMigration, Migration } from './db';
+import type { Db, Engine, Migration } from './db';
 import type { ServerSettings } from './settings';
 import type { PictureStore } from './pictures';
 
@@ -18,9 +18,7 @@ export interface AreaDeps {
  */
 export interface Area {
   name: string;
-  migrations: readonly (Migration | LegacyMigration)[];
-  /** TRANSITION ONLY: an area still written for better-sqlite3 gets the SQLite connection as `db`. */
-  legacySqlite?: true;
+  migrations: readonly Migration[];
   /**
    * Fills demo content into an empty database; runs once, after every area's migrations, in area
    * order, all areas in one transaction (so `deps.db` is that transaction: open none of your own).

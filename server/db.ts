@@ -39,22 +39,6 @@ export interface OpenedDatabase {
   db: Db;
   engine: Engine;
   close(): Promise<void>;
-  /** TRANSITION ONLY (removed once every area runs on the query layer): the SQLite connection itself. */
-  raw?: LegacyDb;
-}
-
-/** TRANSITION ONLY: the better-sqlite3 connection that areas not yet on the query layer use. */
-export type LegacyDb = Database.Database;
-/** TRANSITION ONLY: an area's schema step written for better-sqlite3. */
-export interface LegacyMigration {
-  name: string;
-  legacy?: true;
-  up(db: LegacyDb): void;
-}
-const layerOfLegacy = new WeakMap<object, Db>();
-/** TRANSITION ONLY: the query layer of a connection given as either. */
-export function asLayer(db: Db | LegacyDb): Db {
-  return 'prepare' in db && typeof db.prepare === 'function' ? (layerOfLegacy.get(db) as Db) : (db as Db);
 }
 
 export interface DatabaseSettings {
@@ -72,14 +56,13 @@ const STATEMENT_CACHE_SIZE = 1000;
  * A better-sqlite3 database whose statements are compiled once per SQL text and then reused: the
  * query builder produces the same text for the same query, so each query compiles once per process.
  */
-function reusingStatements(file: string): SqliteDatabase & { raw: Database.Database } {
+function reusingStatements(file: string): SqliteDatabase {
   const raw = new Database(file);
   raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
   const cache = new Map<string, Database.Statement>();
   return {
-    raw,
     close: () => {
       cache.clear();
       raw.close();
@@ -157,27 +140,17 @@ export async function openDatabase(settings: DatabaseSettings): Promise<OpenedDa
   }
   const database = reusingStatements(settings.sqliteFile);
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database }) });
-  layerOfLegacy.set(database.raw, db);
-  return { db, engine: 'sqlite', close: () => db.destroy(), raw: database.raw };
+  return { db, engine: 'sqlite', close: () => db.destroy() };
 }
 
 /** Runs the migrations not yet recorded, in the order of their names. */
-export async function migrate(
-  opened: OpenedDatabase,
-  migrations: readonly (Migration | LegacyMigration)[],
-): Promise<void> {
+export async function migrate(opened: OpenedDatabase, migrations: readonly Migration[]): Promise<void> {
   const { db, engine } = opened;
   if (engine === 'sqlite') await adoptEarlierRecord(db);
   const provider: MigrationProvider = {
     async getMigrations() {
       const out: Record<string, KyselyMigration> = {};
-      for (const m of migrations)
-        out[m.name] = {
-          up: async (k) => {
-            if ('legacy' in m && opened.raw) (m as LegacyMigration).up(opened.raw);
-            else await (m as Migration).up(k as Kysely<unknown>, engine);
-          },
-        };
+      for (const m of migrations) out[m.name] = { up: (k) => m.up(k as Kysely<unknown>, engine) };
       return out;
     },
   };

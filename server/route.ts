@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AnyEndpoint, FieldNames, ReplyOut } from '../src/core/api/endpoint';
-import { asLayer, type Db } from './db';
+import type { Db } from './db';
 import { SESSION_COOKIE, sessionUser } from './sessions';
 
 /** A refusal the client caused: answered as HTTP 400 with a JSON body. */
@@ -48,7 +48,7 @@ export function readFields(source: unknown, names: readonly string[]): Record<st
 
 /** The session's user id, or null. */
 export function currentUser(db: Db, req: FastifyRequest): Promise<number | null> {
-  return sessionUser(asLayer(db), req.cookies?.[SESSION_COOKIE]);
+  return sessionUser(db, req.cookies?.[SESSION_COOKIE]);
 }
 
 /**

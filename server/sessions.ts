@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
-import { asLayer, inTransaction, type Db, type Migration } from './db';
+import { inTransaction, type Db, type Migration } from './db';
 
 export const SESSION_COOKIE = 'velmora_sid';
 /** How long a session is honoured after sign-in (the cookie lives as long); every sign-in starts a new one. */
@@ -56,7 +56,7 @@ const hash = (token: string) => createHash('sha256').update(token).digest('hex')
 export async function createSession(db: Db, userId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = Date.now();
-  await inTransaction(asLayer(db), async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx
       .insertInto('sessions')
       .values({ token_hash: hash(token), user_id: userId, created_at: now })
@@ -81,12 +81,12 @@ export async function createSession(db: Db, userId: number): Promise<string> {
 
 /** Ends the session of a token (sign-out); nothing happens for an unknown one. */
 export async function endSession(db: Db, token: string | undefined): Promise<void> {
-  if (token) await asLayer(db).deleteFrom('sessions').where('token_hash', '=', hash(token)).execute();
+  if (token) await db.deleteFrom('sessions').where('token_hash', '=', hash(token)).execute();
 }
 
 export async function sessionUser(db: Db, token: string | undefined): Promise<number | null> {
   if (!token) return null;
-  const row = await asLayer(db)
+  const row = await db
     .selectFrom('sessions')
     .select('user_id')
     .where('token_hash', '=', hash(token))

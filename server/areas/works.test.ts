@@ -174,8 +174,8 @@ afterEach(async () => {
 async function harness(seed = false): Promise<Harness> {
   const opened = await openTestDatabase([
     ...sessionMigrations,
-    ...(worksArea.migrations as readonly Migration[]),
-    ...(galleriesArea.migrations as readonly Migration[]),
+    ...worksArea.migrations,
+    ...galleriesArea.migrations,
   ]);
   const { db, engine } = opened;
   await otherAreas(db);

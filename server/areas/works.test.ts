@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import cookie from '@fastify/cookie';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Db, Migration } from '../db';
+import type { Db } from '../db';
 import { openTestDatabase } from '../testDatabase';
 import { BadRequest, Forbidden } from '../route';
 import { createSession, SESSION_COOKIE, sessionMigrations } from '../sessions';

@@ -25,7 +25,17 @@ export async function startServer(
 ): Promise<ChildProcess> {
   const args = script ? ['--import', 'tsx', script] : ['scripts/start.mjs'];
   const child = spawn(process.execPath, args, {
-    env: { ...process.env, HOST: '127.0.0.1', LOG_REQUESTS: '0', SMS_TO_CONSOLE: '0', ...env },
+    // The embedded SQLite default unless the caller names a database (a DATABASE_URL of the bench's own
+    // environment is for the bench's PostgreSQL parts, not for every server it starts).
+    env: {
+      ...process.env,
+      DATABASE_URL: '',
+      PICTURES_DIR: '',
+      HOST: '127.0.0.1',
+      LOG_REQUESTS: '0',
+      SMS_TO_CONSOLE: '0',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve, reject) => {

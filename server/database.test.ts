@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { api } from '../src/core/api';
@@ -68,6 +69,31 @@ describe('a database address that cannot be reached', () => {
     expect(lines[0]).toMatch(/^Velmora reference server did not start: cannot reach PostgreSQL/);
     expect(run.stderr).not.toContain('s3cret');
   }, 30_000);
+});
+
+describe('a data folder of the version before the query layer', () => {
+  it('keeps its schema and data: its record of schema steps is taken over, no step runs again', async () => {
+    const settings = settingsFor({});
+    const first = await createServer({ settings });
+    await first.db.updateTable('users').set({ cn_name: '旧名' }).where('user_id', '=', 1).execute();
+    await first.app.close();
+    // The record as the earlier version kept it.
+    const file = new Database(path.join(settings.dataDir, 'velmora.sqlite'));
+    file.exec(`CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL);
+      INSERT INTO schema_migrations SELECT name, 1700000000000 FROM kysely_migration;
+      DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock;`);
+    file.close();
+
+    const again = await createServer({ settings });
+    servers.push(again);
+    expect(await countRows(again.db, 'users')).toBe(SEEDED_USERS);
+    const user = await again.db
+      .selectFrom('users')
+      .select('cn_name')
+      .where('user_id', '=', 1)
+      .executeTakeFirst();
+    expect(user?.cn_name).toBe('旧名');
+  }, 60_000);
 });
 
 /** Several server processes on one PostgreSQL database: here, several servers in one process. */

@@ -61,9 +61,10 @@ interface SeededTemplate {
   database?: string;
 }
 
-function seededTemplate(settings: ServerSettings): Promise<SeededTemplate> {
-  const { dataDir: _dataDir, appDir: _appDir, databaseUrl: _databaseUrl, ...rest } = settings;
-  const key = JSON.stringify(rest);
+function seededTemplate(demoPassword: string): Promise<SeededTemplate> {
+  // The demo content depends on no setting but the demo password: servers with other limits, origins
+  // or cookies start from the same seeded folder.
+  const key = demoPassword;
   let job = templates.get(key);
   if (!job) {
     job = (async () => {
@@ -79,7 +80,15 @@ function seededTemplate(settings: ServerSettings): Promise<SeededTemplate> {
       // The template database stays until the process ends; the next process's sweep drops it.
       const database = testDatabaseUrl() ? await createTestDatabase() : undefined;
       const { app } = await createServer({
-        settings: { ...settings, dataDir: dir, logRequests: false, databaseUrl: database?.url },
+        settings: {
+          ...loadSettings({}),
+          demoPassword,
+          dataDir: dir,
+          appDir: path.join(dir, 'no-app'),
+          logRequests: false,
+          smsToConsole: false,
+          databaseUrl: database?.url,
+        },
       });
       await app.close();
       return { dir, database: database?.name };
@@ -123,7 +132,8 @@ export async function startTestServer(
   let parts;
   let database: TestDatabase | undefined;
   try {
-    const template = !overrides.dataDir && !options.freshSeed ? await seededTemplate(settings) : undefined;
+    const template =
+      !overrides.dataDir && !options.freshSeed ? await seededTemplate(settings.demoPassword) : undefined;
     if (template) cpSync(template.dir, dataDir, { recursive: true });
     if (testDatabaseUrl() && !overrides.databaseUrl) {
       database = await createTestDatabase(template?.database);

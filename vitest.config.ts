@@ -9,6 +9,8 @@ export default defineConfig({
     // Component tests compile the kit's components on first use, which is slow on a loaded machine.
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // The demo content, seeded once per run for the test servers of every project.
+    globalSetup: ['server/testTemplate.global.ts'],
     projects: [
       {
         extends: true,

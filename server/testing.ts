@@ -7,7 +7,9 @@ import { api } from '../src/core/api';
 import { createServer } from './app';
 import type { Db, Engine } from './db';
 import type { Tables } from './tables';
+import { inject } from 'vitest';
 import { createTestDatabase, testDatabaseUrl, type TestDatabase } from './testDatabase';
+import { seedTemplate, type SeededTemplate } from './seededTemplate';
 import type { LocalPictureStore } from './pictures';
 import { SESSION_COOKIE } from './sessions';
 import { loadSettings, type ServerSettings } from './settings';
@@ -27,9 +29,10 @@ export interface TestServer {
 }
 
 /**
- * Seeded data folders, one per test process and settings: seeding draws pictures and hashes
- * passwords, so each test server starts from a copy of a folder seeded once instead of seeding
- * again. Seeded times are as old as that folder (seconds, within one test file).
+ * Seeded data folders: seeding draws pictures and hashes passwords, so each test server starts from
+ * a copy of a folder seeded once instead of seeding again — the run's own, seeded before the test
+ * processes start (`testTemplate.global.ts`), or one per test process for another demo password.
+ * Seeded times are as old as that folder (within the run).
  */
 const templates = new Map<string, Promise<SeededTemplate>>();
 const templateRoot = path.join(tmpdir(), 'velmora-seeded');
@@ -54,16 +57,13 @@ function sweepOrphans(): void {
   }
 }
 
-interface SeededTemplate {
-  /** The data folder (pictures) of the seeded server. */
-  dir: string;
-  /** On PostgreSQL, the seeded database that test databases are copied from. */
-  database?: string;
-}
-
 function seededTemplate(demoPassword: string): Promise<SeededTemplate> {
   // The demo content depends on no setting but the demo password: servers with other limits, origins
-  // or cookies start from the same seeded folder.
+  // or cookies start from the same seeded folder. The run's own (seeded once before the test
+  // processes start) serves the default password.
+  const shared = inject('velmoraSeeded');
+  if (shared && shared.demoPassword === demoPassword)
+    return Promise.resolve({ dir: shared.dir, database: shared.database || undefined });
   const key = demoPassword;
   let job = templates.get(key);
   if (!job) {
@@ -78,20 +78,8 @@ function seededTemplate(demoPassword: string): Promise<SeededTemplate> {
       const dir = mkdtempSync(path.join(templateRoot, `${process.pid}-`));
       templateDirs.push(dir);
       // The template database stays until the process ends; the next process's sweep drops it.
-      const database = testDatabaseUrl() ? await createTestDatabase() : undefined;
-      const { app } = await createServer({
-        settings: {
-          ...loadSettings({}),
-          demoPassword,
-          dataDir: dir,
-          appDir: path.join(dir, 'no-app'),
-          logRequests: false,
-          smsToConsole: false,
-          databaseUrl: database?.url,
-        },
-      });
-      await app.close();
-      return { dir, database: database?.name };
+      const seeded = await seedTemplate(demoPassword, dir);
+      return { dir, database: seeded.database?.name };
     })();
     job.catch(() => templates.delete(key));
     templates.set(key, job);

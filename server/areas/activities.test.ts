@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { diffStart } from './activities';
+import { syncWorkEntries } from './activitiesCounts';
 
 let server: TestServer;
 let cookie: string;
@@ -142,7 +143,11 @@ describe('activity detail', () => {
     });
 
     const hidden = Number(all[0].aw_id);
-    await server.db.updateTable('works').set({ review_state: 0 }).where('aw_id', '=', hidden).execute();
+    const review = async (state: number) => {
+      await server.db.updateTable('works').set({ review_state: state }).where('aw_id', '=', hidden).execute();
+      await syncWorkEntries(server.db, hidden);
+    };
+    await review(0);
     try {
       const again = await post(WORKS, {
         'form.limit': 10,
@@ -153,7 +158,7 @@ describe('activity detail', () => {
       expect(rows(again.body.list)).toHaveLength(2);
       expect(rows(again.body.list).map((w) => w.aw_id)).not.toContain(hidden);
     } finally {
-      await server.db.updateTable('works').set({ review_state: 1 }).where('aw_id', '=', hidden).execute();
+      await review(1);
     }
   });
 

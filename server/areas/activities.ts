@@ -1,8 +1,9 @@
 /**
  * The activities area of the reference server: running activities for the home block and the list
  * screen, an activity's detail with its prizes and judges, its entries, its prize levels and prize
- * works, and the share page of an activity. Times are the server's own local clock; `diff_start`,
- * `is_join` and `pcount` are computed per request for the session's user. Tables: activitiesSchema.ts.
+ * works, and the share page of an activity. Times are the server's own local clock; `diff_start`
+ * and `is_join` are computed per request for the session's user, `pcount` and the entries' page
+ * count are read from counters (activitiesCounts.ts). Tables: activitiesSchema.ts.
  */
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
@@ -33,6 +34,7 @@ interface ActivityRow {
   aa_end_date: string;
   awt_id: number;
   is_end: number;
+  people_count: number;
 }
 
 /** Seconds from now until the start day's midnight (local time); zero or less once started. */
@@ -57,38 +59,27 @@ const ACTIVITY_COLUMNS = [
   'aa_end_date',
   'awt_id',
   'is_end',
+  'people_count',
 ] as const;
 
 function activityQueries(db: Db) {
   /**
    * The activities' summaries for the user: whether the user has a work (not removed) entered into
-   * each, and how many students have a shown work entered (two queries for the whole list).
+   * each (one look-up per activity in the per-student counts), and how many students have a shown
+   * work entered (the activity's counter).
    */
   const summaries = async (rows: ActivityRow[], userId: number, now: number) => {
     const ids = rows.map((r) => r.aa_id);
     const joined = new Set<number>();
-    const counts = new Map<number, number>();
     if (ids.length) {
       const mine = await db
-        .selectFrom('activity_entries as e')
-        .innerJoin('works as w', 'w.aw_id', 'e.aw_id')
-        .select('e.aa_id')
-        .distinct()
-        .where('e.aa_id', 'in', ids)
-        .where('w.user_id', '=', userId)
-        .where('w.deleted', '=', 0)
+        .selectFrom('activity_people')
+        .select('aa_id')
+        .where('aa_id', 'in', ids)
+        .where('user_id', '=', userId)
+        .where('live_works', '>', 0)
         .execute();
       for (const r of mine) joined.add(r.aa_id);
-      const people = await db
-        .selectFrom('activity_entries as e')
-        .innerJoin('works as w', 'w.aw_id', 'e.aw_id')
-        .select((eb) => ['e.aa_id', eb.fn.count<number>('w.user_id').distinct().as('n')])
-        .where('e.aa_id', 'in', ids)
-        .where('w.review_state', '=', 1)
-        .where('w.deleted', '=', 0)
-        .groupBy('e.aa_id')
-        .execute();
-      for (const r of people) counts.set(r.aa_id, r.n);
     }
     return rows.map((row) => ({
       aa_id: row.aa_id,
@@ -101,7 +92,7 @@ function activityQueries(db: Db) {
       curr_time: timeText(now),
       diff_start: diffStart(row.aa_start_date, now),
       is_join: joined.has(row.aa_id) ? 1 : 0,
-      pcount: counts.get(row.aa_id) ?? 0,
+      pcount: row.people_count,
     }));
   };
   // Offered: every activity whose last day is at most RECENT_DAYS ago. Running ones first, soonest
@@ -197,14 +188,33 @@ function routes(app: FastifyInstance, { db }: AreaDeps): void {
       .orderBy('position')
       .orderBy('aaj_id')
       .execute();
-  // Entries whose works are shown: reviewed and not removed.
-  const entries = (trx: Db, aaId: number) =>
+  // A page of the entries whose works are shown (reviewed and not removed), newest first: the
+  // offset walks the covering index of that order, and only the page's rows join their works.
+  const entriesPage = (trx: Db, aaId: number, size: number, offset: number) =>
     trx
-      .selectFrom('activity_entries as e')
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('activity_entries')
+          .select(['aw_id', 'created_at'])
+          .where('aa_id', '=', aaId)
+          .where('shown', '=', 1)
+          .orderBy('created_at', 'desc')
+          .orderBy('aw_id', 'desc')
+          .limit(size)
+          .offset(offset)
+          .as('e'),
+      )
       .innerJoin('works as w', 'w.aw_id', 'e.aw_id')
-      .where('e.aa_id', '=', aaId)
-      .where('w.review_state', '=', 1)
-      .where('w.deleted', '=', 0);
+      .leftJoin('users as u', 'u.user_id', 'w.user_id')
+      .select((eb) => [
+        'w.aw_id',
+        'w.aw_pic',
+        'w.aw_name',
+        eb.fn.coalesce('u.cn_name', sql.lit('')).as('cn_name'),
+      ])
+      .orderBy('e.created_at', 'desc')
+      .orderBy('e.aw_id', 'desc')
+      .execute();
   const prizeWorks = (aaId: number, aapId: number) =>
     db
       .selectFrom('activity_prize_works as pw')
@@ -278,22 +288,13 @@ function routes(app: FastifyInstance, { db }: AreaDeps): void {
       .transaction()
       .setIsolationLevel('repeatable read')
       .execute(async (trx) => {
-        const { n: total } = await entries(trx, aaId)
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow();
-        const list = await entries(trx, aaId)
-          .leftJoin('users as u', 'u.user_id', 'w.user_id')
-          .select((eb) => [
-            'w.aw_id',
-            'w.aw_pic',
-            'w.aw_name',
-            eb.fn.coalesce('u.cn_name', sql.lit('')).as('cn_name'),
-          ])
-          .orderBy('e.created_at', 'desc')
-          .orderBy('e.aw_id', 'desc')
-          .limit(size)
-          .offset(offset)
-          .execute();
+        const counted = await trx
+          .selectFrom('activities')
+          .select('entry_count')
+          .where('aa_id', '=', aaId)
+          .executeTakeFirst();
+        const total = counted?.entry_count ?? 0;
+        const list = offset < total ? await entriesPage(trx, aaId, size, offset) : [];
         return { list, form: { totalPageCount: Math.ceil(total / size) } };
       });
   });

@@ -133,9 +133,11 @@ export async function recountActivities(db: Db): Promise<void> {
       sql<number>`COALESCE((SELECT CASE WHEN w.deleted = 0 ${
         shownOnly ? sql`AND w.review_state = 1 ` : sql``
       }THEN 1 ELSE 0 END FROM works w WHERE w.aw_id = activity_entries.aw_id), 0)`;
+    // Only the entries that differ are written (an unchanged row is not rewritten on PostgreSQL).
     await trx
       .updateTable('activity_entries')
       .set({ live: state(false), shown: state(true) })
+      .where((eb) => eb.or([eb('live', '!=', state(false)), eb('shown', '!=', state(true))]))
       .execute();
     await trx.deleteFrom('activity_people').execute();
     await trx

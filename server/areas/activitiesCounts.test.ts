@@ -4,7 +4,7 @@
  * equal what counting the rows in full gives.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { idColumn, inTransaction, type Db, type Migration, type OpenedDatabase } from '../db';
+import { idColumn, inTransaction, migrate, type Db, type Migration, type OpenedDatabase } from '../db';
 import { openTestDatabase } from '../testDatabase';
 import { activitiesMigrations } from './activitiesSchema';
 import { enterWork, recountActivities, syncWorkEntries, type EnteredWork } from './activitiesCounts';
@@ -167,5 +167,64 @@ describe('activity counters', () => {
     ]);
     expect(await countsOf(otherAa)).toEqual({ entries: 3, people: 2 });
     await expectExact();
+  });
+});
+
+describe('the counters’ schema step', () => {
+  it('counts the entries a database already holds', async () => {
+    const [works, counts] = activitiesMigrations;
+    expect(counts.name > works.name).toBe(true);
+    const earlier = await openTestDatabase([usersMigration, works]);
+    try {
+      const old = earlier.db;
+      const { aa_id } = await old
+        .insertInto('activities')
+        .values({ aa_title: '旧展', aa_start_date: '2025-01-01', aa_end_date: '2025-02-01', awt_id: 1 })
+        .returning('aa_id')
+        .executeTakeFirstOrThrow();
+      // Students 1 and 2 shown, 3 waiting for review, 4 removed; student 1 twice.
+      const states = [
+        [1, 1, 0],
+        [1, 1, 0],
+        [2, 1, 0],
+        [3, 0, 0],
+        [4, 1, 1],
+      ];
+      for (const [user_id, review_state, deleted] of states) {
+        const { aw_id } = await old
+          .insertInto('works')
+          .values({
+            user_id,
+            aw_name: '旧作',
+            awt_id: 1,
+            created_at: '2025-01-02 08:00:00',
+            review_state,
+            deleted,
+          })
+          .returning('aw_id')
+          .executeTakeFirstOrThrow();
+        await old
+          .insertInto('activity_entries')
+          .values({ aa_id, aw_id, created_at: '2025-01-02 09:00:00' })
+          .execute();
+      }
+      await migrate(earlier, [usersMigration, works, counts]);
+      expect(
+        await old.selectFrom('activities').select(['entry_count', 'people_count']).executeTakeFirstOrThrow(),
+      ).toEqual({ entry_count: 3, people_count: 2 });
+      const people = await old
+        .selectFrom('activity_people')
+        .select(['user_id', 'live_works', 'shown_works'])
+        .orderBy('user_id')
+        .execute();
+      expect(people).toEqual([
+        { user_id: 1, live_works: 2, shown_works: 2 },
+        { user_id: 2, live_works: 1, shown_works: 1 },
+        { user_id: 3, live_works: 1, shown_works: 0 },
+        { user_id: 4, live_works: 0, shown_works: 0 },
+      ]);
+    } finally {
+      await earlier.close();
+    }
   });
 });

@@ -15,12 +15,16 @@ export interface ActivitiesTable {
   awt_id: number;
   is_end: Generated<number>;
   position: Generated<number>;
+  entry_count: Generated<number>;
+  people_count: Generated<number>;
 }
 
 export interface ActivityEntriesTable {
   aa_id: number;
   aw_id: number;
   created_at: string;
+  live: Generated<number>;
+  shown: Generated<number>;
 }
 
 export interface ActivityJudgesTable {
@@ -30,6 +34,13 @@ export interface ActivityJudgesTable {
   aaj_dept: string | null;
   aaj_title: string | null;
   position: Generated<number>;
+}
+
+export interface ActivityPeopleTable {
+  aa_id: number;
+  user_id: number;
+  live_works: Generated<number>;
+  shown_works: Generated<number>;
 }
 
 export interface ActivityPrizeWorksTable {
@@ -404,6 +415,7 @@ export interface Tables {
   activities: ActivitiesTable;
   activity_entries: ActivityEntriesTable;
   activity_judges: ActivityJudgesTable;
+  activity_people: ActivityPeopleTable;
   activity_prize_works: ActivityPrizeWorksTable;
   activity_prizes: ActivityPrizesTable;
   ads: AdsTable;

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { diffStart } from './activities';
+import { syncWorkEntries } from './activitiesCounts';
 
 let server: TestServer;
 let cookie: string;
@@ -142,7 +143,11 @@ describe('activity detail', () => {
     });
 
     const hidden = Number(all[0].aw_id);
-    await server.db.updateTable('works').set({ review_state: 0 }).where('aw_id', '=', hidden).execute();
+    const review = async (state: number) => {
+      await server.db.updateTable('works').set({ review_state: state }).where('aw_id', '=', hidden).execute();
+      await syncWorkEntries(server.db, hidden);
+    };
+    await review(0);
     try {
       const again = await post(WORKS, {
         'form.limit': 10,
@@ -153,7 +158,7 @@ describe('activity detail', () => {
       expect(rows(again.body.list)).toHaveLength(2);
       expect(rows(again.body.list).map((w) => w.aw_id)).not.toContain(hidden);
     } finally {
-      await server.db.updateTable('works').set({ review_state: 1 }).where('aw_id', '=', hidden).execute();
+      await review(1);
     }
   });
 
@@ -244,5 +249,40 @@ describe('diffStart', () => {
     expect(diffStart('2026-05-10', midnight - 30_000)).toBe(30);
     expect(diffStart('2026/05/10', midnight)).toBe(0);
     expect(diffStart('2026-05-10', midnight + 5_000)).toBeLessThan(0);
+  });
+});
+
+describe('counts after a removal', () => {
+  it('leaves a student’s removed works out of the participants, their entry and the page count', async () => {
+    const title = '光影之间·校园摄影季';
+    const aaId = await idOf(server.db, title);
+    const listed = async () =>
+      rows((await post(LIST, { user_id: 1, 'page.currPage': 1, 'page.limit': 10 })).body.list).find(
+        (r) => r.aa_title === title,
+      );
+    const pages = async () =>
+      (await post(WORKS, { 'form.limit': 1, 'form.currPage': 1, 'form.aaId': aaId, 'form.user_id': 1 })).body
+        .form;
+    const mine = await server.db
+      .selectFrom('activity_entries as e')
+      .innerJoin('works as w', 'w.aw_id', 'e.aw_id')
+      .select(['w.aw_id', 'w.review_state'])
+      .where('e.aa_id', '=', aaId)
+      .where('w.user_id', '=', 1)
+      .where('w.deleted', '=', 0)
+      .execute();
+    const shown = mine.filter((w) => w.review_state === 1).length;
+    expect(mine.length).toBeGreaterThan(0);
+    const before = { row: await listed(), form: (await pages()) as { totalPageCount: number } };
+    expect(before.row).toMatchObject({ is_join: 1 });
+    for (const w of mine) {
+      const res = await post('open/appstuUser.updateResources.html', { aw_id: w.aw_id });
+      expect(res.body).toEqual({ success: 1 });
+    }
+    expect(await listed()).toMatchObject({
+      is_join: 0,
+      pcount: Number(before.row?.pcount) - (shown > 0 ? 1 : 0),
+    });
+    expect(await pages()).toEqual({ totalPageCount: before.form.totalPageCount - shown });
   });
 });

@@ -1,13 +1,15 @@
 /**
  * The activities area of the reference server: running activities for the home block and the list
  * screen, an activity's detail with its prizes and judges, its entries, its prize levels and prize
- * works, and the share page of an activity. Times are the server's own local clock; `diff_start`,
- * `is_join` and `pcount` are computed per request for the session's user. Tables: activitiesSchema.ts.
+ * works, and the share page of an activity. Times are the server's own local clock; `diff_start`
+ * and `is_join` are computed per request for the session's user, `pcount` and the entries' page
+ * count are read from counters (activitiesCounts.ts). Tables: activitiesSchema.ts.
  */
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import type { Area, AreaDeps } from '../area';
 import type { Db } from '../db';
+import type { Tables } from '../tables';
 import { ID_MAX, need, route } from '../route';
 import { api } from '../../src/core/api';
 import { ACTIVITY_SHARE_PAGE } from '../../src/core/api/activities';
@@ -33,6 +35,9 @@ interface ActivityRow {
   aa_end_date: string;
   awt_id: number;
   is_end: number;
+  people_count: number;
+  /** The viewer's entered works not removed, null when none was ever entered. */
+  live_works: number | null;
 }
 
 /** Seconds from now until the start day's midnight (local time); zero or less once started. */
@@ -57,40 +62,16 @@ const ACTIVITY_COLUMNS = [
   'aa_end_date',
   'awt_id',
   'is_end',
+  'people_count',
 ] as const;
 
 function activityQueries(db: Db) {
   /**
-   * The activities' summaries for the user: whether the user has a work (not removed) entered into
-   * each, and how many students have a shown work entered (two queries for the whole list).
+   * The activities' summaries for the viewer: whether the viewer has a work (not removed) entered
+   * into each, and how many students have a shown work entered (both read from the counters).
    */
-  const summaries = async (rows: ActivityRow[], userId: number, now: number) => {
-    const ids = rows.map((r) => r.aa_id);
-    const joined = new Set<number>();
-    const counts = new Map<number, number>();
-    if (ids.length) {
-      const mine = await db
-        .selectFrom('activity_entries as e')
-        .innerJoin('works as w', 'w.aw_id', 'e.aw_id')
-        .select('e.aa_id')
-        .distinct()
-        .where('e.aa_id', 'in', ids)
-        .where('w.user_id', '=', userId)
-        .where('w.deleted', '=', 0)
-        .execute();
-      for (const r of mine) joined.add(r.aa_id);
-      const people = await db
-        .selectFrom('activity_entries as e')
-        .innerJoin('works as w', 'w.aw_id', 'e.aw_id')
-        .select((eb) => ['e.aa_id', eb.fn.count<number>('w.user_id').distinct().as('n')])
-        .where('e.aa_id', 'in', ids)
-        .where('w.review_state', '=', 1)
-        .where('w.deleted', '=', 0)
-        .groupBy('e.aa_id')
-        .execute();
-      for (const r of people) counts.set(r.aa_id, r.n);
-    }
-    return rows.map((row) => ({
+  const summaries = (rows: ActivityRow[], now: number) =>
+    rows.map((row) => ({
       aa_id: row.aa_id,
       awt_id: row.awt_id,
       aa_pic: row.aa_pic,
@@ -100,14 +81,24 @@ function activityQueries(db: Db) {
       aa_end_date: row.aa_end_date,
       curr_time: timeText(now),
       diff_start: diffStart(row.aa_start_date, now),
-      is_join: joined.has(row.aa_id) ? 1 : 0,
-      pcount: counts.get(row.aa_id) ?? 0,
+      is_join: (row.live_works ?? 0) > 0 ? 1 : 0,
+      pcount: row.people_count,
     }));
-  };
+  // The viewer's count of entered works in the activity: one look-up in the per-student counts.
+  const liveWorks = <DB extends Tables & { a: { aa_id: number } }>(
+    eb: ExpressionBuilder<DB, 'a'>,
+    userId: number,
+  ) =>
+    (eb as unknown as ExpressionBuilder<Tables & { a: { aa_id: number } }, 'a'>)
+      .selectFrom('activity_people as p')
+      .select('p.live_works')
+      .whereRef('p.aa_id', '=', 'a.aa_id')
+      .where('p.user_id', '=', userId)
+      .as('live_works');
   // Offered: every activity whose last day is at most RECENT_DAYS ago. Running ones first, soonest
   // end first; then those still to start, soonest start first; then the ended ones, latest end
   // first. The id keeps the order total, so pages never overlap.
-  const offered = (now: number, size: number, offset: number): Promise<ActivityRow[]> => {
+  const offered = (now: number, size: number, offset: number, userId: number): Promise<ActivityRow[]> => {
     const today = dateText(now);
     const since = dateText(now - RECENT_DAYS * DAY);
     return db
@@ -124,6 +115,7 @@ function activityQueries(db: Db) {
           .as('a'),
       )
       .select(ACTIVITY_COLUMNS)
+      .select((eb) => liveWorks(eb, userId))
       .orderBy('rank')
       .orderBy(sql`CASE rank WHEN 0 THEN aa_end_date WHEN 1 THEN aa_start_date END`)
       .orderBy(sql`CASE rank WHEN 2 THEN aa_end_date END`, 'desc')
@@ -132,8 +124,14 @@ function activityQueries(db: Db) {
       .offset(offset)
       .execute();
   };
-  const byId = (aaId: number): Promise<ActivityRow | undefined> =>
-    db.selectFrom('activities').select(ACTIVITY_COLUMNS).where('aa_id', '=', aaId).executeTakeFirst();
+  /** The activity as the viewer sees it (`userId` 0: no viewer). */
+  const byId = (aaId: number, userId: number): Promise<ActivityRow | undefined> =>
+    db
+      .selectFrom('activities as a')
+      .select(ACTIVITY_COLUMNS)
+      .select((eb) => liveWorks(eb, userId))
+      .where('aa_id', '=', aaId)
+      .executeTakeFirst();
   return { summaries, offered, byId };
 }
 
@@ -197,14 +195,33 @@ function routes(app: FastifyInstance, { db }: AreaDeps): void {
       .orderBy('position')
       .orderBy('aaj_id')
       .execute();
-  // Entries whose works are shown: reviewed and not removed.
-  const entries = (trx: Db, aaId: number) =>
+  // A page of the entries whose works are shown (reviewed and not removed), newest first: the
+  // offset walks the covering index of that order, and only the page's rows join their works.
+  const entriesPage = (trx: Db, aaId: number, size: number, offset: number) =>
     trx
-      .selectFrom('activity_entries as e')
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('activity_entries')
+          .select(['aw_id', 'created_at'])
+          .where('aa_id', '=', aaId)
+          .where('shown', '=', 1)
+          .orderBy('created_at', 'desc')
+          .orderBy('aw_id', 'desc')
+          .limit(size)
+          .offset(offset)
+          .as('e'),
+      )
       .innerJoin('works as w', 'w.aw_id', 'e.aw_id')
-      .where('e.aa_id', '=', aaId)
-      .where('w.review_state', '=', 1)
-      .where('w.deleted', '=', 0);
+      .leftJoin('users as u', 'u.user_id', 'w.user_id')
+      .select((eb) => [
+        'w.aw_id',
+        'w.aw_pic',
+        'w.aw_name',
+        eb.fn.coalesce('u.cn_name', sql.lit('')).as('cn_name'),
+      ])
+      .orderBy('e.created_at', 'desc')
+      .orderBy('e.aw_id', 'desc')
+      .execute();
   const prizeWorks = (aaId: number, aapId: number) =>
     db
       .selectFrom('activity_prize_works as pw')
@@ -228,7 +245,7 @@ function routes(app: FastifyInstance, { db }: AreaDeps): void {
   route(app, db, api.findRunActivity, async ({ fields, userId }) => {
     const limit = Math.min(need.int(fields['form.limit'], 'form.limit', 1, 1000), ACTIVITY_PAGE_CAP);
     const now = Date.now();
-    return { list: await q.summaries(await q.offered(now, limit, 0), userId, now) };
+    return { list: q.summaries(await q.offered(now, limit, 0, userId), now) };
   });
 
   route(app, db, api.findRunActivityList, async ({ fields, userId }) => {
@@ -237,15 +254,15 @@ function routes(app: FastifyInstance, { db }: AreaDeps): void {
       'page.limit',
     ]);
     const now = Date.now();
-    return { list: await q.summaries(await q.offered(now, size, offset), userId, now) };
+    return { list: q.summaries(await q.offered(now, size, offset, userId), now) };
   });
 
   route(app, db, api.findActivityDetail, async ({ fields, userId }) => {
     const aaId = need.id(fields.aaId, 'aaId');
-    const row = await q.byId(aaId);
+    const row = await q.byId(aaId, userId);
     if (!row) return {};
     const now = Date.now();
-    const [s] = await q.summaries([row], userId, now);
+    const [s] = q.summaries([row], now);
     return {
       aa_id: s.aa_id,
       awt_id: s.awt_id,
@@ -278,22 +295,13 @@ function routes(app: FastifyInstance, { db }: AreaDeps): void {
       .transaction()
       .setIsolationLevel('repeatable read')
       .execute(async (trx) => {
-        const { n: total } = await entries(trx, aaId)
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow();
-        const list = await entries(trx, aaId)
-          .leftJoin('users as u', 'u.user_id', 'w.user_id')
-          .select((eb) => [
-            'w.aw_id',
-            'w.aw_pic',
-            'w.aw_name',
-            eb.fn.coalesce('u.cn_name', sql.lit('')).as('cn_name'),
-          ])
-          .orderBy('e.created_at', 'desc')
-          .orderBy('e.aw_id', 'desc')
-          .limit(size)
-          .offset(offset)
-          .execute();
+        const counted = await trx
+          .selectFrom('activities')
+          .select('entry_count')
+          .where('aa_id', '=', aaId)
+          .executeTakeFirst();
+        const total = counted?.entry_count ?? 0;
+        const list = offset < total ? await entriesPage(trx, aaId, size, offset) : [];
         return { list, form: { totalPageCount: Math.ceil(total / size) } };
       });
   });
@@ -315,7 +323,7 @@ function routes(app: FastifyInstance, { db }: AreaDeps): void {
     const query = (req.query ?? {}) as Record<string, unknown>;
     const raw = typeof query.aaId === 'string' ? query.aaId : '';
     const aaId = /^\d{1,10}$/.test(raw) ? Number(raw) : 0;
-    const row = aaId > 0 && aaId <= ID_MAX ? await q.byId(aaId) : undefined;
+    const row = aaId > 0 && aaId <= ID_MAX ? await q.byId(aaId, 0) : undefined;
     const facts = row && {
       row,
       prizes: (await prizes(row.aa_id)).map(prizeLine),

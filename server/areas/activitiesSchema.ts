@@ -20,11 +20,13 @@
  *     deleted      1 once the owner removed it
  *   activity_entries(aa_id, aw_id, created_at)   a work entered into an activity, once per pair
  *   activity_prize_works(aap_id, aw_id, position) a work that won a prize level
+ * The counters of entries and participants, and what moves them: activitiesCounts.ts.
  * The award results a work's detail shows (judged scores, counted awards) live in the works area's
  * works_awards; the seed here fills them for the prize works it creates.
  */
 import { sql } from 'kysely';
 import { idColumn, type Migration } from '../db';
+import { activityCountsMigration } from './activitiesCounts';
 
 export const activitiesMigrations: readonly Migration[] = [
   {
@@ -111,4 +113,5 @@ export const activitiesMigrations: readonly Migration[] = [
         .execute();
     },
   },
+  activityCountsMigration,
 ];

@@ -10,6 +10,7 @@ import { svgToJpeg } from '../svgPicture';
 import { paintSvg, type ArtStyle } from './famousArt';
 import { activityBannerSvg } from './activityBanners';
 import { dateText, timeText } from './worksFacts';
+import { recountActivities } from './activitiesCounts';
 
 const DAY = 24 * 3600 * 1000;
 
@@ -281,7 +282,11 @@ export async function seedActivities({ db, pictures }: AreaDeps): Promise<void> 
     await pictures.put(w.stem, bytes);
   }
 
-  await inTransaction(db, (trx) => insertRows(trx, day, now, planned, loose));
+  await inTransaction(db, async (trx) => {
+    await insertRows(trx, day, now, planned, loose);
+    // The rows above are written directly; their counters are computed once at the end.
+    await recountActivities(trx);
+  });
 }
 
 interface PlannedWork {

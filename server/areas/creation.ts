@@ -13,12 +13,13 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Area, AreaDeps } from '../area';
-import { changedRows, inTransaction, type Db, type Migration } from '../db';
+import { inTransaction, type Db, type Migration } from '../db';
 import { BadRequest, Forbidden, ID_MAX, Refusal, currentUser, need, route } from '../route';
 import { api } from '../../src/core/api';
 import { limitOf } from '../../src/core/api/endpoint';
 import { createWorksFields } from '../../src/core/api/creation';
 import { dateText, timeText } from './worksFacts';
+import { enterWork, recountActivities, type EnteredWork } from './activitiesCounts';
 import { tempDir } from '../tempFiles';
 
 // The upload's text limits, as the endpoint table states them (the create screen reads the same).
@@ -91,18 +92,11 @@ function queries(db: Db) {
       (await db.selectFrom('users').select('ag_id').where('user_id', '=', userId).executeTakeFirst())
         ?.ag_id ?? null,
     /** Enters the work; false when it was entered already (one entry per work and activity). */
-    enter: async (aaId: number, awId: number, now: number) =>
-      changedRows(
-        await db
-          .insertInto('activity_entries')
-          .values({ aa_id: aaId, aw_id: awId, created_at: timeText(now) })
-          .onConflict((oc) => oc.columns(['aa_id', 'aw_id']).doNothing())
-          .executeTakeFirst(),
-      ) > 0,
+    enter: (aaId: number, work: EnteredWork, now: number) => enterWork(db, aaId, work, timeText(now)),
     work: (id: number) =>
       db
         .selectFrom('works')
-        .select(['aw_id', 'user_id', 'awt_id', 'deleted'])
+        .select(['aw_id', 'user_id', 'awt_id', 'review_state', 'deleted'])
         .where('aw_id', '=', id)
         .executeTakeFirst(),
   };
@@ -237,7 +231,7 @@ function registerUpload(app: FastifyInstance, deps: AreaDeps): void {
             const why = activityRefusal(await t.activity(aaId), kind, now);
             if (why) throw new BadRequest(why);
           }
-          const { aw_id: id } = await trx
+          const work = await trx
             .insertInto('works')
             .values({
               user_id: userId,
@@ -250,10 +244,10 @@ function registerUpload(app: FastifyInstance, deps: AreaDeps): void {
               created_at: timeText(now),
               review_state: settings.reviewNewWorks ? 0 : 1,
             })
-            .returning('aw_id')
+            .returning(['aw_id', 'user_id', 'review_state', 'deleted'])
             .executeTakeFirstOrThrow();
-          if (aaId !== null) await t.enter(aaId, id, now);
-          return id;
+          if (aaId !== null) await t.enter(aaId, work, now);
+          return work.aw_id;
         });
         return { success: 1, aw_id: String(awId) };
       } catch (err) {
@@ -310,7 +304,7 @@ function registerRoutes(app: FastifyInstance, deps: AreaDeps): void {
       if (!activity) throw new BadRequest('no such activity');
       const why = activityRefusal(activity, work.awt_id, Date.now());
       if (why) return { success: 0, msg: why };
-      if (!(await t.enter(aaId, awId, Date.now()))) return { success: 0, msg: 'the work is already entered' };
+      if (!(await t.enter(aaId, work, Date.now()))) return { success: 0, msg: 'the work is already entered' };
       return { success: 1 };
     });
   });
@@ -337,5 +331,8 @@ function registerRoutes(app: FastifyInstance, deps: AreaDeps): void {
 export const creationArea: Area = {
   name: 'creation',
   migrations: creationMigrations,
+  // Seeded after every other area: the entries and works their demo content wrote are counted
+  // once all of it is there.
+  seed: ({ db }) => recountActivities(db),
   routes: registerRoutes,
 };

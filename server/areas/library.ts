@@ -11,13 +11,14 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { Area, AreaDeps } from '../area';
-import { changedRows, idColumn, inTransaction, type Db, type Migration } from '../db';
+import { changedRows, idColumn, inTransaction, tableExists, type Db, type Migration } from '../db';
 import { BadRequest, Forbidden, ID_MAX, need, route } from '../route';
 import { api } from '../../src/core/api';
 import { codePointLength } from '../../src/core/shell/codePoints';
 import { FEEDBACK_MAX, feedbackRefusal } from '../../src/library/feedbackRules';
 import { timeText } from './worksFacts';
 import { seedLibrary } from './librarySeed';
+import { syncWorkEntries } from './activitiesCounts';
 
 const PAGE_MAX = 100_000;
 /** The largest page any list of this area returns; larger limits are cut to it. */
@@ -76,7 +77,9 @@ const kindOf = (value: string | undefined, name: string) => need.int(value, name
 const count = async (q: { executeTakeFirstOrThrow(): Promise<{ n: number }> }) =>
   (await q.executeTakeFirstOrThrow()).n;
 
-function routes(app: FastifyInstance, { db }: AreaDeps): void {
+async function routes(app: FastifyInstance, { db }: AreaDeps): Promise<void> {
+  // The activities' counters of entries, when the activities area is there.
+  const countsEntries = await tableExists(db, 'activity_people');
   /** The shown works of a kind the user collected. */
   const collected = (trx: Db, user: number, kind: number) =>
     trx
@@ -186,7 +189,9 @@ function routes(app: FastifyInstance, { db }: AreaDeps): void {
         .where('aw_id', '=', awId)
         .where('deleted', '=', 0)
         .executeTakeFirst();
-      return { success: changedRows(done) === 1 ? 1 : 0 };
+      if (changedRows(done) !== 1) return { success: 0 };
+      if (countsEntries) await syncWorkEntries(trx, awId);
+      return { success: 1 };
     });
   });
 

@@ -3,6 +3,13 @@ import { createServer } from './app';
 import { loadSettings } from './settings';
 import { createTestDatabase, testDatabaseUrl, type TestDatabase } from './testDatabase';
 
+declare module 'vitest' {
+  /** The run's seeded demo content (see `testTemplate.global.ts`). */
+  export interface ProvidedContext {
+    velmoraSeeded: { demoPassword: string; dir: string; database: string };
+  }
+}
+
 /** A seeded data folder that test servers start from, with its database on PostgreSQL. */
 export interface SeededTemplate {
   /** The data folder (the SQLite file, the pictures) of the seeded server. */

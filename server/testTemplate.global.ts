@@ -9,12 +9,6 @@ import type { TestProject } from 'vitest/node';
 import { seedTemplate } from './seededTemplate';
 import { loadSettings } from './settings';
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    velmoraSeeded: { demoPassword: string; dir: string; database: string };
-  }
-}
-
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const dir = mkdtempSync(path.join(tmpdir(), 'velmora-seeded-run-'));
   const { demoPassword } = loadSettings({});

@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { api } from '../src/core/api';
+import { recountIntroductions } from '../server/areas/introductions';
 import { openDatabase, type Db } from '../server/db';
 import { SESSION_COOKIE } from '../server/sessions';
 import { createTestDatabase, type TestDatabase } from '../server/testDatabase';
@@ -189,6 +190,8 @@ async function grow(db: Db, ids: Ids): Promise<void> {
     .set((eb) => ({ group_id: eb.ref('aiwct_id') }))
     .where('group_id', '=', 0)
     .execute();
+  // The rows above were written directly: the counts kept with them are brought up to date.
+  await recountIntroductions(db);
   await db
     .updateTable('works_comments')
     .set((eb) => ({ group_id: eb.ref('awct_id') }))

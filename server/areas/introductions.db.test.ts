@@ -148,3 +148,108 @@ describe('lists', () => {
     expect(collected.map((r) => Number(r.aiw_id)).sort()).toEqual(stored.map((r) => r.aiw_id).sort());
   });
 });
+
+describe('counts kept with their rows', () => {
+  const students = [1, 2, 3, 4, 5, 6];
+  let cookies: Record<string, string>[];
+  beforeAll(async () => {
+    cookies = await Promise.all(students.map((u) => h.signIn(u)));
+  });
+  const stored = async (table: 'intro_likes' | 'intro_collections' | 'intro_comments', aiwId: number) =>
+    (
+      await h.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('aiw_id', '=', aiwId)
+        .executeTakeFirstOrThrow()
+    ).n;
+  const act = (name: string, aiwId: number, i: number) =>
+    h.post(P(`appstuIntroduce.${name}`), { aiw_id: aiwId, user_id: students[i] }, cookies[i]);
+
+  it('moves like, collection and comment counts once per row added or removed, racing requests too', async () => {
+    const { aiw_id: aiwId } = await h.db
+      .selectFrom('introductions')
+      .select('aiw_id')
+      .where('withdrawn', '=', 0)
+      .orderBy('aiw_id', 'desc')
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    // Every student twice at once, then half of them take it back twice at once.
+    const twice = (name: string, who: number[]) =>
+      Promise.all(who.flatMap((i) => [act(name, aiwId, i), act(name, aiwId, i)]));
+    const everyone = students.map((_, i) => i);
+    const half = everyone.filter((i) => i % 2 === 0);
+    await twice('addIntroLike', everyone);
+    await twice('deleteIntroLike', half);
+    await twice('addIntroCollection', everyone);
+    await twice('deleteIntroColCollection', half);
+    const comment = (i: number) =>
+      h.post(
+        P('appstuIntroduce.addIWComment'),
+        {
+          'icomment.aiw_id': aiwId,
+          'icomment.aiwc_type': 0,
+          'icomment.parent_id': 0,
+          'icomment.aiwct_content': `第${i}条`,
+        },
+        cookies[i],
+      );
+    await Promise.all(students.map((_, i) => comment(i)));
+    const [newest] = (
+      await h.post(P('appstuIntroduce.findIWComment'), { 'iwform.aiw_id': aiwId, 'iwform.limit': 1 }, me)
+    ).body.list as Row[];
+    const mine = cookies[students.indexOf(Number(newest.user_id))];
+    const remove = () =>
+      h.post(
+        P('appstuIntroduce.deleteIWComment'),
+        { aiwct_id: String(newest.aiwct_id), aiw_id: aiwId },
+        mine,
+      );
+    await Promise.all([remove(), remove()]);
+
+    const detail = (await act('findIntroDetail', aiwId, 0)).body.list as Row;
+    const want = {
+      like_count: await stored('intro_likes', aiwId),
+      collection_count: await stored('intro_collections', aiwId),
+      comment_count: await stored('intro_comments', aiwId),
+    };
+    expect(want).toMatchObject({ like_count: expect.any(Number), comment_count: expect.any(Number) });
+    expect(detail).toMatchObject(want);
+    const comments = await h.post(
+      P('appstuIntroduce.findIWComment'),
+      { 'iwform.aiw_id': aiwId, 'iwform.limit': 2 },
+      me,
+    );
+    expect(comments.body.count).toBe(want.comment_count);
+    const listed = (
+      await h.post(P('appstuIntroduce.findAiwList'), { 'form.limit': 50, 'form.currPage': 1 }, me)
+    ).body.list as Row[];
+    expect(listed.find((r) => Number(r.aiw_id) === aiwId)?.collection_count).toBe(want.collection_count);
+  });
+
+  it('shows every read at once and stores the views in a batch shortly after', async () => {
+    const { aiw_id: aiwId } = await h.db
+      .selectFrom('introductions')
+      .select('aiw_id')
+      .where('withdrawn', '=', 0)
+      .orderBy('aiw_id', 'desc')
+      .offset(1)
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    const storedViews = async () =>
+      (
+        await h.db
+          .selectFrom('intro_views')
+          .select('see_count')
+          .where('aiw_id', '=', aiwId)
+          .executeTakeFirst()
+      )?.see_count ?? 0;
+    const before = await storedViews();
+    const shown = await Promise.all(
+      [0, 1, 2, 3, 4].map(async (i) => (await act('findIntroDetail', aiwId, i)).body.list as Row),
+    );
+    expect(shown.map((r) => r.see_count).sort()).toEqual([1, 2, 3, 4, 5].map((k) => before + k));
+    await expect.poll(storedViews, { timeout: 5000 }).toBe(before + 5);
+    expect((await act('findIntroDetail', aiwId, 0)).body.list).toMatchObject({ see_count: before + 6 });
+  });
+});

@@ -146,6 +146,12 @@ const indexes: Migration = {
   async up(db) {
     // The news list's order, newest first.
     await db.schema.createIndex('news_by_time').on('news').columns(['create_time', 'an_id']).execute();
+    // An article's types in their order: its tag in the list, all of them in the detail.
+    await db.schema
+      .createIndex('news_type_links_by_news')
+      .on('news_type_links')
+      .columns(['an_id', 'position', 'ant_id'])
+      .execute();
     // The unread badge counts only the unread messages of one student.
     await db.schema
       .createIndex('messages_unread')

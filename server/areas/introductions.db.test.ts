@@ -253,3 +253,35 @@ describe('counts kept with their rows', () => {
     expect((await act('findIntroDetail', aiwId, 0)).body.list).toMatchObject({ see_count: before + 6 });
   });
 });
+
+describe('closing the server', () => {
+  it('stores the views not yet stored before the database closes', async () => {
+    const own = await areaHarness([introductionsArea], [usersStandIn]);
+    try {
+      const cookie = await own.signIn(1);
+      const { aiw_id: aiwId } = await own.db
+        .selectFrom('introductions')
+        .select('aiw_id')
+        .where('withdrawn', '=', 0)
+        .orderBy('aiw_id')
+        .limit(1)
+        .executeTakeFirstOrThrow();
+      const read = async () =>
+        (
+          (await own.post(P('appstuIntroduce.findIntroDetail'), { aiw_id: aiwId, user_id: 1 }, cookie)).body
+            .list as Row
+        ).see_count as number;
+      await read();
+      const shown = await read();
+      await own.app.close();
+      const stored = await own.db
+        .selectFrom('intro_views')
+        .select('see_count')
+        .where('aiw_id', '=', aiwId)
+        .executeTakeFirstOrThrow();
+      expect(stored.see_count).toBe(shown);
+    } finally {
+      await own.close();
+    }
+  });
+});

@@ -4,6 +4,7 @@
  * one type and the collected ones.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Db } from '../db';
 import { areaHarness, HARNESS_STUDENTS, usersStandIn, type AreaHarness } from './areaHarness';
 import { introductionsArea } from './introductions';
 
@@ -149,6 +150,19 @@ describe('lists', () => {
   });
 });
 
+/** The id of a shown introduction: the newest, or the one `place` after it. */
+const newestShown = async (db: Db, place: number) =>
+  (
+    await db
+      .selectFrom('introductions')
+      .select('aiw_id')
+      .where('withdrawn', '=', 0)
+      .orderBy('aiw_id', 'desc')
+      .offset(place)
+      .limit(1)
+      .executeTakeFirstOrThrow()
+  ).aiw_id;
+
 describe('counts kept with their rows', () => {
   const students = [1, 2, 3, 4, 5, 6];
   let cookies: Record<string, string>[];
@@ -167,13 +181,7 @@ describe('counts kept with their rows', () => {
     h.post(P(`appstuIntroduce.${name}`), { aiw_id: aiwId, user_id: students[i] }, cookies[i]);
 
   it('moves like, collection and comment counts once per row added or removed, racing requests too', async () => {
-    const { aiw_id: aiwId } = await h.db
-      .selectFrom('introductions')
-      .select('aiw_id')
-      .where('withdrawn', '=', 0)
-      .orderBy('aiw_id', 'desc')
-      .limit(1)
-      .executeTakeFirstOrThrow();
+    const aiwId = await newestShown(h.db, 0);
     // Every student twice at once, then half of them take it back twice at once.
     const twice = (name: string, who: number[]) =>
       Promise.all(who.flatMap((i) => [act(name, aiwId, i), act(name, aiwId, i)]));
@@ -228,14 +236,7 @@ describe('counts kept with their rows', () => {
   });
 
   it('shows every read at once and stores the views in a batch shortly after', async () => {
-    const { aiw_id: aiwId } = await h.db
-      .selectFrom('introductions')
-      .select('aiw_id')
-      .where('withdrawn', '=', 0)
-      .orderBy('aiw_id', 'desc')
-      .offset(1)
-      .limit(1)
-      .executeTakeFirstOrThrow();
+    const aiwId = await newestShown(h.db, 1);
     const storedViews = async () =>
       (
         await h.db
@@ -259,13 +260,7 @@ describe('closing the server', () => {
     const own = await areaHarness([introductionsArea], [usersStandIn]);
     try {
       const cookie = await own.signIn(1);
-      const { aiw_id: aiwId } = await own.db
-        .selectFrom('introductions')
-        .select('aiw_id')
-        .where('withdrawn', '=', 0)
-        .orderBy('aiw_id')
-        .limit(1)
-        .executeTakeFirstOrThrow();
+      const aiwId = await newestShown(own.db, 0);
       const read = async () =>
         (
           (await own.post(P('appstuIntroduce.findIntroDetail'), { aiw_id: aiwId, user_id: 1 }, cookie)).body

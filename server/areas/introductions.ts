@@ -170,7 +170,7 @@ const moveCount = (trx: Db, aiwId: number, column: (typeof COUNTED)[number][1], 
     .where('aiw_id', '=', aiwId)
     .execute();
 
-/** Introductions with their type, writer, views and collection count. */
+/** Introductions with their type, writer, stored views and counts. */
 const introductions = (db: Db) =>
   db
     .selectFrom('introductions as i')

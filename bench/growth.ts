@@ -120,11 +120,12 @@ async function idsOf(db: Db, base: string, cookie: string): Promise<Ids> {
     .orderBy('aw_id')
     .limit(2)
     .execute();
+  // The newest introduction: it has the most demo comments, so its first page is full on demo data too.
   const intro = await db
     .selectFrom('introductions')
     .select('aiw_id')
     .where('withdrawn', '=', 0)
-    .orderBy('aiw_id')
+    .orderBy('aiw_id', 'desc')
     .limit(1)
     .executeTakeFirstOrThrow();
   return {

@@ -1,7 +1,7 @@
 /**
  * Cost as data grows: the server's lists and the works detail on the demo data and on a copy grown to
- * 10,000 works (5,000 entered in one activity) and 100,000 comments (50,000 on one work), each next to
- * a bare Fastify route of the same run, on SQLite and (when a server can be had) PostgreSQL; and the
+ * 10,000 works (5,000 entered in one activity), 100,000 comments (50,000 on one work) and 50,000
+ * comments on one introduction, each next to a bare Fastify route of the same run, on SQLite and (when a server can be had) PostgreSQL; and the
  * cost of a sign-in with 3,000 and with 300,000 stored sessions.
  */
 import { randomBytes } from 'node:crypto';
@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { api } from '../src/core/api';
+import { recountIntroductions } from '../server/areas/introductions';
 import { openDatabase, type Db } from '../server/db';
 import { SESSION_COOKIE } from '../server/sessions';
 import { createTestDatabase, type TestDatabase } from '../server/testDatabase';
@@ -21,7 +22,7 @@ import { freePort, startServer, stopServer } from './serverProcess';
 export const GROWTH_BUDGET = { grownOverDemo: 0.8, overBare: 0.3, signInFlat: 1.2 };
 const PASSWORD = process.env.DEMO_PASSWORD || 'art2026';
 const ROUND_MS = 2000;
-const GROWN = { works: 10_000, entries: 5_000, comments: 100_000, onOneWork: 50_000 };
+const GROWN = { works: 10_000, entries: 5_000, comments: 100_000, onOneWork: 50_000, onOneIntro: 50_000 };
 const SESSIONS = { few: 3_000, many: 300_000 };
 const BATCH = 500;
 
@@ -41,6 +42,7 @@ interface Ids {
   activity: number;
   typicalWork: number;
   busyWork: number;
+  busyIntro: number;
 }
 
 const PROBES: Probe[] = [
@@ -80,6 +82,18 @@ const PROBES: Probe[] = [
     body: (i) => `wform.aw_id=${i.busyWork}&wform.limit=10`,
     againstBare: true,
   },
+  {
+    label: 'intro detail, the busy one',
+    path: api.findIntroDetail.path,
+    body: (i) => `aiw_id=${i.busyIntro}&user_id=${i.userId}`,
+    againstBare: true,
+  },
+  {
+    label: 'comments of the busy intro',
+    path: api.findIWComment.path,
+    body: (i) => `iwform.aiw_id=${i.busyIntro}&iwform.limit=10`,
+    againstBare: true,
+  },
 ];
 
 async function signIn(base: string): Promise<{ cookie: string; ms: number }> {
@@ -107,11 +121,20 @@ async function idsOf(db: Db, base: string, cookie: string): Promise<Ids> {
     .orderBy('aw_id')
     .limit(2)
     .execute();
+  // The newest introduction: it has the most demo comments, so its first page is full on demo data too.
+  const intro = await db
+    .selectFrom('introductions')
+    .select('aiw_id')
+    .where('withdrawn', '=', 0)
+    .orderBy('aiw_id', 'desc')
+    .limit(1)
+    .executeTakeFirstOrThrow();
   return {
     userId: 1,
     activity: Number(listed.list[0].aa_id),
     typicalWork: works[0].aw_id,
     busyWork: works[1].aw_id,
+    busyIntro: intro.aiw_id,
   };
 }
 
@@ -155,7 +178,22 @@ async function grow(db: Db, ids: Ids): Promise<void> {
       created_at: stamp,
     }));
     await inBatches(comments, (batch) => trx.insertInto('works_comments').values(batch).execute());
+    const introComments = Array.from({ length: GROWN.onOneIntro }, (_, i) => ({
+      aiw_id: ids.busyIntro,
+      user_id: users[i % users.length],
+      aiwct_type: 0,
+      aiwct_content: `评论${i + 1}`,
+      created_at: stamp,
+    }));
+    await inBatches(introComments, (batch) => trx.insertInto('intro_comments').values(batch).execute());
   });
+  await db
+    .updateTable('intro_comments')
+    .set((eb) => ({ group_id: eb.ref('aiwct_id') }))
+    .where('group_id', '=', 0)
+    .execute();
+  // The rows above were written directly: the counts kept with them are brought up to date.
+  await recountIntroductions(db);
   await db
     .updateTable('works_comments')
     .set((eb) => ({ group_id: eb.ref('awct_id') }))

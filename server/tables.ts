@@ -211,6 +211,9 @@ export interface IntroductionsTable {
   forward_count: Generated<number>;
   withdrawn: Generated<number>;
   created_at: string;
+  like_count: Generated<number>;
+  collection_count: Generated<number>;
+  comment_count: Generated<number>;
 }
 
 export interface LoginAttemptsTable {

@@ -4,6 +4,7 @@
  * one type and the collected ones.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Db } from '../db';
 import { areaHarness, HARNESS_STUDENTS, usersStandIn, type AreaHarness } from './areaHarness';
 import { introductionsArea } from './introductions';
 
@@ -146,5 +147,136 @@ describe('lists', () => {
       .where('user_id', '=', 1)
       .execute();
     expect(collected.map((r) => Number(r.aiw_id)).sort()).toEqual(stored.map((r) => r.aiw_id).sort());
+  });
+});
+
+/** The id of a shown introduction: the newest, or the one `place` after it. */
+const newestShown = async (db: Db, place: number) =>
+  (
+    await db
+      .selectFrom('introductions')
+      .select('aiw_id')
+      .where('withdrawn', '=', 0)
+      .orderBy('aiw_id', 'desc')
+      .offset(place)
+      .limit(1)
+      .executeTakeFirstOrThrow()
+  ).aiw_id;
+
+describe('counts kept with their rows', () => {
+  const students = [1, 2, 3, 4, 5, 6];
+  let cookies: Record<string, string>[];
+  beforeAll(async () => {
+    cookies = await Promise.all(students.map((u) => h.signIn(u)));
+  });
+  const stored = async (table: 'intro_likes' | 'intro_collections' | 'intro_comments', aiwId: number) =>
+    (
+      await h.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('aiw_id', '=', aiwId)
+        .executeTakeFirstOrThrow()
+    ).n;
+  const act = (name: string, aiwId: number, i: number) =>
+    h.post(P(`appstuIntroduce.${name}`), { aiw_id: aiwId, user_id: students[i] }, cookies[i]);
+
+  it('moves like, collection and comment counts once per row added or removed, racing requests too', async () => {
+    const aiwId = await newestShown(h.db, 0);
+    // Every student twice at once, then half of them take it back twice at once.
+    const twice = (name: string, who: number[]) =>
+      Promise.all(who.flatMap((i) => [act(name, aiwId, i), act(name, aiwId, i)]));
+    const everyone = students.map((_, i) => i);
+    const half = everyone.filter((i) => i % 2 === 0);
+    await twice('addIntroLike', everyone);
+    await twice('deleteIntroLike', half);
+    await twice('addIntroCollection', everyone);
+    await twice('deleteIntroColCollection', half);
+    const comment = (i: number) =>
+      h.post(
+        P('appstuIntroduce.addIWComment'),
+        {
+          'icomment.aiw_id': aiwId,
+          'icomment.aiwc_type': 0,
+          'icomment.parent_id': 0,
+          'icomment.aiwct_content': `第${i}条`,
+        },
+        cookies[i],
+      );
+    await Promise.all(students.map((_, i) => comment(i)));
+    const [newest] = (
+      await h.post(P('appstuIntroduce.findIWComment'), { 'iwform.aiw_id': aiwId, 'iwform.limit': 1 }, me)
+    ).body.list as Row[];
+    const mine = cookies[students.indexOf(Number(newest.user_id))];
+    const remove = () =>
+      h.post(
+        P('appstuIntroduce.deleteIWComment'),
+        { aiwct_id: String(newest.aiwct_id), aiw_id: aiwId },
+        mine,
+      );
+    await Promise.all([remove(), remove()]);
+
+    const detail = (await act('findIntroDetail', aiwId, 0)).body.list as Row;
+    const want = {
+      like_count: await stored('intro_likes', aiwId),
+      collection_count: await stored('intro_collections', aiwId),
+      comment_count: await stored('intro_comments', aiwId),
+    };
+    expect(want).toMatchObject({ like_count: expect.any(Number), comment_count: expect.any(Number) });
+    expect(detail).toMatchObject(want);
+    const comments = await h.post(
+      P('appstuIntroduce.findIWComment'),
+      { 'iwform.aiw_id': aiwId, 'iwform.limit': 2 },
+      me,
+    );
+    expect(comments.body.count).toBe(want.comment_count);
+    const listed = (
+      await h.post(P('appstuIntroduce.findAiwList'), { 'form.limit': 50, 'form.currPage': 1 }, me)
+    ).body.list as Row[];
+    expect(listed.find((r) => Number(r.aiw_id) === aiwId)?.collection_count).toBe(want.collection_count);
+  });
+
+  it('shows every read at once and stores the views in a batch shortly after', async () => {
+    const aiwId = await newestShown(h.db, 1);
+    const storedViews = async () =>
+      (
+        await h.db
+          .selectFrom('intro_views')
+          .select('see_count')
+          .where('aiw_id', '=', aiwId)
+          .executeTakeFirst()
+      )?.see_count ?? 0;
+    const before = await storedViews();
+    const shown = await Promise.all(
+      [0, 1, 2, 3, 4].map(async (i) => (await act('findIntroDetail', aiwId, i)).body.list as Row),
+    );
+    expect(shown.map((r) => r.see_count).sort()).toEqual([1, 2, 3, 4, 5].map((k) => before + k));
+    await expect.poll(storedViews, { timeout: 5000 }).toBe(before + 5);
+    expect((await act('findIntroDetail', aiwId, 0)).body.list).toMatchObject({ see_count: before + 6 });
+  });
+});
+
+describe('closing the server', () => {
+  it('stores the views not yet stored before the database closes', async () => {
+    const own = await areaHarness([introductionsArea], [usersStandIn]);
+    try {
+      const cookie = await own.signIn(1);
+      const aiwId = await newestShown(own.db, 0);
+      const read = async () =>
+        (
+          (await own.post(P('appstuIntroduce.findIntroDetail'), { aiw_id: aiwId, user_id: 1 }, cookie)).body
+            .list as Row
+        ).see_count as number;
+      await read();
+      const shown = await read();
+      await own.app.close();
+      const stored = await own.db
+        .selectFrom('intro_views')
+        .select('see_count')
+        .where('aiw_id', '=', aiwId)
+        .executeTakeFirstOrThrow();
+      expect(stored.see_count).toBe(shown);
+    } finally {
+      await own.close();
+    }
   });
 });

@@ -7,8 +7,10 @@
  *   intro_types(awc_id, awc_name, position)
  *   intro_writers(writer_id, cn_name, school_name, picurl)      the teachers who write introductions
  *   introductions(aiw_id, awc_id, writer_id, aiw_pic, aiw_name, aiw_author, aiw_author_desc, aiw_desc,
- *                 width, height, years, forward_count, withdrawn, created_at)
- *   intro_views(aiw_id, see_count)                 grows by one per detail request
+ *                 width, height, years, forward_count, withdrawn, created_at,
+ *                 like_count, collection_count, comment_count)
+ *                 the counts are kept with the rows they count, in the same transaction
+ *   intro_views(aiw_id, see_count)                 grows by one per detail request (stored in batches)
  *   intro_likes(aiw_id, user_id), intro_collections(aiw_id, user_id)   one row per user per introduction
  *   intro_comments(aiwct_id, aiw_id, user_id, aiwct_type, group_id, parent_id, aiwct_content,
  *                  to_cn_name, to_aiwct_content, created_at)
@@ -18,9 +20,10 @@
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { Area, AreaDeps } from '../area';
-import { idColumn, inTransaction, type Db, type Migration } from '../db';
+import { changedRows, idColumn, inTransaction, type Db, type Migration } from '../db';
 import { BadRequest, Forbidden, ID_MAX, need, route } from '../route';
 import { api } from '../../src/core/api';
+import { createViewCounter } from '../viewCounts';
 import { seedIntroductions } from './introductionsSeed';
 import { timeText } from './worksFacts';
 
@@ -106,16 +109,75 @@ const migrations: Migration[] = [
         .execute();
     },
   },
+  {
+    name: '071-introduction-counts',
+    async up(db) {
+      for (const column of ['like_count', 'collection_count', 'comment_count'])
+        await db.schema
+          .alterTable('introductions')
+          .addColumn(column, 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      // The lists' orders: newest first among those shown, of every type or of one.
+      await db.schema
+        .createIndex('introductions_listed')
+        .on('introductions')
+        .columns(['withdrawn', 'created_at', 'aiw_id'])
+        .execute();
+      await db.schema
+        .createIndex('introductions_listed_by_type')
+        .on('introductions')
+        .columns(['awc_id', 'withdrawn', 'created_at', 'aiw_id'])
+        .execute();
+      await db.schema
+        .createIndex('intro_collections_by_user_time')
+        .on('intro_collections')
+        .columns(['user_id', 'created_at', 'aiw_id'])
+        .execute();
+      await recountIntroductions(db as unknown as Db);
+    },
+  },
 ];
 
-/** Introductions with their type, writer, views and collection count. */
+/** The counted tables and the column of `introductions` that counts their rows. */
+const COUNTED = [
+  ['intro_likes', 'like_count'],
+  ['intro_collections', 'collection_count'],
+  ['intro_comments', 'comment_count'],
+] as const;
+
+/**
+ * Sets every introduction's counts from the rows they count: the schema step's backfill, and for
+ * rows written directly (demo content, the growth bench).
+ */
+export async function recountIntroductions(db: Db): Promise<void> {
+  for (const [table, column] of COUNTED)
+    await db
+      .updateTable('introductions')
+      .set((eb) => ({
+        [column]: eb
+          .selectFrom(table)
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .whereRef(`${table}.aiw_id`, '=', 'introductions.aiw_id'),
+      }))
+      .execute();
+}
+
+/** Moves one count of an introduction by `by`, inside the transaction that added or removed the row. */
+const moveCount = (trx: Db, aiwId: number, column: (typeof COUNTED)[number][1], by: 1 | -1) =>
+  trx
+    .updateTable('introductions')
+    .set((eb) => ({ [column]: eb(column, '+', by) }))
+    .where('aiw_id', '=', aiwId)
+    .execute();
+
+/** Introductions with their type, writer, stored views and counts. */
 const introductions = (db: Db) =>
   db
     .selectFrom('introductions as i')
     .innerJoin('intro_types as t', 't.awc_id', 'i.awc_id')
     .innerJoin('intro_writers as w', 'w.writer_id', 'i.writer_id')
     .leftJoin('intro_views as v', 'v.aiw_id', 'i.aiw_id')
-    .select((eb) => [
+    .select([
       'i.aiw_id',
       'i.awc_id',
       't.awc_name',
@@ -133,11 +195,9 @@ const introductions = (db: Db) =>
       'w.school_name',
       'w.picurl',
       'v.see_count',
-      eb
-        .selectFrom('intro_collections as c')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .whereRef('c.aiw_id', '=', 'i.aiw_id')
-        .as('collection_count'),
+      'i.collection_count',
+      'i.like_count',
+      'i.comment_count',
     ]);
 
 type IntroRow = Awaited<ReturnType<ReturnType<typeof introductions>['executeTakeFirstOrThrow']>>;
@@ -148,7 +208,8 @@ const pageLimit = (value: string | undefined, name: string) =>
 /** The type filter: empty or 0 is every type. */
 const typeFilter = (value: string | undefined, name: string) => need.optInt(value, name, 0, ID_MAX) ?? 0;
 
-function summary(r: IntroRow) {
+/** A listed introduction; `unflushed` is its views not yet stored. */
+function summary(r: IntroRow, unflushed: number) {
   return {
     aiw_id: String(r.aiw_id),
     aiw_pic: r.aiw_pic,
@@ -158,8 +219,8 @@ function summary(r: IntroRow) {
     awc_name: r.awc_name,
     cn_name: r.cn_name,
     school_name: r.school_name,
-    see_count: r.see_count ?? 0,
-    collection_count: r.collection_count ?? 0,
+    see_count: (r.see_count ?? 0) + unflushed,
+    collection_count: r.collection_count,
     create_time: r.created_at,
   };
 }
@@ -169,6 +230,23 @@ const countOf = async (q: { executeTakeFirstOrThrow(): Promise<{ n: number }> })
 
 function routes(app: FastifyInstance, { db }: AreaDeps): void {
   const now = () => Date.now();
+  // A detail read counts its view in memory; the views are stored together about once a second.
+  const views = createViewCounter({
+    store: (batch) =>
+      inTransaction(db, async (trx) => {
+        for (const [aiwId, n] of batch)
+          await trx
+            .insertInto('intro_views')
+            .values({ aiw_id: aiwId, see_count: n })
+            .onConflict((oc) =>
+              oc.column('aiw_id').doUpdateSet((eb) => ({ see_count: eb('intro_views.see_count', '+', n) })),
+            )
+            .execute();
+      }),
+    failed: (err) => app.log.warn({ err }, 'storing introduction views failed'),
+  });
+  app.addHook('onClose', () => views.close());
+  const listed = (rows: IntroRow[]) => rows.map((r) => summary(r, views.unflushed(r.aiw_id)));
   /** Whether the introduction exists and is not withdrawn. */
   const visible = async (trx: Db, aiwId: number) =>
     (await trx
@@ -208,7 +286,7 @@ function routes(app: FastifyInstance, { db }: AreaDeps): void {
       .offset((page - 1) * limit)
       .execute();
     return {
-      list: rows.map(summary),
+      list: listed(rows),
       basePage: { currentPageNo: page, totalPageCount: Math.ceil(total / limit) },
     };
   });
@@ -218,81 +296,81 @@ function routes(app: FastifyInstance, { db }: AreaDeps): void {
 
   route(app, db, api.findIntroDetail, async ({ fields, userId }) => {
     const aiwId = introId(fields.aiw_id);
-    return inTransaction(db, async (trx) => {
-      if (!(await visible(trx, aiwId))) return {};
-      await trx
-        .insertInto('intro_views')
-        .values({ aiw_id: aiwId, see_count: 1 })
-        .onConflict((oc) =>
-          oc.column('aiw_id').doUpdateSet((eb) => ({ see_count: eb('intro_views.see_count', '+', 1) })),
-        )
-        .execute();
-      const r = await introductions(trx).where('i.aiw_id', '=', aiwId).executeTakeFirstOrThrow();
-      const mine = async (table: 'intro_likes' | 'intro_collections') =>
-        (await trx
-          .selectFrom(table)
-          .select('aiw_id')
-          .where('aiw_id', '=', aiwId)
-          .where('user_id', '=', userId)
-          .executeTakeFirst()) !== undefined;
-      const countIn = (table: 'intro_likes' | 'intro_comments') =>
-        countOf(
-          trx
-            .selectFrom(table)
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .where('aiw_id', '=', aiwId),
-        );
-      return {
-        list: {
-          picurl: r.picurl,
-          cn_name: r.cn_name,
-          create_time: r.created_at,
-          aiw_pic: r.aiw_pic,
-          aiw_name: r.aiw_name,
-          awc_name: r.awc_name,
-          height: r.height,
-          width: r.width,
-          years: r.years,
-          aiw_author_desc: r.aiw_author_desc,
-          aiw_desc: r.aiw_desc,
-          forward_count: r.forward_count,
-          see_count: r.see_count ?? 0,
-          isC: (await mine('intro_collections')) ? 1 : 0,
-          is_like: (await mine('intro_likes')) ? 1 : 0,
-          collection_count: r.collection_count ?? 0,
-          comment_count: await countIn('intro_comments'),
-          like_count: await countIn('intro_likes'),
-        },
-      };
-    });
+    const mine = (table: 'intro_likes' | 'intro_collections') =>
+      db.selectFrom(table).select('aiw_id').where('aiw_id', '=', aiwId).where('user_id', '=', userId);
+    // One query, no write: the view is counted in memory and stored with the next batch.
+    const r = await views.read(() =>
+      introductions(db)
+        .select((eb) => [
+          eb.exists(mine('intro_collections')).as('is_collected'),
+          eb.exists(mine('intro_likes')).as('is_liked'),
+        ])
+        .where('i.aiw_id', '=', aiwId)
+        .where('i.withdrawn', '=', 0)
+        .executeTakeFirst(),
+    );
+    if (!r) return {};
+    views.add(aiwId);
+    return {
+      list: {
+        picurl: r.picurl,
+        cn_name: r.cn_name,
+        create_time: r.created_at,
+        aiw_pic: r.aiw_pic,
+        aiw_name: r.aiw_name,
+        awc_name: r.awc_name,
+        height: r.height,
+        width: r.width,
+        years: r.years,
+        aiw_author_desc: r.aiw_author_desc,
+        aiw_desc: r.aiw_desc,
+        forward_count: r.forward_count,
+        see_count: (r.see_count ?? 0) + views.unflushed(aiwId),
+        isC: r.is_collected ? 1 : 0,
+        is_like: r.is_liked ? 1 : 0,
+        collection_count: r.collection_count,
+        comment_count: r.comment_count,
+        like_count: r.like_count,
+      },
+    };
   });
 
   // Likes and collections are facts per user: asking for the state the introduction is already in is done.
-  for (const [endpoint, table] of [
-    [api.addIntroLike, 'intro_likes'],
-    [api.addIntroCollection, 'intro_collections'],
+  // A row added or removed moves its count in the same transaction; the primary key decides which
+  // of two racing requests changed anything.
+  for (const [endpoint, table, column] of [
+    [api.addIntroLike, 'intro_likes', 'like_count'],
+    [api.addIntroCollection, 'intro_collections', 'collection_count'],
   ] as const) {
     route(app, db, endpoint, async ({ fields, userId }) => {
       const aiwId = introId(fields.aiw_id);
       return inTransaction(db, async (trx) => {
         if (!(await visible(trx, aiwId))) return { success: 0 };
-        await trx
+        const added = await trx
           .insertInto(table)
           .values({ aiw_id: aiwId, user_id: userId, created_at: now() })
           .onConflict((oc) => oc.columns(['aiw_id', 'user_id']).doNothing())
-          .execute();
+          .executeTakeFirst();
+        if (changedRows(added) > 0) await moveCount(trx, aiwId, column, 1);
         return { success: 1 };
       });
     });
   }
-  for (const [endpoint, table] of [
-    [api.deleteIntroLike, 'intro_likes'],
-    [api.deleteIntroCollection, 'intro_collections'],
-    [api.deleteIntroColCollection, 'intro_collections'],
+  for (const [endpoint, table, column] of [
+    [api.deleteIntroLike, 'intro_likes', 'like_count'],
+    [api.deleteIntroCollection, 'intro_collections', 'collection_count'],
+    [api.deleteIntroColCollection, 'intro_collections', 'collection_count'],
   ] as const) {
     route(app, db, endpoint, async ({ fields, userId }) => {
       const aiwId = introId(fields.aiw_id);
-      await db.deleteFrom(table).where('aiw_id', '=', aiwId).where('user_id', '=', userId).execute();
+      await inTransaction(db, async (trx) => {
+        const removed = await trx
+          .deleteFrom(table)
+          .where('aiw_id', '=', aiwId)
+          .where('user_id', '=', userId)
+          .executeTakeFirst();
+        if (changedRows(removed) > 0) await moveCount(trx, aiwId, column, -1);
+      });
       return { success: 1 };
     });
   }
@@ -301,7 +379,14 @@ function routes(app: FastifyInstance, { db }: AreaDeps): void {
     const aiwId = introId(fields['iwform.aiw_id'], 'iwform.aiw_id');
     const limit = pageLimit(fields['iwform.limit'], 'iwform.limit');
     const endId = need.optInt(fields['iwform.end_id'], 'iwform.end_id', 1, ID_MAX);
-    if (!(await visible(db, aiwId))) return { list: [], count: 0 };
+    const shown = await db
+      .selectFrom('introductions')
+      .select('comment_count')
+      .where('aiw_id', '=', aiwId)
+      .where('withdrawn', '=', 0)
+      .executeTakeFirst();
+    if (!shown) return { list: [], count: 0 };
+    // One row past the page tells whether more follow.
     const rows = await db
       .selectFrom('intro_comments as c')
       .leftJoin('users as u', 'u.user_id', 'c.user_id')
@@ -310,19 +395,14 @@ function routes(app: FastifyInstance, { db }: AreaDeps): void {
       .where('c.aiw_id', '=', aiwId)
       .$if(endId !== null, (q) => q.where('c.aiwct_id', '<', endId ?? 0))
       .orderBy('c.aiwct_id', 'desc')
-      .limit(limit)
+      .limit(limit + 1)
       .execute();
-    // The comments from the cursor on (this page included): more follow exactly when it exceeds the page size.
-    const count = await countOf(
-      db
-        .selectFrom('intro_comments')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('aiw_id', '=', aiwId)
-        .$if(endId !== null, (q) => q.where('aiwct_id', '<', endId ?? 0)),
-    );
+    // The first page counts every comment (the stored count); a later page counts those from the
+    // cursor on, this page included, up to one past the page: more follow exactly when it exceeds
+    // the page size.
     return {
-      count,
-      list: rows.map((c) => ({
+      count: endId === null ? shown.comment_count : rows.length,
+      list: rows.slice(0, limit).map((c) => ({
         aiwct_id: String(c.aiwct_id),
         user_id: String(c.user_id),
         cn_name: c.cn_name ?? '',
@@ -389,6 +469,7 @@ function routes(app: FastifyInstance, { db }: AreaDeps): void {
           .set({ group_id: aiwct_id })
           .where('aiwct_id', '=', aiwct_id)
           .execute();
+      await moveCount(trx, aiwId, 'comment_count', 1);
       return { success: 1 };
     });
   });
@@ -405,7 +486,11 @@ function routes(app: FastifyInstance, { db }: AreaDeps): void {
         .executeTakeFirst();
       if (!row) return { success: 0 };
       if (row.user_id !== userId) throw new Forbidden('not your comment');
-      await trx.deleteFrom('intro_comments').where('aiwct_id', '=', commentId).execute();
+      const removed = await trx
+        .deleteFrom('intro_comments')
+        .where('aiwct_id', '=', commentId)
+        .executeTakeFirst();
+      if (changedRows(removed) > 0) await moveCount(trx, aiwId, 'comment_count', -1);
       return { success: 1 };
     });
   });
@@ -427,11 +512,11 @@ function routes(app: FastifyInstance, { db }: AreaDeps): void {
       .where('k.user_id', '=', userId)
       .$if(awcId !== 0, (q) => q.where('i.awc_id', '=', awcId))
       .orderBy('k.created_at', 'desc')
-      .orderBy('i.aiw_id', 'desc')
+      .orderBy('k.aiw_id', 'desc')
       .limit(limit)
       .offset((page - 1) * limit)
       .execute();
-    return { list: rows.map(summary), basePage: { totalPageCount: Math.ceil(total / limit) } };
+    return { list: listed(rows), basePage: { totalPageCount: Math.ceil(total / limit) } };
   });
 }
 
@@ -439,5 +524,8 @@ export const introductionsArea: Area = {
   name: 'introductions',
   migrations,
   routes,
-  seed: ({ db, pictures }) => seedIntroductions(db, pictures),
+  seed: async ({ db, pictures }) => {
+    await seedIntroductions(db, pictures);
+    await recountIntroductions(db);
+  },
 };

@@ -112,6 +112,35 @@ describe('the seeded library', () => {
   });
 });
 
+describe('later pages of the entered works', () => {
+  it('count past the page exactly when more follow, and exactly what is left otherwise', async () => {
+    const page = async (end: string, limit: number) =>
+      (
+        await h.post(
+          api.findMyActivityWorks.path,
+          { 'wform.user_id': me, 'wform.is_use': 0, 'wform.end_id': end, 'wform.limit': limit },
+          mine,
+        )
+      ).body as { list: Work[]; count: number };
+    const all = (await page('', 50)).list;
+    expect(all).toHaveLength(LIBRARY_TARGETS.entered);
+    // After the tenth work: [limit, whether more follow after this page, what is left from the cursor on].
+    const left = LIBRARY_TARGETS.entered - 10;
+    for (const [limit, more] of [
+      [10, true],
+      [left - 1, true],
+      [left, false],
+      [left + 5, false],
+    ] as const) {
+      const reply = await page(all[9].aw_id, limit);
+      expect(reply.list).toEqual(all.slice(10, 10 + limit));
+      // More follow exactly when the count exceeds the page; a page that holds the rest counts it exactly.
+      expect(reply.count > limit).toBe(more);
+      if (!more) expect(reply.count).toBe(left);
+    }
+  });
+});
+
 describe('deleting an upload and feedback', () => {
   it('deletes an own upload once and refuses another student’s', async () => {
     const [newest] = await uploads(3, 1);

@@ -48,6 +48,27 @@ const migrations: Migration[] = [
         .execute();
     },
   },
+  {
+    // The orders of the student's own lists over the works tables they read.
+    name: '081-library-orders',
+    async up(db) {
+      await db.schema
+        .createIndex('works_collections_by_user_time')
+        .on('works_collections')
+        .columns(['user_id', 'created_at', 'aw_id'])
+        .execute();
+      await db.schema
+        .createIndex('works_by_user_kind')
+        .on('works')
+        .columns(['user_id', 'awt_id', 'aw_id'])
+        .execute();
+      await db.schema
+        .createIndex('activity_prize_works_by_work')
+        .on('activity_prize_works')
+        .column('aw_id')
+        .execute();
+    },
+  },
 ];
 
 interface WorkRow {
@@ -128,6 +149,7 @@ async function routes(app: FastifyInstance, { db }: AreaDeps): Promise<void> {
     const size = Math.min(need.int(fields['wform.limit'], 'wform.limit', 1, 1000), LIBRARY_PAGE_CAP);
     const end = need.optInt(fields['wform.end_id'], 'wform.end_id', 1, ID_MAX);
     return inTransaction(db, async (trx) => {
+      // One row past the page: a later page counts the works from the cursor on up to it.
       const rows = await myWorks(trx, userId, use, end)
         .select((eb) => [
           'w.aw_id',
@@ -141,12 +163,16 @@ async function routes(app: FastifyInstance, { db }: AreaDeps): Promise<void> {
             .as('is_prize'),
         ])
         .orderBy('w.aw_id', 'desc')
-        .limit(size)
+        .limit(size + 1)
         .execute();
       return {
-        list: rows.map(asWork),
-        // The works from the cursor on, this page included.
-        count: await count(myWorks(trx, userId, use, end).select((eb) => eb.fn.countAll<number>().as('n'))),
+        list: rows.slice(0, size).map(asWork),
+        // The works from the cursor on, this page included: all of them on the first page, at most one
+        // past the page on a later one (the app only asks whether more follow).
+        count:
+          end === null
+            ? await count(myWorks(trx, userId, use, null).select((eb) => eb.fn.countAll<number>().as('n')))
+            : rows.length,
       };
     });
   });

@@ -8,7 +8,8 @@
  *   teacher_works(atw_id, atl_id → teachers, atw_url — a picture stem, atw_title, atw_desc, position)
  *   teacher_votes(atl_id → teachers, user_id → users, created_at), one row per student and teacher
  *   news_types(ant_id, ant_name)
- *   news(an_id, an_title, an_content — editor markup, an_pic — a picture stem or '', see_count, create_time)
+ *   news(an_id, an_title, an_content — editor markup, an_pic — a picture stem or '', see_count — the
+ *        views stored so far (they are stored in batches), create_time)
  *   news_type_links(an_id → news, ant_id → news_types, position); the first type is the list's tag
  *   news_resources(anr_id, an_id → news, anr_url — a picture stem, anr_desc, position)
  *   messages(am_id, user_id → users, am_content, create_time, read_status 0 unread / 1 read, deleted)
@@ -19,6 +20,7 @@ import type { Area, AreaDeps } from '../area';
 import { changedRows, engineOf, idColumn, inTransaction, lockFor, type Db, type Migration } from '../db';
 import { need, route } from '../route';
 import { api } from '../../src/core/api';
+import { createViewCounter } from '../viewCounts';
 import {
   dayBefore,
   newsPictureStem,
@@ -139,6 +141,26 @@ const migration: Migration = {
   },
 };
 
+const indexes: Migration = {
+  name: '061-people-orders',
+  async up(db) {
+    // The news list's order, newest first.
+    await db.schema.createIndex('news_by_time').on('news').columns(['create_time', 'an_id']).execute();
+    // An article's types in their order: its tag in the list, all of them in the detail.
+    await db.schema
+      .createIndex('news_type_links_by_news')
+      .on('news_type_links')
+      .columns(['an_id', 'position', 'ant_id'])
+      .execute();
+    // The unread badge counts only the unread messages of one student.
+    await db.schema
+      .createIndex('messages_unread')
+      .on('messages')
+      .columns(['user_id', 'deleted', 'read_status'])
+      .execute();
+  },
+};
+
 async function seed(deps: AreaDeps): Promise<void> {
   await seedPeoplePictures(deps);
   const now = Date.now();
@@ -237,6 +259,21 @@ function contains(db: Db, column: Expression<string>, text: string): Expression<
 }
 
 function routes(app: FastifyInstance, { db }: AreaDeps): void {
+  // A detail read counts its view in memory; the views are stored together about once a second.
+  const views = createViewCounter({
+    store: (batch) =>
+      inTransaction(db, async (trx) => {
+        for (const [anId, n] of batch)
+          await trx
+            .updateTable('news')
+            .set((eb) => ({ see_count: eb('see_count', '+', n) }))
+            .where('an_id', '=', anId)
+            .execute();
+      }),
+    failed: (err) => app.log.warn({ err }, 'storing news views failed'),
+  });
+  app.addHook('onClose', () => views.close());
+
   // One order for the home block and the list: votes, then id, so pages never overlap.
   const ranked = (limit: number, offset: number) =>
     db
@@ -341,20 +378,19 @@ function routes(app: FastifyInstance, { db }: AreaDeps): void {
       .selectFrom('news as n')
       .$if(name !== '', (q) => q.where((eb) => contains(db, eb.ref('n.an_title'), name)));
 
-  const readNews = (anId: number) =>
-    inTransaction(db, async (trx) => {
-      const seen = await trx
-        .updateTable('news')
-        .set((eb) => ({ see_count: eb('see_count', '+', 1) }))
-        .where('an_id', '=', anId)
-        .executeTakeFirst();
-      if (changedRows(seen) === 0) return undefined;
-      return trx
+  /** An article with this read counted among its views. */
+  const readNews = async (anId: number) => {
+    const row = await views.read(() =>
+      db
         .selectFrom('news')
         .select(['an_title', 'an_content', 'see_count', 'create_time'])
         .where('an_id', '=', anId)
-        .executeTakeFirst();
-    });
+        .executeTakeFirst(),
+    );
+    if (!row) return undefined;
+    views.add(anId);
+    return { ...row, see_count: row.see_count + views.unflushed(anId) };
+  };
 
   route(app, db, api.findNewsList, async ({ fields }) => {
     const { page, size, offset } = pageOf(fields['form.currPage'], fields['form.limit'], [
@@ -394,7 +430,7 @@ function routes(app: FastifyInstance, { db }: AreaDeps): void {
       .offset(offset)
       .execute();
     return {
-      list,
+      list: list.map((n) => ({ ...n, see_count: n.see_count + views.unflushed(n.an_id) })),
       basePage: { currentPageNo: page, totalPageCount: pageCount(total, size) },
     };
   });
@@ -482,7 +518,7 @@ function routes(app: FastifyInstance, { db }: AreaDeps): void {
 
 export const peopleArea: Area = {
   name: 'people',
-  migrations: [migration],
+  migrations: [migration, indexes],
   seed,
   routes,
 };

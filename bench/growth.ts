@@ -14,6 +14,7 @@ import { api } from '../src/core/api';
 import { openDatabase, type Db } from '../server/db';
 import { SESSION_COOKIE } from '../server/sessions';
 import { createTestDatabase, type TestDatabase } from '../server/testDatabase';
+import { recountWorks } from '../server/areas/worksCounts';
 import { requestsPerSecond, type LoadRequest } from './load';
 import { freePort, startServer, stopServer } from './serverProcess';
 
@@ -160,6 +161,8 @@ async function grow(db: Db, ids: Ids): Promise<void> {
     .set((eb) => ({ group_id: eb.ref('awct_id') }))
     .where('group_id', '=', 0)
     .execute();
+  // The rows above were written directly: the counters are brought up to date as a backfill would.
+  await recountWorks(db);
 }
 
 async function sessionsTo(db: Db, n: number): Promise<void> {

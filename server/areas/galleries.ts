@@ -17,10 +17,10 @@
  */
 import { sql, type Kysely } from 'kysely';
 import type { Area } from '../area';
-import { changedRows, idColumn, inTransaction, tableExists, type Db, type Engine } from '../db';
+import { idColumn, inTransaction, tableExists, type Db, type Engine } from '../db';
 import { Forbidden, ID_MAX, need, route } from '../route';
 import { api } from '../../src/core/api';
-import { countWorkRows, recountWorks } from './worksCounts';
+import { addPair, recountWorks, removePair } from './worksCounts';
 import { workFacts } from './worksFacts';
 import { seedGalleries } from './galleriesSeed';
 
@@ -176,26 +176,14 @@ export const galleriesArea: Area = {
       const awId = need.id(fields.awId, 'awId');
       return inTransaction(db, async (trx) => {
         if (!withWorks || !(await workFacts(trx, awId, Date.now()))) return { success: 0 };
-        const r = await trx
-          .insertInto('works_collections')
-          .values({ aw_id: awId, user_id: userId, created_at: Date.now() })
-          .onConflict((oc) => oc.columns(['user_id', 'aw_id']).doNothing())
-          .executeTakeFirst();
-        if (withCounts) await countWorkRows(trx, 'works_collections', awId, changedRows(r));
+        await addPair(trx, 'works_collections', awId, userId, withCounts);
         return { success: 1 };
       });
     });
     // Removing answers 0 (done) whether or not the entry was there.
     route(app, db, api.deleteCollection, async ({ fields, userId }) => {
       const awId = need.id(fields.awId, 'awId');
-      await inTransaction(db, async (trx) => {
-        const r = await trx
-          .deleteFrom('works_collections')
-          .where('aw_id', '=', awId)
-          .where('user_id', '=', userId)
-          .executeTakeFirst();
-        if (withCounts) await countWorkRows(trx, 'works_collections', awId, -changedRows(r));
-      });
+      await inTransaction(db, (trx) => removePair(trx, 'works_collections', awId, userId, withCounts));
       return { success: 0 };
     });
 

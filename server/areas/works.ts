@@ -24,7 +24,7 @@ import { api } from '../../src/core/api';
 import { limitOf } from '../../src/core/api/endpoint';
 import { WORK_SHARE_PAGE } from '../../src/core/api/works';
 import { createViewTally } from './viewTally';
-import { countWorkRows, worksCountsMigration } from './worksCounts';
+import { addPair, countWorkRows, removePair, worksCountsMigration } from './worksCounts';
 import { escapeHtml, factsOf, factsQuery, timeText, workFacts, type WorkFacts } from './worksFacts';
 import { seedWorks } from './worksSeed';
 
@@ -263,38 +263,19 @@ async function routes(app: FastifyInstance, { db }: AreaDeps): Promise<void> {
     });
   });
 
-  /** Adds the user's row to a table of one row per user and work: 1 when added, 0 when there already. */
-  const addOnce = async (trx: Db, table: 'works_likes' | 'works_votes', awId: number, userId: number) => {
-    const r = await trx
-      .insertInto(table)
-      .values({ aw_id: awId, user_id: userId, created_at: now() })
-      .onConflict((oc) => oc.columns(['aw_id', 'user_id']).doNothing())
-      .executeTakeFirst();
-    const n = changedRows(r);
-    await countWorkRows(trx, table, awId, n);
-    return n === 1 ? 1 : 0;
-  };
-
   route(app, db, api.addWorksLike, async ({ fields, userId }) => {
     const awId = workId(fields.aw_id);
     return inTransaction(db, async (trx) => {
       if (!(await visible(trx, awId))) return { success: 0 };
-      return { success: await addOnce(trx, 'works_likes', awId, userId) };
+      return { success: (await addPair(trx, 'works_likes', awId, userId)) ? 1 : 0 };
     });
   });
 
   route(app, db, api.deleteWorksLike, async ({ fields, userId }) => {
     const awId = workId(fields.aw_id);
-    return inTransaction(db, async (trx) => {
-      const r = await trx
-        .deleteFrom('works_likes')
-        .where('aw_id', '=', awId)
-        .where('user_id', '=', userId)
-        .executeTakeFirst();
-      const n = changedRows(r);
-      await countWorkRows(trx, 'works_likes', awId, -n);
-      return { success: n === 1 ? 1 : 0 };
-    });
+    return inTransaction(db, async (trx) => ({
+      success: (await removePair(trx, 'works_likes', awId, userId)) ? 1 : 0,
+    }));
   });
 
   route(app, db, api.addWorksVote, async ({ fields, userId }) => {
@@ -302,7 +283,7 @@ async function routes(app: FastifyInstance, { db }: AreaDeps): Promise<void> {
     return inTransaction(db, async (trx) => {
       const facts = await visible(trx, awId);
       if (!facts || !facts.aa_title || !facts.voting_open) return { success: 0 };
-      return { success: await addOnce(trx, 'works_votes', awId, userId) };
+      return { success: (await addPair(trx, 'works_votes', awId, userId)) ? 1 : 0 };
     });
   });
 

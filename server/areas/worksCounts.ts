@@ -10,7 +10,7 @@
  * for the bench) are brought up to date with `recountWorks`, which the schema step uses too.
  */
 import type { Expression, Kysely } from 'kysely';
-import { inTransaction, tableExists, type Db, type Migration } from '../db';
+import { changedRows, inTransaction, tableExists, type Db, type Migration } from '../db';
 
 /** The counted tables, each with its counter (the tables of the collections and forwards are other areas'). */
 export const WORK_COUNTERS = {
@@ -44,6 +44,48 @@ export async function countWorkRows(db: Db, table: CountedTable, awId: number, d
       }),
     )
     .execute();
+}
+
+/** The tables of at most one row per student and work. */
+export type PairTable = 'works_likes' | 'works_votes' | 'works_collections';
+
+/**
+ * Adds the student's row for a work, unless it is there already, and counts it (unless `counted` is
+ * false: a server without the counters). Whether the row was added.
+ */
+export async function addPair(
+  trx: Db,
+  table: PairTable,
+  awId: number,
+  userId: number,
+  counted = true,
+): Promise<boolean> {
+  const r = await trx
+    .insertInto(table)
+    .values({ aw_id: awId, user_id: userId, created_at: Date.now() })
+    .onConflict((oc) => oc.columns(['aw_id', 'user_id']).doNothing())
+    .executeTakeFirst();
+  const n = changedRows(r);
+  if (counted) await countWorkRows(trx, table, awId, n);
+  return n === 1;
+}
+
+/** Removes the student's row for a work, if there, and counts it off. Whether a row was removed. */
+export async function removePair(
+  trx: Db,
+  table: PairTable,
+  awId: number,
+  userId: number,
+  counted = true,
+): Promise<boolean> {
+  const r = await trx
+    .deleteFrom(table)
+    .where('aw_id', '=', awId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  const n = changedRows(r);
+  if (counted) await countWorkRows(trx, table, awId, -n);
+  return n === 1;
 }
 
 /**

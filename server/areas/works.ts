@@ -23,6 +23,7 @@ import { BadRequest, Forbidden, ID_MAX, need, route } from '../route';
 import { api } from '../../src/core/api';
 import { limitOf } from '../../src/core/api/endpoint';
 import { WORK_SHARE_PAGE } from '../../src/core/api/works';
+import { compiledOnce } from './compiledOnce';
 import { createViewTally } from './viewTally';
 import { addPair, countWorkRows, removePair, worksCountsMigration } from './worksCounts';
 import { escapeHtml, factsOf, factsQuery, timeText, workFacts, type WorkFacts } from './worksFacts';
@@ -113,7 +114,7 @@ function workId(value: string | undefined, name = 'aw_id'): number {
  * views, the user's own like, vote and collection, and one row per award result in order (a work
  * without awards gives one row).
  */
-function detailRows(db: Db, awId: number, userId: number, withCollections: boolean) {
+function detailQuery(db: Db, awId: number, userId: number, withCollections: boolean) {
   return factsQuery(db, awId)
     .leftJoin('works_counts as k', 'k.aw_id', 'w.aw_id')
     .leftJoin('works_views as v', 'v.aw_id', 'w.aw_id')
@@ -152,11 +153,33 @@ function detailRows(db: Db, awId: number, userId: number, withCollections: boole
       ];
     })
     .orderBy('r.position')
-    .orderBy('r.award_id')
-    .execute();
+    .orderBy('r.award_id');
 }
 
-type DetailRow = Awaited<ReturnType<typeof detailRows>>[number];
+type DetailRow = Awaited<ReturnType<ReturnType<typeof detailQuery>['execute']>>[number];
+
+/** A page of a work's comments, newest first, from a cursor (`endId`) or from the newest. */
+function commentsQuery(db: Db, awId: number, endId: number | null, rows: number) {
+  return db
+    .selectFrom('works_comments as c')
+    .leftJoin('users as u', 'u.user_id', 'c.user_id')
+    .select([
+      'c.awct_id',
+      'c.user_id',
+      'c.awc_type',
+      'c.group_id',
+      'c.awc_content',
+      'c.to_cn_name',
+      'c.to_awc_content',
+      'c.created_at',
+      'u.cn_name',
+      'u.picurl',
+    ])
+    .where('c.aw_id', '=', awId)
+    .$if(endId !== null, (q) => q.where('c.awct_id', '<', endId ?? 0))
+    .orderBy('c.awct_id', 'desc')
+    .limit(rows);
+}
 
 function detailReply(rows: DetailRow[], facts: WorkFacts, unstoredViews: number) {
   const counts = rows[0];
@@ -228,6 +251,20 @@ async function routes(app: FastifyInstance, { db }: AreaDeps): Promise<void> {
   const withWorks = await tableExists(db, 'works');
   const withCollections = await tableExists(db, 'works_collections');
 
+  // The reads of every detail and comment page, compiled once.
+  const detailRows = compiledOnce((on: Db, awId: number, userId: number) =>
+    detailQuery(on, awId, userId, withCollections),
+  );
+  const firstComments = compiledOnce((on: Db, awId: number, rows: number) =>
+    commentsQuery(on, awId, null, rows),
+  );
+  const laterComments = compiledOnce((on: Db, awId: number, endId: number, rows: number) =>
+    commentsQuery(on, awId, endId, rows),
+  );
+  const commentTotal = compiledOnce((on: Db, awId: number) =>
+    on.selectFrom('works_counts').select('comment_count').where('aw_id', '=', awId),
+  );
+
   /** The work, when it exists and may be shown; null otherwise. */
   const visible = async (on: Db, awId: number) => (withWorks ? workFacts(on, awId, now()) : null);
 
@@ -255,7 +292,7 @@ async function routes(app: FastifyInstance, { db }: AreaDeps): Promise<void> {
     const awId = workId(fields.aw_id);
     if (!withWorks) return { success: 0 };
     return views.read(async () => {
-      const rows = await detailRows(db, awId, userId, withCollections);
+      const rows = await detailRows(db, awId, userId);
       const facts = factsOf(awId, rows[0], now());
       if (!facts) return { success: 0 };
       views.add(awId);
@@ -310,41 +347,16 @@ async function routes(app: FastifyInstance, { db }: AreaDeps): Promise<void> {
     const awId = workId(fields['wform.aw_id'], 'wform.aw_id');
     const limit = Math.min(need.int(fields['wform.limit'], 'wform.limit', 1, 1000), COMMENT_PAGE_CAP);
     const endId = need.optInt(fields['wform.end_id'], 'wform.end_id', 1, ID_MAX);
-    const rows = await db
-      .selectFrom('works_comments as c')
-      .leftJoin('users as u', 'u.user_id', 'c.user_id')
-      .select([
-        'c.awct_id',
-        'c.user_id',
-        'c.awc_type',
-        'c.group_id',
-        'c.awc_content',
-        'c.to_cn_name',
-        'c.to_awc_content',
-        'c.created_at',
-        'u.cn_name',
-        'u.picurl',
-      ])
-      .where('c.aw_id', '=', awId)
-      .$if(endId !== null, (q) => q.where('c.awct_id', '<', endId ?? 0))
-      .orderBy('c.awct_id', 'desc')
-      .limit(limit + 1)
-      .execute();
+    // One row past the page tells whether more follow.
+    const rows =
+      endId === null
+        ? await firstComments(db, awId, limit + 1)
+        : await laterComments(db, awId, endId, limit + 1);
     // The first page reports the work's total (the counter); a later page the comments from its
     // cursor on, counted up to one past the page: a page is followed by more exactly when that
     // number is larger than the page size.
     const count =
-      endId === null
-        ? Number(
-            (
-              await db
-                .selectFrom('works_counts')
-                .select('comment_count')
-                .where('aw_id', '=', awId)
-                .executeTakeFirst()
-            )?.comment_count ?? 0,
-          )
-        : rows.length;
+      endId === null ? Number((await commentTotal(db, awId))[0]?.comment_count ?? 0) : rows.length;
     return {
       count,
       list: rows.slice(0, limit).map((c) => ({

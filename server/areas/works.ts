@@ -158,12 +158,16 @@ function detailQuery(db: Db, awId: number, userId: number, withCollections: bool
 
 type DetailRow = Awaited<ReturnType<ReturnType<typeof detailQuery>['execute']>>[number];
 
-/** A page of a work's comments, newest first, from a cursor (`endId`) or from the newest. */
+/**
+ * A page of a work's comments, newest first, from a cursor (`endId`) or from the newest; each row
+ * carries the work's total of comments (its counter).
+ */
 function commentsQuery(db: Db, awId: number, endId: number | null, rows: number) {
   return db
     .selectFrom('works_comments as c')
     .leftJoin('users as u', 'u.user_id', 'c.user_id')
-    .select([
+    .select((eb) => [
+      eb.selectFrom('works_counts').select('comment_count').where('aw_id', '=', awId).as('total'),
       'c.awct_id',
       'c.user_id',
       'c.awc_type',
@@ -261,9 +265,6 @@ async function routes(app: FastifyInstance, { db }: AreaDeps): Promise<void> {
   const laterComments = compiledOnce((on: Db, awId: number, endId: number, rows: number) =>
     commentsQuery(on, awId, endId, rows),
   );
-  const commentTotal = compiledOnce((on: Db, awId: number) =>
-    on.selectFrom('works_counts').select('comment_count').where('aw_id', '=', awId),
-  );
 
   /** The work, when it exists and may be shown; null otherwise. */
   const visible = async (on: Db, awId: number) => (withWorks ? workFacts(on, awId, now()) : null);
@@ -347,16 +348,15 @@ async function routes(app: FastifyInstance, { db }: AreaDeps): Promise<void> {
     const awId = workId(fields['wform.aw_id'], 'wform.aw_id');
     const limit = Math.min(need.int(fields['wform.limit'], 'wform.limit', 1, 1000), COMMENT_PAGE_CAP);
     const endId = need.optInt(fields['wform.end_id'], 'wform.end_id', 1, ID_MAX);
-    // One row past the page tells whether more follow.
+    // One row past the page: a later page counts the comments after its cursor up to there.
     const rows =
       endId === null
         ? await firstComments(db, awId, limit + 1)
         : await laterComments(db, awId, endId, limit + 1);
-    // The first page reports the work's total (the counter); a later page the comments from its
-    // cursor on, counted up to one past the page: a page is followed by more exactly when that
-    // number is larger than the page size.
-    const count =
-      endId === null ? Number((await commentTotal(db, awId))[0]?.comment_count ?? 0) : rows.length;
+    // The first page reports the work's total (its counter; none without comments), a later page
+    // the comments from its cursor on, counted up to one past the page: a page is followed by more
+    // exactly when that number is larger than the page size.
+    const count = endId === null ? Number(rows[0]?.total ?? 0) : rows.length;
     return {
       count,
       list: rows.slice(0, limit).map((c) => ({

@@ -50,16 +50,19 @@ export async function countWorkRows(db: Db, table: CountedTable, awId: number, d
 export type PairTable = 'works_likes' | 'works_votes' | 'works_collections';
 
 /**
- * Adds the student's row for a work, unless it is there already, and counts it (unless `counted` is
- * false: a server without the counters). Whether the row was added.
+ * A change of the student's row for a work that counts what it changed (unless `counted` is false:
+ * a server without the counters); whether a row was added or removed.
  */
-export async function addPair(
+type PairChange = (
   trx: Db,
   table: PairTable,
   awId: number,
   userId: number,
-  counted = true,
-): Promise<boolean> {
+  counted?: boolean,
+) => Promise<boolean>;
+
+/** Adds the student's row for a work, unless it is there already. */
+export const addPair: PairChange = async (trx, table, awId, userId, counted = true) => {
   const r = await trx
     .insertInto(table)
     .values({ aw_id: awId, user_id: userId, created_at: Date.now() })
@@ -68,16 +71,10 @@ export async function addPair(
   const n = changedRows(r);
   if (counted) await countWorkRows(trx, table, awId, n);
   return n === 1;
-}
+};
 
-/** Removes the student's row for a work, if there, and counts it off. Whether a row was removed. */
-export async function removePair(
-  trx: Db,
-  table: PairTable,
-  awId: number,
-  userId: number,
-  counted = true,
-): Promise<boolean> {
+/** Removes the student's row for a work, if it is there. */
+export const removePair: PairChange = async (trx, table, awId, userId, counted = true) => {
   const r = await trx
     .deleteFrom(table)
     .where('aw_id', '=', awId)
@@ -86,7 +83,7 @@ export async function removePair(
   const n = changedRows(r);
   if (counted) await countWorkRows(trx, table, awId, -n);
   return n === 1;
-}
+};
 
 /**
  * Counts every counted table afresh into the counters (the schema step's backfill; the bench after

@@ -16,6 +16,7 @@ import { openDatabase, type Db } from '../server/db';
 import { SESSION_COOKIE } from '../server/sessions';
 import { createTestDatabase, type TestDatabase } from '../server/testDatabase';
 import { recountActivities } from '../server/areas/activitiesCounts';
+import { recountWorks } from '../server/areas/worksCounts';
 import { requestsPerSecond, type LoadRequest } from './load';
 import { freePort, startServer, stopServer } from './serverProcess';
 
@@ -201,6 +202,7 @@ async function grow(db: Db, ids: Ids): Promise<void> {
     .execute();
   // The rows above are written directly: the counters kept with them are brought up to date.
   await recountActivities(db);
+  await recountWorks(db);
 }
 
 async function sessionsTo(db: Db, n: number): Promise<void> {

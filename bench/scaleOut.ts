@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { api } from '../src/core/api';
 import { openDatabase } from '../server/db';
+import { recountWorks } from '../server/areas/worksCounts';
 import { SESSION_COOKIE } from '../server/sessions';
 import { createTestDatabase, type TestDatabase } from '../server/testDatabase';
 import { requestsPerSecond } from './load';
@@ -134,6 +135,7 @@ async function postgresPart(overs: string[]): Promise<void> {
         .limit(1)
         .executeTakeFirstOrThrow();
       await opened.db.deleteFrom('works_likes').where('aw_id', '=', work.aw_id).execute();
+      await recountWorks(opened.db);
       const cookies = await Promise.all(
         students.map((s, i) => signIn(i % 2 ? b.base : a.base, s.login_name)),
       );
@@ -152,11 +154,18 @@ async function postgresPart(overs: string[]): Promise<void> {
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('aw_id', '=', work.aw_id)
         .executeTakeFirstOrThrow();
+      const counted = await opened.db
+        .selectFrom('works_counts')
+        .select('like_count')
+        .where('aw_id', '=', work.aw_id)
+        .executeTakeFirst();
       const taken = replies.filter((r) => r === 1).length;
-      const exact = stored.n === students.length && taken === students.length;
+      const exact =
+        stored.n === students.length && taken === students.length && counted?.like_count === stored.n;
       console.log(
         `burst of ${replies.length} likes by ${students.length} students across both processes: ` +
-          `${stored.n} stored, ${taken} answered as new ${exact ? 'exact' : 'NOT EXACT'}`,
+          `${stored.n} stored, ${taken} answered as new, ${counted?.like_count ?? 0} counted ` +
+          `${exact ? 'exact' : 'NOT EXACT'}`,
       );
       if (!exact) overs.push('likes across processes');
     } finally {

@@ -69,6 +69,11 @@ export interface FamousArtistsTable {
   ata_desc: Generated<string>;
 }
 
+export interface FamousCommentCountsTable {
+  afw_id: number;
+  comment_count: Generated<number>;
+}
+
 export interface FamousCommentsTable {
   afwc_id: Generated<number>;
   afw_id: number;
@@ -384,6 +389,15 @@ export interface WorksCommentsTable {
   created_at: string;
 }
 
+export interface WorksCountsTable {
+  aw_id: number;
+  comment_count: Generated<number>;
+  like_count: Generated<number>;
+  vote_count: Generated<number>;
+  collection_count: Generated<number>;
+  forward_count: Generated<number>;
+}
+
 export interface WorksKindsTable {
   id: number;
   name: string;
@@ -423,6 +437,7 @@ export interface Tables {
   activity_prizes: ActivityPrizesTable;
   ads: AdsTable;
   famous_artists: FamousArtistsTable;
+  famous_comment_counts: FamousCommentCountsTable;
   famous_comments: FamousCommentsTable;
   famous_works: FamousWorksTable;
   feedback: FeedbackTable;
@@ -461,6 +476,7 @@ export interface Tables {
   works_awards: WorksAwardsTable;
   works_collections: WorksCollectionsTable;
   works_comments: WorksCommentsTable;
+  works_counts: WorksCountsTable;
   works_kinds: WorksKindsTable;
   works_likes: WorksLikesTable;
   works_reports: WorksReportsTable;

@@ -8,6 +8,7 @@
  *   famous_works.withdrawn                          1 once a famous work is no longer shown
  *   famous_comments(afwc_id, afw_id, user_id, afwc_type, afwc_content, to_cn_name, to_afwc_content,
  *                   created_at)                     read-only comments on famous works
+ *   famous_comment_counts(afw_id, comment_count)    the number of comments of each famous work
  *   history_chapters(ahy_id, book 1 world / 2 Chinese, ahy_title, position)
  *   history_sections(ahs_id, ahy_id, parent_id — NULL for a section, else its section, ahy_title,
  *                    ahy_content, position)
@@ -19,29 +20,31 @@ import type { Area } from '../area';
 import { idColumn, inTransaction, tableExists, type Db, type Engine } from '../db';
 import { Forbidden, ID_MAX, need, route } from '../route';
 import { api } from '../../src/core/api';
+import { addPair, recountWorks, removePair } from './worksCounts';
 import { workFacts } from './worksFacts';
 import { seedGalleries } from './galleriesSeed';
 
 /** The most rows one list page returns; larger limits are cut to this. */
 export const GALLERY_PAGE_CAP = 50;
 
-export async function isCollected(db: Db, awId: number, userId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('works_collections')
-    .select('aw_id')
-    .where('aw_id', '=', awId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
-export async function collectionCount(db: Db, awId: number): Promise<number> {
-  const row = await db
-    .selectFrom('works_collections')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('aw_id', '=', awId)
-    .executeTakeFirstOrThrow();
-  return row.n;
+/**
+ * Counts the comments of every famous work afresh into their counters (the schema step's backfill;
+ * demo content after seeding). The comments are only ever written directly.
+ */
+export async function recountGalleries(db: Db): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    await trx.deleteFrom('famous_comment_counts').execute();
+    await trx
+      .insertInto('famous_comment_counts')
+      .columns(['afw_id', 'comment_count'])
+      .expression(
+        trx
+          .selectFrom('famous_comments')
+          .select((eb) => ['afw_id', eb.fn.countAll<number>().as('comment_count')])
+          .groupBy('afw_id'),
+      )
+      .execute();
+  });
 }
 
 /** The cursor of a keyset page: null for the first page, else the last id shown. */
@@ -143,11 +146,29 @@ export const galleriesArea: Area = {
             .execute();
       },
     },
+    {
+      name: '035-famous-comment-counts',
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('famous_comment_counts')
+          .addColumn('afw_id', 'integer', (c) => c.primaryKey())
+          .addColumn('comment_count', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await recountGalleries(db as Db);
+      },
+    },
   ],
-  seed: ({ db, settings }) => seedGalleries(db, settings.demoPassword),
+  async seed({ db, settings }) {
+    await seedGalleries(db, settings.demoPassword);
+    // Demo content writes its rows directly; the collections of the library's demo content (seeded
+    // before this) among them.
+    await recountGalleries(db);
+    await recountWorks(db);
+  },
   async routes(app, { db }) {
-    // A server of a few areas may lack the works: then no work can be collected.
+    // A server of a few areas may lack the works: then no work can be collected (nor counted).
     const withWorks = await tableExists(db, 'works');
+    const withCounts = await tableExists(db, 'works_counts');
 
     // Collecting and removing are idempotent: a work already in the asked state answers done, so a
     // screen that still showed the old state ends up showing the confirmed one.
@@ -155,22 +176,14 @@ export const galleriesArea: Area = {
       const awId = need.id(fields.awId, 'awId');
       return inTransaction(db, async (trx) => {
         if (!withWorks || !(await workFacts(trx, awId, Date.now()))) return { success: 0 };
-        await trx
-          .insertInto('works_collections')
-          .values({ aw_id: awId, user_id: userId, created_at: Date.now() })
-          .onConflict((oc) => oc.columns(['user_id', 'aw_id']).doNothing())
-          .execute();
+        await addPair(trx, 'works_collections', awId, userId, withCounts);
         return { success: 1 };
       });
     });
     // Removing answers 0 (done) whether or not the entry was there.
     route(app, db, api.deleteCollection, async ({ fields, userId }) => {
       const awId = need.id(fields.awId, 'awId');
-      await db
-        .deleteFrom('works_collections')
-        .where('aw_id', '=', awId)
-        .where('user_id', '=', userId)
-        .execute();
+      await inTransaction(db, (trx) => removePair(trx, 'works_collections', awId, userId, withCounts));
       return { success: 0 };
     });
 
@@ -302,11 +315,16 @@ export const galleriesArea: Area = {
         .orderBy('c.afwc_id', 'desc')
         .limit(size)
         .execute();
-      const { count } = await db
-        .selectFrom('famous_comments')
-        .select((eb) => eb.fn.countAll<number>().as('count'))
-        .where('afw_id', '=', work)
-        .executeTakeFirstOrThrow();
+      // The total of the work's comments on every page (the screen ends paging once all are shown).
+      const count = Number(
+        (
+          await db
+            .selectFrom('famous_comment_counts')
+            .select('comment_count')
+            .where('afw_id', '=', work)
+            .executeTakeFirst()
+        )?.comment_count ?? 0,
+      );
       return {
         list: rows.map(({ created_at, cn_name, picurl, ...r }) => ({
           ...r,

@@ -6,7 +6,7 @@
  *   famous_artists(ata_id, ata_name, ata_desc)
  *   famous_works(afw_id, afw_pic — a picture stem served as is, afw_name, ata_id → famous_artists,
  *                awt_id 1 fine art / 2 calligraphy / 3 photography, awc_name, width, height, years, afw_desc)
- *   work_forwards(aw_id, user_id, type, created_at)
+ *   work_forwards(aw_id, user_id, type, created_at)  counted in the works area's works_counts
  */
 import { sql } from 'kysely';
 import type { Area } from '../area';
@@ -15,6 +15,7 @@ import { need, route } from '../route';
 import { api } from '../../src/core/api';
 import { paintJpeg } from './famousArt';
 import { famousArtists, famousWorks } from './famousCatalog';
+import { countWorkRows } from './worksCounts';
 
 /** The most famous works one request returns; larger limits are cut to this. */
 export const FAMOUS_LIMIT_CAP = 50;
@@ -136,6 +137,8 @@ export const helpersArea: Area = {
 
     // While the works table is not there (a server of a few areas), every id counts as a work.
     const withWorks = await tableExists(db, 'works');
+    // The works area keeps each work's count of forwards, when it is there.
+    const withCounts = await tableExists(db, 'works_counts');
     const workExists = async (awId: number) =>
       !withWorks ||
       (await db.selectFrom('works').select('aw_id').where('aw_id', '=', awId).executeTakeFirst()) !==
@@ -148,10 +151,13 @@ export const helpersArea: Area = {
         reply.code(404);
         return { success: 0 };
       }
-      await db
-        .insertInto('work_forwards')
-        .values({ aw_id: awId, user_id: userId, type, created_at: Date.now() })
-        .execute();
+      await inTransaction(db, async (trx) => {
+        await trx
+          .insertInto('work_forwards')
+          .values({ aw_id: awId, user_id: userId, type, created_at: Date.now() })
+          .execute();
+        if (withCounts) await countWorkRows(trx, 'work_forwards', awId, 1);
+      });
       return { success: 1 };
     });
   },

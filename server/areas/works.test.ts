@@ -247,6 +247,21 @@ describe('works detail', () => {
     for (const gone of ['99', '4', '5']) expect((await detail(h, gone)).success).toBe(0);
   });
 
+  it('stores the views of detail reads in batches, what is left when the server closes', async () => {
+    const h = await harness();
+    const stored = async () =>
+      Number(
+        (await h.db.selectFrom('works_views').select('see_count').where('aw_id', '=', 1).executeTakeFirst())
+          ?.see_count ?? 0,
+      );
+    const before = await stored();
+    const shown: number[] = [];
+    for (let i = 0; i < 3; i++) shown.push(Number((await detail(h, '1')).wd.see_count));
+    expect(shown).toEqual([before + 1, before + 2, before + 3]);
+    await h.app.close();
+    expect(await stored()).toBe(before + 3);
+  });
+
   it.each([
     ['a foreign user id', { aw_id: '1', user_id: '2' }, 403],
     ['a bad work id', { aw_id: '1 OR 1=1', user_id: '1' }, 400],

@@ -7,10 +7,12 @@
  *   works_likes(aw_id, user_id)            one like per user per work
  *   works_votes(aw_id, user_id)            one vote per user per work, only while voting is open
  *   works_reports(aw_id, user_id, reason)  the latest report of each user per work
- *   works_views(aw_id, see_count)          grows by one per detail request
+ *   works_views(aw_id, see_count)          one per detail request, stored in batches (viewTally.ts)
  *   works_awards(aw_id, type, aap_name, avg_score, awr_comment, awr_title, total_count, position)
  *   works_comments(awct_id, aw_id, user_id, awc_type, group_id, parent_id, awc_content,
  *                  to_cn_name, to_awc_content, created_at)
+ *   works_counts                           the counters of a work's comments, likes, votes,
+ *                                          collections and forwards (worksCounts.ts)
  * The works, users and activities themselves belong to other areas; `workFacts` reads them.
  */
 import type { FastifyInstance } from 'fastify';
@@ -21,8 +23,10 @@ import { BadRequest, Forbidden, ID_MAX, need, route } from '../route';
 import { api } from '../../src/core/api';
 import { limitOf } from '../../src/core/api/endpoint';
 import { WORK_SHARE_PAGE } from '../../src/core/api/works';
-import { collectionCount, isCollected } from './galleries';
-import { escapeHtml, timeText, workFacts, type WorkFacts } from './worksFacts';
+import { compiledOnce } from './compiledOnce';
+import { createViewTally } from './viewTally';
+import { addPair, countWorkRows, removePair, worksCountsMigration } from './worksCounts';
+import { escapeHtml, factsOf, factsQuery, timeText, workFacts, type WorkFacts } from './worksFacts';
 import { seedWorks } from './worksSeed';
 
 /** A comment's text limit, as the endpoint table states it (the app's box reads the same). */
@@ -98,6 +102,7 @@ const migrations = [
         .execute();
     },
   },
+  worksCountsMigration,
 ];
 
 function workId(value: string | undefined, name = 'aw_id'): number {
@@ -105,50 +110,87 @@ function workId(value: string | undefined, name = 'aw_id'): number {
 }
 
 /**
- * The detail of a shown work: the counts and the user's own state come in one query (one moment of
- * the data), the collection state from the galleries area, the award results in order.
+ * The detail of a work in one query (one moment of the data): its facts, its counters, its stored
+ * views, the user's own like, vote and collection, and one row per award result in order (a work
+ * without awards gives one row).
  */
-async function detailReply(db: Db, facts: WorkFacts, userId: number, withForwards: boolean) {
-  const awId = facts.aw_id;
-  const counts = await db
-    .selectNoFrom((eb) => {
-      const count = (table: 'works_likes' | 'works_votes' | 'works_comments', user?: number) =>
+function detailQuery(db: Db, awId: number, userId: number, withCollections: boolean) {
+  return factsQuery(db, awId)
+    .leftJoin('works_counts as k', 'k.aw_id', 'w.aw_id')
+    .leftJoin('works_views as v', 'v.aw_id', 'w.aw_id')
+    .leftJoin('works_awards as r', 'r.aw_id', 'w.aw_id')
+    .select((eb) => {
+      // At most one row per user and work: whether it is there is the user's own state.
+      const mine = (table: 'works_likes' | 'works_votes') =>
         eb
           .selectFrom(table)
           .select(eb.fn.countAll<number>().as('n'))
           .where('aw_id', '=', awId)
-          .$if(user !== undefined, (q) => q.where('user_id', '=', user ?? 0));
+          .where('user_id', '=', userId);
       return [
-        eb.selectFrom('works_views').select('see_count').where('aw_id', '=', awId).as('see_count'),
-        withForwards
+        'k.comment_count',
+        'k.like_count',
+        'k.vote_count',
+        'k.collection_count',
+        'k.forward_count',
+        'v.see_count',
+        'r.type',
+        'r.aap_name',
+        'r.avg_score',
+        'r.awr_comment',
+        'r.awr_title',
+        'r.total_count',
+        mine('works_likes').as('is_like'),
+        mine('works_votes').as('is_vote'),
+        withCollections
           ? eb
-              .selectFrom('work_forwards')
+              .selectFrom('works_collections')
               .select(eb.fn.countAll<number>().as('n'))
               .where('aw_id', '=', awId)
-              .as('forward_count')
-          : sql<number>`0`.as('forward_count'),
-        count('works_comments').as('comment_count'),
-        count('works_likes').as('like_count'),
-        count('works_votes').as('vote_count'),
-        // At most one row per user and work: the count is the user's own state.
-        count('works_likes', userId).as('is_like'),
-        count('works_votes', userId).as('is_vote'),
+              .where('user_id', '=', userId)
+              .as('is_collected')
+          : sql<number>`0`.as('is_collected'),
       ];
     })
-    .executeTakeFirstOrThrow();
-  const collected = await isCollected(db, awId, userId);
-  const collections = await collectionCount(db, awId);
-  const awards = await db
-    .selectFrom('works_awards')
-    .select(['type', 'aap_name', 'avg_score', 'awr_comment', 'awr_title', 'total_count'])
-    .where('aw_id', '=', awId)
-    .orderBy('position')
-    .orderBy('award_id')
-    .execute();
+    .orderBy('r.position')
+    .orderBy('r.award_id');
+}
+
+type DetailRow = Awaited<ReturnType<ReturnType<typeof detailQuery>['execute']>>[number];
+
+/**
+ * A page of a work's comments, newest first, from a cursor (`endId`) or from the newest; each row
+ * carries the work's total of comments (its counter).
+ */
+function commentsQuery(db: Db, awId: number, endId: number | null, rows: number) {
+  return db
+    .selectFrom('works_comments as c')
+    .leftJoin('users as u', 'u.user_id', 'c.user_id')
+    .select((eb) => [
+      eb.selectFrom('works_counts').select('comment_count').where('aw_id', '=', awId).as('total'),
+      'c.awct_id',
+      'c.user_id',
+      'c.awc_type',
+      'c.group_id',
+      'c.awc_content',
+      'c.to_cn_name',
+      'c.to_awc_content',
+      'c.created_at',
+      'u.cn_name',
+      'u.picurl',
+    ])
+    .where('c.aw_id', '=', awId)
+    .$if(endId !== null, (q) => q.where('c.awct_id', '<', endId ?? 0))
+    .orderBy('c.awct_id', 'desc')
+    .limit(rows);
+}
+
+function detailReply(rows: DetailRow[], facts: WorkFacts, unstoredViews: number) {
+  const counts = rows[0];
   return {
     success: 1,
     wd: {
-      aw_id: String(awId),
+      aw_id: String(facts.aw_id),
       aw_name: facts.aw_name,
       aw_pic: facts.aw_pic,
       aw_desc: facts.aw_desc,
@@ -161,23 +203,29 @@ async function detailReply(db: Db, facts: WorkFacts, userId: number, withForward
       ...(facts.grade_name ? { grade_name: facts.grade_name } : {}),
       create_time: facts.create_time,
       forward_count: Number(counts.forward_count ?? 0),
-      see_count: Number(counts.see_count ?? 0),
-      isC: collected ? 1 : 0,
+      see_count: Number(counts.see_count ?? 0) + unstoredViews,
+      isC: Number(counts.is_collected) > 0 ? 1 : 0,
       is_like: Number(counts.is_like) > 0 ? 1 : 0,
       is_vote: Number(counts.is_vote) > 0 ? 1 : 0,
-      cCount: collections,
+      cCount: Number(counts.collection_count ?? 0),
       comment_count: Number(counts.comment_count ?? 0),
       like_count: Number(counts.like_count ?? 0),
       vote_count: Number(counts.vote_count ?? 0),
     },
-    list: awards.map((a) => ({
-      type: a.type,
-      aap_name: a.aap_name,
-      ...(a.avg_score !== null ? { avg_score: a.avg_score } : {}),
-      ...(a.awr_comment !== null ? { awr_comment: a.awr_comment } : {}),
-      ...(a.awr_title !== null ? { awr_title: a.awr_title } : {}),
-      ...(a.total_count !== null ? { total_count: a.total_count } : {}),
-    })),
+    list: rows.flatMap((a) =>
+      a.type === null || a.aap_name === null
+        ? []
+        : [
+            {
+              type: a.type,
+              aap_name: a.aap_name,
+              ...(a.avg_score !== null ? { avg_score: a.avg_score } : {}),
+              ...(a.awr_comment !== null ? { awr_comment: a.awr_comment } : {}),
+              ...(a.awr_title !== null ? { awr_title: a.awr_title } : {}),
+              ...(a.total_count !== null ? { total_count: a.total_count } : {}),
+            },
+          ],
+    ),
   };
 }
 
@@ -203,60 +251,69 @@ img{width:100%;border-radius:12px;background:#e8e2d9}h1{font-size:22px}small{col
 
 async function routes(app: FastifyInstance, { db }: AreaDeps): Promise<void> {
   const now = () => Date.now();
-  // A server of a few areas may lack the works (then nothing is shown) or the forwards.
+  // A server of a few areas may lack the works (then nothing is shown) or the collections.
   const withWorks = await tableExists(db, 'works');
-  const withForwards = await tableExists(db, 'work_forwards');
+  const withCollections = await tableExists(db, 'works_collections');
+
+  // The reads of every detail and comment page, compiled once.
+  const detailRows = compiledOnce((on: Db, awId: number, userId: number) =>
+    detailQuery(on, awId, userId, withCollections),
+  );
+  const firstComments = compiledOnce((on: Db, awId: number, rows: number) =>
+    commentsQuery(on, awId, null, rows),
+  );
+  const laterComments = compiledOnce((on: Db, awId: number, endId: number, rows: number) =>
+    commentsQuery(on, awId, endId, rows),
+  );
 
   /** The work, when it exists and may be shown; null otherwise. */
   const visible = async (on: Db, awId: number) => (withWorks ? workFacts(on, awId, now()) : null);
 
-  route(app, db, api.findWorksDetailByAwId, async ({ fields, userId, req }) => {
-    const awId = workId(fields.aw_id);
-    const facts = await visible(db, awId);
-    if (!facts) return { success: 0 };
-    // Views are counted best effort: a detail is still shown while nothing can be written.
-    try {
-      await db
-        .insertInto('works_views')
-        .values({ aw_id: awId, see_count: 1 })
-        .onConflict((oc) =>
-          oc
-            .column('aw_id')
-            .doUpdateSet((eb) => ({ see_count: eb(eb.ref('works_views.see_count'), '+', 1) })),
-        )
-        .execute();
-    } catch (err) {
-      req.log.warn({ err }, 'view not counted');
-    }
-    return detailReply(db, facts, userId, withForwards);
+  // Views are counted in memory and stored about once a second: a detail read writes nothing.
+  const views = createViewTally({
+    store: (batch) =>
+      inTransaction(db, async (trx) => {
+        // In the order of the works, so that processes storing at once lock rows in one order.
+        for (const [awId, n] of [...batch].sort((x, y) => x[0] - y[0]))
+          await trx
+            .insertInto('works_views')
+            .values({ aw_id: awId, see_count: n })
+            .onConflict((oc) =>
+              oc.column('aw_id').doUpdateSet((eb) => ({
+                see_count: eb(eb.ref('works_views.see_count'), '+', eb.ref('excluded.see_count')),
+              })),
+            )
+            .execute();
+      }),
+    failed: (err) => app.log.warn({ err }, 'views not stored yet'),
   });
+  app.addHook('onClose', () => views.close());
 
-  /** Adds the user's row to a table of one row per user and work: 1 when added, 0 when there already. */
-  const addOnce = async (trx: Db, table: 'works_likes' | 'works_votes', awId: number, userId: number) => {
-    const r = await trx
-      .insertInto(table)
-      .values({ aw_id: awId, user_id: userId, created_at: now() })
-      .onConflict((oc) => oc.columns(['aw_id', 'user_id']).doNothing())
-      .executeTakeFirst();
-    return changedRows(r) === 1 ? 1 : 0;
-  };
+  route(app, db, api.findWorksDetailByAwId, async ({ fields, userId }) => {
+    const awId = workId(fields.aw_id);
+    if (!withWorks) return { success: 0 };
+    return views.read(async () => {
+      const rows = await detailRows(db, awId, userId);
+      const facts = factsOf(awId, rows[0], now());
+      if (!facts) return { success: 0 };
+      views.add(awId);
+      return detailReply(rows, facts, views.unstored(awId));
+    });
+  });
 
   route(app, db, api.addWorksLike, async ({ fields, userId }) => {
     const awId = workId(fields.aw_id);
     return inTransaction(db, async (trx) => {
       if (!(await visible(trx, awId))) return { success: 0 };
-      return { success: await addOnce(trx, 'works_likes', awId, userId) };
+      return { success: (await addPair(trx, 'works_likes', awId, userId)) ? 1 : 0 };
     });
   });
 
   route(app, db, api.deleteWorksLike, async ({ fields, userId }) => {
     const awId = workId(fields.aw_id);
-    const r = await db
-      .deleteFrom('works_likes')
-      .where('aw_id', '=', awId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    return { success: changedRows(r) === 1 ? 1 : 0 };
+    return inTransaction(db, async (trx) => ({
+      success: (await removePair(trx, 'works_likes', awId, userId)) ? 1 : 0,
+    }));
   });
 
   route(app, db, api.addWorksVote, async ({ fields, userId }) => {
@@ -264,7 +321,7 @@ async function routes(app: FastifyInstance, { db }: AreaDeps): Promise<void> {
     return inTransaction(db, async (trx) => {
       const facts = await visible(trx, awId);
       if (!facts || !facts.aa_title || !facts.voting_open) return { success: 0 };
-      return { success: await addOnce(trx, 'works_votes', awId, userId) };
+      return { success: (await addPair(trx, 'works_votes', awId, userId)) ? 1 : 0 };
     });
   });
 
@@ -291,37 +348,18 @@ async function routes(app: FastifyInstance, { db }: AreaDeps): Promise<void> {
     const awId = workId(fields['wform.aw_id'], 'wform.aw_id');
     const limit = Math.min(need.int(fields['wform.limit'], 'wform.limit', 1, 1000), COMMENT_PAGE_CAP);
     const endId = need.optInt(fields['wform.end_id'], 'wform.end_id', 1, ID_MAX);
-    const rows = await db
-      .selectFrom('works_comments as c')
-      .leftJoin('users as u', 'u.user_id', 'c.user_id')
-      .select([
-        'c.awct_id',
-        'c.user_id',
-        'c.awc_type',
-        'c.group_id',
-        'c.awc_content',
-        'c.to_cn_name',
-        'c.to_awc_content',
-        'c.created_at',
-        'u.cn_name',
-        'u.picurl',
-      ])
-      .where('c.aw_id', '=', awId)
-      .$if(endId !== null, (q) => q.where('c.awct_id', '<', endId ?? 0))
-      .orderBy('c.awct_id', 'desc')
-      .limit(limit)
-      .execute();
-    // The number of comments from the cursor on (this page included): a page is followed by more
-    // exactly when it is larger than the page size.
-    const { count } = await db
-      .selectFrom('works_comments')
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .where('aw_id', '=', awId)
-      .$if(endId !== null, (q) => q.where('awct_id', '<', endId ?? 0))
-      .executeTakeFirstOrThrow();
+    // One row past the page: a later page counts the comments after its cursor up to there.
+    const rows =
+      endId === null
+        ? await firstComments(db, awId, limit + 1)
+        : await laterComments(db, awId, endId, limit + 1);
+    // The first page reports the work's total (its counter; none without comments), a later page
+    // the comments from its cursor on, counted up to one past the page: a page is followed by more
+    // exactly when that number is larger than the page size.
+    const count = endId === null ? Number(rows[0]?.total ?? 0) : rows.length;
     return {
       count,
-      list: rows.map((c) => ({
+      list: rows.slice(0, limit).map((c) => ({
         awct_id: String(c.awct_id),
         user_id: String(c.user_id),
         cn_name: c.cn_name ?? '',
@@ -387,6 +425,7 @@ async function routes(app: FastifyInstance, { db }: AreaDeps): Promise<void> {
           .set({ group_id: added.awct_id })
           .where('awct_id', '=', added.awct_id)
           .execute();
+      await countWorkRows(trx, 'works_comments', awId, 1);
       return { success: 1 };
     });
   });
@@ -403,7 +442,8 @@ async function routes(app: FastifyInstance, { db }: AreaDeps): Promise<void> {
         .executeTakeFirst();
       if (!row) return { success: 0 };
       if (row.user_id !== userId) throw new Forbidden('not your comment');
-      await trx.deleteFrom('works_comments').where('awct_id', '=', commentId).execute();
+      const r = await trx.deleteFrom('works_comments').where('awct_id', '=', commentId).executeTakeFirst();
+      await countWorkRows(trx, 'works_comments', awId, -changedRows(r));
       return { success: 1 };
     });
   });

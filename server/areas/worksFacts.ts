@@ -41,11 +41,11 @@ export function timeText(ms: number): string {
 }
 
 /**
- * The work when it exists and may be shown (not withdrawn, not waiting for review); null otherwise.
- * One query: the work, its author with school and grade, and the first activity it was entered into.
+ * The query of a work's facts: the work, its author with school and grade, and the first activity it
+ * was entered into. The works detail adds its counts to the same query.
  */
-export async function workFacts(db: Db, awId: number, now: number): Promise<WorkFacts | null> {
-  const work = await db
+export function factsQuery(db: Db, awId: number) {
+  return db
     .selectFrom('works as w')
     .leftJoin('users as u', 'u.user_id', 'w.user_id')
     .leftJoin('schools as s', 's.school_id', 'u.school_id')
@@ -75,8 +75,13 @@ export async function workFacts(db: Db, awId: number, now: number): Promise<Work
       'a.aa_start_date',
       'a.aa_end_date',
     ])
-    .where('w.aw_id', '=', awId)
-    .executeTakeFirst();
+    .where('w.aw_id', '=', awId);
+}
+
+type FactsRow = Awaited<ReturnType<ReturnType<typeof factsQuery>['executeTakeFirstOrThrow']>>;
+
+/** The facts of a row of `factsQuery`: null when the work may not be shown (withdrawn, waiting for review). */
+export function factsOf(awId: number, work: FactsRow | undefined, now: number): WorkFacts | null {
   if (!work || work.review_state !== 1 || work.deleted !== 0) return null;
 
   let votingOpen = false;
@@ -101,6 +106,11 @@ export async function workFacts(db: Db, awId: number, now: number): Promise<Work
     aa_title: work.aa_title ?? '',
     voting_open: votingOpen,
   };
+}
+
+/** The work when it exists and may be shown (not withdrawn, not waiting for review); null otherwise. */
+export async function workFacts(db: Db, awId: number, now: number): Promise<WorkFacts | null> {
+  return factsOf(awId, await factsQuery(db, awId).executeTakeFirst(), now);
 }
 
 /** Text safe to place in HTML content and attribute values. */

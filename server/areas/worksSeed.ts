@@ -5,6 +5,7 @@
  * the entries of running activities; award results; view counts.
  */
 import { inTransaction, syncIdSequences, tableExists, type Db } from '../db';
+import { recountWorks } from './worksCounts';
 import { dateText, timeText } from './worksFacts';
 
 interface SeedComment {
@@ -131,6 +132,8 @@ export async function seedWorks(db: Db): Promise<void> {
       .values(works.map((w, i) => ({ aw_id: w, see_count: 20 + ((i * 37) % 180) })))
       .onConflict((oc) => oc.column('aw_id').doNothing())
       .execute();
+    // The rows above were written directly: their counters are counted once.
+    await recountWorks(trx);
   });
 }
 

@@ -23,7 +23,7 @@ import type { Area, AreaDeps } from '../area';
 import { changedRows, idColumn, inTransaction, type Db, type Migration } from '../db';
 import { BadRequest, Forbidden, ID_MAX, need, route } from '../route';
 import { api } from '../../src/core/api';
-import { createViewCounter } from '../viewCounts';
+import { createViewTally } from '../viewTally';
 import { seedIntroductions } from './introductionsSeed';
 import { timeText } from './worksFacts';
 
@@ -231,7 +231,7 @@ const countOf = async (q: { executeTakeFirstOrThrow(): Promise<{ n: number }> })
 function routes(app: FastifyInstance, { db }: AreaDeps): void {
   const now = () => Date.now();
   // A detail read counts its view in memory; the views are stored together about once a second.
-  const views = createViewCounter({
+  const views = createViewTally({
     store: (batch) =>
       inTransaction(db, async (trx) => {
         for (const [aiwId, n] of batch)
@@ -246,7 +246,7 @@ function routes(app: FastifyInstance, { db }: AreaDeps): void {
     failed: (err) => app.log.warn({ err }, 'storing introduction views failed'),
   });
   app.addHook('onClose', () => views.close());
-  const listed = (rows: IntroRow[]) => rows.map((r) => summary(r, views.unflushed(r.aiw_id)));
+  const listed = (rows: IntroRow[]) => rows.map((r) => summary(r, views.unstored(r.aiw_id)));
   /** Whether the introduction exists and is not withdrawn. */
   const visible = async (trx: Db, aiwId: number) =>
     (await trx
@@ -325,7 +325,7 @@ function routes(app: FastifyInstance, { db }: AreaDeps): void {
         aiw_author_desc: r.aiw_author_desc,
         aiw_desc: r.aiw_desc,
         forward_count: r.forward_count,
-        see_count: (r.see_count ?? 0) + views.unflushed(aiwId),
+        see_count: (r.see_count ?? 0) + views.unstored(aiwId),
         isC: r.is_collected ? 1 : 0,
         is_like: r.is_liked ? 1 : 0,
         collection_count: r.collection_count,

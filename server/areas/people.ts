@@ -20,7 +20,7 @@ import type { Area, AreaDeps } from '../area';
 import { changedRows, engineOf, idColumn, inTransaction, lockFor, type Db, type Migration } from '../db';
 import { need, route } from '../route';
 import { api } from '../../src/core/api';
-import { createViewCounter } from '../viewCounts';
+import { createViewTally } from '../viewTally';
 import {
   dayBefore,
   newsPictureStem,
@@ -260,7 +260,7 @@ function contains(db: Db, column: Expression<string>, text: string): Expression<
 
 function routes(app: FastifyInstance, { db }: AreaDeps): void {
   // A detail read counts its view in memory; the views are stored together about once a second.
-  const views = createViewCounter({
+  const views = createViewTally({
     store: (batch) =>
       inTransaction(db, async (trx) => {
         for (const [anId, n] of batch)
@@ -389,7 +389,7 @@ function routes(app: FastifyInstance, { db }: AreaDeps): void {
     );
     if (!row) return undefined;
     views.add(anId);
-    return { ...row, see_count: row.see_count + views.unflushed(anId) };
+    return { ...row, see_count: row.see_count + views.unstored(anId) };
   };
 
   route(app, db, api.findNewsList, async ({ fields }) => {
@@ -430,7 +430,7 @@ function routes(app: FastifyInstance, { db }: AreaDeps): void {
       .offset(offset)
       .execute();
     return {
-      list: list.map((n) => ({ ...n, see_count: n.see_count + views.unflushed(n.an_id) })),
+      list: list.map((n) => ({ ...n, see_count: n.see_count + views.unstored(n.an_id) })),
       basePage: { currentPageNo: page, totalPageCount: pageCount(total, size) },
     };
   });

@@ -7,7 +7,7 @@
  *   works_likes(aw_id, user_id)            one like per user per work
  *   works_votes(aw_id, user_id)            one vote per user per work, only while voting is open
  *   works_reports(aw_id, user_id, reason)  the latest report of each user per work
- *   works_views(aw_id, see_count)          one per detail request, stored in batches (viewTally.ts)
+ *   works_views(aw_id, see_count)          one per detail request, stored in batches (../viewTally.ts)
  *   works_awards(aw_id, type, aap_name, avg_score, awr_comment, awr_title, total_count, position)
  *   works_comments(awct_id, aw_id, user_id, awc_type, group_id, parent_id, awc_content,
  *                  to_cn_name, to_awc_content, created_at)
@@ -24,7 +24,7 @@ import { api } from '../../src/core/api';
 import { limitOf } from '../../src/core/api/endpoint';
 import { WORK_SHARE_PAGE } from '../../src/core/api/works';
 import { compiledOnce } from './compiledOnce';
-import { createViewTally } from './viewTally';
+import { createViewTally } from '../viewTally';
 import { addPair, countWorkRows, removePair, worksCountsMigration } from './worksCounts';
 import { escapeHtml, factsOf, factsQuery, timeText, workFacts, type WorkFacts } from './worksFacts';
 import { seedWorks } from './worksSeed';

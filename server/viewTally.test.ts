@@ -94,6 +94,18 @@ describe('views counted in memory', () => {
     expect(await seen(s, t, 3)).toBe(3);
   });
 
+  it('are stored by the timer, without a flush asked for', async () => {
+    const s = storage();
+    const t = createViewTally({ store: s.store, failed: (err) => s.failures.push(err), everyMs: 20 });
+    open.push(t);
+    for (const id of [7, 7, 7, 9]) t.add(id);
+    expect(s.writes).toBe(0);
+    await expect.poll(() => s.stored.get(7)).toBe(3);
+    expect(s.stored.get(9)).toBe(1);
+    expect(s.writes).toBe(1);
+    expect(t.unstored(7)).toBe(0);
+  });
+
   it('store what is left when closed', async () => {
     const s = storage();
     const t = tallyOn(s);

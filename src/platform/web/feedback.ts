@@ -135,7 +135,8 @@ export function createVantFeedback(): Feedback {
     prime() {
       // drawn into an element outside the page, then closed: nobody sees it, nothing is registered
       const offPage = document.createElement('div');
-      const toast = showLoadingToast({ ...BUSY_LOOK, teleport: offPage, message: '' });
+      // without its click guard, which would mark the page's body for that moment
+      const toast = showLoadingToast({ ...BUSY_LOOK, forbidClick: false, teleport: offPage, message: '' });
       void nextTick(() => toast.close());
     },
   };

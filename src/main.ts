@@ -7,6 +7,7 @@ import { onShellScreenInit } from './core/shell/shellInit';
 import { createStageManager, type StageManager } from './core/stages';
 import { loadSession } from './core/session';
 import { createPlatform } from './platform';
+import { loadScreen } from './platform/ui/screenLoader';
 import { screens } from './screens';
 
 /** A "type" in the page address is the start stage's return marker (it opens the sign-in form directly). */
@@ -16,7 +17,14 @@ function returnMarker(search: string): string | undefined {
 }
 
 async function start(): Promise<void> {
-  const platform = await createPlatform();
+  // The start stage's screens come with this script; known as loaded before the first render, they
+  // are drawn in the same task as the stage (and the sign-in form in the task that opens it) instead
+  // of one module load later each.
+  const [platform] = await Promise.all([
+    createPlatform(),
+    loadScreen(screens, 'index-screen'),
+    loadScreen(screens, 'index-login'),
+  ]);
   const session = await loadSession(platform.kv);
   const config = loadConfig();
   // The one back-key handler acts on whichever stage is shown when the key is pressed.

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import { api } from '../core/api';
+// the sign-in form comes with the first script: its own part of the endpoint table, not all of it
+import { accountApi as api } from '../core/api/account';
 import type { StageContext } from '../core/context';
 import { isFlag } from '../core/request';
 import { readRememberedUser, rememberUser, type LocalUserTable } from './rememberedUser';

@@ -1,9 +1,8 @@
-import { Capacitor } from '@capacitor/core';
 import type { Platform } from './types';
 import { createLazyFeedback } from './lazyFeedback';
+import { isNativeShell } from './nativeShell';
 
 export type { Platform } from './types';
-export { photoDisplayUrl } from './photoUrl';
 
 /**
  * The platform services of this run: Capacitor plugins inside the phone apps, browser services
@@ -11,7 +10,7 @@ export { photoDisplayUrl } from './photoUrl';
  */
 export async function createPlatform(): Promise<Platform> {
   const feedback = createLazyFeedback(() => import('./web/feedback').then((m) => m.createVantFeedback()));
-  if (Capacitor.isNativePlatform()) {
+  if (isNativeShell()) {
     const { createNativePlatform } = await import('./native/index');
     return createNativePlatform(feedback);
   }

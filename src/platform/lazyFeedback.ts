@@ -58,6 +58,6 @@ export function createLazyFeedback(load: () => Promise<Feedback>): Feedback {
         },
       };
     },
-    warmUp: () => void ensure(),
+    warmUp: () => void ensure().then(() => real?.prime?.()),
   };
 }

@@ -149,6 +149,11 @@ export interface Feedback {
   openProgress(title: string, text: string): ProgressDialog;
   /** Loads the UI kit's notice code ahead of its first use (after the first screen is drawn). */
   warmUp?(): void;
+  /**
+   * Runs the busy overlay's drawing once where nothing shows it, so that its first real showing
+   * does not also pay for preparing that code.
+   */
+  prime?(): void;
 }
 
 export interface Platform {

@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue';
 import { overlays } from '../../platform/ui/overlays';
-import { api } from '../api';
 import { limitOf } from '../api/endpoint';
+// the back key asks this sheet from the first screen on: the works part of the table only
+import { worksApi as api } from '../api/works';
 import { closedWithStage, liveStore } from '../context';
 import { limitedText } from '../limitedText';
 

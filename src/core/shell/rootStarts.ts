@@ -1,14 +1,13 @@
 import type { StageContext } from '../context';
-import { stageNews } from '../../people/news';
 
 /** The gallery tab's first load: both of its lists, from their first pages. */
 export function initMainGallery(ctx: StageContext): void {
   void import('../../galleries/worksChannel').then((g) => g.useMainGallery(ctx).init());
 }
 
-/** The news tab's first load. */
+/** The news tab's first load (its code comes with the news tab, as the gallery's does). */
 export function initNews(ctx: StageContext): void {
-  void stageNews(ctx).init();
+  void import('../../people/news').then((n) => n.stageNews(ctx).init());
 }
 
 /** What each tab root starts 200 ms after it is initialised. */

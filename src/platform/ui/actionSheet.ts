@@ -1,3 +1,4 @@
+import { createApp, h, ref } from 'vue';
 import { overlays } from './overlays';
 
 /** One line of an action sheet: its text and the value handed back when it is tapped. */
@@ -20,10 +21,7 @@ export function openActionSheet<V extends string>(
 ): Promise<V | null> {
   if (pending) return Promise.resolve(null);
   const opened = (async () => {
-    const [{ createApp, h, ref }, { default: ActionSheet }] = await Promise.all([
-      import('vue'),
-      import('./ActionSheet.vue'),
-    ]);
+    const { default: ActionSheet } = await import('./ActionSheet.vue');
     return new Promise<V | null>((resolve) => {
       const host = document.createElement('div');
       document.body.appendChild(host);

@@ -1,4 +1,4 @@
-import { inject, type InjectionKey } from 'vue';
+import { inject, type InjectionKey, type Ref } from 'vue';
 import type { StageContext } from '../../core/context';
 import type { ScreenEntry, ScreenEvents } from './types';
 
@@ -35,3 +35,6 @@ export interface ScreenScroll {
 }
 
 export const SCROLL_KEY: InjectionKey<ScreenScroll> = Symbol('screen-scroll');
+
+/** Whether the view a piece is drawn in is the shown one (given by the view's host). */
+export const VIEW_SHOWN_KEY: InjectionKey<Readonly<Ref<boolean>>> = Symbol('view-shown');

@@ -43,6 +43,12 @@ export interface ViewStack extends Navigator {
   instance(entry: ScreenEntry): ScreenInstance;
   /** Called by the screen's frame once its component is mounted after a forward opening. */
   screenMounted(key: number): void;
+  /**
+   * Initialises a view's root screen before its frame is drawn (a tab drawn after the stage's first
+   * frame); the frame's mount then initialises nothing again. Only for root screens that start nothing
+   * of their own on initialisation: their component's handlers are not there yet.
+   */
+  initRootEarly(view: ViewName): void;
   /** Listens to every screen initialisation of this stack; returns the function that stops listening. */
   onAnyInit(fn: (entry: ScreenEntry) => void): () => void;
   /** The scrolling area of a live entry, registered by its frame. */
@@ -190,6 +196,10 @@ export function createViewStack(options: ViewStackOptions): ViewStack {
       const entry = [...histories.values()].flat().find((e) => e.key === key);
       if (entry) run([...initListeners].map((fn) => () => fn(entry)));
       run(own?.beforeOpen);
+    },
+    initRootEarly(view) {
+      const root = histories.get(view)?.[0];
+      if (root) stack.screenMounted(root.key);
     },
     setScroll(key, scroll) {
       if (handlers.has(key)) scrolls.set(key, scroll);

@@ -67,6 +67,20 @@ describe('Vant feedback', () => {
     expect(overlays.top(['busy'])).toBeUndefined();
   });
 
+  it('primes the busy overlay without showing or registering anything, and shows it afterwards', async () => {
+    const before = document.body.children.length;
+    feedback.prime?.();
+    expect(overlays.top(['busy'])).toBeUndefined();
+    await settle();
+    await settle();
+    expect(document.body.children.length).toBe(before);
+    expect(document.querySelector('.van-toast')).toBeNull();
+    feedback.showBusy('加载中');
+    await settle();
+    expect(document.querySelector('.van-toast')).not.toBeNull();
+    expect(overlays.top(['busy'])).toBeDefined();
+  });
+
   it('shows whole percentages within 0..100 and goes away on close', async () => {
     const p = openVantProgress('提示', '加载中...');
     await settle();

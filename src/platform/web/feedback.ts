@@ -1,4 +1,4 @@
-import { createApp, h, reactive } from 'vue';
+import { createApp, h, nextTick, reactive } from 'vue';
 import {
   Popup,
   Progress,
@@ -26,6 +26,14 @@ const named = (label: string): ToastOptions => ({ 'aria-label': label }) as Toas
 const INK = 'var(--vm-ink, #1f1d1a)';
 
 type ToastHandle = ReturnType<typeof showToast>;
+
+const BUSY_LOOK: ToastOptions = {
+  forbidClick: true,
+  duration: 0,
+  loadingType: 'spinner',
+  // Leaves without a fade (theme.css): a notice shown right after it must not overlap it.
+  transition: 'vm-busy',
+};
 
 /** Options the dialog passes on to its popup as listeners. */
 type DialogWithClose = DialogOptions & { onClose?: () => void };
@@ -89,13 +97,9 @@ export function createVantFeedback(): Feedback {
     showBusy(caption) {
       hideBusy();
       const toast = showLoadingToast({
+        ...BUSY_LOOK,
         message: caption,
-        forbidClick: true,
-        duration: 0,
-        loadingType: 'spinner',
         ...named(caption?.trim() || '加载中'),
-        // Leaves without a fade (theme.css): a notice shown right after it must not overlap it.
-        transition: 'vm-busy',
       });
       const unregister = overlays.add({ kind: 'busy', close: hideBusy });
       busy = { toast, unregister };
@@ -127,6 +131,13 @@ export function createVantFeedback(): Feedback {
     },
     openProgress(title, text) {
       return openVantProgress(title, text);
+    },
+    prime() {
+      // drawn into an element outside the page, then closed: nobody sees it, nothing is registered
+      const offPage = document.createElement('div');
+      // without its click guard, which would mark the page's body for that moment
+      const toast = showLoadingToast({ ...BUSY_LOOK, forbidClick: false, teleport: offPage, message: '' });
+      void nextTick(() => toast.close());
     },
   };
 }

@@ -1,0 +1,208 @@
+/**
+ * The full comment list of a work with many comments: 1,200 comments are written through the
+ * server's own add-comment endpoint by a few signed-in demo students (a reply now and then, texts of
+ * one to four lines), then the list is opened in headless Chromium and scrolled at 4x CPU slowdown
+ * until 1,000 comments have arrived. Prints the longest main-thread task while scrolling, the element
+ * count of the page then, and the element count while the list shows only its first screenful.
+ * Bounded in time.
+ */
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
+import { DEMO_PASSWORD, signInToShell, type RunningApp } from '../e2e/harness';
+import { api } from '../src/core/api';
+import { FULL_PAGE_SIZE } from '../src/works/worksComment';
+
+const SEEDED = 1200;
+const LOADED = 1000;
+const BUDGET_TASK_MS = 50;
+const BUDGET_ELEMENTS = 2;
+const LIMIT_MS = 240_000;
+const WRITERS = ['13800000001', '13800000002', '13800000003', '13800000004'];
+const LINES = [
+  '色彩很干净',
+  '远山的层次处理得真好，近处的树再压暗一点会更有空间感。',
+  '构图很稳，光影的过渡也很自然，尤其是水面的倒影，让人想起傍晚的湖边。期待下一幅作品！',
+  '笔触很放松，但是细节一点也不含糊。天空的渐变用了几种颜色？能不能分享一下调色的顺序，还有纸张的选择，我最近也在练习类似的题材。',
+];
+
+/** The demo work of the first running activity, as the works walk-through opens it. */
+function demoWork(dataDir: string): { aw_id: number; aw_name: string; cn_name: string; aa_title: string } {
+  const db = new Database(path.join(dataDir, 'velmora.sqlite'), { readonly: true });
+  try {
+    return db
+      .prepare(
+        `SELECT w.aw_id, w.aw_name, u.cn_name, a.aa_title FROM works w
+           JOIN users u ON u.user_id = w.user_id
+           JOIN activity_entries e ON e.aw_id = w.aw_id JOIN activities a ON a.aa_id = e.aa_id
+          ORDER BY w.aw_id LIMIT 1`,
+      )
+      .get() as { aw_id: number; aw_name: string; cn_name: string; aa_title: string };
+  } finally {
+    db.close();
+  }
+}
+
+async function signedIn(base: string, login: string): Promise<{ cookie: string; userId: string }> {
+  const res = await fetch(
+    `${base}/${api.login.path}?ln=${encodeURIComponent(login)}&lp=${encodeURIComponent(DEMO_PASSWORD)}`,
+  );
+  const body = (await res.json()) as { user?: { user_id?: string | number } };
+  return {
+    cookie: (res.headers.get('set-cookie') ?? '').split(';')[0],
+    userId: String(body.user?.user_id ?? ''),
+  };
+}
+
+async function post(
+  base: string,
+  cookie: string,
+  p: string,
+  fields: Record<string, string>,
+): Promise<unknown> {
+  const res = await fetch(`${base}/${p}`, {
+    method: 'POST',
+    headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+  if (res.status !== 200) throw new Error(`${p}: ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
+/** Writes the comments, every seventh a reply to the comment written just before it. */
+async function seed(base: string, awId: number): Promise<void> {
+  const writers = await Promise.all(WRITERS.map((w) => signedIn(base, w)));
+  for (let i = 0; i < SEEDED; i++) {
+    const w = writers[i % writers.length];
+    let target = { type: '0', group: '0', parent: '0' };
+    if (i % 7 === 6) {
+      const last = (await post(base, w.cookie, api.findWorksComment.path, {
+        'wform.aw_id': String(awId),
+        'wform.limit': '1',
+      })) as { list: { awct_id: string; group_id: string }[] };
+      target = { type: '1', group: last.list[0].group_id, parent: last.list[0].awct_id };
+    }
+    const reply = (await post(base, w.cookie, api.addWorksComment.path, {
+      'comment.aw_id': String(awId),
+      'comment.user_id': w.userId,
+      'comment.awc_type': target.type,
+      'comment.group_id': target.group,
+      'comment.parent_id': target.parent,
+      'comment.awc_content': `${i + 1}. ${LINES[i % LINES.length]}`,
+    })) as { success?: number };
+    if (reply.success !== 1) throw new Error(`comment ${i + 1} was not saved`);
+  }
+}
+
+/** Elements of the whole page, and of the comment screen's scrolling area. */
+function elementCounts(page: Page): Promise<{ page: number; list: number; rows: number }> {
+  return page.evaluate(`(() => {
+    const body = [...document.querySelectorAll('[data-screen="works-comment"] .vm-screen-body')].pop();
+    return {
+      page: document.getElementsByTagName('*').length,
+      list: body ? body.getElementsByTagName('*').length : 0,
+      rows: body ? body.querySelectorAll('.comment').length : 0,
+    };
+  })()`);
+}
+
+async function run(app: RunningApp, browser: Browser): Promise<boolean> {
+  const work = demoWork(app.dataDir);
+  await seed(app.url, work.aw_id);
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    await context.addInitScript(`performance.setResourceTimingBufferSize(100000)`);
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await signInToShell(page);
+    await page.locator('.home-heading__title--link', { hasText: '热门活动' }).click();
+    await page.getByText(work.aa_title).first().click();
+    const activity = page.locator('[data-screen="activity-detail"]').last();
+    const tile = activity.getByText(`${work.aw_name}-${work.cn_name}`, { exact: true }).first();
+    await activity.locator('.tile').first().waitFor();
+    // The entries come newest first, ten a page: scroll down until the work's tile is there.
+    for (let i = 0; i < 20 && (await tile.count()) === 0; i++) {
+      await activity.locator('.vm-screen-body').evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await tile.waitFor({ timeout: 1000 }).catch(() => undefined);
+    }
+    await tile.click();
+    const detail = page.locator('[data-screen="works-detail"]').last();
+    await detail.getByText('查看更多评论').click();
+    const list = page.locator('[data-screen="works-comment"]').last();
+    await list
+      .locator('.comment')
+      .nth(FULL_PAGE_SIZE - 1)
+      .waitFor();
+    await page.waitForLoadState('networkidle');
+    const screenful = await elementCounts(page);
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.evaluate(`(() => {
+      const w = window;
+      w.__tasks = [];
+      new PerformanceObserver((l) => w.__tasks.push(...l.getEntries().map((e) => e.duration))).observe({ type: 'longtask' });
+    })()`);
+    // The scrolling runs inside the page (420 px every 50 ms), so that nothing of the test driver runs
+    // on its main thread meanwhile; the comments that arrived are counted from the pages fetched.
+    const arrived = (await page.evaluate(`new Promise((resolve) => {
+      const el = [...document.querySelectorAll('[data-screen="works-comment"] .vm-screen-body')].pop();
+      const pages = () => performance.getEntriesByType('resource')
+        .filter((r) => r.name.includes('${api.findWorksComment.path}')).length;
+      const before = pages() - 1;
+      const started = performance.now();
+      function step() {
+        el.scrollBy(0, 420);
+        const comments = (pages() - before) * ${FULL_PAGE_SIZE};
+        if (comments >= ${LOADED} || performance.now() - started > ${LIMIT_MS / 2}) resolve(comments);
+        else setTimeout(step, 50);
+      }
+      step();
+    })`)) as number;
+    // The last page is drawn before counting.
+    await page.waitForFunction(`!document.querySelector('[data-screen="works-comment"] .van-loading')`);
+    await page.evaluate(`new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))`);
+    const tasks = (await page.evaluate(`window.__tasks`)) as number[];
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const loaded = await elementCounts(page);
+
+    const longest = Math.round(tasks.length ? Math.max(...tasks) : 0);
+    const blocking = Math.round(tasks.reduce((s, t) => s + Math.max(0, t - 50), 0));
+    const ratio = loaded.page / screenful.page;
+    console.log(
+      `comment list scrolled to ${arrived} comments at 4x CPU: longest main-thread task ${
+        tasks.length
+          ? `${longest} ms (${tasks.length} over 50 ms, ${blocking} ms blocking)`
+          : 'under 50 ms (no long task)'
+      } (budget ${BUDGET_TASK_MS} ms)`,
+    );
+    console.log(
+      `comment list elements: page ${loaded.page} at ${arrived} comments, ${screenful.page} with one screenful ` +
+        `(${ratio.toFixed(2)}x, budget ${BUDGET_ELEMENTS}x); the list's own: ${loaded.list} ` +
+        `(${loaded.rows} comments drawn) against ${screenful.list} (${screenful.rows} comments)`,
+    );
+    return arrived >= LOADED && longest <= BUDGET_TASK_MS && ratio <= BUDGET_ELEMENTS;
+  } finally {
+    await context.close();
+  }
+}
+
+/** Runs the comment-list figures; false when over budget or not finished in time. */
+export async function benchComments(app: RunningApp, browser: Browser): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => {
+      console.log(`comment list scrolling: not finished within ${LIMIT_MS / 1000} s`);
+      resolve(false);
+    }, LIMIT_MS);
+  });
+  try {
+    return await Promise.race([run(app, browser), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}

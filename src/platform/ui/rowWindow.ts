@@ -12,7 +12,7 @@ export const OVERSCAN = 0.5;
  * Rows come and go in blocks of this many (counted from the first row), so that scrolling draws a
  * block now and then instead of a row or two on every scroll.
  */
-export const BLOCK = 10;
+export const BLOCK = 5;
 
 export interface RowWindow {
   /** The first drawn row. */

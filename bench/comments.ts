@@ -1,7 +1,6 @@
 /**
  * The full comment list of a work with many comments: 1,200 comments are written through the
- * server's own add-comment endpoint by a few signed-in demo students (a reply now and then, texts of
- * one to four lines), then the list is opened in headless Chromium and scrolled at 4x CPU slowdown
+ * server's own add-comment endpoint by a few signed-in demo students (e2e/seedComments.ts), then the list is opened in headless Chromium and scrolled at 4x CPU slowdown
  * until 1,000 comments have arrived. Prints the longest main-thread task while scrolling, the element
  * count of the page then, and the element count while the list shows only its first screenful.
  * Bounded in time.
@@ -9,7 +8,8 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO_PASSWORD, signInToShell, type RunningApp } from '../e2e/harness';
+import { signInToShell, type RunningApp } from '../e2e/harness';
+import { seedComments } from '../e2e/seedComments';
 import { api } from '../src/core/api';
 import { FULL_PAGE_SIZE } from '../src/works/worksComment';
 
@@ -18,14 +18,6 @@ const LOADED = 1000;
 const BUDGET_TASK_MS = 50;
 const BUDGET_ELEMENTS = 2;
 const LIMIT_MS = 240_000;
-const WRITERS = ['13800000001', '13800000002', '13800000003', '13800000004'];
-const LINES = [
-  '色彩很干净',
-  '远山的层次处理得真好，近处的树再压暗一点会更有空间感。',
-  '构图很稳，光影的过渡也很自然，尤其是水面的倒影，让人想起傍晚的湖边。期待下一幅作品！',
-  '笔触很放松，但是细节一点也不含糊。天空的渐变用了几种颜色？能不能分享一下调色的顺序，还有纸张的选择，我最近也在练习类似的题材。',
-];
-
 /** The demo work of the first running activity, as the works walk-through opens it. */
 function demoWork(dataDir: string): { aw_id: number; aw_name: string; cn_name: string; aa_title: string } {
   const db = new Database(path.join(dataDir, 'velmora.sqlite'), { readonly: true });
@@ -43,57 +35,6 @@ function demoWork(dataDir: string): { aw_id: number; aw_name: string; cn_name: s
   }
 }
 
-async function signedIn(base: string, login: string): Promise<{ cookie: string; userId: string }> {
-  const res = await fetch(
-    `${base}/${api.login.path}?ln=${encodeURIComponent(login)}&lp=${encodeURIComponent(DEMO_PASSWORD)}`,
-  );
-  const body = (await res.json()) as { user?: { user_id?: string | number } };
-  return {
-    cookie: (res.headers.get('set-cookie') ?? '').split(';')[0],
-    userId: String(body.user?.user_id ?? ''),
-  };
-}
-
-async function post(
-  base: string,
-  cookie: string,
-  p: string,
-  fields: Record<string, string>,
-): Promise<unknown> {
-  const res = await fetch(`${base}/${p}`, {
-    method: 'POST',
-    headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  });
-  if (res.status !== 200) throw new Error(`${p}: ${res.status} ${await res.text()}`);
-  return res.json();
-}
-
-/** Writes the comments, every seventh a reply to the comment written just before it. */
-async function seed(base: string, awId: number): Promise<void> {
-  const writers = await Promise.all(WRITERS.map((w) => signedIn(base, w)));
-  for (let i = 0; i < SEEDED; i++) {
-    const w = writers[i % writers.length];
-    let target = { type: '0', group: '0', parent: '0' };
-    if (i % 7 === 6) {
-      const last = (await post(base, w.cookie, api.findWorksComment.path, {
-        'wform.aw_id': String(awId),
-        'wform.limit': '1',
-      })) as { list: { awct_id: string; group_id: string }[] };
-      target = { type: '1', group: last.list[0].group_id, parent: last.list[0].awct_id };
-    }
-    const reply = (await post(base, w.cookie, api.addWorksComment.path, {
-      'comment.aw_id': String(awId),
-      'comment.user_id': w.userId,
-      'comment.awc_type': target.type,
-      'comment.group_id': target.group,
-      'comment.parent_id': target.parent,
-      'comment.awc_content': `${i + 1}. ${LINES[i % LINES.length]}`,
-    })) as { success?: number };
-    if (reply.success !== 1) throw new Error(`comment ${i + 1} was not saved`);
-  }
-}
-
 /** Elements of the whole page, and of the comment screen's scrolling area. */
 function elementCounts(page: Page): Promise<{ page: number; list: number; rows: number }> {
   return page.evaluate(`(() => {
@@ -108,7 +49,7 @@ function elementCounts(page: Page): Promise<{ page: number; list: number; rows: 
 
 async function run(app: RunningApp, browser: Browser): Promise<boolean> {
   const work = demoWork(app.dataDir);
-  await seed(app.url, work.aw_id);
+  await seedComments(app.url, work.aw_id, SEEDED);
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
@@ -149,6 +90,15 @@ async function run(app: RunningApp, browser: Browser): Promise<boolean> {
     })()`);
     // The scrolling runs inside the page (420 px every 50 ms), so that nothing of the test driver runs
     // on its main thread meanwhile; the comments that arrived are counted from the pages fetched.
+    if (process.env.PROFILE) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
+    if (process.env.TRACE)
+      await browser.startTracing(page, {
+        path: '/tmp/i19c-trace.json',
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+      });
     const arrived = (await page.evaluate(`new Promise((resolve) => {
       const el = [...document.querySelectorAll('[data-screen="works-comment"] .vm-screen-body')].pop();
       const pages = () => performance.getEntriesByType('resource')
@@ -167,6 +117,36 @@ async function run(app: RunningApp, browser: Browser): Promise<boolean> {
     await page.waitForFunction(`!document.querySelector('[data-screen="works-comment"] .van-loading')`);
     await page.evaluate(`new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))`);
     const tasks = (await page.evaluate(`window.__tasks`)) as number[];
+    if (process.env.TRACE) await browser.stopTracing();
+    if (process.env.PROFILE) {
+      const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+        profile: {
+          startTime: number;
+          nodes: {
+            id: number;
+            callFrame: { functionName: string; url: string; lineNumber: number };
+            hitCount?: number;
+          }[];
+          samples: number[];
+          timeDeltas: number[];
+        };
+      };
+      const self = new Map<number, number>();
+      profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+      const byName = new Map<string, number>();
+      for (const n of profile.nodes) {
+        const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+        byName.set(k, (byName.get(k) ?? 0) + (self.get(n.id) ?? 0));
+      }
+      (await import('node:fs')).writeFileSync('/tmp/i19c-prof.json', JSON.stringify(profile));
+      console.log(
+        [...byName]
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, 25)
+          .map(([k, v]) => `${(v / 1000).toFixed(0)} ms ${k}`)
+          .join('\n'),
+      );
+    }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const loaded = await elementCounts(page);
 

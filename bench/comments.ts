@@ -90,15 +90,6 @@ async function run(app: RunningApp, browser: Browser): Promise<boolean> {
     })()`);
     // The scrolling runs inside the page (420 px every 50 ms), so that nothing of the test driver runs
     // on its main thread meanwhile; the comments that arrived are counted from the pages fetched.
-    if (process.env.PROFILE) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.start');
-    }
-    if (process.env.TRACE)
-      await browser.startTracing(page, {
-        path: '/tmp/i19c-trace.json',
-        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
-      });
     const arrived = (await page.evaluate(`new Promise((resolve) => {
       const el = [...document.querySelectorAll('[data-screen="works-comment"] .vm-screen-body')].pop();
       const pages = () => performance.getEntriesByType('resource')
@@ -117,36 +108,6 @@ async function run(app: RunningApp, browser: Browser): Promise<boolean> {
     await page.waitForFunction(`!document.querySelector('[data-screen="works-comment"] .van-loading')`);
     await page.evaluate(`new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))`);
     const tasks = (await page.evaluate(`window.__tasks`)) as number[];
-    if (process.env.TRACE) await browser.stopTracing();
-    if (process.env.PROFILE) {
-      const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
-        profile: {
-          startTime: number;
-          nodes: {
-            id: number;
-            callFrame: { functionName: string; url: string; lineNumber: number };
-            hitCount?: number;
-          }[];
-          samples: number[];
-          timeDeltas: number[];
-        };
-      };
-      const self = new Map<number, number>();
-      profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
-      const byName = new Map<string, number>();
-      for (const n of profile.nodes) {
-        const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
-        byName.set(k, (byName.get(k) ?? 0) + (self.get(n.id) ?? 0));
-      }
-      (await import('node:fs')).writeFileSync('/tmp/i19c-prof.json', JSON.stringify(profile));
-      console.log(
-        [...byName]
-          .sort((a, b) => b[1] - a[1])
-          .slice(0, 25)
-          .map(([k, v]) => `${(v / 1000).toFixed(0)} ms ${k}`)
-          .join('\n'),
-      );
-    }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const loaded = await elementCounts(page);
 

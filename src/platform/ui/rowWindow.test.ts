@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keepRows, rowWindow } from './rowWindow';
+import { BLOCK, inBlocks, keepRows, rowWindow, stepTowards } from './rowWindow';
 
 /** Rows of the given heights; `undefined` is a row not measured yet. */
 const list = (hs: (number | undefined)[]) => ({ count: hs.length, heightOf: (i: number) => hs[i] });
@@ -90,5 +90,49 @@ describe('keeping the drawn rows', () => {
     },
   ])('$name', ({ w, rows, want }) => {
     expect(keepRows(w, rows.count, rows.heightOf, 20)).toEqual(want);
+  });
+});
+
+describe('moving the drawn rows a block at a time', () => {
+  it.each([
+    {
+      name: 'down the list',
+      now: { start: 10, end: 30 },
+      want: { start: 25, end: 45 },
+      step: { start: 15, end: 35 },
+    },
+    {
+      name: 'up the list',
+      now: { start: 25, end: 45 },
+      want: { start: 10, end: 30 },
+      step: { start: 20, end: 40 },
+    },
+    {
+      name: 'less than a block to go',
+      now: { start: 10, end: 30 },
+      want: { start: 12, end: 33 },
+      step: { start: 12, end: 33 },
+    },
+    {
+      name: 'already there',
+      now: { start: 10, end: 30 },
+      want: { start: 10, end: 30 },
+      step: { start: 10, end: 30 },
+    },
+    // a jump far away never leaves nothing drawn in between
+    {
+      name: 'a far jump',
+      now: { start: 0, end: 10 },
+      want: { start: 500, end: 520 },
+      step: { start: 5, end: 15 },
+    },
+  ])('$name', ({ now, want, step }) => {
+    expect(BLOCK).toBe(5);
+    expect(stepTowards(now, want)).toEqual(step);
+  });
+
+  it('rounds a window out to whole blocks, ending at the list', () => {
+    expect(inBlocks({ start: 7, end: 13, top: 0, bottom: 0 }, 100)).toEqual({ start: 5, end: 15 });
+    expect(inBlocks({ start: 95, end: 98, top: 0, bottom: 0 }, 98)).toEqual({ start: 95, end: 98 });
   });
 });

@@ -93,3 +93,22 @@ export function scrollingArea(el: Element | null): HTMLElement | null {
   }
   return null;
 }
+
+/** Rounds a window out to whole blocks (the end at most the list's end). */
+export function inBlocks(w: RowWindow, count: number): { start: number; end: number } {
+  return { start: w.start - (w.start % BLOCK), end: Math.min(count, Math.ceil(w.end / BLOCK) * BLOCK) };
+}
+
+/**
+ * One step from the drawn rows towards the wanted ones: each end moves by at most one block, so a
+ * step draws (or drops) a few rows, never a screenful at once.
+ */
+export function stepTowards(
+  now: { start: number; end: number },
+  want: { start: number; end: number },
+): { start: number; end: number } {
+  const move = (a: number, b: number) => a + Math.sign(b - a) * Math.min(Math.abs(b - a), BLOCK);
+  const start = move(now.start, want.start);
+  const end = Math.max(move(now.end, want.end), start + 1);
+  return { start, end };
+}

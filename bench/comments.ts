@@ -5,11 +5,9 @@
  * count of the page then, and the element count while the list shows only its first screenful.
  * Bounded in time.
  */
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { signInToShell, type RunningApp } from '../e2e/harness';
-import { seedComments } from '../e2e/seedComments';
+import { demoWork, openFullComments, seedComments } from '../e2e/seedComments';
 import { api } from '../src/core/api';
 import { FULL_PAGE_SIZE } from '../src/works/worksComment';
 
@@ -18,23 +16,6 @@ const LOADED = 1000;
 const BUDGET_TASK_MS = 50;
 const BUDGET_ELEMENTS = 2;
 const LIMIT_MS = 240_000;
-/** The demo work of the first running activity, as the works walk-through opens it. */
-function demoWork(dataDir: string): { aw_id: number; aw_name: string; cn_name: string; aa_title: string } {
-  const db = new Database(path.join(dataDir, 'velmora.sqlite'), { readonly: true });
-  try {
-    return db
-      .prepare(
-        `SELECT w.aw_id, w.aw_name, u.cn_name, a.aa_title FROM works w
-           JOIN users u ON u.user_id = w.user_id
-           JOIN activity_entries e ON e.aw_id = w.aw_id JOIN activities a ON a.aa_id = e.aa_id
-          ORDER BY w.aw_id LIMIT 1`,
-      )
-      .get() as { aw_id: number; aw_name: string; cn_name: string; aa_title: string };
-  } finally {
-    db.close();
-  }
-}
-
 /** Elements of the whole page, and of the comment screen's scrolling area. */
 function elementCounts(page: Page): Promise<{ page: number; list: number; rows: number }> {
   return page.evaluate(`(() => {
@@ -60,24 +41,7 @@ async function run(app: RunningApp, browser: Browser): Promise<boolean> {
     const page = await context.newPage();
     await page.goto(app.url);
     await signInToShell(page);
-    await page.locator('.home-heading__title--link', { hasText: '热门活动' }).click();
-    await page.getByText(work.aa_title).first().click();
-    const activity = page.locator('[data-screen="activity-detail"]').last();
-    const tile = activity.getByText(`${work.aw_name}-${work.cn_name}`, { exact: true }).first();
-    await activity.locator('.tile').first().waitFor();
-    // The entries come newest first, ten a page: scroll down until the work's tile is there.
-    for (let i = 0; i < 20 && (await tile.count()) === 0; i++) {
-      await activity.locator('.vm-screen-body').evaluate((el) => (el.scrollTop = el.scrollHeight));
-      await tile.waitFor({ timeout: 1000 }).catch(() => undefined);
-    }
-    await tile.click();
-    const detail = page.locator('[data-screen="works-detail"]').last();
-    await detail.getByText('查看更多评论').click();
-    const list = page.locator('[data-screen="works-comment"]').last();
-    await list
-      .locator('.comment')
-      .nth(FULL_PAGE_SIZE - 1)
-      .waitFor();
+    await openFullComments(page, work);
     await page.waitForLoadState('networkidle');
     const screenful = await elementCounts(page);
 

@@ -4,10 +4,8 @@
  * while scrolling through it, each where it was, and an offset scrolled back to shows the same
  * comment at the same place, also after the comment sheet was opened over it.
  */
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import {
   openPhone,
   scrollUntil,
@@ -17,7 +15,7 @@ import {
   type Phone,
   type RunningApp,
 } from './harness';
-import { seedComments, seededText } from './seedComments';
+import { demoWork, openFullComments, seedComments, seededText } from './seedComments';
 
 const ADDED = 150;
 let app: RunningApp;
@@ -32,23 +30,6 @@ afterAll(async () => {
   await phone?.browser.close();
   await app?.close();
 });
-
-function demoWork(): { aw_id: number; aw_name: string; cn_name: string; aa_title: string; comments: number } {
-  const db = new Database(path.join(app.dataDir, 'velmora.sqlite'), { readonly: true });
-  try {
-    return db
-      .prepare(
-        `SELECT w.aw_id, w.aw_name, u.cn_name, a.aa_title,
-                (SELECT COUNT(*) FROM works_comments c WHERE c.aw_id = w.aw_id) AS comments
-           FROM works w JOIN users u ON u.user_id = w.user_id
-           JOIN activity_entries e ON e.aw_id = w.aw_id JOIN activities a ON a.aa_id = e.aa_id
-          ORDER BY w.aw_id LIMIT 1`,
-      )
-      .get() as { aw_id: number; aw_name: string; cn_name: string; aa_title: string; comments: number };
-  } finally {
-    db.close();
-  }
-}
 
 /** Scrolls the area to `top` and waits until the page has drawn a frame after the scroll. */
 async function scrollTo(body: Locator, top: number): Promise<void> {
@@ -78,27 +59,13 @@ function firstInView(body: Locator): Promise<{ text: string; top: number; scroll
 const texts = (body: Locator) =>
   body.evaluate((el) => [...el.querySelectorAll('.comment .comment__text')].map((t) => t.textContent ?? ''));
 
-async function openFullList(page: Page, work: ReturnType<typeof demoWork>): Promise<Locator> {
-  await page.locator('.home-heading__title--link', { hasText: '热门活动' }).click();
-  await page.getByText(work.aa_title).first().click();
-  const activity = page.locator('[data-screen="activity-detail"]').last();
-  const tile = activity.getByText(`${work.aw_name}-${work.cn_name}`, { exact: true }).first();
-  await activity.locator('.tile').first().waitFor();
-  await scrollUntil(page, activity.locator('.vm-screen-body'), async () => (await tile.count()) > 0);
-  await tile.click();
-  await page.locator('[data-screen="works-detail"]').last().getByText('查看更多评论').click();
-  const list = page.locator('[data-screen="works-comment"]').last();
-  await list.locator('.comment').nth(9).waitFor();
-  return list;
-}
-
 describe('a long comment list', () => {
   it('draws the comments near the screen, each where it belongs, and keeps its offsets', async () => {
     const { page } = phone;
-    const before = demoWork();
+    const before = demoWork(app.dataDir);
     await seedComments(app.url, before.aw_id, ADDED);
     const total = before.comments + ADDED;
-    const list = await openFullList(page, before);
+    const list = await openFullComments(page, before);
     const body = list.locator('.vm-screen-body');
     const opening = await firstInView(body);
 

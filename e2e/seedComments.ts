@@ -1,9 +1,62 @@
 /**
- * Writes comments on a work through the server's own endpoints, as a few signed-in demo students
- * would (every seventh a reply to the comment written just before it; texts of one to four lines).
+ * A work with a long comment thread, for the e2e and the bench: comments written through the
+ * server's own endpoints, as a few signed-in demo students would (every seventh a reply to the
+ * comment written just before it; texts of one to four lines), and the way to the work's full list.
  */
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Locator, Page } from 'playwright-core';
 import { api } from '../src/core/api';
 import { DEMO_PASSWORD } from './harness';
+
+export interface DemoWork {
+  aw_id: number;
+  aw_name: string;
+  cn_name: string;
+  aa_title: string;
+  /** Its comments now. */
+  comments: number;
+}
+
+/** The demo work with the long comment thread: the first work of the first running activity. */
+export function demoWork(dataDir: string): DemoWork {
+  const db = new Database(path.join(dataDir, 'velmora.sqlite'), { readonly: true });
+  try {
+    return db
+      .prepare(
+        `SELECT w.aw_id, w.aw_name, u.cn_name, a.aa_title,
+                (SELECT COUNT(*) FROM works_comments c WHERE c.aw_id = w.aw_id) AS comments
+           FROM works w JOIN users u ON u.user_id = w.user_id
+           JOIN activity_entries e ON e.aw_id = w.aw_id JOIN activities a ON a.aa_id = e.aa_id
+          ORDER BY w.aw_id LIMIT 1`,
+      )
+      .get() as DemoWork;
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * From the home screen to the work's full comment list (through its activity's entries and its
+ * detail); resolves with the list's screen once its first page is drawn.
+ */
+export async function openFullComments(page: Page, work: DemoWork): Promise<Locator> {
+  await page.locator('.home-heading__title--link', { hasText: '热门活动' }).click();
+  await page.getByText(work.aa_title).first().click();
+  const activity = page.locator('[data-screen="activity-detail"]').last();
+  const tile = activity.getByText(`${work.aw_name}-${work.cn_name}`, { exact: true }).first();
+  await activity.locator('.tile').first().waitFor();
+  // The entries come newest first, ten a page: scroll down until the work's tile is there.
+  for (let i = 0; i < 20 && (await tile.count()) === 0; i++) {
+    await activity.locator('.vm-screen-body').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await tile.waitFor({ timeout: 1000 }).catch(() => undefined);
+  }
+  await tile.click();
+  await page.locator('[data-screen="works-detail"]').last().getByText('查看更多评论').click();
+  const list = page.locator('[data-screen="works-comment"]').last();
+  await list.locator('.comment').nth(9).waitFor();
+  return list;
+}
 
 const WRITERS = ['13800000001', '13800000002', '13800000003', '13800000004'];
 const LINES = [

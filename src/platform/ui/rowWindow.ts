@@ -1,3 +1,5 @@
+import type { InjectionKey } from 'vue';
+
 /**
  * Which rows of a long list are drawn: those that overlap the visible span of the scrolling area,
  * widened on either side. Rows outside are stood in for by two boxes of
@@ -112,3 +114,6 @@ export function stepTowards(
   const end = Math.max(move(now.end, want.end), start + 1);
   return { start, end };
 }
+
+/** Lets the list view know that its rows come and go (`ListRows` inside it). */
+export const LIST_ROWS_KEY: InjectionKey<() => void> = Symbol('list-rows');

@@ -8,6 +8,7 @@
  *   thread from the tap on "登录" to the home pictures, the sign-in form after a repeat launch picture;
  * - the initial JS and CSS (gzip) loaded before the sign-in form, the WebAssembly apart;
  * - the requests per second of the sign-in, a works detail, a list and a picture next to a bare route;
+ * - scrolling the gallery and a work's full comment list at 4x CPU (bench/gallery.ts, bench/comments.ts);
  * - the server's memory while hostile pictures arrive (bench/memory.ts).
  * Exits with 1 when a figure is over its budget. `--verbose` lists the initial files and the failed
  * accessibility audits.
@@ -24,6 +25,7 @@ import { runLighthouse, type PageFigures } from './lighthouse';
 import { api } from '../src/core/api';
 import { requestsPerSecond } from './load';
 import { benchGallery } from './gallery';
+import { benchComments } from './comments';
 import { measureMemory, printMemory } from './memory';
 import { benchScaleOut } from './scaleOut';
 import { benchGrowth } from './growth';
@@ -236,6 +238,7 @@ async function main(): Promise<void> {
     const galleryBrowser = await launchChromium();
     try {
       if (!(await benchGallery(base, galleryBrowser))) overs.push('gallery scrolling');
+      if (!(await benchComments(server, galleryBrowser))) overs.push('comment list scrolling');
     } finally {
       await galleryBrowser.close();
     }

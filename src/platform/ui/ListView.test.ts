@@ -131,6 +131,56 @@ describe('the end-of-list trigger', () => {
     expect(t.pages()).toEqual([1, 2]);
   });
 
+  // After a page arrives the end may still be in view (a fling, a short page). The next page follows
+  // at once only when the page did not push the end out of reach of the view it was asked from (the
+  // screen is not filled yet); otherwise the end has to leave the view and come back, so one
+  // approach asks for one page. `endTop` is the end's place in the window, `scrolled` the window's
+  // offset, both while page 2 is asked for and when it arrives.
+  it.each([
+    { name: 'a short list', scrolled: 0, endTop: 300, inView: true, now: [1, 2, 3] },
+    {
+      name: 'a page of few rows at the end of a long list',
+      scrolled: 4300,
+      endTop: 700,
+      inView: true,
+      now: [1, 2, 3],
+    },
+    {
+      name: 'a long list whose end the fling followed',
+      scrolled: 0,
+      endTop: 5000,
+      inView: true,
+      now: [1, 2],
+    },
+    {
+      name: 'a long list whose end the page pushed away',
+      scrolled: 0,
+      endTop: 5000,
+      inView: false,
+      now: [1, 2],
+    },
+  ])('$name: after page 2, pages $now', async ({ scrolled, endTop, inView, now }) => {
+    vi.stubGlobal('scrollY', scrolled);
+    const t = heldList();
+    const view = mountList(t.list);
+    const end = view.find('.vm-list__end').element;
+    end.getBoundingClientRect = () => ({ top: endTop, bottom: endTop + 1, height: 1, width: 390 }) as DOMRect;
+    void t.list.loadFirst();
+    await t.answer({ ok: true, items: rows(1, 10), more: true });
+    await scrollEnd(true);
+    endInView = inView;
+    await t.answer({ ok: true, items: rows(11, 10), more: true });
+    expect(t.pages()).toEqual(now);
+    if (now.length === 2) {
+      // the end is seen in view again without having left: still no page
+      if (inView) await scrollEnd(true);
+      expect(t.pages()).toEqual([1, 2]);
+      await scrollEnd(false);
+      await scrollEnd(true);
+    }
+    expect(t.pages()).toEqual([1, 2, 3]);
+  });
+
   it('after a failed page asks again only once the end has left the view and come back', async () => {
     const t = heldList();
     mountList(t.list);

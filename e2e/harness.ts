@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { buildServer } from '../server/app';
+import { buildServer, closeServer } from '../server/app';
 import { loadSettings } from '../server/settings';
 import { findChromium } from './browser';
 
@@ -31,7 +31,7 @@ export async function startApp(): Promise<RunningApp> {
     url: address,
     dataDir,
     async close() {
-      await app.close();
+      await closeServer(app);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

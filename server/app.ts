@@ -240,6 +240,21 @@ async function setUp(
   for (const area of areas) await area.routes(app, deps);
 }
 
+/**
+ * Closes the server: requests under way may finish within `graceMs`, then every connection still
+ * open is cut. Browsers open sockets ahead of use that carry no request yet; the HTTP server counts
+ * them as busy until its header time-out (a minute), which would otherwise hold the close that long.
+ */
+export async function closeServer(app: FastifyInstance, graceMs = 2000): Promise<void> {
+  const cut = setTimeout(() => app.server.closeAllConnections(), graceMs);
+  cut.unref();
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(cut);
+  }
+}
+
 /** What stopped the server from starting, in one line, without the database password. */
 export function startFailure(err: unknown, settings: ServerSettings): string {
   const message = err instanceof Error ? err.message : String(err);

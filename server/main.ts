@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { buildServer, startFailure } from './app';
+import { buildServer, closeServer, startFailure } from './app';
 import { demoStudents } from './areas/account';
 import { loadSettings } from './settings';
 
@@ -28,7 +28,7 @@ let closing = false;
 const stop = () => {
   if (closing) return;
   closing = true;
-  app.close().then(
+  closeServer(app, 10_000).then(
     () => process.exit(0),
     () => process.exit(1),
   );

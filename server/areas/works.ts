@@ -23,7 +23,7 @@ import { BadRequest, Forbidden, ID_MAX, need, route } from '../route';
 import { api } from '../../src/core/api';
 import { limitOf } from '../../src/core/api/endpoint';
 import { WORK_SHARE_PAGE } from '../../src/core/api/works';
-import { compiledOnce } from './compiledOnce';
+import { compiledOnce } from '../compiledOnce';
 import { createViewTally } from '../viewTally';
 import { addPair, countWorkRows, removePair, worksCountsMigration } from './worksCounts';
 import { escapeHtml, factsOf, factsQuery, timeText, workFacts, type WorkFacts } from './worksFacts';

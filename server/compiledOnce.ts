@@ -8,7 +8,7 @@
  * forms are different `compiledOnce` queries.
  */
 import type { Compilable, CompiledQuery } from 'kysely';
-import { engineOf, type Db, type Engine } from '../db';
+import { engineOf, type Db, type Engine } from './db';
 
 /** A value the query is built with, replaced by the value of each run. */
 class StandIn {

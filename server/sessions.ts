@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
+import { compiledOnce } from './compiledOnce';
 import { inTransaction, type Db, type Migration } from './db';
 
 export const SESSION_COOKIE = 'velmora_sid';
@@ -84,13 +85,18 @@ export async function endSession(db: Db, token: string | undefined): Promise<voi
   if (token) await db.deleteFrom('sessions').where('token_hash', '=', hash(token)).execute();
 }
 
-export async function sessionUser(db: Db, token: string | undefined): Promise<number | null> {
-  if (!token) return null;
-  const row = await db
+/** Every signed-in request looks its session up: the query is compiled once per process. */
+const sessionRow = compiledOnce((on: Db, tokenHash: string, after: number) =>
+  on
     .selectFrom('sessions')
     .select('user_id')
-    .where('token_hash', '=', hash(token))
-    .where('created_at', '>', Date.now() - SESSION_LIFETIME_MS)
-    .executeTakeFirst();
+    .where('token_hash', '=', tokenHash)
+    .where('created_at', '>', after)
+    .limit(1),
+);
+
+export async function sessionUser(db: Db, token: string | undefined): Promise<number | null> {
+  if (!token) return null;
+  const [row] = await sessionRow(db, hash(token), Date.now() - SESSION_LIFETIME_MS);
   return row ? row.user_id : null;
 }

@@ -5,7 +5,7 @@
  * cost of a sign-in with 3,000 and with 300,000 stored sessions.
  */
 import { randomBytes } from 'node:crypto';
-import { execFileSync, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -18,7 +18,7 @@ import { createTestDatabase, type TestDatabase } from '../server/testDatabase';
 import { recountActivities } from '../server/areas/activitiesCounts';
 import { recountWorks } from '../server/areas/worksCounts';
 import { requestsPerSecond, type LoadRequest } from './load';
-import { freePort, startServer, stopServer } from './serverProcess';
+import { freePort, postgresServer, startServer, stopServer } from './serverProcess';
 
 export const GROWTH_BUDGET = { grownOverDemo: 0.8, overBare: 0.3, signInFlat: 1.2 };
 const PASSWORD = process.env.DEMO_PASSWORD || 'art2026';
@@ -313,16 +313,10 @@ export async function benchGrowth(): Promise<string[]> {
       overs,
     );
 
-    const state = path.join(tmpdir(), `velmora-growth-pg.${process.pid}`);
-    const pgEnv = { ...process.env, VELMORA_PG_STATE: state };
-    const url = execFileSync('bash', ['scripts/postgres.sh', 'start'], {
-      env: pgEnv,
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'inherit'],
-    }).trim();
-    if (!url) console.log('PostgreSQL: skipped (no PostgreSQL server; set DATABASE_URL)');
+    const server = postgresServer('growth');
+    if (!server) console.log('PostgreSQL: skipped (no PostgreSQL server; set DATABASE_URL)');
     else {
-      process.env.TEST_DATABASE_URL = url;
+      process.env.TEST_DATABASE_URL = server.url;
       let database: TestDatabase | undefined;
       const pgData = mkdtempSync(path.join(tmpdir(), 'velmora-growth-pg-'));
       try {
@@ -338,7 +332,7 @@ export async function benchGrowth(): Promise<string[]> {
       } finally {
         await database?.drop();
         rmSync(pgData, { recursive: true, force: true });
-        execFileSync('bash', ['scripts/postgres.sh', 'stop'], { env: pgEnv, stdio: 'inherit' });
+        server.stop();
       }
     }
   } finally {

@@ -6,7 +6,6 @@
  * query layer on SQLite: the works detail through it next to the same detail answered by direct
  * statements as before (a fixture), on copies of the same data.
  */
-import { execFileSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,7 +16,7 @@ import { recountWorks } from '../server/areas/worksCounts';
 import { SESSION_COOKIE } from '../server/sessions';
 import { createTestDatabase, type TestDatabase } from '../server/testDatabase';
 import { requestsPerSecond } from './load';
-import { freePort, startServer, stopServer } from './serverProcess';
+import { freePort, postgresServer, startServer, stopServer } from './serverProcess';
 
 export const SCALE_BUDGET = { twoOverOne: 1.6, layerOverDirect: 0.8 };
 const PASSWORD = process.env.DEMO_PASSWORD || 'art2026';
@@ -54,22 +53,6 @@ const post = (base: string, endpointPath: string, cookie: string, body: string) 
     body,
   });
 
-/** A PostgreSQL server to create a database on: DATABASE_URL, or a throwaway cluster of this run. */
-function postgresServer(): { url: string; stop(): void } | null {
-  const state = path.join(tmpdir(), `velmora-bench-pg.${process.pid}`);
-  const env = { ...process.env, VELMORA_PG_STATE: state };
-  const url = execFileSync('bash', ['scripts/postgres.sh', 'start'], {
-    env,
-    encoding: 'utf8',
-    stdio: ['ignore', 'pipe', 'inherit'],
-  }).trim();
-  if (!url) return null;
-  return {
-    url,
-    stop: () => execFileSync('bash', ['scripts/postgres.sh', 'stop'], { env, stdio: 'inherit' }),
-  };
-}
-
 /** Requests per second of one process, then of two together (half the connections each), in alternating rounds. */
 async function oneAndTwo(
   a: string,
@@ -93,7 +76,7 @@ async function oneAndTwo(
 }
 
 async function postgresPart(overs: string[]): Promise<void> {
-  const server = postgresServer();
+  const server = postgresServer('bench');
   if (!server) {
     console.log('scale-out on PostgreSQL: skipped (no PostgreSQL server; set DATABASE_URL)');
     return;

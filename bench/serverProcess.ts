@@ -1,5 +1,7 @@
 /** The reference server as its own process, started the way `npm start` starts it. */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { createServer as createNetServer } from 'node:net';
 
 export function freePort(): Promise<number> {
@@ -54,4 +56,20 @@ export async function stopServer(child: ChildProcess): Promise<void> {
   const ended = new Promise((r) => child.once('exit', r));
   child.kill('SIGTERM');
   await ended;
+}
+
+/** A PostgreSQL server to create a database on: DATABASE_URL, or a throwaway cluster of this run. */
+export function postgresServer(name: string): { url: string; stop(): void } | null {
+  const state = path.join(tmpdir(), `velmora-${name}-pg.${process.pid}`);
+  const env = { ...process.env, VELMORA_PG_STATE: state };
+  const url = execFileSync('bash', ['scripts/postgres.sh', 'start'], {
+    env,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+  }).trim();
+  if (!url) return null;
+  return {
+    url,
+    stop: () => execFileSync('bash', ['scripts/postgres.sh', 'stop'], { env, stdio: 'inherit' }),
+  };
 }

@@ -13,7 +13,8 @@ export const testDatabaseUrl = (): string | undefined => process.env.TEST_DATABA
 /** Test databases are named after the process that made them, so that leftovers of dead processes can be found. */
 const PREFIX = 'velmora_test_';
 
-const alive = (pid: number) => {
+/** Whether a process still runs (names of test folders and databases carry the pid that made them). */
+export const alive = (pid: number) => {
   try {
     process.kill(pid, 0);
     return true;

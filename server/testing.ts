@@ -8,7 +8,7 @@ import { createServer } from './app';
 import type { Db, Engine } from './db';
 import type { Tables } from './tables';
 import { inject } from 'vitest';
-import { createTestDatabase, testDatabaseUrl, type TestDatabase } from './testDatabase';
+import { alive, createTestDatabase, testDatabaseUrl, type TestDatabase } from './testDatabase';
 import { seedTemplate, type SeededTemplate } from './seededTemplate';
 import type { LocalPictureStore } from './pictures';
 import { SESSION_COOKIE } from './sessions';
@@ -37,15 +37,6 @@ export interface TestServer {
 const templates = new Map<string, Promise<SeededTemplate>>();
 const templateRoot = path.join(tmpdir(), 'velmora-seeded');
 const templateDirs: string[] = [];
-
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
-};
 
 /** Test processes may be stopped without an exit event; their folders are removed by the next one. */
 function sweepOrphans(): void {

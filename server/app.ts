@@ -5,7 +5,6 @@ import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import {
   isDatabaseDown,
   lockFor,
@@ -25,7 +24,7 @@ import { createPictureStore, type LocalPictureStore } from './pictures';
 import { registerPictureRoutes } from './pictureRoutes';
 import { BadRequest, Forbidden, Refusal } from './route';
 import { checkRequestOrigins } from './requestOrigin';
-import { securityHeaders } from './securityHeaders';
+import { registerSecurityHeaders } from './securityHeaders';
 import { sharedPictureTempDir, sweepSharedTemp, sweepTemp, tempDir } from './tempFiles';
 import { registerAppFiles, registerCompression } from './delivery';
 
@@ -181,7 +180,7 @@ async function setUp(
 ): Promise<void> {
   const { settings } = deps;
   await registerCompression(app);
-  await app.register(helmet, securityHeaders(settings.pictureOrigins));
+  registerSecurityHeaders(app, settings.pictureOrigins);
   await app.register(cookie);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } });

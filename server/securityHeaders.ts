@@ -1,4 +1,5 @@
-import type { FastifyHelmetOptions } from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 
 /**
  * The headers of every answer. The content security policy fits the app: its scripts and styles from
@@ -7,9 +8,8 @@ import type { FastifyHelmetOptions } from '@fastify/helmet';
  * its own origin only, and no framing by any page. Routes that answer with their own policy (the
  * share pages) keep it.
  */
-export function securityHeaders(pictureOrigins: readonly string[]): FastifyHelmetOptions {
+export function securityHeaders(pictureOrigins: readonly string[]): HelmetOptions {
   return {
-    global: true,
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -30,4 +30,18 @@ export function securityHeaders(pictureOrigins: readonly string[]): FastifyHelme
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
   };
+}
+
+/**
+ * Sets the headers on every answer. The header values are worked out once, when the server starts:
+ * building them per request (parsing the policy's directives each time) was a tenth of a small read.
+ * A route's own header of the same name, set with `reply.header`, takes the place of these.
+ */
+export function registerSecurityHeaders(app: FastifyInstance, pictureOrigins: readonly string[]): void {
+  const setHeaders = helmet(securityHeaders(pictureOrigins));
+  app.addHook('onRequest', (req, reply, done) => {
+    setHeaders(req.raw, reply.raw, (err?: unknown) =>
+      done(err === undefined ? undefined : err instanceof Error ? err : new Error(String(err))),
+    );
+  });
 }

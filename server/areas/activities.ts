@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { Area, AreaDeps } from '../area';
 import type { Db } from '../db';
+import { compiledOnce } from '../compiledOnce';
 import type { Tables } from '../tables';
 import { ID_MAX, need, route } from '../route';
 import { api } from '../../src/core/api';
@@ -70,8 +71,9 @@ function activityQueries(db: Db) {
    * The activities' summaries for the viewer: whether the viewer has a work (not removed) entered
    * into each, and how many students have a shown work entered (both read from the counters).
    */
-  const summaries = (rows: ActivityRow[], now: number) =>
-    rows.map((row) => ({
+  const summaries = (rows: ActivityRow[], now: number) => {
+    const currTime = timeText(now);
+    return rows.map((row) => ({
       aa_id: row.aa_id,
       awt_id: row.awt_id,
       aa_pic: row.aa_pic,
@@ -79,11 +81,12 @@ function activityQueries(db: Db) {
       aa_rule: row.aa_rule,
       aa_start_date: row.aa_start_date,
       aa_end_date: row.aa_end_date,
-      curr_time: timeText(now),
+      curr_time: currTime,
       diff_start: diffStart(row.aa_start_date, now),
       is_join: (row.live_works ?? 0) > 0 ? 1 : 0,
       pcount: row.people_count,
     }));
+  };
   // The viewer's count of entered works in the activity: one look-up in the per-student counts.
   const liveWorks = <DB extends Tables & { a: { aa_id: number } }>(
     eb: ExpressionBuilder<DB, 'a'>,
@@ -98,32 +101,32 @@ function activityQueries(db: Db) {
   // Offered: every activity whose last day is at most RECENT_DAYS ago. Running ones first, soonest
   // end first; then those still to start, soonest start first; then the ended ones, latest end
   // first. The id keeps the order total, so pages never overlap.
-  const offered = (now: number, size: number, offset: number, userId: number): Promise<ActivityRow[]> => {
-    const today = dateText(now);
-    const since = dateText(now - RECENT_DAYS * DAY);
-    return db
-      .selectFrom((eb) =>
-        eb
-          .selectFrom('activities')
-          .select(ACTIVITY_COLUMNS)
-          .select(
-            sql<number>`CASE WHEN aa_end_date < ${today} THEN 2 WHEN aa_start_date > ${today} THEN 1 ELSE 0 END`.as(
-              'rank',
-            ),
-          )
-          .where('aa_end_date', '>=', since)
-          .as('a'),
-      )
-      .select(ACTIVITY_COLUMNS)
-      .select((eb) => liveWorks(eb, userId))
-      .orderBy('rank')
-      .orderBy(sql`CASE rank WHEN 0 THEN aa_end_date WHEN 1 THEN aa_start_date END`)
-      .orderBy(sql`CASE rank WHEN 2 THEN aa_end_date END`, 'desc')
-      .orderBy('aa_id')
-      .limit(size)
-      .offset(offset)
-      .execute();
-  };
+  const offeredRows = compiledOnce(
+    (on: Db, today: string, since: string, size: number, offset: number, userId: number) =>
+      on
+        .selectFrom((eb) =>
+          eb
+            .selectFrom('activities')
+            .select(ACTIVITY_COLUMNS)
+            .select(
+              sql<number>`CASE WHEN aa_end_date < ${today} THEN 2 WHEN aa_start_date > ${today} THEN 1 ELSE 0 END`.as(
+                'rank',
+              ),
+            )
+            .where('aa_end_date', '>=', since)
+            .as('a'),
+        )
+        .select(ACTIVITY_COLUMNS)
+        .select((eb) => liveWorks(eb, userId))
+        .orderBy('rank')
+        .orderBy(sql`CASE rank WHEN 0 THEN aa_end_date WHEN 1 THEN aa_start_date END`)
+        .orderBy(sql`CASE rank WHEN 2 THEN aa_end_date END`, 'desc')
+        .orderBy('aa_id')
+        .limit(size)
+        .offset(offset),
+  );
+  const offered = (now: number, size: number, offset: number, userId: number): Promise<ActivityRow[]> =>
+    offeredRows(db, dateText(now), dateText(now - RECENT_DAYS * DAY), size, offset, userId);
   /** The activity as the viewer sees it (`userId` 0: no viewer). */
   const byId = (aaId: number, userId: number): Promise<ActivityRow | undefined> =>
     db
@@ -195,33 +198,41 @@ function routes(app: FastifyInstance, { db }: AreaDeps): void {
       .orderBy('position')
       .orderBy('aaj_id')
       .execute();
-  // A page of the entries whose works are shown (reviewed and not removed), newest first: the
-  // offset walks the covering index of that order, and only the page's rows join their works.
-  const entriesPage = (trx: Db, aaId: number, size: number, offset: number) =>
-    trx
-      .selectFrom((eb) =>
-        eb
-          .selectFrom('activity_entries')
-          .select(['aw_id', 'created_at'])
-          .where('aa_id', '=', aaId)
-          .where('shown', '=', 1)
-          .orderBy('created_at', 'desc')
-          .orderBy('aw_id', 'desc')
-          .limit(size)
-          .offset(offset)
-          .as('e'),
+  // The entries' count and a page of the entries whose works are shown (reviewed and not removed),
+  // newest first, in one statement, so that both come from one snapshot on every engine. The offset
+  // walks the covering index of that order, and only the page's rows join their works. The
+  // activity's row comes once with no entry when the page is empty, and not at all when there is
+  // no such activity.
+  const entriesPage = compiledOnce((on: Db, aaId: number, size: number, offset: number) =>
+    on
+      .selectFrom('activities as a')
+      .leftJoin(
+        (eb) =>
+          eb
+            .selectFrom('activity_entries')
+            .select(['aw_id', 'created_at'])
+            .where('aa_id', '=', aaId)
+            .where('shown', '=', 1)
+            .orderBy('created_at', 'desc')
+            .orderBy('aw_id', 'desc')
+            .limit(size)
+            .offset(offset)
+            .as('e'),
+        (join) => join.onTrue(),
       )
-      .innerJoin('works as w', 'w.aw_id', 'e.aw_id')
+      .leftJoin('works as w', 'w.aw_id', 'e.aw_id')
       .leftJoin('users as u', 'u.user_id', 'w.user_id')
       .select((eb) => [
+        'a.entry_count',
         'w.aw_id',
         'w.aw_pic',
         'w.aw_name',
         eb.fn.coalesce('u.cn_name', sql.lit('')).as('cn_name'),
       ])
+      .where('a.aa_id', '=', aaId)
       .orderBy('e.created_at', 'desc')
-      .orderBy('e.aw_id', 'desc')
-      .execute();
+      .orderBy('e.aw_id', 'desc'),
+  );
   const prizeWorks = (aaId: number, aapId: number) =>
     db
       .selectFrom('activity_prize_works as pw')
@@ -289,21 +300,12 @@ function routes(app: FastifyInstance, { db }: AreaDeps): void {
       'form.limit',
     ]);
     const aaId = need.id(fields['form.aaId'], 'form.aaId');
-    // The count and the page are read from one snapshot, so that the page count fits the page
-    // (PostgreSQL needs repeatable read for that; a SQLite transaction always reads one).
-    return db
-      .transaction()
-      .setIsolationLevel('repeatable read')
-      .execute(async (trx) => {
-        const counted = await trx
-          .selectFrom('activities')
-          .select('entry_count')
-          .where('aa_id', '=', aaId)
-          .executeTakeFirst();
-        const total = counted?.entry_count ?? 0;
-        const list = offset < total ? await entriesPage(trx, aaId, size, offset) : [];
-        return { list, form: { totalPageCount: Math.ceil(total / size) } };
-      });
+    const rows = await entriesPage(db, aaId, size, offset);
+    const total = rows[0]?.entry_count ?? 0;
+    const list = rows.flatMap(({ aw_id, aw_pic, aw_name, cn_name }) =>
+      aw_id === null || aw_pic === null || aw_name === null ? [] : [{ aw_id, aw_pic, aw_name, cn_name }],
+    );
+    return { list, form: { totalPageCount: Math.ceil(total / size) } };
   });
 
   route(app, db, api.findActivityPrize, async ({ fields }) => {

@@ -24,6 +24,7 @@ import { changedRows, idColumn, inTransaction, type Db, type Migration } from '.
 import { BadRequest, Forbidden, ID_MAX, need, route } from '../route';
 import { api } from '../../src/core/api';
 import { createViewTally } from '../viewTally';
+import { compiledOnce } from '../compiledOnce';
 import { seedIntroductions } from './introductionsSeed';
 import { timeText } from './worksFacts';
 
@@ -231,6 +232,40 @@ const countOf = async (q: { executeTakeFirstOrThrow(): Promise<{ n: number }> })
 function routes(app: FastifyInstance, { db }: AreaDeps): void {
   const now = () => Date.now();
   // A detail read counts its view in memory; the views are stored together about once a second.
+  // The reads of every detail and comment page, compiled once.
+  const detailRow = compiledOnce((on: Db, aiwId: number, userId: number) => {
+    const mine = (table: 'intro_likes' | 'intro_collections') =>
+      on.selectFrom(table).select('aiw_id').where('aiw_id', '=', aiwId).where('user_id', '=', userId);
+    return introductions(on)
+      .select((eb) => [
+        eb.exists(mine('intro_collections')).as('is_collected'),
+        eb.exists(mine('intro_likes')).as('is_liked'),
+      ])
+      .where('i.aiw_id', '=', aiwId)
+      .where('i.withdrawn', '=', 0);
+  });
+  // The comments of a shown introduction, newest first, each with the stored total; none for a
+  // withdrawn one.
+  const commentsOf = (on: Db, aiwId: number, endId: number | null, rows: number) => {
+    const shown = on.selectFrom('introductions').where('aiw_id', '=', aiwId).where('withdrawn', '=', 0);
+    return on
+      .selectFrom('intro_comments as c')
+      .leftJoin('users as u', 'u.user_id', 'c.user_id')
+      .selectAll('c')
+      .select([shown.select('comment_count').as('total'), 'u.cn_name as cn_name', 'u.picurl as picurl'])
+      .where('c.aiw_id', '=', aiwId)
+      .where((eb) => eb.exists(shown.select('aiw_id')))
+      .$if(endId !== null, (q) => q.where('c.aiwct_id', '<', endId ?? 0))
+      .orderBy('c.aiwct_id', 'desc')
+      .limit(rows);
+  };
+  const firstComments = compiledOnce((on: Db, aiwId: number, rows: number) =>
+    commentsOf(on, aiwId, null, rows),
+  );
+  const laterComments = compiledOnce((on: Db, aiwId: number, endId: number, rows: number) =>
+    commentsOf(on, aiwId, endId, rows),
+  );
+
   const views = createViewTally({
     store: (batch) =>
       inTransaction(db, async (trx) => {
@@ -296,19 +331,8 @@ function routes(app: FastifyInstance, { db }: AreaDeps): void {
 
   route(app, db, api.findIntroDetail, async ({ fields, userId }) => {
     const aiwId = introId(fields.aiw_id);
-    const mine = (table: 'intro_likes' | 'intro_collections') =>
-      db.selectFrom(table).select('aiw_id').where('aiw_id', '=', aiwId).where('user_id', '=', userId);
     // One query, no write: the view is counted in memory and stored with the next batch.
-    const r = await views.read(() =>
-      introductions(db)
-        .select((eb) => [
-          eb.exists(mine('intro_collections')).as('is_collected'),
-          eb.exists(mine('intro_likes')).as('is_liked'),
-        ])
-        .where('i.aiw_id', '=', aiwId)
-        .where('i.withdrawn', '=', 0)
-        .executeTakeFirst(),
-    );
+    const [r] = await views.read(() => detailRow(db, aiwId, userId));
     if (!r) return {};
     views.add(aiwId);
     return {
@@ -379,29 +403,16 @@ function routes(app: FastifyInstance, { db }: AreaDeps): void {
     const aiwId = introId(fields['iwform.aiw_id'], 'iwform.aiw_id');
     const limit = pageLimit(fields['iwform.limit'], 'iwform.limit');
     const endId = need.optInt(fields['iwform.end_id'], 'iwform.end_id', 1, ID_MAX);
-    const shown = await db
-      .selectFrom('introductions')
-      .select('comment_count')
-      .where('aiw_id', '=', aiwId)
-      .where('withdrawn', '=', 0)
-      .executeTakeFirst();
-    if (!shown) return { list: [], count: 0 };
     // One row past the page tells whether more follow.
-    const rows = await db
-      .selectFrom('intro_comments as c')
-      .leftJoin('users as u', 'u.user_id', 'c.user_id')
-      .selectAll('c')
-      .select(['u.cn_name as cn_name', 'u.picurl as picurl'])
-      .where('c.aiw_id', '=', aiwId)
-      .$if(endId !== null, (q) => q.where('c.aiwct_id', '<', endId ?? 0))
-      .orderBy('c.aiwct_id', 'desc')
-      .limit(limit + 1)
-      .execute();
+    const rows =
+      endId === null
+        ? await firstComments(db, aiwId, limit + 1)
+        : await laterComments(db, aiwId, endId, limit + 1);
     // The first page counts every comment (the stored count); a later page counts those from the
     // cursor on, this page included, up to one past the page: more follow exactly when it exceeds
     // the page size.
     return {
-      count: endId === null ? shown.comment_count : rows.length,
+      count: endId === null ? Number(rows[0]?.total ?? 0) : rows.length,
       list: rows.slice(0, limit).map((c) => ({
         aiwct_id: String(c.aiwct_id),
         user_id: String(c.user_id),

@@ -172,6 +172,23 @@ describe('activity detail', () => {
     });
     expect(body).toEqual({ list: [], form: { totalPageCount: 0 } });
   });
+
+  it('answers a page past the end and an unknown activity with no works', async () => {
+    const aaId = await idOf(server.db, '春日写生·山水长卷');
+    for (const [activity, page, pages] of [
+      [aaId, 3, 2],
+      [aaId, 50, 2],
+      [999999, 1, 0],
+    ]) {
+      const { body } = await post(WORKS, {
+        'form.limit': 10,
+        'form.currPage': page,
+        'form.aaId': activity,
+        'form.user_id': 1,
+      });
+      expect(body).toEqual({ list: [], form: { totalPageCount: pages } });
+    }
+  });
 });
 
 describe('prize works', () => {

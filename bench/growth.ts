@@ -23,6 +23,7 @@ import { freePort, postgresServer, startServer, stopServer } from './serverProce
 export const GROWTH_BUDGET = { grownOverDemo: 0.8, overBare: 0.3, signInFlat: 1.2 };
 const PASSWORD = process.env.DEMO_PASSWORD || 'art2026';
 const ROUND_MS = 2000;
+const WARM_MS = 1000;
 const GROWN = { works: 10_000, entries: 5_000, comments: 100_000, onOneWork: 50_000, onOneIntro: 50_000 };
 const SESSIONS = { few: 3_000, many: 300_000 };
 const BATCH = 500;
@@ -222,11 +223,27 @@ async function sessionsTo(db: Db, n: number): Promise<void> {
     .execute((trx) => inBatches(rows, (batch) => trx.insertInto('sessions').values(batch).execute()));
 }
 
+const probeRequest = (probe: Probe, cookie: string, ids: Ids): LoadRequest => ({
+  method: 'POST',
+  headers: { cookie },
+  body: probe.body(ids),
+});
+
+/**
+ * A server just started runs its first requests before the JavaScript engine has optimised them and
+ * before its database connections and statements are ready: every probe runs once untimed, so that
+ * demo and grown data are both measured on a warm server.
+ */
+async function warmUp(base: string, cookie: string, ids: Ids): Promise<void> {
+  for (const probe of PROBES)
+    await requestsPerSecond(`${base}/${probe.path}`, 16, WARM_MS, probeRequest(probe, cookie, ids));
+}
+
 async function measure(base: string, cookie: string, ids: Ids, bareUrl: string) {
   const out = new Map<string, number>();
   let bare = 0;
   for (const probe of PROBES) {
-    const request: LoadRequest = { method: 'POST', headers: { cookie }, body: probe.body(ids) };
+    const request = probeRequest(probe, cookie, ids);
     // Interleaved with the bare route, so both see the same machine.
     bare = Math.max(bare, await requestsPerSecond(bareUrl, 16, ROUND_MS));
     out.set(probe.label, await requestsPerSecond(`${base}/${probe.path}`, 16, ROUND_MS, request));
@@ -258,6 +275,7 @@ async function onEngine(
     const db = opened.db!;
     const { cookie } = await signIn(base);
     const ids = await idsOf(db, base, cookie);
+    await warmUp(base, cookie, ids);
     const demo = await measure(base, cookie, ids, bareUrl);
     await sessionsTo(db, SESSIONS.few);
     const fewMs = await signInMs(base);

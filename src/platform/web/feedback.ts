@@ -27,8 +27,10 @@ const INK = 'var(--vm-ink, #1f1d1a)';
 
 type ToastHandle = ReturnType<typeof showToast>;
 
+// Taps are held off while busy by a clear layer over the whole page, not by the kit's click guard: that
+// one marks the page's body, which restyles and lays out every element of the page as the busy
+// overlay opens and again as it closes.
 const BUSY_LOOK: ToastOptions = {
-  forbidClick: true,
   duration: 0,
   loadingType: 'spinner',
   // Leaves without a fade (theme.css): a notice shown right after it must not overlap it.
@@ -46,7 +48,7 @@ type DialogWithClose = DialogOptions & { onClose?: () => void };
 export function createVantFeedback(): Feedback {
   allowMultipleToast(true);
   let notice: ToastHandle | undefined;
-  let busy: { toast: ToastHandle; unregister: () => void } | undefined;
+  let busy: { toast: ToastHandle; guard: HTMLElement; unregister: () => void } | undefined;
   let settleOpenDialog: (() => void) | undefined;
 
   function hideBusy(): void {
@@ -54,6 +56,7 @@ export function createVantFeedback(): Feedback {
     busy = undefined;
     if (!b) return;
     b.unregister();
+    b.guard.remove();
     b.toast.close();
   }
 
@@ -101,8 +104,12 @@ export function createVantFeedback(): Feedback {
         message: caption,
         ...named(caption?.trim() || '加载中'),
       });
+      const guard = document.createElement('div');
+      guard.className = 'vm-busy-guard';
+      guard.style.cssText = 'position:fixed;inset:0;z-index:2147483000';
+      document.body.appendChild(guard);
       const unregister = overlays.add({ kind: 'busy', close: hideBusy });
-      busy = { toast, unregister };
+      busy = { toast, guard, unregister };
     },
     hideBusy,
     async alert(text) {
@@ -135,8 +142,7 @@ export function createVantFeedback(): Feedback {
     prime() {
       // drawn into an element outside the page, then closed: nobody sees it, nothing is registered
       const offPage = document.createElement('div');
-      // without its click guard, which would mark the page's body for that moment
-      const toast = showLoadingToast({ ...BUSY_LOOK, forbidClick: false, teleport: offPage, message: '' });
+      const toast = showLoadingToast({ ...BUSY_LOOK, teleport: offPage, message: '' });
       void nextTick(() => toast.close());
     },
   };

@@ -16,6 +16,7 @@ import 'vant/es/dialog/style';
 import 'vant/es/popup/style';
 import 'vant/es/progress/style';
 import type { Feedback, ProgressDialog } from '../types';
+import { inNextTask } from '../ui/nextTask';
 import { overlays } from '../ui/overlays';
 import ProgressDialogView from './ProgressDialog.vue';
 
@@ -26,6 +27,13 @@ const named = (label: string): ToastOptions => ({ 'aria-label': label }) as Toas
 const INK = 'var(--vm-ink, #1f1d1a)';
 
 type ToastHandle = ReturnType<typeof showToast>;
+
+/** The busy overlay while shown: its tap guard, and its spinner once drawn. */
+interface Busy {
+  guard: HTMLElement;
+  toast?: ToastHandle;
+  unregister: () => void;
+}
 
 // Taps are held off while busy by a clear layer over the whole page, not by the kit's click guard: that
 // one marks the page's body, which restyles and lays out every element of the page as the busy
@@ -48,7 +56,7 @@ type DialogWithClose = DialogOptions & { onClose?: () => void };
 export function createVantFeedback(): Feedback {
   allowMultipleToast(true);
   let notice: ToastHandle | undefined;
-  let busy: { toast: ToastHandle; guard: HTMLElement; unregister: () => void } | undefined;
+  let busy: Busy | undefined;
   let settleOpenDialog: (() => void) | undefined;
 
   function hideBusy(): void {
@@ -57,7 +65,7 @@ export function createVantFeedback(): Feedback {
     if (!b) return;
     b.unregister();
     b.guard.remove();
-    b.toast.close();
+    b.toast?.close();
   }
 
   function openDialog(options: DialogWithClose, confirm: boolean): Promise<boolean> {
@@ -99,17 +107,23 @@ export function createVantFeedback(): Feedback {
     },
     showBusy(caption) {
       hideBusy();
-      const toast = showLoadingToast({
-        ...BUSY_LOOK,
-        message: caption,
-        ...named(caption?.trim() || '加载中'),
-      });
       const guard = document.createElement('div');
       guard.className = 'vm-busy-guard';
       guard.style.cssText = 'position:fixed;inset:0;z-index:2147483000';
       document.body.appendChild(guard);
-      const unregister = overlays.add({ kind: 'busy', close: hideBusy });
-      busy = { toast, guard, unregister };
+      const shown: Busy = { guard, unregister: () => undefined };
+      shown.unregister = overlays.add({ kind: 'busy', close: hideBusy });
+      busy = shown;
+      // Taps are held off at once; the spinner, which fades in, is drawn in the next task, so that
+      // the tap that sent a request does not also wait for the spinner's drawing.
+      inNextTask(() => {
+        if (busy !== shown) return;
+        shown.toast = showLoadingToast({
+          ...BUSY_LOOK,
+          message: caption,
+          ...named(caption?.trim() || '加载中'),
+        });
+      });
     },
     hideBusy,
     async alert(text) {

@@ -1,6 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
-import { nextTick } from 'vue';
+import { nextTick, ref } from 'vue';
+import { VIEW_SHOWN_KEY } from '../../platform/ui/screen';
 import SafeHtml from './SafeHtml.vue';
 import { plainTextHtml } from './sanitizeHtml';
 
@@ -41,6 +42,16 @@ describe('SafeHtml', () => {
     await wrapper.setProps({ html: '<p>新</p><iframe src="https://example.com"></iframe>' });
     expect(wrapper.text()).toBe('新');
     expect(wrapper.find('iframe').exists()).toBe(false);
+  });
+
+  it('in a tab behind the shown one, still shows the text; leaving before it is drawn is harmless', async () => {
+    const hidden = { provide: { [VIEW_SHOWN_KEY as symbol]: ref(false) } };
+    const shown = mount(SafeHtml, { props: { html: '<p>预览</p>' }, global: hidden });
+    const left = mount(SafeHtml, { props: { html: '<p>离开</p>' }, global: hidden });
+    left.unmount();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(shown.text()).toBe('预览');
+    shown.unmount();
   });
 
   it('shows nothing for a missing text', () => {

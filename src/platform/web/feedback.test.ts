@@ -67,6 +67,26 @@ describe('Vant feedback', () => {
     expect(overlays.top(['busy'])).toBeUndefined();
   });
 
+  it('holds taps off at once while busy; a busy time that ends before the spinner is drawn leaves nothing', async () => {
+    const guard = () => document.querySelector('.vm-busy-guard');
+    const spinner = () => document.querySelector('.van-toast--loading');
+    feedback.showBusy('加载中');
+    expect(guard()).not.toBeNull();
+    feedback.hideBusy();
+    expect(guard()).toBeNull();
+    await settle();
+    expect(spinner()).toBeNull();
+    feedback.showBusy('加载中');
+    await settle();
+    expect(spinner()).not.toBeNull();
+    // the guard covers the page above everything the kit draws, the spinner included
+    const cover = (guard() as HTMLElement).style;
+    expect([cover.position, parseFloat(cover.inset)]).toEqual(['fixed', 0]);
+    expect(Number(cover.zIndex)).toBeGreaterThan(Number((spinner() as HTMLElement).style.zIndex));
+    feedback.hideBusy();
+    expect(guard()).toBeNull();
+  });
+
   it('primes the busy overlay without showing or registering anything, and shows it afterwards', async () => {
     const before = document.body.children.length;
     feedback.prime?.();

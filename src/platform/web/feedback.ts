@@ -16,6 +16,7 @@ import 'vant/es/dialog/style';
 import 'vant/es/popup/style';
 import 'vant/es/progress/style';
 import type { Feedback, ProgressDialog } from '../types';
+import { inNextTask } from '../ui/nextTask';
 import { overlays } from '../ui/overlays';
 import ProgressDialogView from './ProgressDialog.vue';
 
@@ -27,8 +28,17 @@ const INK = 'var(--vm-ink, #1f1d1a)';
 
 type ToastHandle = ReturnType<typeof showToast>;
 
+/** The busy overlay while shown: its tap guard, and its spinner once drawn. */
+interface Busy {
+  guard: HTMLElement;
+  toast?: ToastHandle;
+  unregister: () => void;
+}
+
+// Taps are held off while busy by a clear layer over the whole page, not by the kit's click guard: that
+// one marks the page's body, which restyles and lays out every element of the page as the busy
+// overlay opens and again as it closes.
 const BUSY_LOOK: ToastOptions = {
-  forbidClick: true,
   duration: 0,
   loadingType: 'spinner',
   // Leaves without a fade (theme.css): a notice shown right after it must not overlap it.
@@ -46,7 +56,7 @@ type DialogWithClose = DialogOptions & { onClose?: () => void };
 export function createVantFeedback(): Feedback {
   allowMultipleToast(true);
   let notice: ToastHandle | undefined;
-  let busy: { toast: ToastHandle; unregister: () => void } | undefined;
+  let busy: Busy | undefined;
   let settleOpenDialog: (() => void) | undefined;
 
   function hideBusy(): void {
@@ -54,7 +64,8 @@ export function createVantFeedback(): Feedback {
     busy = undefined;
     if (!b) return;
     b.unregister();
-    b.toast.close();
+    b.guard.remove();
+    b.toast?.close();
   }
 
   function openDialog(options: DialogWithClose, confirm: boolean): Promise<boolean> {
@@ -96,13 +107,23 @@ export function createVantFeedback(): Feedback {
     },
     showBusy(caption) {
       hideBusy();
-      const toast = showLoadingToast({
-        ...BUSY_LOOK,
-        message: caption,
-        ...named(caption?.trim() || '加载中'),
+      const guard = document.createElement('div');
+      guard.className = 'vm-busy-guard';
+      guard.style.cssText = 'position:fixed;inset:0;z-index:2147483000';
+      document.body.appendChild(guard);
+      const shown: Busy = { guard, unregister: () => undefined };
+      shown.unregister = overlays.add({ kind: 'busy', close: hideBusy });
+      busy = shown;
+      // Taps are held off at once; the spinner, which fades in, is drawn in the next task, so that
+      // the tap that sent a request does not also wait for the spinner's drawing.
+      inNextTask(() => {
+        if (busy !== shown) return;
+        shown.toast = showLoadingToast({
+          ...BUSY_LOOK,
+          message: caption,
+          ...named(caption?.trim() || '加载中'),
+        });
       });
-      const unregister = overlays.add({ kind: 'busy', close: hideBusy });
-      busy = { toast, unregister };
     },
     hideBusy,
     async alert(text) {
@@ -135,8 +156,7 @@ export function createVantFeedback(): Feedback {
     prime() {
       // drawn into an element outside the page, then closed: nobody sees it, nothing is registered
       const offPage = document.createElement('div');
-      // without its click guard, which would mark the page's body for that moment
-      const toast = showLoadingToast({ ...BUSY_LOOK, forbidClick: false, teleport: offPage, message: '' });
+      const toast = showLoadingToast({ ...BUSY_LOOK, teleport: offPage, message: '' });
       void nextTick(() => toast.close());
     },
   };

@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompress, startChunkGroups } from './vite.plugins.ts';
+import { leanPageHead, precompress, startChunkGroups } from './vite.plugins.ts';
 import { PICTURE_CACHE } from './src/platform/web/pictureCache.ts';
 
 export default defineConfig({
@@ -56,6 +56,7 @@ export default defineConfig({
         ],
       },
     }),
+    leanPageHead(),
     precompress(),
   ],
   server: {

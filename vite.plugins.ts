@@ -3,6 +3,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
+import { leanHead } from './src/platform/web/pageHead.ts';
 
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
@@ -83,3 +84,29 @@ export const startChunkGroups = [
     test: (id: string) => id.includes('rolldown/runtime') || START_MODULES.some((m) => id.includes(m)),
   },
 ];
+
+/**
+ * Trims the built page's head to what the first screen needs (src/platform/web/pageHead.ts): runs
+ * after the plugins that add to the page, the web app manifest's included.
+ */
+export function leanPageHead(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'velmora:lean-page-head',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(c) {
+      config = c;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        const svgIcons: Record<string, string> = {};
+        for (const href of html.match(/(?<=rel="icon"[^>]*href=")\/[^"]+\.svg(?=")/g) ?? []) {
+          if (config.publicDir) svgIcons[href] = await readFile(path.join(config.publicDir, href), 'utf8');
+        }
+        return leanHead(html, svgIcons);
+      },
+    },
+  };
+}

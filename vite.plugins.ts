@@ -64,6 +64,9 @@ export function precompress(): Plugin {
   };
 }
 
+/** The chunk of the start group: what the first screen and the sign-in form run. */
+const START_CHUNK = 'start';
+
 /** What the start stage draws first: its screens, the sign-in form and the browser services. */
 const START_MODULES = [
   '/src/main.ts',
@@ -79,11 +82,35 @@ const START_MODULES = [
  */
 export const startChunkGroups = [
   {
-    name: 'start',
+    name: START_CHUNK,
     // the bundler's own small runtime too, which would otherwise be a request of its own
     test: (id: string) => id.includes('rolldown/runtime') || START_MODULES.some((m) => id.includes(m)),
   },
 ];
+
+/**
+ * Marks the start chunk for eager compilation (the browser's compile hint comment, which must open the
+ * file): nearly every function in it runs before the sign-in form shows, and compiled eagerly they are
+ * compiled off the main thread while the file streams in, instead of one by one on the main thread at
+ * their first call.
+ */
+export function eagerStartChunk(): Plugin {
+  return {
+    name: 'velmora:eager-start-chunk',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk' && file.name === START_CHUNK) {
+            file.code = `//# allFunctionsCalledOnLoad\n${file.code}`;
+          }
+        }
+      },
+    },
+  };
+}
 
 /**
  * Trims the built page's head to what the first screen needs (src/platform/web/pageHead.ts): runs

@@ -105,6 +105,12 @@ export function eagerStartChunk(): Plugin {
         for (const file of Object.values(bundle)) {
           if (file.type === 'chunk' && file.name === START_CHUNK) {
             file.code = `//# allFunctionsCalledOnLoad\n${file.code}`;
+            // the source map's lines move down by the one the hint takes
+            const mapFile = bundle[`${file.fileName}.map`];
+            if (mapFile?.type === 'asset' && typeof mapFile.source === 'string') {
+              const map = JSON.parse(mapFile.source) as { mappings: string };
+              mapFile.source = JSON.stringify({ ...map, mappings: `;${map.mappings}` });
+            } else if (file.map) file.map.mappings = `;${file.map.mappings}`;
           }
         }
       },

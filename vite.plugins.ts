@@ -3,6 +3,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
+import { leanHead } from './src/platform/web/pageHead.ts';
 
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
@@ -63,6 +64,9 @@ export function precompress(): Plugin {
   };
 }
 
+/** The chunk of the start group: what the first screen and the sign-in form run. */
+const START_CHUNK = 'start';
+
 /** What the start stage draws first: its screens, the sign-in form and the browser services. */
 const START_MODULES = [
   '/src/main.ts',
@@ -78,8 +82,64 @@ const START_MODULES = [
  */
 export const startChunkGroups = [
   {
-    name: 'start',
+    name: START_CHUNK,
     // the bundler's own small runtime too, which would otherwise be a request of its own
     test: (id: string) => id.includes('rolldown/runtime') || START_MODULES.some((m) => id.includes(m)),
   },
 ];
+
+/**
+ * Marks the start chunk for eager compilation (the browser's compile hint comment, which must open the
+ * file): nearly every function in it runs before the sign-in form shows, and compiled eagerly they are
+ * compiled off the main thread while the file streams in, instead of one by one on the main thread at
+ * their first call.
+ */
+export function eagerStartChunk(): Plugin {
+  return {
+    name: 'velmora:eager-start-chunk',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk' && file.name === START_CHUNK) {
+            file.code = `//# allFunctionsCalledOnLoad\n${file.code}`;
+            // the source map's lines move down by the one the hint takes
+            const mapFile = bundle[`${file.fileName}.map`];
+            if (mapFile?.type === 'asset' && typeof mapFile.source === 'string') {
+              const map = JSON.parse(mapFile.source) as { mappings: string };
+              mapFile.source = JSON.stringify({ ...map, mappings: `;${map.mappings}` });
+            } else if (file.map) file.map.mappings = `;${file.map.mappings}`;
+          }
+        }
+      },
+    },
+  };
+}
+
+/**
+ * Trims the built page's head to what the first screen needs (src/platform/web/pageHead.ts): runs
+ * after the plugins that add to the page, the web app manifest's included.
+ */
+export function leanPageHead(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'velmora:lean-page-head',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(c) {
+      config = c;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        const svgIcons: Record<string, string> = {};
+        for (const href of html.match(/(?<=rel="icon"[^>]*href=")\/[^"]+\.svg(?=")/g) ?? []) {
+          if (config.publicDir) svgIcons[href] = await readFile(path.join(config.publicDir, href), 'utf8');
+        }
+        return leanHead(html, svgIcons);
+      },
+    },
+  };
+}

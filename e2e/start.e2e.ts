@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, shot, signIn, startApp, type Phone, type RunningApp } from './harness';
+import { launchChromium, openPhone, shot, signIn, startApp, type Phone, type RunningApp } from './harness';
 
 let app: RunningApp;
 beforeAll(async () => {
@@ -67,6 +67,65 @@ describe('start-up and sign-in', () => {
       await other.page.getByText('完善资料').first().waitFor();
     } finally {
       await other.browser.close();
+    }
+  });
+});
+
+/**
+ * Notes in the page when its first screen shows (the guide's largest paint, or the sign-in form in the
+ * page) and when the web app manifest link joins the head.
+ */
+function noteFirstScreen(): void {
+  const w = window as unknown as { __shownAt?: number; __manifestAt?: number };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if ((e as PerformanceEntry & { element?: Element | null }).element?.closest('.guide')) {
+        w.__shownAt ??= e.startTime;
+      }
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new MutationObserver(() => {
+    if (document.querySelector('input[placeholder="手机号"]')) w.__shownAt ??= performance.now();
+    if (document.querySelector('head > link[rel="manifest"]')) w.__manifestAt ??= performance.now();
+  }).observe(document, { subtree: true, childList: true });
+}
+
+describe('before the first screen', () => {
+  it.each([
+    // a first launch opens the local database once the guide is shown
+    ['the guide of a first launch', '/', null],
+    // a return opens it at once, as the sign-in form's first query follows within 100 ms
+    ['the sign-in form of a return', '/?type=1', /^\/assets\/sql-wasm/],
+  ])("only the page's own script and style sheet are fetched before %s", async (_, address, alsoAllowed) => {
+    const html = await (await fetch(`${app.url}/`)).text();
+    const own = [
+      ...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="stylesheet"[^>]*\shref)="([^"]+)"/g),
+    ].map((m) => m[1]);
+    expect(own.length).toBeGreaterThan(0);
+    const browser = await launchChromium();
+    try {
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true });
+      await page.addInitScript(noteFirstScreen);
+      await page.goto(`${app.url}${address}`);
+      await page.waitForFunction(() => {
+        const w = window as unknown as { __shownAt?: number; __manifestAt?: number };
+        return w.__shownAt !== undefined && w.__manifestAt !== undefined;
+      });
+      const { early, shownAt, manifestAt } = await page.evaluate(() => {
+        const w = window as unknown as { __shownAt: number; __manifestAt: number };
+        return {
+          shownAt: w.__shownAt,
+          manifestAt: w.__manifestAt,
+          early: performance
+            .getEntriesByType('resource')
+            .filter((r) => r.startTime < w.__shownAt && !r.name.startsWith('data:'))
+            .map((r) => new URL(r.name).pathname),
+        };
+      });
+      expect(early.filter((p) => !own.includes(p) && !alsoAllowed?.test(p))).toEqual([]);
+      expect(manifestAt).toBeGreaterThan(shownAt);
+    } finally {
+      await browser.close();
     }
   });
 });

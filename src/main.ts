@@ -6,7 +6,9 @@ import { createBackKey } from './core/shell/backKey';
 import { onShellScreenInit } from './core/shell/shellInit';
 import { createStageManager, type StageManager } from './core/stages';
 import { loadSession } from './core/session';
+import { whenStartDrawn } from './core/start/firstPicture';
 import { createPlatform } from './platform';
+import { addLateHeadLinks } from './platform/web/pageHead';
 import { loadScreen } from './platform/ui/screenLoader';
 import { screens } from './screens';
 
@@ -45,6 +47,8 @@ async function start(): Promise<void> {
   createApp(App, { manager }).mount('#app');
   // after the first frame with the start screen in it
   requestAnimationFrame(() => requestAnimationFrame(() => platform.app.firstScreenDrawn()));
+  // the web app manifest is fetched once the first picture has been shown, not alongside its script
+  void whenStartDrawn().then(() => addLateHeadLinks(document));
 }
 
 void start();

@@ -231,7 +231,6 @@ const countOf = async (q: { executeTakeFirstOrThrow(): Promise<{ n: number }> })
 
 function routes(app: FastifyInstance, { db }: AreaDeps): void {
   const now = () => Date.now();
-  // A detail read counts its view in memory; the views are stored together about once a second.
   // The reads of every detail and comment page, compiled once.
   const detailRow = compiledOnce((on: Db, aiwId: number, userId: number) => {
     const mine = (table: 'intro_likes' | 'intro_collections') =>
@@ -266,6 +265,7 @@ function routes(app: FastifyInstance, { db }: AreaDeps): void {
     commentsOf(on, aiwId, endId, rows),
   );
 
+  // A detail read counts its view in memory; the views are stored together about once a second.
   const views = createViewTally({
     store: (batch) =>
       inTransaction(db, async (trx) => {

@@ -1,8 +1,10 @@
 /**
  * Cost as data grows: the server's lists and the works detail on the demo data and on a copy grown to
  * 10,000 works (5,000 entered in one activity), 100,000 comments (50,000 on one work) and 50,000
- * comments on one introduction, each next to a bare Fastify route of the same run, on SQLite and (when a server can be had) PostgreSQL; and the
- * cost of a sign-in with 3,000 and with 300,000 stored sessions.
+ * comments on one introduction, each next to a bare Fastify route of the same run, on SQLite and (when
+ * a server can be had) PostgreSQL; and the cost of a sign-in with 3,000 and with 300,000 stored
+ * sessions. The demo copy and the grown copy are served side by side, each by a server process of its
+ * own, and measured in alternating rounds, so that a busy moment of the machine falls on both.
  */
 import { randomBytes } from 'node:crypto';
 import type { ChildProcess } from 'node:child_process';
@@ -13,6 +15,7 @@ import Fastify from 'fastify';
 import { api } from '../src/core/api';
 import { recountIntroductions } from '../server/areas/introductions';
 import { openDatabase, type Db } from '../server/db';
+import { sql } from 'kysely';
 import { SESSION_COOKIE } from '../server/sessions';
 import { createTestDatabase, type TestDatabase } from '../server/testDatabase';
 import { recountActivities } from '../server/areas/activitiesCounts';
@@ -22,8 +25,10 @@ import { freePort, postgresServer, startServer, stopServer } from './serverProce
 
 export const GROWTH_BUDGET = { grownOverDemo: 0.8, overBare: 0.3, signInFlat: 1.2 };
 const PASSWORD = process.env.DEMO_PASSWORD || 'art2026';
-const ROUND_MS = 2000;
+const ROUND_MS = 1500;
 const WARM_MS = 1000;
+/** Rounds of each probe on each copy: the median counts. */
+const ROUNDS = 3;
 const GROWN = { works: 10_000, entries: 5_000, comments: 100_000, onOneWork: 50_000, onOneIntro: 50_000 };
 const SESSIONS = { few: 3_000, many: 300_000 };
 const BATCH = 500;
@@ -223,74 +228,137 @@ async function sessionsTo(db: Db, n: number): Promise<void> {
     .execute((trx) => inBatches(rows, (batch) => trx.insertInto('sessions').values(batch).execute()));
 }
 
-const probeRequest = (probe: Probe, cookie: string, ids: Ids): LoadRequest => ({
+const probeRequest = (probe: Probe, served: Served): LoadRequest => ({
   method: 'POST',
-  headers: { cookie },
-  body: probe.body(ids),
+  headers: { cookie: served.cookie },
+  body: probe.body(served.ids),
 });
+
+/** One copy of the data served by a server process of its own. */
+interface Served {
+  base: string;
+  cookie: string;
+  ids: Ids;
+  db: Db;
+  engine: 'sqlite' | 'postgres';
+}
+
+/** Where a copy of the data lives: the server's settings and the bench's own way in. */
+interface Copy {
+  env: Record<string, string>;
+  databaseUrl?: string;
+  sqliteFile: string;
+}
 
 /**
  * A server just started runs its first requests before the JavaScript engine has optimised them and
  * before its database connections and statements are ready: every probe runs once untimed, so that
  * demo and grown data are both measured on a warm server.
  */
-async function warmUp(base: string, cookie: string, ids: Ids): Promise<void> {
+async function warmUp(served: Served): Promise<void> {
   for (const probe of PROBES)
-    await requestsPerSecond(`${base}/${probe.path}`, 16, WARM_MS, probeRequest(probe, cookie, ids));
+    await requestsPerSecond(`${served.base}/${probe.path}`, 16, WARM_MS, probeRequest(probe, served));
 }
 
-async function measure(base: string, cookie: string, ids: Ids, bareUrl: string) {
-  const out = new Map<string, number>();
-  let bare = 0;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/**
+ * Each probe on the demo copy and on the grown copy in alternating rounds, next to the bare route, so
+ * that all three see the same machine; the median round of each counts.
+ */
+async function measure(demo: Served, grown: Served, bareUrl: string) {
+  const out = new Map<string, { demo: number; grown: number }>();
+  const bare: number[] = [];
   for (const probe of PROBES) {
-    const request = probeRequest(probe, cookie, ids);
-    // Interleaved with the bare route, so both see the same machine.
-    bare = Math.max(bare, await requestsPerSecond(bareUrl, 16, ROUND_MS));
-    out.set(probe.label, await requestsPerSecond(`${base}/${probe.path}`, 16, ROUND_MS, request));
+    const d: number[] = [];
+    const g: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      bare.push(await requestsPerSecond(bareUrl, 16, ROUND_MS));
+      const first = round % 2 === 0 ? demo : grown;
+      for (const served of first === demo ? [demo, grown] : [grown, demo]) {
+        const rps = await requestsPerSecond(
+          `${served.base}/${probe.path}`,
+          16,
+          ROUND_MS,
+          probeRequest(probe, served),
+        );
+        (served === demo ? d : g).push(rps);
+      }
+    }
+    out.set(probe.label, { demo: median(d), grown: median(g) });
   }
-  return { out, bare };
+  // the best bare round: the strictest comparison
+  return { out, bare: Math.max(...bare) };
 }
 
 async function signInMs(base: string, rounds = 15): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < rounds; i++) times.push((await signIn(base)).ms);
-  return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
+  return median(times);
+}
+
+/**
+ * After a bulk load PostgreSQL's planner statistics and visibility map lag until autovacuum comes by,
+ * and autovacuum would then run in the middle of a measurement: the bench brings them up to date at
+ * once, as a database that grew over months has them. (SQLite keeps no statistics unless asked.)
+ */
+async function settled(served: Served): Promise<void> {
+  if (served.engine === 'postgres') await sql`VACUUM ANALYZE`.execute(served.db);
 }
 
 async function onEngine(
   engine: string,
-  env: Record<string, string>,
-  databaseUrl: string | undefined,
-  sqliteFile: string,
+  copies: { demo: Copy; grown: Copy },
   bareUrl: string,
   overs: string[],
 ): Promise<void> {
-  const port = await freePort();
-  let child: ChildProcess | undefined;
-  const opened = { close: async () => {} } as { db?: Db; close(): Promise<void> };
-  try {
-    child = await startServer({ ...env, PORT: String(port) });
+  const children: ChildProcess[] = [];
+  const opened: { close(): Promise<void> }[] = [];
+  const serve = async (copy: Copy): Promise<Served> => {
+    const port = await freePort();
+    children.push(await startServer({ ...copy.env, PORT: String(port) }));
     const base = `http://127.0.0.1:${port}`;
-    Object.assign(opened, await openDatabase({ databaseUrl, sqliteFile, poolSize: 2 }));
-    const db = opened.db!;
+    const database = await openDatabase({
+      databaseUrl: copy.databaseUrl,
+      sqliteFile: copy.sqliteFile,
+      poolSize: 2,
+    });
+    opened.push(database);
     const { cookie } = await signIn(base);
-    const ids = await idsOf(db, base, cookie);
-    await warmUp(base, cookie, ids);
-    const demo = await measure(base, cookie, ids, bareUrl);
-    await sessionsTo(db, SESSIONS.few);
-    const fewMs = await signInMs(base);
-    await grow(db, ids);
-    // The sign-ins above ended the oldest sessions of the student beyond the cap: sign in afresh.
-    const grown = await measure(base, (await signIn(base)).cookie, ids, bareUrl);
-    await sessionsTo(db, SESSIONS.many);
-    const manyMs = await signInMs(base);
+    return {
+      base,
+      cookie,
+      ids: await idsOf(database.db, base, cookie),
+      db: database.db,
+      engine: database.engine,
+    };
+  };
+  try {
+    const demo = await serve(copies.demo);
+    const grownCopy = await serve(copies.grown);
+    await grow(grownCopy.db, grownCopy.ids);
+    await settled(grownCopy);
+    const grown = { ...grownCopy, cookie: (await signIn(grownCopy.base)).cookie };
+    await warmUp(demo);
+    await warmUp(grown);
+    const figures = await measure(demo, grown, bareUrl);
+    // Sign-in with few and with many stored sessions, on the grown copy after its lists were measured
+    // (every sign-in ends the student's oldest sessions beyond the cap).
+    await sessionsTo(grown.db, SESSIONS.few);
+    await settled(grown);
+    const fewMs = await signInMs(grown.base);
+    await sessionsTo(grown.db, SESSIONS.many);
+    await settled(grown);
+    const manyMs = await signInMs(grown.base);
 
-    console.log(`${engine}: requests/s on demo data (x bare route ${demo.bare.toFixed(0)}) and grown data:`);
+    console.log(
+      `${engine}: requests/s on demo and grown data, each the median of ${ROUNDS} alternating rounds ` +
+        `(x bare route ${figures.bare.toFixed(0)}):`,
+    );
     for (const probe of PROBES) {
-      const d = demo.out.get(probe.label)!;
-      const g = grown.out.get(probe.label)!;
+      const { demo: d, grown: g } = figures.out.get(probe.label)!;
       const kept = g / d;
-      const share = d / demo.bare;
+      const share = d / figures.bare;
       const good =
         kept >= GROWTH_BUDGET.grownOverDemo && (!probe.againstBare || share >= GROWTH_BUDGET.overBare);
       if (!good) overs.push(`${engine} ${probe.label}`);
@@ -307,8 +375,8 @@ async function onEngine(
         `(${flat.toFixed(2)}x, budget ${GROWTH_BUDGET.signInFlat}x) ${ok(flat <= GROWTH_BUDGET.signInFlat)}`,
     );
   } finally {
-    await opened.close();
-    if (child) await stopServer(child);
+    for (const o of opened) await o.close();
+    for (const child of children) await stopServer(child);
   }
 }
 
@@ -319,43 +387,49 @@ export async function benchGrowth(): Promise<string[]> {
   bareApi.get('/bare', async () => ({ ok: 1 }));
   const bareBase = await bareApi.listen({ port: 0, host: '127.0.0.1' });
   const bareUrl = `${bareBase}/bare`;
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-growth-'));
+  const folders: string[] = [];
+  const folder = () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'velmora-growth-'));
+    folders.push(dir);
+    return dir;
+  };
+  const sqliteCopy = (): Copy => {
+    const dir = folder();
+    return { env: { DATA_DIR: dir }, sqliteFile: path.join(dir, 'velmora.sqlite') };
+  };
   try {
     console.log('Data growth (10,000 works, 5,000 in one activity, 100,000 comments, 50,000 on one work):');
-    await onEngine(
-      'SQLite',
-      { DATA_DIR: dataDir },
-      undefined,
-      path.join(dataDir, 'velmora.sqlite'),
-      bareUrl,
-      overs,
-    );
+    await onEngine('SQLite', { demo: sqliteCopy(), grown: sqliteCopy() }, bareUrl, overs);
 
     const server = postgresServer('growth');
     if (!server) console.log('PostgreSQL: skipped (no PostgreSQL server; set DATABASE_URL)');
     else {
       process.env.TEST_DATABASE_URL = server.url;
-      let database: TestDatabase | undefined;
-      const pgData = mkdtempSync(path.join(tmpdir(), 'velmora-growth-pg-'));
+      const databases: TestDatabase[] = [];
+      const postgresCopy = async (): Promise<Copy> => {
+        const database = await createTestDatabase();
+        databases.push(database);
+        return {
+          env: { DATA_DIR: folder(), DATABASE_URL: database.url },
+          databaseUrl: database.url,
+          sqliteFile: '',
+        };
+      };
       try {
-        database = await createTestDatabase();
         await onEngine(
           'PostgreSQL',
-          { DATA_DIR: pgData, DATABASE_URL: database.url },
-          database.url,
-          '',
+          { demo: await postgresCopy(), grown: await postgresCopy() },
           bareUrl,
           overs,
         );
       } finally {
-        await database?.drop();
-        rmSync(pgData, { recursive: true, force: true });
+        for (const database of databases) await database.drop();
         server.stop();
       }
     }
   } finally {
     await bareApi.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    for (const dir of folders) rmSync(dir, { recursive: true, force: true });
   }
   return overs;
 }

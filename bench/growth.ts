@@ -14,13 +14,13 @@ import path from 'node:path';
 import Fastify from 'fastify';
 import { api } from '../src/core/api';
 import { recountIntroductions } from '../server/areas/introductions';
-import { openDatabase, type Db } from '../server/db';
+import { openDatabase, type Db, type Engine } from '../server/db';
 import { sql } from 'kysely';
 import { SESSION_COOKIE } from '../server/sessions';
 import { createTestDatabase, type TestDatabase } from '../server/testDatabase';
 import { recountActivities } from '../server/areas/activitiesCounts';
 import { recountWorks } from '../server/areas/worksCounts';
-import { requestsPerSecond, type LoadRequest } from './load';
+import { median, requestsPerSecond, type LoadRequest } from './load';
 import { freePort, postgresServer, startServer, stopServer } from './serverProcess';
 
 export const GROWTH_BUDGET = { grownOverDemo: 0.8, overBare: 0.3, signInFlat: 1.2 };
@@ -240,7 +240,7 @@ interface Served {
   cookie: string;
   ids: Ids;
   db: Db;
-  engine: 'sqlite' | 'postgres';
+  engine: Engine;
 }
 
 /** Where a copy of the data lives: the server's settings and the bench's own way in. */
@@ -260,8 +260,6 @@ async function warmUp(served: Served): Promise<void> {
     await requestsPerSecond(`${served.base}/${probe.path}`, 16, WARM_MS, probeRequest(probe, served));
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
 /**
  * Each probe on the demo copy and on the grown copy in alternating rounds, next to the bare route, so
  * that all three see the same machine; the median round of each counts.
@@ -274,8 +272,7 @@ async function measure(demo: Served, grown: Served, bareUrl: string) {
     const g: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       bare.push(await requestsPerSecond(bareUrl, 16, ROUND_MS));
-      const first = round % 2 === 0 ? demo : grown;
-      for (const served of first === demo ? [demo, grown] : [grown, demo]) {
+      for (const served of round % 2 === 0 ? [demo, grown] : [grown, demo]) {
         const rps = await requestsPerSecond(
           `${served.base}/${probe.path}`,
           16,

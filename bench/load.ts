@@ -1,5 +1,8 @@
 import http from 'node:http';
 
+/** The middle value of a set of measurements (the upper middle of an even number). */
+export const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
 export interface LoadRequest {
   method?: 'GET' | 'POST';
   headers?: Record<string, string>;

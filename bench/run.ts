@@ -23,7 +23,7 @@ import { DEMO_PASSWORD, launchChromium, startApp } from '../e2e/harness';
 import { registerAppFiles, registerCompression } from '../server/delivery';
 import { runLighthouse, type PageFigures } from './lighthouse';
 import { api } from '../src/core/api';
-import { requestsPerSecond } from './load';
+import { median, requestsPerSecond } from './load';
 import { benchGallery } from './gallery';
 import { benchComments } from './comments';
 import { measureMemory, printMemory } from './memory';
@@ -47,7 +47,6 @@ const USER = '13800000001';
 const verbose = process.argv.includes('--verbose');
 
 const kib = (n: number) => (n / 1024).toFixed(1);
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const overs: string[] = [];
 function check(label: string, ok: boolean): string {
   if (!ok) overs.push(label);

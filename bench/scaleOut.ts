@@ -15,7 +15,7 @@ import { openDatabase } from '../server/db';
 import { recountWorks } from '../server/areas/worksCounts';
 import { SESSION_COOKIE } from '../server/sessions';
 import { createTestDatabase, type TestDatabase } from '../server/testDatabase';
-import { requestsPerSecond } from './load';
+import { median, requestsPerSecond } from './load';
 import { freePort, postgresServer, startServer, stopServer } from './serverProcess';
 
 export const SCALE_BUDGET = { twoOverOne: 1.6, layerOverDirect: 0.8 };
@@ -23,7 +23,6 @@ const PASSWORD = process.env.DEMO_PASSWORD || 'art2026';
 const ROUND_MS = 3000;
 const ROUNDS = 3;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ok = (good: boolean) => (good ? 'ok' : 'OVER BUDGET');
 
 interface Running {

@@ -111,8 +111,7 @@ export function createVantFeedback(): Feedback {
       guard.className = 'vm-busy-guard';
       guard.style.cssText = 'position:fixed;inset:0;z-index:2147483000';
       document.body.appendChild(guard);
-      const shown: Busy = { guard, unregister: () => undefined };
-      shown.unregister = overlays.add({ kind: 'busy', close: hideBusy });
+      const shown: Busy = { guard, unregister: overlays.add({ kind: 'busy', close: hideBusy }) };
       busy = shown;
       // Taps are held off at once; the spinner, which fades in, is drawn in the next task, so that
       // the tap that sent a request does not also wait for the spinner's drawing.

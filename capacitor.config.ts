@@ -18,7 +18,11 @@ const config: CapacitorConfig = {
     CapacitorCookies: { enabled: true },
     // The start screen hides the splash once it has drawn its first picture.
     SplashScreen: { launchAutoHide: false, backgroundColor: '#f7f4ef', showSpinner: false },
-    StatusBar: { style: 'LIGHT', backgroundColor: '#f7f4ef', overlaysWebView: false },
+    // The web view runs edge to edge under the system bars (Android 16 no longer lets an app opt out);
+    // the page pads its own bars by env(safe-area-inset-*), which SystemBars fills in on Android.
+    SystemBars: { insetsHandling: 'native', style: 'LIGHT', initialViewportFitValueHint: 'cover' },
+    // Dark status bar text on the app's light paper colour (iOS).
+    StatusBar: { style: 'LIGHT' },
     // The app's own WeChat plugin; an empty app id means WeChat counts as not installed.
     WeChatShare: { appId: env.WECHAT_APP_ID ?? '', universalLink: env.WECHAT_UNIVERSAL_LINK ?? '' },
   },

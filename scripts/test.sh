@@ -17,4 +17,6 @@ fi
 echo "== build" && npx vite build --logLevel warn
 # The phone projects take the build; without macOS the iOS dependency install (CocoaPods) is skipped.
 echo "== native projects" && npx cap sync
+# Capacitor's own check of the projects; the iOS half needs Xcode, so elsewhere only Android is checked.
+if [ "$(uname)" = Darwin ]; then npx cap doctor; else npx cap doctor android; fi
 echo "== end-to-end" && npx vitest run --config e2e/vitest.config.ts

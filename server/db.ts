@@ -8,20 +8,18 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import {
   Kysely,
-  Migrator,
   PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
   sql,
   type ColumnDefinitionBuilder,
-  type Migration as KyselyMigration,
-  type MigrationProvider,
   type PostgresPool,
   type PostgresPoolClient,
   type SqliteDatabase,
   type SqliteStatement,
   type Transaction,
 } from 'kysely';
+import { Migrator, type Migration as KyselyMigration, type MigrationProvider } from 'kysely/migration';
 import type { Tables } from './tables';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -102,17 +100,25 @@ function statementName(text: string): string | undefined {
  * statements), as the SQLite side reuses its compiled statements.
  */
 function preparingOnce(pool: pg.Pool): PostgresPool {
+  // One wrapper per pooled connection, so that the query layer knows a connection it has seen before.
+  const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
   return {
+    options: pool.options,
     end: () => pool.end(),
     async connect() {
       const client = await pool.connect();
-      return {
-        release: (destroy?: boolean) => client.release(destroy),
-        query: ((text: string, values: unknown[]) => {
-          const name = statementName(text);
-          return client.query(name ? { name, text, values } : { text, values });
-        }) as unknown as PostgresPoolClient['query'],
-      };
+      let wrapper = wrappers.get(client);
+      if (!wrapper) {
+        wrapper = {
+          release: (destroy?: boolean) => client.release(destroy),
+          query: ((text: string, values: unknown[]) => {
+            const name = statementName(text);
+            return client.query(name ? { name, text, values } : { text, values });
+          }) as unknown as PostgresPoolClient['query'],
+        };
+        wrappers.set(client, wrapper);
+      }
+      return wrapper;
     },
   };
 }

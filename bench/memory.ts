@@ -5,9 +5,11 @@
  *   - a very wide PNG (60000 x 1000, over the pixel limit),
  *   - a large JPEG, WebP and AVIF within the pixel limit (7000 x 7000, a few kB to a few hundred),
  *   - a 235-byte SVG whose turbulence filter takes minutes of a core to draw,
+ *   - a WebP and an AVIF of a phone photo's size (4032 x 3024), which are taken,
  * and while forty first requests, without a session, ask for the size forms of eight large originals
  * already stored (planted as files, as an older server could have kept them): 60000 x 1000 JPEGs,
- * and 7000 x 7000 progressive JPEGs without chroma subsampling (the costliest JPEGs to decode).
+ * and progressive JPEGs without chroma subsampling (the costliest JPEGs to decode) of 7000 x 7000
+ * and of a phone photo's size.
  * Each kind runs on a freshly started server, so that one kind's peak is not another's leftover;
  * meanwhile a small picture and a profile read are asked for every 200 ms, and the slowest of those
  * answers is reported. A kind whose answers have not all come after two minutes counts as over.
@@ -189,6 +191,9 @@ interface Pictures {
   avif: Buffer;
   svg: Buffer;
   progressiveJpeg: Buffer;
+  photoWebp: Buffer;
+  photoAvif: Buffer;
+  photoProgressiveJpeg: Buffer;
 }
 
 async function makePictures(): Promise<Pictures> {
@@ -201,6 +206,11 @@ async function makePictures(): Promise<Pictures> {
     webp: await plain(7000, 7000, '#a8c0b0').webp().toBuffer(),
     avif: await plain(7000, 7000, '#c0b0a8').avif({ effort: 0 }).toBuffer(),
     progressiveJpeg: await plain(7000, 7000, '#b8b0a0')
+      .jpeg({ progressive: true, chromaSubsampling: '4:4:4' })
+      .toBuffer(),
+    photoWebp: await plain(4032, 3024, '#a8c0b0').webp().toBuffer(),
+    photoAvif: await plain(4032, 3024, '#c0b0a8').avif({ effort: 0 }).toBuffer(),
+    photoProgressiveJpeg: await plain(4032, 3024, '#b8b0a0')
       .jpeg({ progressive: true, chromaSubsampling: '4:4:4' })
       .toBuffer(),
     svg: Buffer.from(
@@ -235,6 +245,8 @@ function kinds(p: Pictures, dataDir: string): Kind[] {
     ['7000x7000 WebP', p.webp, 'image/webp'],
     ['7000x7000 AVIF', p.avif, 'image/avif'],
     ['turbulent SVG', p.svg, 'image/svg+xml'],
+    ['4032x3024 WebP', p.photoWebp, 'image/webp'],
+    ['4032x3024 AVIF', p.photoAvif, 'image/avif'],
   ];
   for (const target of ['works', 'head'] as const)
     for (const [label, picture, type] of sent)
@@ -266,7 +278,11 @@ function kinds(p: Pictures, dataDir: string): Kind[] {
       );
     },
   });
-  list.push(forms('60000x1000 JPEG', p.wideJpeg), forms('7000x7000 progressive JPEG', p.progressiveJpeg));
+  list.push(
+    forms('60000x1000 JPEG', p.wideJpeg),
+    forms('7000x7000 progressive JPEG', p.progressiveJpeg),
+    forms('4032x3024 progressive JPEG', p.photoProgressiveJpeg),
+  );
   return list;
 }
 

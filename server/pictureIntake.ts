@@ -107,8 +107,9 @@ const FIXED_COST = 8 * MB;
 /**
  * Memory of decoding a picture in full, from its header, as measured with one libvips thread:
  * `held` while the job runs on it, `peak` at its largest. JPEG and PNG stream through a few lines
- * at a time unless progressive (then the whole picture's coefficients or rows are held); WebP and
- * AVIF are decoded whole, AVIF through several planes at once that are let go before the job runs.
+ * at a time unless progressive (then the whole picture's coefficients or rows are held); WebP is
+ * decoded whole and held so; AVIF is decoded whole through several planes at once, which are let go
+ * before the job runs.
  * Turning a picture upright (any orientation but the first) holds it whole once more.
  */
 function decodeCost(format: AcceptedFormat, meta: Metadata, pixels: number): { held: number; peak: number } {
@@ -124,8 +125,10 @@ function decodeCost(format: AcceptedFormat, meta: Metadata, pixels: number): { h
       const held = pixels * sample + (meta.isProgressive ? whole : 0) + turned;
       return { held, peak: held };
     }
-    case 'webp':
-      return { held: whole + turned, peak: pixels * 8 + turned };
+    case 'webp': {
+      const held = pixels * 8 + turned;
+      return { held, peak: held };
+    }
     case 'avif':
       return { held: whole + turned, peak: pixels * (sample > 1 ? 24 : 18) + turned };
   }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Sharp } from 'sharp';
 import type { PictureIntake, PictureSource } from './pictureIntake';
@@ -185,8 +185,9 @@ export function createPictureStore(dir: string, options: PictureStoreOptions): L
     if (!job) {
       job = (async () => {
         if (await exists(target)) return;
-        // Read as bytes: an original can be replaced in place while its form is made.
-        const original = await readFile(originalOf(stem));
+        // Read from the file when its turn comes, not held in memory while it waits. An original
+        // replaced in place meanwhile (a head picture) is decoded as it is then, its forms dropped after.
+        const original = { file: originalOf(stem) };
         const made = await intake.decode(original, { build: (img) => formOfPicture(form, img) });
         await writeAtomic(tmpDir, target, made);
       })().finally(() => pending.delete(target));

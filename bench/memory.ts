@@ -4,7 +4,7 @@
  * once, as works and as head pictures:
  *   - a very wide PNG (60000 x 1000, over the pixel limit),
  *   - a large JPEG, WebP and AVIF within the pixel limit (7000 x 7000, a few kB to a few hundred),
- *   - a 235-byte SVG whose turbulence filter takes minutes of a core to draw,
+ *   - a 201-byte SVG whose turbulence filter takes minutes of a core to draw,
  *   - a WebP and an AVIF of a phone photo's size (4032 x 3024), which are taken,
  * and while forty first requests, without a session, ask for the size forms of eight large originals
  * already stored (planted as files, as an older server could have kept them): 60000 x 1000 JPEGs,

@@ -196,6 +196,23 @@ export function createPictureStore(dir: string, options: PictureStoreOptions): L
     return job;
   };
 
+  const prepare: PictureStore['prepare'] = async (stem, source, shape) => {
+    const file = originalOf(stem);
+    const aside = await writeAside(tmpDir, file, await toJpeg(intake, source, shape));
+    return {
+      async commit() {
+        try {
+          await rename(aside, file);
+        } catch (err) {
+          await rm(aside, { force: true }).catch(() => {});
+          throw err;
+        }
+        await dropForms(stem);
+      },
+      discard: () => rm(aside, { force: true }),
+    };
+  };
+
   return {
     async add(folder, source) {
       const name = folder.replace(/^\/+|\/+$/g, '');
@@ -205,24 +222,9 @@ export function createPictureStore(dir: string, options: PictureStoreOptions): L
       await writeAtomic(tmpDir, originalOf(stem), jpeg);
       return stem;
     },
+    prepare,
     async put(stem, source) {
-      await (await this.prepare(stem, source)).commit();
-    },
-    async prepare(stem, source, shape) {
-      const file = originalOf(stem);
-      const aside = await writeAside(tmpDir, file, await toJpeg(intake, source, shape));
-      return {
-        async commit() {
-          try {
-            await rename(aside, file);
-          } catch (err) {
-            await rm(aside, { force: true }).catch(() => {});
-            throw err;
-          }
-          await dropForms(stem);
-        },
-        discard: () => rm(aside, { force: true }),
-      };
+      await (await prepare(stem, source)).commit();
     },
     async remove(stem) {
       if (!isStem(stem)) return;

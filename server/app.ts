@@ -20,6 +20,7 @@ import { loginLimitsMigrations } from './loginLimiter';
 import type { ServerSettings } from './settings';
 import type { Area, AreaDeps } from './area';
 import { areas as allAreas } from './areas';
+import { createPictureIntake } from './pictureIntake';
 import { createPictureStore, type LocalPictureStore } from './pictures';
 import { registerPictureRoutes } from './pictureRoutes';
 import { BadRequest, Forbidden, Refusal } from './route';
@@ -140,8 +141,12 @@ export async function createServer(options: BuildOptions): Promise<ServerParts> 
   if (settings.picturesDir) sweepSharedTemp(pictureTemp);
   const pictures = createPictureStore(picturesDir, {
     tmpDir: pictureTemp,
-    maxPixels: settings.pictureMaxPixels,
-    decodeConcurrency: settings.pictureDecodeConcurrency,
+    intake: createPictureIntake({
+      maxPixels: settings.pictureMaxPixels,
+      concurrency: settings.pictureDecodeConcurrency,
+      memoryBudget: settings.pictureDecodeMemoryMb * 1024 * 1024,
+      timeoutSeconds: settings.pictureDecodeSeconds,
+    }),
   });
   const deps: AreaDeps = { db, engine, settings, pictures };
 

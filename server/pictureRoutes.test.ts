@@ -4,7 +4,8 @@ import type { LocalPictureStore } from './pictures';
 import { registerPictureRoutes } from './pictureRoutes';
 
 function storeResolving(resolve: LocalPictureStore['resolve']): LocalPictureStore {
-  return { resolve, add: async () => '', put: async () => {}, remove: async () => {} };
+  const prepare = async () => ({ commit: async () => {}, discard: async () => {} });
+  return { resolve, add: async () => '', put: async () => {}, prepare, remove: async () => {} };
 }
 
 const gone = Object.assign(new Error('ENOENT: no such file'), { code: 'ENOENT' });

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPictureStore, createQueue, PictureTooLarge } from './pictures';
+import { createBudgetQueue, createPictureIntake, PictureTooLarge } from './pictureIntake';
+import { createPictureStore } from './pictures';
 import { BadRequest } from './route';
 import { startTestServer, type TestServer } from './testing';
 
@@ -77,8 +78,13 @@ describe('picture forms', () => {
 describe('picture store', () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'velmora-pictures-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
-  const options = { tmpDir: path.join(dir, 'tmp'), maxPixels: 50_000_000, decodeConcurrency: 2 };
-  const store = createPictureStore(path.join(dir, 'pictures'), options);
+  const intake = createPictureIntake({
+    maxPixels: 50_000_000,
+    concurrency: 2,
+    memoryBudget: 256 * 1024 * 1024,
+    timeoutSeconds: 20,
+  });
+  const store = createPictureStore(path.join(dir, 'pictures'), { tmpDir: path.join(dir, 'tmp'), intake });
 
   it('refuses bytes that are not a picture, and bad folders', async () => {
     await expect(store.add('works', Buffer.from('<html>not a picture</html>'))).rejects.toBeInstanceOf(
@@ -86,6 +92,15 @@ describe('picture store', () => {
     );
     await expect(store.add('../up', await picture(10, 10))).rejects.toBeInstanceOf(BadRequest);
     await expect(store.put('/../escape', await picture(10, 10))).rejects.toBeInstanceOf(BadRequest);
+  });
+
+  it("takes an AVIF of a phone photo's size, whose re-encoding shares the decode budget", async () => {
+    const avif = await sharp({ create: { width: 4032, height: 3024, channels: 3, background: '#345' } })
+      .avif({ effort: 0 })
+      .toBuffer();
+    const stem = await store.add('works', avif);
+    const meta = await sharp(await readFile(path.join(dir, 'pictures', 'orig', `.${stem}.jpg`))).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 4032, 3024]);
   });
 
   it('gives every added picture a fresh stem in its folder', async () => {
@@ -137,8 +152,12 @@ describe('bounded decoding', () => {
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
   const store = createPictureStore(path.join(dir, 'pictures'), {
     tmpDir: path.join(dir, 'tmp'),
-    maxPixels: 40_000,
-    decodeConcurrency: 1,
+    intake: createPictureIntake({
+      maxPixels: 40_000,
+      concurrency: 1,
+      memoryBudget: 256 * 1024 * 1024,
+      timeoutSeconds: 20,
+    }),
   });
 
   it('answers a size form it will not make with 422 and a JSON reason, and still serves the original', async () => {
@@ -179,25 +198,31 @@ describe('bounded decoding', () => {
     expect(existsSync(path.join(dir, 'pictures', 'forms', 'w250', 'works', 'old.jpg'))).toBe(false);
   });
 
-  it('runs no more jobs at once than its size, in arrival order', async () => {
-    const run = createQueue(2);
-    let running = 0;
-    let most = 0;
-    const order: number[] = [];
+  it('runs no more jobs at once than its places and its budget allow, in arrival order', async () => {
+    const run = createBudgetQueue(3, 10);
+    let places = 0;
+    let cost = 0;
+    const most = { places: 0, cost: 0 };
+    const started: number[] = [];
+    // The large job (8) waits until the budget has room for it; the small ones after it do not overtake it.
+    const costs = [4, 4, 8, 1, 1, 1, 1];
     await Promise.all(
-      Array.from({ length: 7 }, (_, i) =>
-        run(async () => {
-          running++;
-          most = Math.max(most, running);
+      costs.map((c, i) =>
+        run(c, async () => {
+          started.push(i);
+          places++;
+          cost += c;
+          most.places = Math.max(most.places, places);
+          most.cost = Math.max(most.cost, cost);
           await new Promise((r) => setTimeout(r, 5));
-          order.push(i);
-          running--;
-          if (i === 3) throw new Error('a failed job frees its place too');
+          places--;
+          cost -= c;
+          if (i === 3) throw new Error('a failed job frees its share too');
         }).catch(() => {}),
       ),
     );
-    expect(most).toBe(2);
-    expect(order).toHaveLength(7);
-    expect(order.slice(0, 2).sort()).toEqual([0, 1]);
+    expect(most.places).toBeLessThanOrEqual(3);
+    expect(most.cost).toBeLessThanOrEqual(10);
+    expect(started).toEqual([0, 1, 2, 3, 4, 5, 6]);
   });
 });

@@ -1,36 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import sharp from 'sharp';
-import { BadRequest, Refusal } from './route';
-
-// Decoded pictures are not kept in memory between requests: the forms are cached as files.
-sharp.cache(false);
-
-/** A stored original too large to make its forms from (kept by an earlier version without the limit). */
-export class PictureTooLarge extends Refusal {
-  constructor() {
-    super(422, 'picture has too many pixels');
-  }
-}
-
-/** Runs at most `size` jobs at once; the others wait in arrival order. */
-export function createQueue(size: number): <T>(job: () => Promise<T>) => Promise<T> {
-  let running = 0;
-  const waiting: (() => void)[] = [];
-  return async (job) => {
-    if (running < size) running++;
-    else await new Promise<void>((resolve) => waiting.push(resolve));
-    try {
-      return await job();
-    } finally {
-      // the freed place goes straight to the next waiting job
-      const next = waiting.shift();
-      if (next) next();
-      else running--;
-    }
-  };
-}
+import type { Sharp } from 'sharp';
+import type { PictureIntake, PictureSource } from './pictureIntake';
+import { BadRequest } from './route';
 
 /**
  * The file server's store: one original per picture, with its size forms generated once and cached.
@@ -38,12 +11,27 @@ export function createQueue(size: number): <T>(job: () => Promise<T>) => Promise
  * "_320.jpg", "_b.jpg", "s.jpg", ".jpg", or the stem itself.
  */
 export interface PictureStore {
-  /** Decodes the bytes as a picture (refusing anything that is not one), stores it under a fresh stem in `folder`. */
-  add(folder: string, bytes: Buffer): Promise<string>;
-  /** Stores a picture under a given stem (demo content, head pictures). */
-  put(stem: string, bytes: Buffer): Promise<void>;
+  /** Decodes a picture through the intake (refusing anything that is not one), stores it under a fresh stem in `folder`. */
+  add(folder: string, source: PictureSource): Promise<string>;
+  /** Stores a picture under a given stem (demo content). */
+  put(stem: string, source: PictureSource): Promise<void>;
+  /**
+   * Decodes a picture and writes it aside, for a stem whose record changes in a transaction (head
+   * pictures): `commit` once the transaction is done puts it in place, `discard` drops it.
+   */
+  prepare(stem: string, source: PictureSource, shape?: PictureShape): Promise<PreparedPicture>;
   /** Removes a stored picture and its cached forms. */
   remove(stem: string): Promise<void>;
+}
+
+/** A shape a picture is stored in: `square` crops it to the middle square of that many pixels a side. */
+export interface PictureShape {
+  square?: number;
+}
+
+export interface PreparedPicture {
+  commit(): Promise<void>;
+  discard(): Promise<void>;
 }
 
 export type PictureForm = 'w250' | 'w320' | 'banner' | 'small' | 'full' | 'stored';
@@ -65,56 +53,47 @@ export function isStem(stem: string): boolean {
   return STEM.test(stem) && !stem.includes('//') && !stem.endsWith('/') && stem.length <= 200;
 }
 
-/** The pixel count from a picture's header, without decoding it; null when the bytes are no picture. */
-async function pixelsOf(bytes: Buffer): Promise<number | null> {
-  try {
-    const { width, height } = await sharp(bytes).metadata();
-    return width && height ? width * height : null;
-  } catch {
-    return null;
-  }
-}
+type MadeForm = Exclude<PictureForm, 'stored'>;
 
 /** A size form; JPEG originals are shrunk while they are decoded (the resize comes first). */
-function render(form: PictureForm, original: Buffer, maxPixels: number): Promise<Buffer> {
-  const img = sharp(original, { limitInputPixels: maxPixels });
+function formOfPicture(form: MadeForm, img: Sharp): Sharp {
   switch (form) {
     case 'w250':
-      return img.resize({ width: 250 }).jpeg({ quality: 82 }).toBuffer();
+      return img.resize({ width: 250 }).jpeg({ quality: 82 });
     case 'w320':
-      return img.resize({ width: 320 }).jpeg({ quality: 82 }).toBuffer();
+      return img.resize({ width: 320 }).jpeg({ quality: 82 });
     case 'banner':
-      return img.resize(750, 300, { fit: 'cover' }).jpeg({ quality: 84 }).toBuffer();
+      return img.resize(750, 300, { fit: 'cover' }).jpeg({ quality: 84 });
     case 'small':
-      return img.resize(120, 120, { fit: 'cover' }).jpeg({ quality: 85 }).toBuffer();
+      return img.resize(120, 120, { fit: 'cover' }).jpeg({ quality: 85 });
     case 'full':
-      return img
-        .resize(1600, 1600, { fit: 'inside', withoutEnlargement: true })
-        .jpeg({ quality: 86 })
-        .toBuffer();
-    case 'stored':
-      throw new Error('the stored form is served as it is');
+      return img.resize(1600, 1600, { fit: 'inside', withoutEnlargement: true }).jpeg({ quality: 86 });
   }
 }
 
 const OPTIMISED_CODING_MAX_PIXELS = 16_000_000;
+/** Optimised Huffman tables need the whole picture's coefficients in memory at once. */
+const OPTIMISED_CODING_BYTES_PER_PIXEL = 6;
 
-/** Decodes any picture sharp understands and re-encodes it as a clean JPEG (orientation applied, metadata dropped). */
-async function toJpeg(bytes: Buffer, maxPixels: number): Promise<Buffer> {
-  const pixels = await pixelsOf(bytes);
-  if (pixels === null) throw new BadRequest('file is not a picture');
-  if (pixels > maxPixels) throw new BadRequest('picture has too many pixels');
-  try {
-    return await sharp(bytes, { limitInputPixels: maxPixels })
-      .rotate()
-      .flatten({ background: '#ffffff' })
-      // Optimised Huffman tables need the whole picture's coefficients in memory at once (about six
-      // bytes per pixel); large pictures are written in one pass instead, a few percent larger.
-      .jpeg({ quality: 90, optimiseCoding: pixels <= OPTIMISED_CODING_MAX_PIXELS })
-      .toBuffer();
-  } catch {
-    throw new BadRequest('file is not a picture');
-  }
+/**
+ * Decodes a picture through the intake and re-encodes it as a clean JPEG (orientation applied,
+ * metadata dropped), cropped to a square when the shape asks for one.
+ */
+function toJpeg(intake: PictureIntake, source: PictureSource, shape: PictureShape = {}): Promise<Buffer> {
+  const optimised = (pixels: number) => pixels <= OPTIMISED_CODING_MAX_PIXELS;
+  return intake.decode(source, {
+    build(img, { width, height }) {
+      let upright = img.rotate();
+      if (shape.square) upright = upright.resize(shape.square, shape.square, { fit: 'cover' });
+      const pixels = shape.square ? shape.square ** 2 : width * height;
+      // Large pictures are written in one pass instead, a few percent larger.
+      return upright
+        .flatten({ background: '#ffffff' })
+        .jpeg({ quality: 90, optimiseCoding: optimised(pixels) });
+    },
+    extraCost: ({ width, height }) =>
+      !shape.square && optimised(width * height) ? width * height * OPTIMISED_CODING_BYTES_PER_PIXEL : 0,
+  });
 }
 
 async function exists(file: string): Promise<boolean> {
@@ -125,13 +104,27 @@ async function exists(file: string): Promise<boolean> {
   }
 }
 
-/** Writes a file under a temporary name in `tmpDir`, then renames it into place; a failed write leaves nothing. */
-async function writeAtomic(tmpDir: string, file: string, bytes: Buffer): Promise<void> {
+/**
+ * Writes the bytes meant for `file` under a temporary name in `tmpDir` (its folder made ready) and
+ * gives that name; a failed write leaves nothing.
+ */
+async function writeAside(tmpDir: string, file: string, bytes: Buffer): Promise<string> {
   await mkdir(path.dirname(file), { recursive: true });
   await mkdir(tmpDir, { recursive: true });
   const tmp = path.join(tmpDir, `${randomBytes(9).toString('hex')}.tmp`);
   try {
     await writeFile(tmp, bytes);
+    return tmp;
+  } catch (err) {
+    await rm(tmp, { force: true }).catch(() => {});
+    throw err;
+  }
+}
+
+/** Writes a file under a temporary name, then renames it into place; a failed write leaves nothing. */
+async function writeAtomic(tmpDir: string, file: string, bytes: Buffer): Promise<void> {
+  const tmp = await writeAside(tmpDir, file, bytes);
+  try {
     await rename(tmp, file);
   } catch (err) {
     await rm(tmp, { force: true }).catch(() => {});
@@ -153,15 +146,12 @@ export interface LocalPictureStore extends PictureStore {
 export interface PictureStoreOptions {
   /** Folder of the files being written (on the same file system as `dir`). */
   tmpDir: string;
-  /** Pictures with more pixels are refused before they are decoded. */
-  maxPixels: number;
-  /** How many pictures are decoded at once; the others wait. */
-  decodeConcurrency: number;
+  /** Every picture stored, and every size form made, is decoded through it. */
+  intake: PictureIntake;
 }
 
 export function createPictureStore(dir: string, options: PictureStoreOptions): LocalPictureStore {
-  const { tmpDir, maxPixels } = options;
-  const decode = createQueue(Math.max(1, options.decodeConcurrency));
+  const { tmpDir, intake } = options;
   const root = path.resolve(dir);
   const originals = path.join(root, 'orig');
   const forms = path.join(root, 'forms');
@@ -176,7 +166,7 @@ export function createPictureStore(dir: string, options: PictureStoreOptions): L
   };
   const originalOf = (stem: string) => inside(originals, stem, '.jpg');
   const formOf = (stem: string, form: PictureForm) => inside(path.join(forms, form), stem, '.jpg');
-  const allForms = SUFFIXES.map(([, f]) => f).filter((f) => f !== 'stored');
+  const allForms = SUFFIXES.map(([, f]) => f).filter((f): f is MadeForm => f !== 'stored');
 
   /** Drops the cached forms of a stem, after any generation still running from the old original. */
   const dropForms = async (stem: string) => {
@@ -189,37 +179,52 @@ export function createPictureStore(dir: string, options: PictureStoreOptions): L
     );
   };
 
-  const generate = (stem: string, form: PictureForm): Promise<void> => {
+  const generate = (stem: string, form: MadeForm): Promise<void> => {
     const target = formOf(stem, form);
     let job = pending.get(target);
     if (!job) {
       job = (async () => {
         if (await exists(target)) return;
-        // Read as bytes: sharp caches decoded files by name, and an original can be replaced in place.
-        const original = await readFile(originalOf(stem));
-        const pixels = await pixelsOf(original);
-        if (pixels === null || pixels > maxPixels) throw new PictureTooLarge();
-        await writeAtomic(tmpDir, target, await decode(() => render(form, original, maxPixels)));
+        // Read from the file when its turn comes, not held in memory while it waits. An original
+        // replaced in place meanwhile (a head picture) is decoded as it is then, its forms dropped after.
+        const original = { file: originalOf(stem) };
+        const made = await intake.decode(original, { build: (img) => formOfPicture(form, img) });
+        await writeAtomic(tmpDir, target, made);
       })().finally(() => pending.delete(target));
       pending.set(target, job);
     }
     return job;
   };
 
+  const prepare: PictureStore['prepare'] = async (stem, source, shape) => {
+    const file = originalOf(stem);
+    const aside = await writeAside(tmpDir, file, await toJpeg(intake, source, shape));
+    return {
+      async commit() {
+        try {
+          await rename(aside, file);
+        } catch (err) {
+          await rm(aside, { force: true }).catch(() => {});
+          throw err;
+        }
+        await dropForms(stem);
+      },
+      discard: () => rm(aside, { force: true }),
+    };
+  };
+
   return {
-    async add(folder, bytes) {
+    async add(folder, source) {
       const name = folder.replace(/^\/+|\/+$/g, '');
       if (!FOLDER.test(name)) throw new BadRequest('bad picture folder');
-      const jpeg = await decode(() => toJpeg(bytes, maxPixels));
+      const jpeg = await toJpeg(intake, source);
       const stem = `/${name}/${randomBytes(12).toString('hex')}`;
       await writeAtomic(tmpDir, originalOf(stem), jpeg);
       return stem;
     },
-    async put(stem, bytes) {
-      const file = originalOf(stem);
-      const jpeg = await decode(() => toJpeg(bytes, maxPixels));
-      await writeAtomic(tmpDir, file, jpeg);
-      await dropForms(stem);
+    prepare,
+    async put(stem, source) {
+      await (await prepare(stem, source)).commit();
     },
     async remove(stem) {
       if (!isStem(stem)) return;

@@ -37,6 +37,13 @@ export interface ServerSettings {
   /** How many pictures are decoded at once. */
   pictureDecodeConcurrency: number;
   /**
+   * Memory the pictures decoded at once may take together, in MB (estimated from their headers); a
+   * picture that would take more on its own is refused.
+   */
+  pictureDecodeMemoryMb: number;
+  /** Longest time one picture may take to decode, in seconds. */
+  pictureDecodeSeconds: number;
+  /**
    * Which reverse proxies are trusted for the client's address and protocol (X-Forwarded-For and
    * -Proto): false, true for any, a number of hops, or a list of proxy addresses.
    */
@@ -96,6 +103,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     nameFailureWindowMs: num(env.NAME_FAILURE_WINDOW_MS, 60 * 60 * 1000),
     pictureMaxPixels: num(env.PICTURE_MAX_PIXELS, 50_000_000),
     pictureDecodeConcurrency: num(env.PICTURE_DECODE_CONCURRENCY, defaultDecodeConcurrency()),
+    pictureDecodeMemoryMb: num(env.PICTURE_DECODE_MEMORY_MB, 256),
+    pictureDecodeSeconds: num(env.PICTURE_DECODE_SECONDS, 20),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     pictureOrigins: list(env.PICTURE_ORIGINS ?? ''),
     appDir: env.APP_DIR,

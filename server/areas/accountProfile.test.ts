@@ -1,8 +1,10 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { sql } from 'kysely';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
+import { tempDir } from '../tempFiles';
 import { verifyPassword } from '../passwords';
 import { delistedSchool, seededGrades, seededSchools } from './account';
 import { createSmsCodes, OUTBOX_FILE } from './smsCodes';
@@ -176,21 +178,28 @@ describe('head picture', () => {
     expect(second.rawPayload.equals(first.rawPayload)).toBe(false);
   });
 
+  const bodies: Record<string, () => Buffer | Promise<Buffer> | null> = {
+    photo: () => photo,
+    text: () => Buffer.from('not a picture at all'),
+    huge: () => Buffer.alloc(6 * 1024 * 1024, 1),
+    svg: () =>
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="300" height="300"><circle r="100"/></svg>'),
+    wide: () =>
+      sharp({ create: { width: 60000, height: 1000, channels: 3, background: '#000' } })
+        .png()
+        .toBuffer(),
+    none: () => null,
+  };
   it.each([
     { why: 'a foreign user', f: fields('3'), bytes: 'photo', status: 403 },
     { why: 'a bad name', f: { ...fields('9'), 'userInfo.cn_name': '' }, bytes: 'photo', status: 200 },
     { why: 'a file that is no picture', f: fields('9'), bytes: 'text', status: 400 },
-    { why: 'no file', f: fields('9'), bytes: null, status: 400 },
+    { why: 'an SVG drawing', f: fields('9'), bytes: 'svg', status: 415 },
+    { why: 'a picture over the pixel limit', f: fields('9'), bytes: 'wide', status: 422 },
+    { why: 'no file', f: fields('9'), bytes: 'none', status: 400 },
     { why: 'a file over the cap', f: fields('9'), bytes: 'huge', status: 413 },
   ])('$why: refused, picture and profile unchanged', async ({ f, bytes, status }) => {
-    const body =
-      bytes === 'photo'
-        ? photo
-        : bytes === 'text'
-          ? Buffer.from('not a picture at all')
-          : bytes === 'huge'
-            ? Buffer.alloc(6 * 1024 * 1024, 1)
-            : null;
+    const body = await bodies[bytes]();
     await upload(fields('9'), photo, cookie9);
     const before = { row: await userRow(9), bytes: stored() };
     const res = await upload(f, body, cookie9);
@@ -198,6 +207,41 @@ describe('head picture', () => {
     expect(res.json().success).toBe(0);
     expect({ row: await userRow(9), bytes: stored() }).toEqual(before);
     expect((await userRow(3)).picurl).toBe('/USER/3');
+  });
+
+  it('a save that fails in the database keeps the old picture and profile, and no file aside', async () => {
+    await upload(fields('9'), photo, cookie9);
+    const before = { row: await userRow(9), bytes: stored() };
+    // The database refuses to change the head picture's address (as a failing write would).
+    const triggers =
+      s.engine === 'sqlite'
+        ? [
+            sql`CREATE TRIGGER refuse_picture BEFORE UPDATE OF picurl ON users
+                BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+          ]
+        : [
+            sql`CREATE FUNCTION refuse_picture() RETURNS trigger LANGUAGE plpgsql
+                AS $$ BEGIN RAISE EXCEPTION 'refused'; END $$`,
+            sql`CREATE TRIGGER refuse_picture BEFORE UPDATE OF picurl ON users
+                FOR EACH ROW EXECUTE FUNCTION refuse_picture()`,
+          ];
+    for (const statement of triggers) await statement.execute(s.db);
+    try {
+      const res = await upload(
+        { ...fields('9'), 'userInfo.cn_name': '改了名' },
+        await sharp(photo).negate().toBuffer(),
+        cookie9,
+      );
+      expect(res.statusCode).toBe(500);
+      expect(res.json().success).toBe(0);
+    } finally {
+      await sql`DROP TRIGGER refuse_picture${sql.raw(s.engine === 'sqlite' ? '' : ' ON users')}`.execute(
+        s.db,
+      );
+      if (s.engine === 'postgres') await sql`DROP FUNCTION refuse_picture()`.execute(s.db);
+    }
+    expect({ row: await userRow(9), bytes: stored() }).toEqual(before);
+    expect(readdirSync(tempDir(s.settings.dataDir)).filter((f) => f.endsWith('.tmp'))).toEqual([]);
   });
 });
 

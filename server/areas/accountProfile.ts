@@ -3,9 +3,7 @@
  * personal information with the head picture, and the password change by a text-message code.
  * The user is always the session's; names, schools and grades are checked again here.
  */
-import { readFile } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
-import sharp from 'sharp';
 import type { AreaDeps } from '../area';
 import { inTransaction, type Db } from '../db';
 import { hashPassword } from '../passwords';
@@ -37,19 +35,6 @@ export function checkedName(value: string | undefined): string | null {
 }
 
 const CAN_USE: Record<Exclude<CodeCheck, 'ok'>, number> = { wrong: -1, used: 0, expired: 2 };
-
-/** Decodes an uploaded picture (refusing anything that is not one), turns it upright and crops it square. */
-async function squareHeadPicture(bytes: Buffer): Promise<Buffer> {
-  try {
-    return await sharp(bytes, { limitInputPixels: 60_000_000 })
-      .rotate()
-      .resize(HEAD_PICTURE_SIZE, HEAD_PICTURE_SIZE, { fit: 'cover' })
-      .jpeg({ quality: 90 })
-      .toBuffer();
-  } catch {
-    throw new BadRequest('file is not a picture');
-  }
-}
 
 export function registerProfileRoutes(app: FastifyInstance, deps: AreaDeps): void {
   const { db, settings, pictures } = deps;
@@ -162,13 +147,20 @@ export function registerProfileRoutes(app: FastifyInstance, deps: AreaDeps): voi
         const checked = await checkedProfile(fields[nameField], fields[schoolField], fields[gradeField]);
         if (!checked) return { success: 0 };
         if (!file) throw new BadRequest('file is missing');
-        const square = await squareHeadPicture(await readFile(file));
         const stem = headPictureStem(userId);
-        await pictures.put(stem, square);
-        await inTransaction(db, async (trx) => {
-          await saveProfile(trx, userId, checked);
-          await trx.updateTable('users').set({ picurl: stem }).where('user_id', '=', userId).execute();
-        });
+        // Decoded and written aside first; put in place only once the profile is saved, so a failed
+        // save leaves the old picture.
+        const picture = await pictures.prepare(stem, { file }, { square: HEAD_PICTURE_SIZE });
+        try {
+          await inTransaction(db, async (trx) => {
+            await saveProfile(trx, userId, checked);
+            await trx.updateTable('users').set({ picurl: stem }).where('user_id', '=', userId).execute();
+          });
+        } catch (err) {
+          await picture.discard();
+          throw err;
+        }
+        await picture.commit();
         return { success: 1, picurl: stem };
       },
       maxBytes,

@@ -55,6 +55,9 @@ function memoryPictures(): PictureStore {
       return `/${folder}/new-${n}`;
     },
     async put() {},
+    async prepare() {
+      return { commit: async () => {}, discard: async () => {} };
+    },
     async remove() {},
   };
 }

@@ -81,6 +81,9 @@ const memoryPictures = (): PictureStore => ({
     throw new Error('not used');
   },
   async put() {},
+  async prepare() {
+    return { commit: async () => {}, discard: async () => {} };
+  },
   async remove() {},
 });
 

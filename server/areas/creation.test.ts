@@ -214,6 +214,26 @@ describe('upload', () => {
     },
     { why: 'no file', input: () => ({ fields: goodFields(), file: null }), status: 400 },
     {
+      why: 'an SVG drawing',
+      input: () => ({
+        fields: goodFields(),
+        file: { bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"/>') },
+      }),
+      status: 415,
+    },
+    {
+      why: 'an AVIF too costly to decode',
+      input: async () => ({
+        fields: goodFields(),
+        file: {
+          bytes: await sharp({ create: { width: 7000, height: 7000, channels: 3, background: '#444' } })
+            .avif({ effort: 0 })
+            .toBuffer(),
+        },
+      }),
+      status: 422,
+    },
+    {
       why: 'file under another part name',
       input: () => ({ fields: goodFields(), file: { bytes: jpeg, field: 'picture' } }),
       status: 400,

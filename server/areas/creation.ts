@@ -8,7 +8,7 @@
  * Works, activities and their entries are the activities area's tables (activitiesSchema.ts).
  */
 import { createWriteStream } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -218,10 +218,9 @@ function registerUpload(app: FastifyInstance, deps: AreaDeps): void {
         if (why) throw new BadRequest(why);
       }
       if (!upload.file) throw new BadRequest('file is missing');
-      const bytes = await readFile(upload.file);
-      if (bytes.length === 0) throw new BadRequest('file is empty');
+      if ((await stat(upload.file)).size === 0) throw new BadRequest('file is empty');
       // The picture is processed and stored before the transaction, which holds database work only.
-      const stem = await pictures.add('works', bytes);
+      const stem = await pictures.add('works', { file: upload.file });
       try {
         const awId = await inTransaction(db, async (trx) => {
           const t = queries(trx);

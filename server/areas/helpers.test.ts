@@ -28,8 +28,12 @@ function memoryPictures(stored: Map<string, Buffer>): PictureStore {
     async add() {
       throw new Error('not used');
     },
-    async put(stem, bytes) {
-      stored.set(stem, bytes);
+    async put(stem, source) {
+      if (!Buffer.isBuffer(source)) throw new Error('demo content is stored from bytes');
+      stored.set(stem, source);
+    },
+    async prepare() {
+      throw new Error('not used');
     },
     async remove(stem) {
       stored.delete(stem);

@@ -22,5 +22,11 @@ function newest(entry: string): number {
 export default function setup(): void {
   const built = existsSync('dist/index.html') ? statSync('dist/index.html').mtimeMs : 0;
   const sources = Math.max(...SOURCES.map(newest));
-  if (built < sources) execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
+  // The test runner sets NODE_ENV=test, under which Vite builds without its production switches (no
+  // service worker, development checks): the build is made as `npm run build` makes it.
+  if (built < sources)
+    execSync('npx vite build --logLevel warn', {
+      stdio: 'inherit',
+      env: { ...process.env, NODE_ENV: 'production' },
+    });
 }

@@ -191,6 +191,11 @@ async function setUp(
   });
 
   checkRequestOrigins(app, { allowed });
+  // API replies name the student (the sign-in's user record and cookie, the profile): no cache keeps
+  // them, a shared one least of all. Pictures and the built app set their own caching.
+  app.addHook('onRequest', async (req, reply) => {
+    if (pathOnly(req.url).startsWith('/open/')) reply.header('cache-control', 'no-store');
+  });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof BadRequest) return reply.code(400).send({ success: 0, msg: err.message });

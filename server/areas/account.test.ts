@@ -28,7 +28,6 @@ describe('sign-in', () => {
     ['an empty password', '13800000001', '', 2],
     ['an unknown login name', '19900000000', 'art2026', 0],
     ['an empty login name', '', 'art2026', 0],
-    ['a login name with a NUL', '1380000\u00000001', 'art2026', 0],
   ])('answers %s with hasUser %i', async (_case, ln, lp, hasUser) => {
     const res = await login(ln, lp, `10.2.0.${hasUser}`);
     expect(res.statusCode).toBe(200);

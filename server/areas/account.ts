@@ -243,8 +243,8 @@ export const accountArea: Area = {
         let row: Awaited<ReturnType<typeof byLogin>>;
         let ok = false;
         try {
-          // No account has an empty login name or one with a NUL (which PostgreSQL cannot even compare).
-          row = ln === '' || ln.includes('\0') ? undefined : await byLogin(ln);
+          // No account has an empty login name.
+          row = ln === '' ? undefined : await byLogin(ln);
           ok = row !== undefined && (await verifyPassword(lp, row.password_hash));
         } finally {
           await attempt.finish(ok);

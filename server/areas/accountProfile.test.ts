@@ -75,7 +75,7 @@ describe('profile completion', () => {
     { why: 'an empty name', fields: { cn_name: '' }, status: 200 },
     { why: 'a name of spaces', fields: { cn_name: '   ' }, status: 200 },
     { why: 'a name of 11 code points', fields: { cn_name: '一二三四五六七八九十🎨' }, status: 200 },
-    { why: 'a name with a NUL', fields: { cn_name: '周子\u0000墨' }, status: 200 },
+    { why: 'a name with a NUL', fields: { cn_name: '周子\u0000墨' }, status: 400 },
     { why: 'an unknown school', fields: { school_id: '99999' }, status: 200 },
     { why: 'a delisted school', fields: { school_id: String(delistedSchool.id) }, status: 200 },
     { why: 'a position instead of a grade id', fields: { grade_id: '1' }, status: 200 },

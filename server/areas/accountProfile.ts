@@ -26,14 +26,11 @@ const PHONE = /^[^\p{Cc}]{1,32}$/u;
 /** The stem of a user's head picture: made only from the numeric id. */
 export const headPictureStem = (userId: number) => `/USER/${Math.trunc(userId)}`;
 
-/**
- * A display name trimmed, or null when it is empty, longer than the limit (in code points) or holds
- * a NUL (which a PostgreSQL text cannot keep).
- */
+/** A display name trimmed, or null when it is empty or longer than the limit (in code points). */
 export function checkedName(value: string | undefined): string | null {
   const name = (value ?? '').trim();
   const length = [...name].length;
-  return length >= 1 && length <= NAME_MAX && !name.includes('\0') ? name : null;
+  return length >= 1 && length <= NAME_MAX ? name : null;
 }
 
 const CAN_USE: Record<Exclude<CodeCheck, 'ok'>, number> = { wrong: -1, used: 0, expired: 2 };

@@ -301,6 +301,13 @@ export interface SmsCodesTable {
   void: Generated<number>;
 }
 
+/** Wrong entries of one requester against one code. */
+export interface SmsCodeMissesTable {
+  code_id: number;
+  requester_id: number;
+  wrong: number;
+}
+
 export interface TeacherVotesTable {
   atl_id: number;
   user_id: number;
@@ -466,6 +473,7 @@ export interface Tables {
   schools: SchoolsTable;
   server_meta: ServerMetaTable;
   sessions: SessionsTable;
+  sms_code_misses: SmsCodeMissesTable;
   sms_codes: SmsCodesTable;
   teacher_votes: TeacherVotesTable;
   teacher_works: TeacherWorksTable;

@@ -11,7 +11,7 @@ import { createSession, endSession, SESSION_COOKIE, SESSION_LIFETIME_MS } from '
 import { portraitSvg } from '../demoPortraits';
 import { svgToJpeg } from '../svgPicture';
 import { registerProfileRoutes } from './accountProfile';
-import { smsCodesMigration } from './smsCodes';
+import { smsCodesMigrations } from './smsCodes';
 
 const usersMigration: Migration = {
   name: '010-users',
@@ -199,7 +199,7 @@ const comboListsMigration: Migration = {
 
 export const accountArea: Area = {
   name: 'account',
-  migrations: [usersMigration, comboListsMigration, smsCodesMigration],
+  migrations: [usersMigration, comboListsMigration, ...smsCodesMigrations],
   seed,
   routes(app, deps) {
     const { db, settings } = deps;

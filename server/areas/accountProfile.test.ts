@@ -214,6 +214,7 @@ describe('codes and password change', () => {
     post(P.password, { registPhone: phone, registPwd: pwd, userInputSMSCode: code });
   beforeEach(async () => {
     await s.db.deleteFrom('sms_codes').execute();
+    await s.db.deleteFrom('sms_code_misses').execute();
   });
 
   it('writes six digits to the outbox, never into the reply; one code per phone per 55 s', async () => {
@@ -279,6 +280,69 @@ describe('codes and password change', () => {
     for (let i = 0; i < 5; i++) expect((await change('13800000006', wrong)).json().can_use).toBe(-1);
     expect((await change('13800000006', good)).json()).toMatchObject({ can_use: -1, msg: 0 });
     expect(await hash()).toBe(before);
+  });
+
+  it('a password change signs the student out everywhere but on the device that changed it', async () => {
+    const phone = '13800000010';
+    const here = await s.signIn(phone);
+    const elsewhere = await s.signIn(phone);
+    const signedIn = async (cookie: string, userId = '10') =>
+      (await post(P.info, { user_id: userId }, cookie)).statusCode === 200;
+    await post(P.sms, { registPhone: phone }, here);
+    const reply = await post(
+      P.password,
+      { registPhone: phone, registPwd: 'fresh2026', userInputSMSCode: lastCode(phone) },
+      here,
+    );
+    expect(reply.json()).toEqual({ status: 0, can_use: 1, msg: 1 });
+    expect([await signedIn(here), await signedIn(elsewhere)]).toEqual([true, false]);
+
+    // Changed from another student's session, the password keeps none of the student's sessions.
+    const again = await s.signIn(phone, 'fresh2026');
+    await s.db.deleteFrom('sms_codes').execute();
+    await post(P.sms, { registPhone: phone });
+    expect((await change(phone, lastCode(phone), 'fresh2027')).json()).toMatchObject({ msg: 1 });
+    expect([await signedIn(here), await signedIn(again), await signedIn(cookie1, '1')]).toEqual([
+      false,
+      false,
+      true,
+    ]);
+  });
+
+  it('of 100 guesses sent at once, at most five are compared before the codes are void', async () => {
+    const phone = '13800000008';
+    await post(P.sms, { registPhone: phone });
+    const good = lastCode(phone);
+    const guesses = Array.from({ length: 100 }, (_, i) =>
+      i === 40 ? good : String((Number(good) + 1 + i) % 1_000_000).padStart(6, '0'),
+    );
+    const answers = await Promise.all(guesses.map((g) => change(phone, g, 'burst999')));
+    expect(answers.map((a) => a.statusCode).every((c) => c === 200)).toBe(true);
+    // The right code, 41st of the burst, met codes already void: it was refused like the rest.
+    expect(answers.map((a) => a.json().can_use)).toEqual(Array(100).fill(-1));
+    const misses = await s.db.selectFrom('sms_code_misses').select('wrong').execute();
+    expect(misses.map((m) => m.wrong)).toEqual([5]);
+    const row = await s.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('login_name', '=', phone)
+      .executeTakeFirstOrThrow();
+    expect(await verifyPassword('burst999', row.password_hash)).toBe(false);
+  });
+
+  it('wrong entries of someone else leave the student’s own code usable', async () => {
+    const phone = '13800000009';
+    await post(P.sms, { registPhone: phone });
+    const good = lastCode(phone);
+    const wrong = good === '123456' ? '654321' : '123456';
+    for (let i = 0; i < 5; i++) expect((await change(phone, wrong)).json().can_use).toBe(-1);
+    expect((await change(phone, good)).json().can_use).toBe(-1);
+    const own = await post(
+      P.password,
+      { registPhone: phone, registPwd: 'mine2026', userInputSMSCode: good },
+      cookie2,
+    );
+    expect(own.json()).toEqual({ status: 0, can_use: 1, msg: 1 });
   });
 
   it('a resend 59 s later passes; the daily cap stops the eleventh', async () => {

@@ -9,6 +9,7 @@ import sharp from 'sharp';
 import type { AreaDeps } from '../area';
 import { inTransaction, type Db } from '../db';
 import { hashPassword } from '../passwords';
+import { endOtherSessions, SESSION_COOKIE } from '../sessions';
 import { BadRequest, Forbidden, currentUser, route } from '../route';
 import { api } from '../../src/core/api';
 import { userInfoFields } from '../../src/core/api/account';
@@ -180,11 +181,11 @@ export function registerProfileRoutes(app: FastifyInstance, deps: AreaDeps): voi
     return { success: (await codes.send(phone)) ? 1 : 0 };
   });
 
-  route(app, db, api.editPassword, async ({ fields }) => {
+  route(app, db, api.editPassword, async ({ fields, userId, req }) => {
     const phone = (fields.registPhone ?? '').trim();
     const code = (fields.userInputSMSCode ?? '').trim();
     const password = fields.registPwd ?? '';
-    const check = PHONE.test(phone) ? await codes.check(phone, code) : 'wrong';
+    const check = PHONE.test(phone) ? await codes.check(phone, code, userId) : 'wrong';
     if (check !== 'ok') return { status: 0, can_use: CAN_USE[check], msg: 0 };
     const user = await db
       .selectFrom('users')
@@ -192,19 +193,21 @@ export function registerProfileRoutes(app: FastifyInstance, deps: AreaDeps): voi
       .where('login_name', '=', phone)
       .executeTakeFirst();
     if (!user) {
-      await codes.use(phone, code);
+      await codes.use(phone, code, userId);
       return { status: 1, can_use: 1, msg: 0 };
     }
     // A refused password keeps the code, so that the student can correct the password and send again.
     if (!PASSWORD.test(password)) return { status: 0, can_use: 1, msg: 0 };
     const hash = await hashPassword(password);
     const changed = await inTransaction(db, async (trx) => {
-      if (!(await createSmsCodes(trx, codeOptions).use(phone, code))) return false;
+      if (!(await createSmsCodes(trx, codeOptions).use(phone, code, userId))) return false;
       await trx
         .updateTable('users')
         .set({ password_hash: hash })
         .where('user_id', '=', user.user_id)
         .execute();
+      // Whoever held the old password is signed out everywhere; the request that changed it stays.
+      await endOtherSessions(trx, user.user_id, req.cookies?.[SESSION_COOKIE]);
       return true;
     });
     return changed ? { status: 0, can_use: 1, msg: 1 } : { status: 0, can_use: 0, msg: 0 };

@@ -17,6 +17,7 @@ import {
 } from './db';
 import { purgeExpiredSessions, sessionMigrations } from './sessions';
 import { loginLimitsMigrations } from './loginLimiter';
+import { loginDevicesMigration } from './loginDevices';
 import type { ServerSettings } from './settings';
 import type { Area, AreaDeps } from './area';
 import { areas as allAreas } from './areas';
@@ -130,6 +131,7 @@ export async function createServer(options: BuildOptions): Promise<ServerParts> 
       metaMigration,
       ...sessionMigrations,
       ...loginLimitsMigrations,
+      loginDevicesMigration,
       ...areas.flatMap((a) => a.migrations),
     ]);
   } catch (err) {

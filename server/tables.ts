@@ -221,6 +221,12 @@ export interface IntroductionsTable {
   comment_count: Generated<number>;
 }
 
+export interface LoginDevicesTable {
+  device_hash: string;
+  user_id: number;
+  created_at: number;
+}
+
 export interface LoginAttemptsTable {
   attempt_id: Generated<number>;
   pair_key: string;
@@ -464,6 +470,7 @@ export interface Tables {
   intro_writers: IntroWritersTable;
   introductions: IntroductionsTable;
   login_attempts: LoginAttemptsTable;
+  login_devices: LoginDevicesTable;
   login_failures: LoginFailuresTable;
   messages: MessagesTable;
   news: NewsTable;

@@ -26,6 +26,7 @@ describe('SafeHtml', () => {
       '<img src="x:broken" onerror="window.__ran.push(\'onerror\')"><p onclick="window.__ran.push(\'click\')">第二段</p>';
     const wrapper = mount(SafeHtml, { props: { html }, attachTo: document.body });
     await nextTick();
+    await import('./withoutHandlers');
     await new Promise((r) => setTimeout(r, 20));
     const el = wrapper.element as HTMLElement;
     el.querySelectorAll('p').forEach((p) => p.click());

@@ -61,6 +61,20 @@ export async function knownDevice(
 }
 
 /**
+ * Forgets every known device of the student but the one of `keepToken` (after a password change:
+ * whoever signed in with the old password is a stranger again).
+ */
+export async function forgetOtherDevices(
+  db: Db,
+  userId: number,
+  keepToken: string | undefined,
+): Promise<void> {
+  let forgetting = db.deleteFrom('login_devices').where('user_id', '=', userId);
+  if (keepToken) forgetting = forgetting.where('device_hash', '!=', hash(keepToken));
+  await forgetting.execute();
+}
+
+/**
  * Records a successful sign-in on the device: its known token again (renewed) when it brought one of
  * this student, a new token otherwise. Gives the token for the cookie.
  */

@@ -284,7 +284,12 @@ describe('codes and password change', () => {
 
   it('a password change signs the student out everywhere but on the device that changed it', async () => {
     const phone = '13800000010';
-    const here = await s.signIn(phone);
+    // Signed in here with the session and device cookies, and elsewhere.
+    const first = await s.app.inject({
+      url: '/open/appstuLogin.login.html',
+      query: { ln: phone, lp: 'art2026' },
+    });
+    const here = first.cookies.map((c) => `${c.name}=${c.value}`).join('; ');
     const elsewhere = await s.signIn(phone);
     const signedIn = async (cookie: string, userId = '10') =>
       (await post(P.info, { user_id: userId }, cookie)).statusCode === 200;
@@ -296,6 +301,13 @@ describe('codes and password change', () => {
     );
     expect(reply.json()).toEqual({ status: 0, can_use: 1, msg: 1 });
     expect([await signedIn(here), await signedIn(elsewhere)]).toEqual([true, false]);
+    // Only the device that made the change is still known.
+    const devices = await s.db
+      .selectFrom('login_devices')
+      .select('user_id')
+      .where('user_id', '=', 10)
+      .execute();
+    expect(devices).toHaveLength(1);
 
     // Changed from another student's session, the password keeps none of the student's sessions.
     const again = await s.signIn(phone, 'fresh2026');
@@ -307,6 +319,9 @@ describe('codes and password change', () => {
       false,
       true,
     ]);
+    expect(
+      await s.db.selectFrom('login_devices').where('user_id', '=', 10).select('user_id').execute(),
+    ).toEqual([]);
   });
 
   it('of 100 guesses sent at once, at most five are compared before the codes are void', async () => {

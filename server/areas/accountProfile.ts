@@ -10,6 +10,7 @@ import type { AreaDeps } from '../area';
 import { inTransaction, type Db } from '../db';
 import { hashPassword } from '../passwords';
 import { endOtherSessions, SESSION_COOKIE } from '../sessions';
+import { DEVICE_COOKIE, forgetOtherDevices } from '../loginDevices';
 import { BadRequest, Forbidden, currentUser, route } from '../route';
 import { api } from '../../src/core/api';
 import { userInfoFields } from '../../src/core/api/account';
@@ -206,8 +207,10 @@ export function registerProfileRoutes(app: FastifyInstance, deps: AreaDeps): voi
         .set({ password_hash: hash })
         .where('user_id', '=', user.user_id)
         .execute();
-      // Whoever held the old password is signed out everywhere; the request that changed it stays.
+      // Whoever held the old password is signed out everywhere, and their devices are no longer
+      // known; the request that changed it stays signed in on a device still known.
       await endOtherSessions(trx, user.user_id, req.cookies?.[SESSION_COOKIE]);
+      await forgetOtherDevices(trx, user.user_id, req.cookies?.[DEVICE_COOKIE]);
       return true;
     });
     return changed ? { status: 0, can_use: 1, msg: 1 } : { status: 0, can_use: 0, msg: 0 };

@@ -3,7 +3,15 @@ import { execSync } from 'node:child_process';
 import path from 'node:path';
 
 /** What the built app is made from. */
-const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'package-lock.json'];
+const SOURCES = [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'vite.plugins.ts',
+  'package.json',
+  'package-lock.json',
+];
 
 /** The newest modification time of a file or of any file below a folder (0 when missing). */
 function newest(entry: string): number {
@@ -22,5 +30,11 @@ function newest(entry: string): number {
 export default function setup(): void {
   const built = existsSync('dist/index.html') ? statSync('dist/index.html').mtimeMs : 0;
   const sources = Math.max(...SOURCES.map(newest));
-  if (built < sources) execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
+  // The test runner sets NODE_ENV to "test", which would make this a development build (no service
+  // worker, development-only code paths): the app under test is built as it ships.
+  if (built < sources)
+    execSync('npx vite build --logLevel warn', {
+      stdio: 'inherit',
+      env: { ...process.env, NODE_ENV: 'production' },
+    });
 }

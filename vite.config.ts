@@ -3,7 +3,13 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
-import { eagerStartChunk, leanPageHead, precompress, startChunkGroups } from './vite.plugins.ts';
+import {
+  eagerStartChunk,
+  leanPageHead,
+  localIconFont,
+  precompress,
+  startChunkGroups,
+} from './vite.plugins.ts';
 import { PICTURE_CACHE } from './src/platform/web/pictureCache.ts';
 
 export default defineConfig({
@@ -57,6 +63,7 @@ export default defineConfig({
       },
     }),
     leanPageHead(),
+    localIconFont(),
     eagerStartChunk(),
     precompress(),
   ],

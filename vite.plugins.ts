@@ -143,3 +143,23 @@ export function leanPageHead(): Plugin {
     },
   };
 }
+
+/** The icon font's fallback on a foreign host in the UI kit's style sheet, after its inlined form. */
+const REMOTE_ICON_FONT = /,\s*url\((?:https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']woff["']\)/g;
+
+/**
+ * Drops the UI kit's icon font fallback on a foreign host: the inlined WOFF2 form serves every
+ * browser the app supports, and the page's content security policy refuses fonts from elsewhere,
+ * which it reports on every screen that shows an icon.
+ */
+export function localIconFont(): Plugin {
+  return {
+    name: 'velmora:local-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/].*\.css(\?|$)/.test(id)) return null;
+      const local = code.replace(REMOTE_ICON_FONT, '');
+      return local === code ? null : { code: local, map: null };
+    },
+  };
+}

@@ -3,7 +3,15 @@ import { execSync } from 'node:child_process';
 import path from 'node:path';
 
 /** What the built app is made from. */
-const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'package-lock.json'];
+const SOURCES = [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'vite.plugins.ts',
+  'package.json',
+  'package-lock.json',
+];
 
 /** The newest modification time of a file or of any file below a folder (0 when missing). */
 function newest(entry: string): number {

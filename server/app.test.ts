@@ -164,16 +164,59 @@ describe('request logs', () => {
   });
 });
 
+describe('caching of replies', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer();
+  }, 30_000);
+  afterAll(() => s.close());
+
+  it('lets no cache keep an API reply, whatever its outcome, while pictures keep their caching', async () => {
+    const signIn = await s.app.inject({
+      url: '/' + api.login.path,
+      query: { ln: '13800000001', lp: s.settings.demoPassword },
+    });
+    const cookie = await s.signIn('13800000001');
+    const profile = await s.app.inject({
+      method: 'POST',
+      url: '/' + api.findUserInfo.path,
+      payload: { user_id: '1' },
+      headers: { cookie },
+    });
+    const refused = await s.app.inject({
+      method: 'POST',
+      url: '/' + api.findUserInfo.path,
+      payload: { user_id: '1' },
+    });
+    const unknown = await s.app.inject({ url: '/open/appstuNothing.here.html' });
+    for (const [what, res, status] of [
+      ['sign-in', signIn, 200],
+      ['profile', profile, 200],
+      ['refusal', refused, 401],
+      ['unknown address', unknown, 404],
+    ] as const) {
+      expect(res.statusCode, what).toBe(status);
+      expect(res.headers['cache-control'], what).toBe('no-store');
+    }
+    const picurl = (profile.json() as { info: { picurl: string } }).info.picurl;
+    const picture = await s.app.inject({ url: '/img' + picurl + 's.jpg' });
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers['cache-control']).not.toContain('no-store');
+  });
+});
+
 describe('cross-origin calls', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startTestServer({ allowedOrigins: ['capacitor://localhost', 'https://localhost'] });
+    // The default origins: the phone apps' web views only.
+    s = await startTestServer();
   }, 30_000);
   afterAll(() => s.close());
 
   it.each([
     ['capacitor://localhost', true],
     ['https://localhost', true],
+    ['http://localhost', false],
     ['https://evil.example', false],
     ['null', false],
   ])('answers origin %s with credentials only when allowed', async (origin, allowed) => {

@@ -17,6 +17,7 @@ import {
 } from './db';
 import { purgeExpiredSessions, sessionMigrations } from './sessions';
 import { loginLimitsMigrations } from './loginLimiter';
+import { loginDevicesMigration } from './loginDevices';
 import type { ServerSettings } from './settings';
 import type { Area, AreaDeps } from './area';
 import { areas as allAreas } from './areas';
@@ -131,6 +132,7 @@ export async function createServer(options: BuildOptions): Promise<ServerParts> 
       metaMigration,
       ...sessionMigrations,
       ...loginLimitsMigrations,
+      loginDevicesMigration,
       ...areas.flatMap((a) => a.migrations),
     ]);
   } catch (err) {
@@ -196,6 +198,11 @@ async function setUp(
   });
 
   checkRequestOrigins(app, { allowed });
+  // API replies name the student (the sign-in's user record and cookie, the profile): no cache keeps
+  // them, a shared one least of all. Pictures and the built app set their own caching.
+  app.addHook('onRequest', async (req, reply) => {
+    if (pathOnly(req.url).startsWith('/open/')) reply.header('cache-control', 'no-store');
+  });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof BadRequest) return reply.code(400).send({ success: 0, msg: err.message });

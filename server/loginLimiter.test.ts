@@ -19,13 +19,14 @@ const limits: LoginLimits = {
   pair: { limit: 3, windowMs: 1000 },
   address: { limit: 6, windowMs: 1000 },
   name: { limit: 5, windowMs: 10_000 },
+  device: { limit: 3, windowMs: 1000 },
 };
 
 type Limiter = ReturnType<typeof createLoginLimiter>;
 const started = (s: LoginStart) => 'attempt' in s;
 
-async function fail(limiter: Limiter, name: string, address: string) {
-  const s = await limiter.begin(name, address);
+async function fail(limiter: Limiter, name: string, address: string, device?: string) {
+  const s = await limiter.begin(name, address, device);
   if ('attempt' in s) await s.attempt.finish(false);
   return started(s);
 }
@@ -98,6 +99,21 @@ describe('sign-in failure limits', () => {
     // the pair and address windows have passed; the name's has not
     expect(started(await limiter.begin('n', '10.0.1.99'))).toBe(false);
     expect(started(await limiter.begin('other', '10.0.1.99'))).toBe(true);
+  });
+
+  it('lets a known device of the name through the name limit, and holds each device to a limit of its own', async () => {
+    const limiter = createLoginLimiter(db, limits, clock().now);
+    for (let i = 0; i < 5; i++) expect(await fail(limiter, 'n', `10.0.1.${i}`)).toBe(true);
+    // An unknown device meets the name's limit; the student's own phone does not.
+    expect(started(await limiter.begin('n', '10.0.2.1'))).toBe(false);
+    expect(started(await limiter.begin('n', '10.0.2.1', 'phone'))).toBe(true);
+    // Failures on one device lock that device alone, and never add to the name's count.
+    for (let i = 0; i < 3; i++) expect(await fail(limiter, 'n', `10.0.3.${i}`, 'tablet')).toBe(true);
+    expect(started(await limiter.begin('n', '10.0.3.9', 'tablet'))).toBe(false);
+    expect(started(await limiter.begin('n', '10.0.3.9', 'phone'))).toBe(true);
+    // The pair and address limits still hold for a known device.
+    for (let i = 0; i < 3; i++) expect(await fail(limiter, 'm', '10.0.4.1')).toBe(true);
+    expect(started(await limiter.begin('m', '10.0.4.1', 'phone'))).toBe(false);
   });
 
   it('never counts successes, and a success forgives its own pair', async () => {

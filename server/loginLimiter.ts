@@ -5,6 +5,9 @@
  *   - per address, whatever the names: much higher, since a school network puts many students behind
  *     one address, yet it stops one place from trying many accounts;
  *   - per login name, whatever the addresses: slower, against guessing one account from many places.
+ *     It binds only devices the server does not know for that name: a device on which the student has
+ *     signed in before (its device cookie, `loginDevices.ts`) meets a limit of its own instead, per
+ *     device, so that guessing the name from elsewhere never locks the student out of their own phone.
  * Once a rule's count reaches its limit, attempts under it are refused until old failures leave its
  * window; the refusal says when the next attempt can start.
  *
@@ -36,13 +39,18 @@ export interface LoginLimits {
   pair: LimitRule;
   address: LimitRule;
   name: LimitRule;
+  /** Failures on one known device of the name, in the place of the name's rule. */
+  device: LimitRule;
 }
 
 export type LoginStart = { attempt: LoginAttempt } | { retryAt: number };
 
 export interface LoginLimiter {
-  /** Starts an attempt, or gives the time (ms since the epoch) from which one may start again. */
-  begin(loginName: string, address: string): Promise<LoginStart>;
+  /**
+   * Starts an attempt, or gives the time (ms since the epoch) from which one may start again.
+   * `knownDevice` names a device known for this login name (see `loginDevices.ts`), if it is one.
+   */
+  begin(loginName: string, address: string, knownDevice?: string): Promise<LoginStart>;
 }
 
 /** An attempt in progress that has not finished after this long is taken for one of a process that died. */
@@ -105,7 +113,12 @@ const keyOf = (...parts: string[]) => createHash('sha256').update(JSON.stringify
 const jittered = (ms: number) => ms + Math.random() * ms;
 
 export function createLoginLimiter(db: Db, limits: LoginLimits, now: () => number = Date.now): LoginLimiter {
-  const longestWindow = Math.max(limits.pair.windowMs, limits.address.windowMs, limits.name.windowMs);
+  const longestWindow = Math.max(
+    limits.pair.windowMs,
+    limits.address.windowMs,
+    limits.name.windowMs,
+    limits.device.windowMs,
+  );
   let failuresSincePurge = 0;
 
   // Waiters of this process, woken whenever an attempt of this process finishes.
@@ -177,16 +190,17 @@ export function createLoginLimiter(db: Db, limits: LoginLimits, now: () => numbe
   };
 
   return {
-    async begin(loginName, address) {
+    async begin(loginName, address, knownDevice) {
+      // The third rule is the name's, or the known device's (kept in the name's columns).
       const keys = {
         pair: keyOf('pair', loginName, address),
         address: keyOf('address', address),
-        name: keyOf('name', loginName),
+        name: knownDevice === undefined ? keyOf('name', loginName) : keyOf('device', loginName, knownDevice),
       };
       const rules: [string, LimitRule][] = [
         [keys.pair, limits.pair],
         [keys.address, limits.address],
-        [keys.name, limits.name],
+        [keys.name, knownDevice === undefined ? limits.name : limits.device],
       ];
       for (;;) {
         const seen = finishes;

@@ -33,13 +33,32 @@ export interface RouteOptions {
   auth?: boolean;
 }
 
+/**
+ * Characters no engine keeps as sent: NUL (PostgreSQL text cannot hold it, SQLite would keep it and
+ * cut the text short in C code) and halves of a surrogate pair (not Unicode text; each driver writes
+ * them as a replacement character).
+ */
+// eslint-disable-next-line no-control-regex -- NUL is what this looks for
+const UNSTORABLE = /[\u0000\p{Cs}]/u;
+
+/** A field's text as sent, refused with a 400 when it holds a character no engine can store. */
+export function storableText(value: string, name: string): string {
+  if (UNSTORABLE.test(value)) throw new BadRequest(`field ${name} holds a character that cannot be stored`);
+  return value;
+}
+
+/**
+ * The named fields of a request's query or body, each one text or missing. Every field of every
+ * endpoint passes here (uploads read theirs with `storableText` too), so a text reaches a handler
+ * in the same form on every engine.
+ */
 export function readFields(source: unknown, names: readonly string[]): Record<string, string | undefined> {
   const src = (typeof source === 'object' && source !== null ? source : {}) as Record<string, unknown>;
   const out: Record<string, string | undefined> = {};
   for (const name of names) {
     const v = src[name];
     if (v === undefined || v === null) out[name] = undefined;
-    else if (typeof v === 'string') out[name] = v;
+    else if (typeof v === 'string') out[name] = storableText(v, name);
     else if (typeof v === 'number' || typeof v === 'boolean') out[name] = String(v);
     else throw new BadRequest(`field ${name} must be a single value`);
   }

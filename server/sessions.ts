@@ -85,6 +85,16 @@ export async function endSession(db: Db, token: string | undefined): Promise<voi
   if (token) await db.deleteFrom('sessions').where('token_hash', '=', hash(token)).execute();
 }
 
+/**
+ * Ends every session of the student but the one of `keepToken` (the request that changed the
+ * password, when it is the student's own; any other token keeps nothing).
+ */
+export async function endOtherSessions(db: Db, userId: number, keepToken: string | undefined): Promise<void> {
+  let ending = db.deleteFrom('sessions').where('user_id', '=', userId);
+  if (keepToken) ending = ending.where('token_hash', '!=', hash(keepToken));
+  await ending.execute();
+}
+
 /** Every signed-in request looks its session up: the query is compiled once per process. */
 const sessionRow = compiledOnce((on: Db, tokenHash: string, after: number) =>
   on

@@ -93,7 +93,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     databasePoolSize: num(env.DATABASE_POOL_SIZE, 10),
     picturesDir: env.PICTURES_DIR ? path.resolve(env.PICTURES_DIR) : undefined,
     demoPassword: env.DEMO_PASSWORD || 'art2026',
-    allowedOrigins: list(env.ALLOWED_ORIGINS || 'capacitor://localhost,http://localhost,https://localhost'),
+    // The phone apps' web views: iOS serves the app from capacitor://localhost, Android (Capacitor 6 on)
+    // from https://localhost. Plain http://localhost is any local web server, never the app.
+    allowedOrigins: list(env.ALLOWED_ORIGINS || 'capacitor://localhost,https://localhost'),
     uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     reviewNewWorks: env.REVIEW_NEW_WORKS === '1',
     loginFailureLimit: num(env.LOGIN_FAILURE_LIMIT, 10),

@@ -221,6 +221,12 @@ export interface IntroductionsTable {
   comment_count: Generated<number>;
 }
 
+export interface LoginDevicesTable {
+  device_hash: string;
+  user_id: number;
+  created_at: number;
+}
+
 export interface LoginAttemptsTable {
   attempt_id: Generated<number>;
   pair_key: string;
@@ -299,6 +305,13 @@ export interface SmsCodesTable {
   used: Generated<number>;
   wrong: Generated<number>;
   void: Generated<number>;
+}
+
+/** Wrong entries of one requester against one code. */
+export interface SmsCodeMissesTable {
+  code_id: number;
+  requester_id: number;
+  wrong: number;
 }
 
 export interface TeacherVotesTable {
@@ -457,6 +470,7 @@ export interface Tables {
   intro_writers: IntroWritersTable;
   introductions: IntroductionsTable;
   login_attempts: LoginAttemptsTable;
+  login_devices: LoginDevicesTable;
   login_failures: LoginFailuresTable;
   messages: MessagesTable;
   news: NewsTable;
@@ -466,6 +480,7 @@ export interface Tables {
   schools: SchoolsTable;
   server_meta: ServerMetaTable;
   sessions: SessionsTable;
+  sms_code_misses: SmsCodeMissesTable;
   sms_codes: SmsCodesTable;
   teacher_votes: TeacherVotesTable;
   teacher_works: TeacherWorksTable;

@@ -28,7 +28,6 @@ describe('sign-in', () => {
     ['an empty password', '13800000001', '', 2],
     ['an unknown login name', '19900000000', 'art2026', 0],
     ['an empty login name', '', 'art2026', 0],
-    ['a login name with a NUL', '1380000\u00000001', 'art2026', 0],
   ])('answers %s with hasUser %i', async (_case, ln, lp, hasUser) => {
     const res = await login(ln, lp, `10.2.0.${hasUser}`);
     expect(res.statusCode).toBe(200);
@@ -135,6 +134,44 @@ describe('sign-in failure limits', () => {
     for (let i = 0; i < 15; i++) await login('13800000007', `guess${i}`, `10.6.0.${i}`);
     expect((await login('13800000007', 'art2026', '10.6.1.1')).statusCode).toBe(429);
     expect((await login('13800000008', 'art2026', '10.6.1.1')).json().hasUser).toBe(1);
+  });
+
+  it('with the default limits, 30 guesses from three addresses lock out no device the student signed in on before', async () => {
+    const d = await startTestServer();
+    try {
+      const signIn = (lp: string, ip: string, cookie?: string) =>
+        d.app.inject({
+          url: LOGIN,
+          query: { ln: '13800000002', lp },
+          remoteAddress: ip,
+          headers: cookie ? { cookie } : {},
+        });
+      const first = await signIn('art2026', '10.8.0.1');
+      const device = first.cookies.find((c) => c.name === 'velmora_device');
+      expect(device).toMatchObject({ httpOnly: true, path: '/' });
+      const phone = `velmora_device=${device?.value}`;
+      // Someone else's device cookie, and a made-up one, are no device of this student.
+      const other = (
+        await d.app.inject({ url: LOGIN, query: { ln: '13800000003', lp: 'art2026' } })
+      ).cookies.find((c) => c.name === 'velmora_device');
+      for (let i = 0; i < 30; i++) await signIn(`guess${i}`, `10.9.${i % 3}.1`);
+
+      const from = (cookie?: string) => signIn('art2026', '10.8.0.2', cookie).then((r) => r.statusCode);
+      expect(await from()).toBe(429);
+      expect(await from(`velmora_device=${other?.value}`)).toBe(429);
+      expect(await from('velmora_device=made-up')).toBe(429);
+      const own = await signIn('art2026', '10.8.0.2', phone);
+      expect([own.statusCode, own.json().hasUser]).toEqual([200, 1]);
+      // The device keeps its cookie: the same token is renewed.
+      expect(own.cookies.find((c) => c.name === 'velmora_device')?.value).toBe(device?.value);
+
+      // Wrong passwords on the known device count against that device alone.
+      for (let i = 0; i < 10; i++)
+        expect((await signIn(`typo${i}`, `10.7.0.${i}`, phone)).json().hasUser).toBe(2);
+      expect((await signIn('art2026', '10.7.1.1', phone)).statusCode).toBe(429);
+    } finally {
+      await d.close();
+    }
   });
 
   it('never limits successful sign-ins', async () => {

@@ -2,6 +2,7 @@ import type { Area, AreaDeps } from '../area';
 import { idColumn, inTransaction, type Migration } from '../db';
 import { api } from '../../src/core/api';
 import { createLoginLimiter } from '../loginLimiter';
+import { DEVICE_COOKIE, DEVICE_LIFETIME_MS, knownDevice, rememberDevice } from '../loginDevices';
 import { hashPassword, verifyPassword } from '../passwords';
 import { tooManyReply } from '../../src/core/api/endpoint';
 import type { OutOf } from '../../src/core/api/shape';
@@ -11,7 +12,7 @@ import { createSession, endSession, SESSION_COOKIE, SESSION_LIFETIME_MS } from '
 import { portraitSvg } from '../demoPortraits';
 import { svgToJpeg } from '../svgPicture';
 import { registerProfileRoutes } from './accountProfile';
-import { smsCodesMigration } from './smsCodes';
+import { smsCodesMigrations } from './smsCodes';
 
 const usersMigration: Migration = {
   name: '010-users',
@@ -199,7 +200,7 @@ const comboListsMigration: Migration = {
 
 export const accountArea: Area = {
   name: 'account',
-  migrations: [usersMigration, comboListsMigration, smsCodesMigration],
+  migrations: [usersMigration, comboListsMigration, ...smsCodesMigrations],
   seed,
   routes(app, deps) {
     const { db, settings } = deps;
@@ -207,6 +208,8 @@ export const accountArea: Area = {
       pair: { limit: settings.loginFailureLimit, windowMs: settings.loginFailureWindowMs },
       address: { limit: settings.addressFailureLimit, windowMs: settings.loginFailureWindowMs },
       name: { limit: settings.nameFailureLimit, windowMs: settings.nameFailureWindowMs },
+      // A known device of the name may fail as often as one name from one address.
+      device: { limit: settings.loginFailureLimit, windowMs: settings.loginFailureWindowMs },
     });
     const origins = { allowed: new Set(settings.allowedOrigins) };
     const cookieOptions = settings.crossSiteCookies
@@ -230,7 +233,9 @@ export const accountArea: Area = {
         // The app signs in with a request of its own; a page elsewhere must not sign the student
         // into another account, neither by navigating here nor by a request of its own.
         if (!maySignIn(req, origins)) throw new Forbidden('sign-in must come from the app');
-        const start = await limiter.begin(ln, req.ip);
+        const deviceToken = req.cookies?.[DEVICE_COOKIE];
+        const device = ln === '' ? undefined : await knownDevice(db, deviceToken, ln);
+        const start = await limiter.begin(ln, req.ip, device);
         if (!('attempt' in start)) {
           const seconds = Math.max(1, Math.ceil((start.retryAt - Date.now()) / 1000));
           const body: OutOf<typeof tooManyReply> = { retry_after: seconds };
@@ -243,8 +248,8 @@ export const accountArea: Area = {
         let row: Awaited<ReturnType<typeof byLogin>>;
         let ok = false;
         try {
-          // No account has an empty login name or one with a NUL (which PostgreSQL cannot even compare).
-          row = ln === '' || ln.includes('\0') ? undefined : await byLogin(ln);
+          // No account has an empty login name.
+          row = ln === '' ? undefined : await byLogin(ln);
           ok = row !== undefined && (await verifyPassword(lp, row.password_hash));
         } finally {
           await attempt.finish(ok);
@@ -256,6 +261,13 @@ export const accountArea: Area = {
           httpOnly: true,
           path: '/',
           maxAge: COOKIE_MAX_AGE_S,
+          ...cookieOptions,
+        });
+        // The device is known for this student from now on (and stays so after signing out).
+        reply.setCookie(DEVICE_COOKIE, await rememberDevice(db, row.user_id, deviceToken), {
+          httpOnly: true,
+          path: '/',
+          maxAge: DEVICE_LIFETIME_MS / 1000,
           ...cookieOptions,
         });
         return {

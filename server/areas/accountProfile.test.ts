@@ -77,7 +77,7 @@ describe('profile completion', () => {
     { why: 'an empty name', fields: { cn_name: '' }, status: 200 },
     { why: 'a name of spaces', fields: { cn_name: '   ' }, status: 200 },
     { why: 'a name of 11 code points', fields: { cn_name: '一二三四五六七八九十🎨' }, status: 200 },
-    { why: 'a name with a NUL', fields: { cn_name: '周子\u0000墨' }, status: 200 },
+    { why: 'a name with a NUL', fields: { cn_name: '周子\u0000墨' }, status: 400 },
     { why: 'an unknown school', fields: { school_id: '99999' }, status: 200 },
     { why: 'a delisted school', fields: { school_id: String(delistedSchool.id) }, status: 200 },
     { why: 'a position instead of a grade id', fields: { grade_id: '1' }, status: 200 },
@@ -258,6 +258,7 @@ describe('codes and password change', () => {
     post(P.password, { registPhone: phone, registPwd: pwd, userInputSMSCode: code });
   beforeEach(async () => {
     await s.db.deleteFrom('sms_codes').execute();
+    await s.db.deleteFrom('sms_code_misses').execute();
   });
 
   it('writes six digits to the outbox, never into the reply; one code per phone per 55 s', async () => {
@@ -323,6 +324,84 @@ describe('codes and password change', () => {
     for (let i = 0; i < 5; i++) expect((await change('13800000006', wrong)).json().can_use).toBe(-1);
     expect((await change('13800000006', good)).json()).toMatchObject({ can_use: -1, msg: 0 });
     expect(await hash()).toBe(before);
+  });
+
+  it('a password change signs the student out everywhere but on the device that changed it', async () => {
+    const phone = '13800000010';
+    // Signed in here with the session and device cookies, and elsewhere.
+    const first = await s.app.inject({
+      url: '/open/appstuLogin.login.html',
+      query: { ln: phone, lp: 'art2026' },
+    });
+    const here = first.cookies.map((c) => `${c.name}=${c.value}`).join('; ');
+    const elsewhere = await s.signIn(phone);
+    const signedIn = async (cookie: string, userId = '10') =>
+      (await post(P.info, { user_id: userId }, cookie)).statusCode === 200;
+    await post(P.sms, { registPhone: phone }, here);
+    const reply = await post(
+      P.password,
+      { registPhone: phone, registPwd: 'fresh2026', userInputSMSCode: lastCode(phone) },
+      here,
+    );
+    expect(reply.json()).toEqual({ status: 0, can_use: 1, msg: 1 });
+    expect([await signedIn(here), await signedIn(elsewhere)]).toEqual([true, false]);
+    // Only the device that made the change is still known.
+    const devices = await s.db
+      .selectFrom('login_devices')
+      .select('user_id')
+      .where('user_id', '=', 10)
+      .execute();
+    expect(devices).toHaveLength(1);
+
+    // Changed from another student's session, the password keeps none of the student's sessions.
+    const again = await s.signIn(phone, 'fresh2026');
+    await s.db.deleteFrom('sms_codes').execute();
+    await post(P.sms, { registPhone: phone });
+    expect((await change(phone, lastCode(phone), 'fresh2027')).json()).toMatchObject({ msg: 1 });
+    expect([await signedIn(here), await signedIn(again), await signedIn(cookie1, '1')]).toEqual([
+      false,
+      false,
+      true,
+    ]);
+    expect(
+      await s.db.selectFrom('login_devices').where('user_id', '=', 10).select('user_id').execute(),
+    ).toEqual([]);
+  });
+
+  it('of 100 guesses sent at once, at most five are compared before the codes are void', async () => {
+    const phone = '13800000008';
+    await post(P.sms, { registPhone: phone });
+    const good = lastCode(phone);
+    const guesses = Array.from({ length: 100 }, (_, i) =>
+      i === 40 ? good : String((Number(good) + 1 + i) % 1_000_000).padStart(6, '0'),
+    );
+    const answers = await Promise.all(guesses.map((g) => change(phone, g, 'burst999')));
+    expect(answers.map((a) => a.statusCode).every((c) => c === 200)).toBe(true);
+    // The right code, 41st of the burst, met codes already void: it was refused like the rest.
+    expect(answers.map((a) => a.json().can_use)).toEqual(Array(100).fill(-1));
+    const misses = await s.db.selectFrom('sms_code_misses').select('wrong').execute();
+    expect(misses.map((m) => m.wrong)).toEqual([5]);
+    const row = await s.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('login_name', '=', phone)
+      .executeTakeFirstOrThrow();
+    expect(await verifyPassword('burst999', row.password_hash)).toBe(false);
+  });
+
+  it('wrong entries of someone else leave the student’s own code usable', async () => {
+    const phone = '13800000009';
+    await post(P.sms, { registPhone: phone });
+    const good = lastCode(phone);
+    const wrong = good === '123456' ? '654321' : '123456';
+    for (let i = 0; i < 5; i++) expect((await change(phone, wrong)).json().can_use).toBe(-1);
+    expect((await change(phone, good)).json().can_use).toBe(-1);
+    const own = await post(
+      P.password,
+      { registPhone: phone, registPwd: 'mine2026', userInputSMSCode: good },
+      cookie2,
+    );
+    expect(own.json()).toEqual({ status: 0, can_use: 1, msg: 1 });
   });
 
   it('a resend 59 s later passes; the daily cap stops the eleventh', async () => {

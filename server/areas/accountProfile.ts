@@ -7,6 +7,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AreaDeps } from '../area';
 import { inTransaction, type Db } from '../db';
 import { hashPassword } from '../passwords';
+import { endOtherSessions, SESSION_COOKIE } from '../sessions';
+import { DEVICE_COOKIE, forgetOtherDevices } from '../loginDevices';
 import { BadRequest, Forbidden, currentUser, route } from '../route';
 import { api } from '../../src/core/api';
 import { userInfoFields } from '../../src/core/api/account';
@@ -24,14 +26,11 @@ const PHONE = /^[^\p{Cc}]{1,32}$/u;
 /** The stem of a user's head picture: made only from the numeric id. */
 export const headPictureStem = (userId: number) => `/USER/${Math.trunc(userId)}`;
 
-/**
- * A display name trimmed, or null when it is empty, longer than the limit (in code points) or holds
- * a NUL (which a PostgreSQL text cannot keep).
- */
+/** A display name trimmed, or null when it is empty or longer than the limit (in code points). */
 export function checkedName(value: string | undefined): string | null {
   const name = (value ?? '').trim();
   const length = [...name].length;
-  return length >= 1 && length <= NAME_MAX && !name.includes('\0') ? name : null;
+  return length >= 1 && length <= NAME_MAX ? name : null;
 }
 
 const CAN_USE: Record<Exclude<CodeCheck, 'ok'>, number> = { wrong: -1, used: 0, expired: 2 };
@@ -175,11 +174,11 @@ export function registerProfileRoutes(app: FastifyInstance, deps: AreaDeps): voi
     return { success: (await codes.send(phone)) ? 1 : 0 };
   });
 
-  route(app, db, api.editPassword, async ({ fields }) => {
+  route(app, db, api.editPassword, async ({ fields, userId, req }) => {
     const phone = (fields.registPhone ?? '').trim();
     const code = (fields.userInputSMSCode ?? '').trim();
     const password = fields.registPwd ?? '';
-    const check = PHONE.test(phone) ? await codes.check(phone, code) : 'wrong';
+    const check = PHONE.test(phone) ? await codes.check(phone, code, userId) : 'wrong';
     if (check !== 'ok') return { status: 0, can_use: CAN_USE[check], msg: 0 };
     const user = await db
       .selectFrom('users')
@@ -187,19 +186,23 @@ export function registerProfileRoutes(app: FastifyInstance, deps: AreaDeps): voi
       .where('login_name', '=', phone)
       .executeTakeFirst();
     if (!user) {
-      await codes.use(phone, code);
+      await codes.use(phone, code, userId);
       return { status: 1, can_use: 1, msg: 0 };
     }
     // A refused password keeps the code, so that the student can correct the password and send again.
     if (!PASSWORD.test(password)) return { status: 0, can_use: 1, msg: 0 };
     const hash = await hashPassword(password);
     const changed = await inTransaction(db, async (trx) => {
-      if (!(await createSmsCodes(trx, codeOptions).use(phone, code))) return false;
+      if (!(await createSmsCodes(trx, codeOptions).use(phone, code, userId))) return false;
       await trx
         .updateTable('users')
         .set({ password_hash: hash })
         .where('user_id', '=', user.user_id)
         .execute();
+      // Whoever held the old password is signed out everywhere, and their devices are no longer
+      // known; the request that changed it stays signed in on a device still known.
+      await endOtherSessions(trx, user.user_id, req.cookies?.[SESSION_COOKIE]);
+      await forgetOtherDevices(trx, user.user_id, req.cookies?.[DEVICE_COOKIE]);
       return true;
     });
     return changed ? { status: 0, can_use: 1, msg: 1 } : { status: 0, can_use: 0, msg: 0 };

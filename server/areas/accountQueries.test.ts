@@ -78,8 +78,9 @@ describe('lists and profile', () => {
       registPhone: demoStudents[1].login_name,
     };
     const before = await userRow(2);
+    const nul = await post(api.registerUserInfo, { ...base, cn_name: '周子\u0000墨' }, 2);
+    expect(nul.statusCode).toBe(400);
     for (const refused of [
-      { cn_name: '周子\u0000墨' },
       { school_id: String(delistedSchool.id) },
       { school_id: '999999999' },
       { grade_id: '999999999' },

@@ -14,7 +14,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Area, AreaDeps } from '../area';
 import { inTransaction, type Db, type Migration } from '../db';
-import { BadRequest, Forbidden, ID_MAX, Refusal, currentUser, need, route } from '../route';
+import { BadRequest, Forbidden, ID_MAX, Refusal, currentUser, need, route, storableText } from '../route';
 import { api } from '../../src/core/api';
 import { limitOf } from '../../src/core/api/endpoint';
 import { createWorksFields } from '../../src/core/api/creation';
@@ -171,7 +171,7 @@ async function readParts(
       if (Object.hasOwn(out.fields, part.fieldname))
         throw new BadRequest(`field ${part.fieldname} is repeated`);
       if (typeof part.value !== 'string') throw new BadRequest(`field ${part.fieldname} must be text`);
-      out.fields[part.fieldname] = part.value;
+      out.fields[part.fieldname] = storableText(part.value, part.fieldname);
     }
   }
 }

@@ -45,8 +45,12 @@ async function harness(options: { seed?: boolean; worksTable?: boolean } = {}): 
   const opened = await openTestDatabase([...sessionMigrations, ...helpersArea.migrations]);
   const { db, engine } = opened;
   if (options.worksTable) {
-    await sql`CREATE TABLE works (aw_id INTEGER PRIMARY KEY, aw_name TEXT)`.execute(db);
-    await sql`INSERT INTO works (aw_id, aw_name) VALUES (5, 'w5')`.execute(db);
+    await sql`CREATE TABLE works (aw_id INTEGER PRIMARY KEY, aw_name TEXT, review_state INTEGER, deleted INTEGER)`.execute(
+      db,
+    );
+    // Work 5 is shown; 6 waits for review, 7 was refused, 8 was withdrawn.
+    await sql`INSERT INTO works (aw_id, aw_name, review_state, deleted)
+      VALUES (5, 'w5', 1, 0), (6, 'w6', 0, 0), (7, 'w7', 2, 0), (8, 'w8', 1, 1)`.execute(db);
   }
   const stored = new Map<string, Buffer>();
   const deps = { db, engine, settings: {} as ServerSettings, pictures: memoryPictures(stored) };
@@ -177,6 +181,9 @@ describe('forward report', () => {
   it.each([
     ['another user', { user_id: '2', type: '0', aw_id: '5' }, 403],
     ['a missing work', { user_id: '1', type: '0', aw_id: '999' }, 404],
+    ['a work waiting for review', { user_id: '1', type: '0', aw_id: '6' }, 404],
+    ['a refused work', { user_id: '1', type: '0', aw_id: '7' }, 404],
+    ['a withdrawn work', { user_id: '1', type: '0', aw_id: '8' }, 404],
     ['a bad work id', { user_id: '1', type: '0', aw_id: 'x' }, 400],
     ['no work id', { user_id: '1', type: '0' }, 400],
     ['a bad type', { user_id: '1', type: '-1', aw_id: '5' }, 400],

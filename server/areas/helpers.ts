@@ -139,10 +139,16 @@ export const helpersArea: Area = {
     const withWorks = await tableExists(db, 'works');
     // The works area keeps each work's count of forwards, when it is there.
     const withCounts = await tableExists(db, 'works_counts');
+    // Only a work that may be shown is forwarded: not one waiting for review, refused or withdrawn.
     const workExists = async (awId: number) =>
       !withWorks ||
-      (await db.selectFrom('works').select('aw_id').where('aw_id', '=', awId).executeTakeFirst()) !==
-        undefined;
+      (await db
+        .selectFrom('works')
+        .select('aw_id')
+        .where('aw_id', '=', awId)
+        .where('review_state', '=', 1)
+        .where('deleted', '=', 0)
+        .executeTakeFirst()) !== undefined;
 
     route(app, db, api.addWorksForward, async ({ fields, userId, reply }) => {
       const awId = need.id(fields.aw_id, 'aw_id');

@@ -10,19 +10,22 @@ import {
   DAILY_CODES,
   OUTBOX_FILE,
   RESEND_GAP_MS,
-  smsCodesMigration,
+  smsCodesMigrations,
   WRONG_TRIES,
   type SmsCodes,
 } from './smsCodes';
 
 const PHONE = '13800000004';
 const T0 = Date.UTC(2026, 5, 1, 8, 0, 0);
+/** Two signed-in requesters. */
+const ME = 1;
+const SOMEONE = 2;
 
 let opened: OpenedDatabase;
 let dataDir: string;
 let codes: SmsCodes;
 beforeEach(async () => {
-  opened = await openTestDatabase([smsCodesMigration]);
+  opened = await openTestDatabase(smsCodesMigrations);
   dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-sms-'));
   codes = createSmsCodes(opened.db, { dataDir, toConsole: false });
 });
@@ -87,33 +90,47 @@ describe('checking and using', () => {
   it('tells a good code from a wrong, an expired and a used one', async () => {
     await codes.send(PHONE, T0);
     const [code] = sent();
-    expect(await codes.check(PHONE, code, T0 + 1)).toBe('ok');
-    expect(await codes.check(PHONE, code, T0 + CODE_LIFETIME_MS)).toBe('expired');
-    expect(await codes.check('13800000005', code, T0 + 1)).toBe('wrong');
-    expect(await codes.check(PHONE, 'abcdef', T0 + 1)).toBe('wrong');
-    expect(await codes.use(PHONE, code, T0 + CODE_LIFETIME_MS)).toBe(false);
-    expect(await codes.use(PHONE, code, T0 + 1)).toBe(true);
-    expect(await codes.use(PHONE, code, T0 + 2)).toBe(false);
-    expect(await codes.check(PHONE, code, T0 + 2)).toBe('used');
+    expect(await codes.check(PHONE, code, ME, T0 + 1)).toBe('ok');
+    expect(await codes.check(PHONE, code, ME, T0 + CODE_LIFETIME_MS)).toBe('expired');
+    expect(await codes.check('13800000005', code, ME, T0 + 1)).toBe('wrong');
+    expect(await codes.check(PHONE, 'abcdef', ME, T0 + 1)).toBe('wrong');
+    expect(await codes.use(PHONE, code, ME, T0 + CODE_LIFETIME_MS)).toBe(false);
+    expect(await codes.use(PHONE, code, ME, T0 + 1)).toBe(true);
+    expect(await codes.use(PHONE, code, ME, T0 + 2)).toBe(false);
+    expect(await codes.check(PHONE, code, ME, T0 + 2)).toBe('used');
   });
 
   it('a code used by several requests at once is used up by one of them', async () => {
     await codes.send(PHONE, T0);
     const [code] = sent();
-    const results = await Promise.all(Array.from({ length: 6 }, () => codes.use(PHONE, code, T0 + 1)));
+    const results = await Promise.all(Array.from({ length: 6 }, () => codes.use(PHONE, code, ME, T0 + 1)));
     expect(results.filter(Boolean)).toHaveLength(1);
   });
 
-  it(`voids every code of the phone after ${WRONG_TRIES} wrong entries, and only of that phone`, async () => {
+  it(`voids every code of the phone for a requester after ${WRONG_TRIES} wrong entries of theirs, and only of that phone`, async () => {
     await codes.send(PHONE, T0);
     await codes.send('13800000005', T0);
     const [code] = sent();
     for (let i = 0; i < WRONG_TRIES - 1; i++)
-      expect(await codes.check(PHONE, otherThan(code), T0 + 1)).toBe('wrong');
-    expect(await codes.check(PHONE, code, T0 + 1)).toBe('ok');
-    expect(await codes.check(PHONE, otherThan(code), T0 + 1)).toBe('wrong');
-    expect(await codes.check(PHONE, code, T0 + 1)).toBe('wrong');
-    expect(await codes.use(PHONE, code, T0 + 1)).toBe(false);
-    expect(await codes.check('13800000005', sent('13800000005')[0], T0 + 1)).toBe('ok');
+      expect(await codes.check(PHONE, otherThan(code), ME, T0 + 1)).toBe('wrong');
+    expect(await codes.check(PHONE, code, ME, T0 + 1)).toBe('ok');
+    expect(await codes.check(PHONE, otherThan(code), ME, T0 + 1)).toBe('wrong');
+    expect(await codes.check(PHONE, code, ME, T0 + 1)).toBe('wrong');
+    expect(await codes.use(PHONE, code, ME, T0 + 1)).toBe(false);
+    expect(await codes.check('13800000005', sent('13800000005')[0], ME, T0 + 1)).toBe('ok');
+    // Someone else's entries are counted apart: the code still works for them, and a new code for me.
+    expect(await codes.check(PHONE, code, SOMEONE, T0 + 1)).toBe('ok');
+    await codes.send(PHONE, T0 + RESEND_GAP_MS);
+    expect(await codes.check(PHONE, sent()[1], ME, T0 + RESEND_GAP_MS + 1)).toBe('ok');
+  });
+
+  it('takes entries sent at once one after the other: a burst counts no more wrong ones than it may', async () => {
+    await codes.send(PHONE, T0);
+    const [code] = sent();
+    const guesses = Array.from({ length: 100 }, (_, i) => (i === 40 ? code : otherThan(code)));
+    const answers = await Promise.all(guesses.map((g) => codes.check(PHONE, g, ME, T0 + 1)));
+    expect(answers).toEqual(Array(100).fill('wrong'));
+    const misses = await opened.db.selectFrom('sms_code_misses').select(['requester_id', 'wrong']).execute();
+    expect(misses).toEqual([{ requester_id: ME, wrong: WRONG_TRIES }]);
   });
 });

@@ -2,10 +2,18 @@
  * Text-message codes for the password change. There is no SMS gateway: each code is appended to the
  * outbox file in the data folder (and printed on the console when asked), where a tester reads it.
  *
- * Table:
- *   sms_codes(id, phone, code_hash, created_at, expires_at, used, wrong, void)
+ * Tables:
+ *   sms_codes(id, phone, code_hash, created_at, expires_at, used, wrong, void)   (wrong and void are
+ *     the phone-wide count of an earlier version: no longer counted, a code voided then stays void)
+ *   sms_code_misses(code_id, requester_id, wrong)   wrong entries of one requester against a code
  * A code is six random digits, single use, valid for five minutes. A phone gets at most one code per
- * 55 seconds and a daily number of them; five wrong entries make all its codes void.
+ * 55 seconds and a daily number of them. Five wrong entries of one requester make every code the phone
+ * had then void for that requester: the student's own entries count apart from anyone else's, so
+ * nobody can void another student's codes.
+ *
+ * An entry is checked, counted and, at the fifth wrong one, voided in one transaction under the
+ * phone's lock, so that entries sent at once are taken one after the other: of a burst, at most five
+ * are compared with the codes before they are void.
  */
 import { createHash, randomInt } from 'node:crypto';
 import { appendFile, mkdir } from 'node:fs/promises';
@@ -18,6 +26,8 @@ export const RESEND_GAP_MS = 55 * 1000;
 export const DAILY_CODES = 10;
 export const WRONG_TRIES = 5;
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** The lock under which the codes of one phone are checked and used. */
+const LOCK = 'sms:check:';
 export const OUTBOX_FILE = 'sms-outbox.txt';
 
 export const smsCodesMigration: Migration = {
@@ -38,19 +48,36 @@ export const smsCodesMigration: Migration = {
   },
 };
 
+/** Wrong entries against the codes of a phone are counted here per requester (the session's user). */
+export const smsCodeMissesMigration: Migration = {
+  name: '013-sms-code-misses',
+  async up(db) {
+    await db.schema
+      .createTable('sms_code_misses')
+      .addColumn('code_id', 'integer', (c) => c.notNull())
+      .addColumn('requester_id', 'integer', (c) => c.notNull())
+      .addColumn('wrong', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('sms_code_misses_pk', ['code_id', 'requester_id'])
+      .execute();
+  },
+};
+
+/** Every schema step of the text-message codes. */
+export const smsCodesMigrations: readonly Migration[] = [smsCodesMigration, smsCodeMissesMigration];
+
 /** What an entered code is: usable (and now used up), wrong, already used or expired. */
 export type CodeCheck = 'ok' | 'wrong' | 'used' | 'expired';
 
 export interface SmsCodes {
   /** Makes and "sends" a code for a phone; false when the phone had one too recently or too often today. */
   send(phone: string, now?: number): Promise<boolean>;
-  /** Checks an entered code without using it up. */
-  check(phone: string, code: string, now?: number): Promise<CodeCheck>;
+  /** Checks a code entered by `requester` without using it up; a wrong one counts against the requester. */
+  check(phone: string, code: string, requester: number, now?: number): Promise<CodeCheck>;
   /**
-   * Uses up the code (after `check` said ok); false when it was used in the meantime. Codes made on
-   * a transaction use the code within it.
+   * Uses up the code (after `check` said ok); false when it was used or voided for the requester in
+   * the meantime. Codes made on a transaction use the code within it.
    */
-  use(phone: string, code: string, now?: number): Promise<boolean>;
+  use(phone: string, code: string, requester: number, now?: number): Promise<boolean>;
 }
 
 const hashOf = (phone: string, code: string) =>
@@ -75,17 +102,37 @@ export function createSmsCodes(
         .executeTakeFirstOrThrow()
     ).n;
 
-  const find = (phone: string, code: string) =>
-    db
-      .selectFrom('sms_codes')
-      .select(['id', 'used', 'expires_at'])
-      .where('phone', '=', phone)
-      .where('code_hash', '=', hashOf(phone, code))
-      .where('void', '=', 0)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
+  /** The phone's codes that are not void for the requester. */
+  const live = (on: Db, phone: string, requester: number) =>
+    on
+      .selectFrom('sms_codes as c')
+      .leftJoin('sms_code_misses as m', (join) =>
+        join.onRef('m.code_id', '=', 'c.id').on('m.requester_id', '=', requester),
+      )
+      .select(['c.id', 'c.used', 'c.expires_at'])
+      .where('c.phone', '=', phone)
+      .where('c.void', '=', 0)
+      .where((eb) => eb.or([eb('m.wrong', 'is', null), eb('m.wrong', '<', WRONG_TRIES)]))
+      .orderBy('c.created_at', 'desc')
+      .orderBy('c.id', 'desc');
+
+  /** The newest code of the phone with this value that is not void for the requester. */
+  const find = (on: Db, phone: string, code: string, requester: number) =>
+    live(on, phone, requester).where('c.code_hash', '=', hashOf(phone, code)).limit(1).executeTakeFirst();
+
+  /** A wrong entry: one more against each of the requester's live codes of the phone. */
+  const countWrong = async (trx: Db, codeIds: number[], requester: number) => {
+    if (codeIds.length === 0) return;
+    await trx
+      .insertInto('sms_code_misses')
+      .values(codeIds.map((id) => ({ code_id: id, requester_id: requester, wrong: 1 })))
+      .onConflict((oc) =>
+        oc.columns(['code_id', 'requester_id']).doUpdateSet((eb) => ({
+          wrong: eb(eb.ref('sms_code_misses.wrong'), '+', 1),
+        })),
+      )
+      .execute();
+  };
 
   return {
     async send(phone, now = Date.now()) {
@@ -116,39 +163,41 @@ export function createSmsCodes(
       if (options.toConsole) print(`SMS code for ${phone}: ${made}`);
       return true;
     },
-    async check(phone, code, now = Date.now()) {
-      const row = /^\d{6}$/.test(code) ? await find(phone, code) : undefined;
-      if (!row) {
-        await inTransaction(db, async (trx) => {
-          await trx
-            .updateTable('sms_codes')
-            .set((eb) => ({ wrong: eb('wrong', '+', 1) }))
-            .where('phone', '=', phone)
-            .where('void', '=', 0)
+    async check(phone, code, requester, now = Date.now()) {
+      return inTransaction(db, async (trx) => {
+        // Entries for one phone take turns: each sees the wrong ones counted before it.
+        await lockFor(trx, LOCK + phone);
+        const row = /^\d{6}$/.test(code) ? await find(trx, phone, code, requester) : undefined;
+        if (!row) {
+          // Only codes of the last day can still be entered (the older ones have long expired).
+          const open = await live(trx, phone, requester)
+            .where('c.created_at', '>', now - DAY_MS)
             .execute();
-          await trx
-            .updateTable('sms_codes')
-            .set({ void: 1 })
-            .where('phone', '=', phone)
-            .where('wrong', '>=', WRONG_TRIES)
-            .execute();
-        });
-        return 'wrong';
-      }
-      if (row.used) return 'used';
-      if (row.expires_at <= now) return 'expired';
-      return 'ok';
+          await countWrong(
+            trx,
+            open.map((c) => c.id),
+            requester,
+          );
+          return 'wrong';
+        }
+        if (row.used) return 'used';
+        if (row.expires_at <= now) return 'expired';
+        return 'ok';
+      });
     },
-    async use(phone, code, now = Date.now()) {
-      const row = await find(phone, code);
-      if (!row || row.used || row.expires_at <= now) return false;
-      const result = await db
-        .updateTable('sms_codes')
-        .set({ used: 1 })
-        .where('id', '=', row.id)
-        .where('used', '=', 0)
-        .executeTakeFirst();
-      return changedRows(result) === 1;
+    async use(phone, code, requester, now = Date.now()) {
+      return inTransaction(db, async (trx) => {
+        await lockFor(trx, LOCK + phone);
+        const row = await find(trx, phone, code, requester);
+        if (!row || row.used || row.expires_at <= now) return false;
+        const result = await trx
+          .updateTable('sms_codes')
+          .set({ used: 1 })
+          .where('id', '=', row.id)
+          .where('used', '=', 0)
+          .executeTakeFirst();
+        return changedRows(result) === 1;
+      });
     },
   };
 }

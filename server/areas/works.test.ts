@@ -395,7 +395,8 @@ describe('comments', () => {
     ['ideographic space and blank letters', { 'comment.awc_content': '\u3000\u3164\u2800' }, 400],
     ['a variation selector alone', { 'comment.awc_content': '\ufe0f' }, 400],
     ['an emoji joined of several', { 'comment.awc_content': '\u{1f468}\u200d\u{1f3a8}' }, 200],
-    ['one letter among invisible ones', { 'comment.awc_content': '\u200b好\u0000' }, 200],
+    ['one letter among invisible ones', { 'comment.awc_content': '\u200b好\u2060' }, 200],
+    ['a letter with a NUL', { 'comment.awc_content': '好\u0000' }, 400],
     ['101 characters', { 'comment.awc_content': '画'.repeat(101) }, 400],
     ['100 characters with an emoji', { 'comment.awc_content': '画'.repeat(99) + '🎨' }, 200],
     ['a new comment with a parent', { 'comment.parent_id': '5' }, 400],
@@ -404,12 +405,6 @@ describe('comments', () => {
   ])('%s → %s', async (_n, extra, status) => {
     const h = await harness();
     expect((await comment(h, '好', extra)).status).toBe(status);
-  });
-
-  it('keeps a comment with NUL characters in it, without them (no engine stores them)', async () => {
-    const h = await harness();
-    expect((await comment(h, '好\u0000看\u0000')).body.success).toBe(1);
-    expect((await page(h, '10')).list[0].awc_content).toBe('好看');
   });
 
   it('deletes only one’s own comment', async () => {

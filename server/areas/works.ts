@@ -378,10 +378,7 @@ async function routes(app: FastifyInstance, { db }: AreaDeps): Promise<void> {
     const type = need.int(fields['comment.awc_type'], 'comment.awc_type', 0, 1);
     const groupId = need.int(fields['comment.group_id'], 'comment.group_id', 0, ID_MAX);
     const parentId = need.int(fields['comment.parent_id'], 'comment.parent_id', 0, ID_MAX);
-    // NUL shows nothing and PostgreSQL text cannot hold it: it is dropped on every engine alike.
-    const content = need
-      .text(fields['comment.awc_content'], 'comment.awc_content', COMMENT_MAX_CHARS)
-      .replaceAll('\u0000', '');
+    const content = need.text(fields['comment.awc_content'], 'comment.awc_content', COMMENT_MAX_CHARS);
     if (type === 0 && (groupId !== 0 || parentId !== 0))
       throw new BadRequest('a new comment has no thread or parent');
     if (type === 1 && parentId === 0) throw new BadRequest('a reply needs the comment it answers');

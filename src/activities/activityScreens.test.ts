@@ -87,6 +87,9 @@ describe('description screen', () => {
     expect(view.find('.safe-html').exists()).toBe(false);
     await vi.advanceTimersByTimeAsync(500);
     await view.vm.$nextTick();
+    // Markup with handlers is drawn once they have been taken out (code loaded on first need).
+    await import('../core/helpers/withoutHandlers');
+    await vi.advanceTimersByTimeAsync(0);
     const html = view.get('.safe-html').element.innerHTML;
     expect(view.get('.safe-html').text()).toContain('作品要求');
     expect(html).not.toMatch(/<script|onerror/i);

@@ -26,6 +26,7 @@ describe('SafeHtml', () => {
       '<img src="x:broken" onerror="window.__ran.push(\'onerror\')"><p onclick="window.__ran.push(\'click\')">第二段</p>';
     const wrapper = mount(SafeHtml, { props: { html }, attachTo: document.body });
     await nextTick();
+    await import('./withoutHandlers');
     await new Promise((r) => setTimeout(r, 20));
     const el = wrapper.element as HTMLElement;
     el.querySelectorAll('p').forEach((p) => p.click());
@@ -52,6 +53,19 @@ describe('SafeHtml', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(shown.text()).toBe('预览');
     shown.unmount();
+  });
+
+  it('a text that must first lose its handlers gives way to a newer one that came meanwhile', async () => {
+    const wrapper = mount(SafeHtml, { props: { html: '<p onclick="void 0">旧的</p>' } });
+    await wrapper.setProps({ html: '<p>新的</p>' });
+    // By now the cleaning of the old text has finished too.
+    await import('./withoutHandlers');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(wrapper.text()).toBe('新的');
+    await wrapper.setProps({ html: '<p onclick="void 0">再变</p>' });
+    await expect.poll(() => wrapper.text()).toBe('再变');
+    expect(wrapper.element.innerHTML).not.toContain('onclick');
+    wrapper.unmount();
   });
 
   it('shows nothing for a missing text', () => {

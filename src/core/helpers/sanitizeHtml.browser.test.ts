@@ -9,9 +9,12 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../../e2e/browser';
 import { HOSTILE_NEWS_BODY } from '../../../server/areas/peopleSeed';
+import { securityHeaders } from '../../../server/securityHeaders';
 
 let browser: Browser;
 let page: Page;
+/** What the page wrote to its console: a content security policy report among them. */
+const written: string[] = [];
 
 beforeAll(async () => {
   const bundle = await build({
@@ -23,21 +26,44 @@ beforeAll(async () => {
   });
   browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'] });
   page = await browser.newPage();
-  await page.setContent('<!doctype html><html><body><div id="box"></div></body></html>');
-  await page.addScriptTag({ content: bundle.outputFiles[0].text });
+  page.on('console', (m) => written.push(`${m.type()}: ${m.text()}`));
+  // The page has the app's script policy: no inline script, so every inline handler parsed is reported.
+  await page.route('http://app.test/**', (route) =>
+    route.request().url().endsWith('/cleaner.js')
+      ? route.fulfill({ contentType: 'text/javascript', body: bundle.outputFiles[0].text })
+      : route.fulfill({
+          contentType: 'text/html',
+          headers: { 'content-security-policy': securityHeaderValue() },
+          body: '<!doctype html><html><body><div id="box"></div><script src="/cleaner.js"></script></body></html>',
+        }),
+  );
+  await page.goto('http://app.test/');
 }, 60_000);
 
 afterAll(async () => {
   await browser?.close();
 });
 
+/** The app's content security policy, as the server sends it. */
+function securityHeaderValue(): string {
+  const { directives } = securityHeaders([]).contentSecurityPolicy as {
+    directives: Record<string, string[]>;
+  };
+  return Object.entries(directives)
+    .map(([name, values]) => `${name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())} ${values.join(' ')}`)
+    .join('; ');
+}
+
 /** Puts the cleaned markup into the page, taps every element, and reports what ran. */
 async function show(html: string): Promise<{ ran: string[]; text: string; markup: string }> {
   return page.evaluate(async (dirty) => {
-    const w = window as unknown as { __ran: string[]; cleaner: { sanitizeHtml(h: string): string } };
+    const w = window as unknown as {
+      __ran: string[];
+      cleaner: { cleanHtml(h: string): string | Promise<string> };
+    };
     w.__ran = [];
     const box = document.getElementById('box')!;
-    box.innerHTML = w.cleaner.sanitizeHtml(dirty);
+    box.innerHTML = await w.cleaner.cleanHtml(dirty);
     box.querySelectorAll('*').forEach((el) => el.dispatchEvent(new MouseEvent('click', { bubbles: true })));
     await new Promise((r) => setTimeout(r, 150));
     return { ran: w.__ran, text: box.textContent ?? '', markup: box.innerHTML };
@@ -92,5 +118,36 @@ describe('sanitizeHtml in Chromium', () => {
     expect(markup).toContain('<h3>奖项</h3>');
     expect(markup).toContain('<strong>一等奖</strong>');
     expect(markup).toContain('loading="lazy"');
+  });
+
+  it('cleans all of the above without a single report to the page’s content security policy', async () => {
+    expect(written).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a fixed full-screen layer',
+      'position:fixed;inset:0;z-index:99999;width:100vw;height:100vh',
+      'width: 100vw',
+    ],
+    ['a layer moved out by negative margins', 'margin-top:-900px;margin-left:-50px;color:red', 'color: red'],
+    ['a transformed block', 'transform:translateY(-500px);color:#b23a2e', 'color: rgb(178, 58, 46)'],
+    ['a picture behind the text', 'background-image:url(https://example.org/x.png)', ''],
+    ['a calculated indent', 'text-indent:calc(0px - 100vw)', ''],
+    [
+      'ordinary formatting',
+      'color:#333;font-weight:bold;text-align:center;margin:0 0 8px;width:50%',
+      'color: rgb(51, 51, 51); font-weight: bold; text-align: center; margin-top: 0px; margin-right: 0px; margin-bottom: 8px; margin-left: 0px; width: 50%',
+    ],
+  ])('keeps of %s only the formatting', async (_case, style, kept) => {
+    const { markup } = await show(`<div style="${style}">参赛须知</div>`);
+    expect(markup).toBe(kept ? `<div style="${kept}">参赛须知</div>` : '<div>参赛须知</div>');
+  });
+
+  it('drops classes, ids and pop-overs, which would borrow the app’s own layers', async () => {
+    const { markup } = await show(
+      '<div class="van-overlay" id="app">参赛须知</div><button popovertarget="p">看</button><div popover id="p">层</div>',
+    );
+    expect(markup).toBe('<div>参赛须知</div><button>看</button><div>层</div>');
   });
 });

@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, shot, signInToShell, startApp, type Phone, type RunningApp } from './harness';
+import {
+  expectPageProblems,
+  openPhone,
+  shot,
+  signInToShell,
+  startApp,
+  type Phone,
+  type RunningApp,
+} from './harness';
 
 let app: RunningApp;
 let phone: Phone;
@@ -60,6 +68,8 @@ describe('activities', () => {
 
   it('pages the entries of a long-running activity and opens its sanitised full description', async () => {
     const { page } = phone;
+    // the description's picture that is not there: the browser notes the 404
+    expectPageProblems(page, /404 \(Not Found\) \(.*\/img\/missing-picture\.jpg\)$/);
     await page.locator('.home-heading__title--link', { hasText: '热门活动' }).click();
     await page.locator('.activity-list .a-card', { hasText: '春日写生·山水长卷' }).click();
     await page.locator('.ad-join').waitFor();

@@ -5,7 +5,11 @@ import { chromium, type Browser, type Locator, type Page } from 'playwright-core
 import { expect } from 'vitest';
 import { buildServer, closeServer } from '../server/app';
 import { loadSettings } from '../server/settings';
+import { checkAccessibility } from './accessibility';
 import { findChromium } from './browser';
+import { watchPageProblems } from './pageProblems';
+
+export { expectPageProblems } from './pageProblems';
 
 export const DEMO_PASSWORD = 'art2026';
 
@@ -68,6 +72,7 @@ export async function openPhone(url: string, options: { android?: boolean } = {}
     locale: 'zh-CN',
   });
   const page = await context.newPage();
+  await watchPageProblems(page);
   await page.goto(options.android ? `${url}/?android=1` : url);
   return { browser, page };
 }
@@ -89,9 +94,11 @@ export async function signInToShell(page: Page, loginName = '13800000001'): Prom
   await page.getByText('首页', { exact: true }).first().waitFor();
 }
 
+/** Looks at a screen: axe-core on it always, and a picture of it when SHOTS_DIR is set. */
 export async function shot(page: Page, name: string): Promise<void> {
   const dir = process.env.SHOTS_DIR;
   if (dir) await page.screenshot({ path: path.join(dir, `${name}.png`) });
+  await checkAccessibility(page, name);
 }
 
 /** Waits until no screen slide, popup or sheet of the page is moving. */

@@ -1,0 +1,56 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+/** The success criteria checked: WCAG 2.0 to 2.2, levels A and AA. */
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
+
+/**
+ * Rules whose serious or critical findings the design needs, each with the reason. A rule named
+ * here is still run; its findings are only not counted.
+ */
+export const DESIGN_NOTES: Readonly<Record<string, string>> = {};
+
+export interface AccessibilityFinding {
+  /** The screen and state it was found on. */
+  where: string;
+  rule: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+const findings: AccessibilityFinding[] = [];
+
+/** The id of the top screen of the shown view, or the page's address when none is drawn. */
+function shownScreen(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const top = document.querySelector<HTMLElement>('.vm-view:not(.vm-view--hidden) .vm-layer--top');
+    return top?.dataset.screen ?? location.pathname;
+  });
+}
+
+/**
+ * Runs axe-core on the page as it is and keeps its serious and critical findings for the journey's
+ * end (`takeAccessibilityFindings`), so that one journey reports every screen it reached.
+ */
+export async function checkAccessibility(page: Page, state: string): Promise<void> {
+  if (page.isClosed()) return;
+  const screen = await shownScreen(page).catch(() => '?');
+  const result = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
+  for (const v of result.violations) {
+    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+    if (v.id in DESIGN_NOTES) continue;
+    findings.push({
+      where: `${screen} (${state})`,
+      rule: v.id,
+      impact: v.impact,
+      help: v.help,
+      targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')),
+    });
+  }
+}
+
+/** The findings kept since the last call; then clears. */
+export function takeAccessibilityFindings(): AccessibilityFinding[] {
+  return findings.splice(0);
+}

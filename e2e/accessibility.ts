@@ -17,6 +17,8 @@ export interface AccessibilityFinding {
   impact: string;
   help: string;
   targets: string[];
+  /** What axe says is wrong with the first element found. */
+  summary: string;
 }
 
 const findings: AccessibilityFinding[] = [];
@@ -36,6 +38,18 @@ function shownScreen(page: Page): Promise<string> {
 export async function checkAccessibility(page: Page, state: string): Promise<void> {
   if (page.isClosed()) return;
   const screen = await shownScreen(page).catch(() => '?');
+  // A notice fading in or a screen sliding is judged once it is drawn as it stays; endless
+  // animations (spinners) do not end and are not waited for.
+  await page
+    .evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+    )
+    .catch(() => undefined);
   const result = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
   for (const v of result.violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;
@@ -46,6 +60,7 @@ export async function checkAccessibility(page: Page, state: string): Promise<voi
       impact: v.impact,
       help: v.help,
       targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')),
+      summary: v.nodes[0]?.failureSummary ?? '',
     });
   }
 }

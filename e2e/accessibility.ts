@@ -22,6 +22,38 @@ export interface AccessibilityFinding {
 }
 
 const findings: AccessibilityFinding[] = [];
+/** Screens shown on a watched page, and screens axe-core has looked at, by screen id. */
+const reached = new Set<string>();
+const checked = new Set<string>();
+
+/** The name under which the page reports each screen it shows. */
+const SCREEN_BINDING = '__vmScreenShown';
+
+/** Notes every screen the page shows from now on (the top screen of the shown view). */
+export async function trackScreens(page: Page): Promise<void> {
+  await page.exposeFunction(SCREEN_BINDING, (id: string) => reached.add(id));
+  await page.addInitScript((binding) => {
+    let last = '';
+    const note = (): void => {
+      const top = document.querySelector<HTMLElement>('.vm-view:not(.vm-view--hidden) .vm-layer--top');
+      const id = top?.dataset.screen ?? '';
+      if (id === '' || id === last) return;
+      last = id;
+      void (window as unknown as Record<string, (id: string) => void>)[binding]?.(id);
+    };
+    new MutationObserver(note).observe(document, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['class'],
+    });
+  }, SCREEN_BINDING);
+}
+
+/** The screens shown that axe-core has not looked at yet, and those it has. */
+export function screenCoverage(): { missed: string[]; checked: string[] } {
+  return { missed: [...reached].filter((id) => !checked.has(id)).sort(), checked: [...checked].sort() };
+}
 
 /** The id of the top screen of the shown view, or the page's address when none is drawn. */
 function shownScreen(page: Page): Promise<string> {
@@ -51,6 +83,7 @@ export async function checkAccessibility(page: Page, state: string): Promise<voi
     )
     .catch(() => undefined);
   const result = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
+  checked.add(screen);
   for (const v of result.violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;
     if (v.id in DESIGN_NOTES) continue;

@@ -107,6 +107,7 @@ describe('activities', () => {
       return [w.__ranScript ?? false, w.__ranHandler ?? false, document.title === 'hacked'];
     });
     expect(ran).toEqual([false, false, false]);
+    await shot(page, 'activities-description');
     await back(page);
     await back(page);
     await back(page);
@@ -118,6 +119,7 @@ describe('activities', () => {
     const cards = page.locator('.activity-list .a-card');
     await cards.first().waitFor();
     expect(await cards.count()).toBe(10);
+    await shot(page, 'activities-list');
     await scrollToEnd(page, '.activity-list');
     await cards.nth(10).waitFor();
     // The list's end has no footer text of its own.

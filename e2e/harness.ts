@@ -5,7 +5,7 @@ import { chromium, type Browser, type Locator, type Page } from 'playwright-core
 import { expect } from 'vitest';
 import { buildServer, closeServer } from '../server/app';
 import { loadSettings } from '../server/settings';
-import { checkAccessibility } from './accessibility';
+import { checkAccessibility, trackScreens } from './accessibility';
 import { findChromium } from './browser';
 import { watchPageProblems } from './pageProblems';
 
@@ -73,6 +73,7 @@ export async function openPhone(url: string, options: { android?: boolean } = {}
   });
   const page = await context.newPage();
   await watchPageProblems(page);
+  await trackScreens(page);
   await page.goto(options.android ? `${url}/?android=1` : url);
   return { browser, page };
 }

@@ -1,5 +1,5 @@
-import { afterEach, expect } from 'vitest';
-import { checkAccessibility, takeAccessibilityFindings } from './accessibility';
+import { afterAll, afterEach, expect } from 'vitest';
+import { checkAccessibility, screenCoverage, takeAccessibilityFindings } from './accessibility';
 import { takePageProblems, watchedPages } from './pageProblems';
 
 /**
@@ -15,4 +15,11 @@ afterEach(async (context) => {
   const findings = takeAccessibilityFindings();
   expect(problems, 'what the screens wrote to the console').toEqual([]);
   expect(findings, 'accessibility findings').toEqual([]);
+});
+
+// The screens a file's journeys showed without a look by axe-core (each is looked at in some journey).
+afterAll(() => {
+  const { missed, checked } = screenCoverage();
+  if (missed.length > 0)
+    console.warn(`axe-core looked at ${checked.join(', ')}; shown but not looked at: ${missed.join(', ')}`);
 });

@@ -111,7 +111,8 @@ export async function transitionsDone(page: Page): Promise<void> {
 
 /**
  * Scrolls a scrolling area to its end again and again until `done` holds (the list view loads the
- * next page each time its end comes into view), waiting each time for the condition, not for a time.
+ * next page each time its end comes into view), waiting each time for the page to come (the area
+ * grows) or the condition to hold, not for a time. On a busy machine a page may take seconds.
  */
 export async function scrollUntil(
   page: Page,
@@ -119,19 +120,21 @@ export async function scrollUntil(
   done: () => Promise<boolean>,
   attempts = 12,
 ): Promise<void> {
+  const body = area.locator('xpath=ancestor-or-self::*[contains(@class, "vm-screen-body")][1]');
+  const height = () => body.evaluate((el) => el.scrollHeight);
   for (let i = 0; i < attempts && !(await done()); i++) {
-    await area.evaluate((el) => {
-      const body = el.closest('.vm-screen-body') ?? el;
-      body.scrollTop = body.scrollHeight;
+    const before = await height();
+    await body.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
     });
+    await expect
+      .poll(async () => (await done()) || (await height()) > before, { timeout: 5000 })
+      .toBe(true)
+      .catch(() => undefined);
     await page
       .waitForFunction(() => !document.querySelector('.vm-list__footer .van-loading'), undefined, {
-        timeout: 2000,
+        timeout: 10_000,
       })
-      .catch(() => undefined);
-    await expect
-      .poll(done, { timeout: 1000 })
-      .toBe(true)
       .catch(() => undefined);
   }
   expect(await done()).toBe(true);

@@ -296,6 +296,24 @@ describe('a list shown, hidden and shown again', () => {
     expect(s.t.pages()).toEqual([1, 2, 3]);
   });
 
+  it('after a failed page, showing the tab again with the end in view asks once more, not in a loop', async () => {
+    const s = listOnNewsTab();
+    s.stack.switchView('news');
+    await firstPageWhileWaiting(s, 300);
+    await scrollEnd(true);
+    await s.t.answer({ ok: false });
+    await scrollEnd(true);
+    expect(s.t.pages()).toEqual([1, 2]);
+    s.stack.switchView('home');
+    await flushPromises();
+    s.stack.switchView('news');
+    await flushPromises();
+    expect(s.t.pages()).toEqual([1, 2, 2]);
+    await s.t.answer({ ok: false });
+    await scrollEnd(true);
+    expect(s.t.pages()).toEqual([1, 2, 2]);
+  });
+
   it('its pane chosen while the shared scrolling area sits at the end asks for the next page', async () => {
     const s = listOnNewsTab({ active: false });
     s.stack.switchView('news');

@@ -22,5 +22,11 @@ function newest(entry: string): number {
 export default function setup(): void {
   const built = existsSync('dist/index.html') ? statSync('dist/index.html').mtimeMs : 0;
   const sources = Math.max(...SOURCES.map(newest));
-  if (built < sources) execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
+  // The test runner's NODE_ENV=test would make a development build (no service worker, no
+  // production code paths): the journeys test what a student gets.
+  if (built < sources)
+    execSync('npx vite build --logLevel warn', {
+      stdio: 'inherit',
+      env: { ...process.env, NODE_ENV: 'production' },
+    });
 }

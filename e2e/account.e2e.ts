@@ -44,6 +44,18 @@ function outboxCode(phone: string): string {
   return mine[mine.length - 1]?.[2] ?? '';
 }
 
+/** Starts the app anew on the same phone, as a student who closed it and opens it again. */
+async function relaunch(page: Page): Promise<void> {
+  await page.goto(`${app.url}/?android=1`);
+}
+
+/** The reply to the next sign-in request. */
+function signInReplies(page: Page): Promise<unknown> {
+  return page
+    .waitForResponse((r) => r.url().includes('appstuLogin.login.html'))
+    .then((r) => r.json() as Promise<unknown>);
+}
+
 /** Waits until no transition or animation runs (a screen has slid in, a popup has opened). */
 async function settled(page: Page): Promise<void> {
   await page.evaluate(() =>
@@ -131,6 +143,14 @@ describe('account', () => {
     await password.getByRole('button', { name: '保存' }).click();
     await toast(page, '修改成功').waitFor();
     await top(page, 'my-setting').waitFor();
+
+    // The next launch signs in by itself with the new password.
+    const replies = signInReplies(page);
+    await relaunch(page);
+    await page.getByText('首页', { exact: true }).first().waitFor();
+    expect(await replies).toMatchObject({ hasUser: 1 });
+    await openPanelEntry(page, '设置');
+    await top(page, 'my-setting').waitFor();
   });
 
   it('signs out to the sign-in form without signing in again, and signs in with the new password', async () => {
@@ -146,6 +166,20 @@ describe('account', () => {
     const filledAt = await page.evaluate(() => performance.now());
     await page.waitForFunction((t) => performance.now() > t + 1000, filledAt);
     expect(logins).toEqual([]);
+    // The password is forgotten, the login name stays.
+    expect(await page.getByPlaceholder('密码').inputValue()).toBe('');
+
+    // A cold start on the same phone waits on the form as well.
+    await relaunch(page);
+    await page.getByPlaceholder('手机号').waitFor();
+    await expect.poll(() => loginName.inputValue()).toBe(STUDENT);
+    const shownAt = await page.evaluate(() => performance.now());
+    await page.waitForFunction((t) => performance.now() > t + 1000, shownAt);
+    expect(await page.getByPlaceholder('密码').inputValue()).toBe('');
+    expect(logins).toEqual([]);
+    await settled(page);
+    await shot(page, 'account-relaunch-after-sign-out');
+
     await page.getByPlaceholder('密码').fill(NEW_PASSWORD);
     await page.getByRole('button', { name: '登录' }).click();
     await page.getByText('首页', { exact: true }).first().waitFor();

@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, shot, signInToShell, startApp, type Phone, type RunningApp } from './harness';
+import {
+  expectPageProblems,
+  openPhone,
+  shot,
+  signInToShell,
+  startApp,
+  type Phone,
+  type RunningApp,
+} from './harness';
 
 let app: RunningApp;
 let phone: Phone;
@@ -60,6 +68,8 @@ describe('activities', () => {
 
   it('pages the entries of a long-running activity and opens its sanitised full description', async () => {
     const { page } = phone;
+    // the description's picture that is not there: the browser notes the 404
+    expectPageProblems(page, /404 \(Not Found\) \(.*\/img\/missing-picture\.jpg\)$/);
     await page.locator('.home-heading__title--link', { hasText: '热门活动' }).click();
     await page.locator('.activity-list .a-card', { hasText: '春日写生·山水长卷' }).click();
     await page.locator('.ad-join').waitFor();
@@ -97,6 +107,7 @@ describe('activities', () => {
       return [w.__ranScript ?? false, w.__ranHandler ?? false, document.title === 'hacked'];
     });
     expect(ran).toEqual([false, false, false]);
+    await shot(page, 'activities-description');
     await back(page);
     await back(page);
     await back(page);
@@ -108,6 +119,7 @@ describe('activities', () => {
     const cards = page.locator('.activity-list .a-card');
     await cards.first().waitFor();
     expect(await cards.count()).toBe(10);
+    await shot(page, 'activities-list');
     await scrollToEnd(page, '.activity-list');
     await cards.nth(10).waitFor();
     // The list's end has no footer text of its own.

@@ -7,7 +7,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { OTHER_GALLERY_LOGIN } from '../server/areas/galleriesSeed';
-import { openPhone, shot, signIn, signInToShell, startApp, type Phone, type RunningApp } from './harness';
+import {
+  expectPageProblems,
+  openPhone,
+  shot,
+  signIn,
+  signInToShell,
+  startApp,
+  type Phone,
+  type RunningApp,
+} from './harness';
 
 let app: RunningApp;
 let phone: Phone;
@@ -239,6 +248,7 @@ describe('galleries', () => {
   it('a failed list shows the network placeholder in its pane only', async () => {
     const { page } = phone;
     await page.route('**/appstuWorks.findFamousWorks.html', (route) => route.abort());
+    expectPageProblems(page, /net::ERR_FAILED \(.*\/appstuWorks\.findFamousWorks\.html\)$/);
     await page.getByRole('button', { name: '摄影世界' }).click();
     const photo = screen(page, 'photography');
     await pane(photo, 'famous').getByText('网络异常，请您稍后重试。').waitFor();

@@ -5,7 +5,11 @@ import { chromium, type Browser, type Locator, type Page } from 'playwright-core
 import { expect } from 'vitest';
 import { buildServer, closeServer } from '../server/app';
 import { loadSettings } from '../server/settings';
+import { checkAccessibility, trackScreens } from './accessibility';
 import { findChromium } from './browser';
+import { watchPageProblems } from './pageProblems';
+
+export { expectPageProblems } from './pageProblems';
 
 export const DEMO_PASSWORD = 'art2026';
 
@@ -68,6 +72,8 @@ export async function openPhone(url: string, options: { android?: boolean } = {}
     locale: 'zh-CN',
   });
   const page = await context.newPage();
+  await watchPageProblems(page);
+  await trackScreens(page);
   await page.goto(options.android ? `${url}/?android=1` : url);
   return { browser, page };
 }
@@ -89,9 +95,11 @@ export async function signInToShell(page: Page, loginName = '13800000001'): Prom
   await page.getByText('首页', { exact: true }).first().waitFor();
 }
 
+/** Looks at a screen: axe-core on it always, and a picture of it when SHOTS_DIR is set. */
 export async function shot(page: Page, name: string): Promise<void> {
   const dir = process.env.SHOTS_DIR;
   if (dir) await page.screenshot({ path: path.join(dir, `${name}.png`) });
+  await checkAccessibility(page, name);
 }
 
 /** Waits until no screen slide, popup or sheet of the page is moving. */
@@ -103,7 +111,8 @@ export async function transitionsDone(page: Page): Promise<void> {
 
 /**
  * Scrolls a scrolling area to its end again and again until `done` holds (the list view loads the
- * next page each time its end comes into view), waiting each time for the condition, not for a time.
+ * next page each time its end comes into view), waiting each time for the page to come (the area
+ * grows) or the condition to hold, not for a time. On a busy machine a page may take seconds.
  */
 export async function scrollUntil(
   page: Page,
@@ -111,19 +120,21 @@ export async function scrollUntil(
   done: () => Promise<boolean>,
   attempts = 12,
 ): Promise<void> {
+  const body = area.locator('xpath=ancestor-or-self::*[contains(@class, "vm-screen-body")][1]');
+  const height = () => body.evaluate((el) => el.scrollHeight);
   for (let i = 0; i < attempts && !(await done()); i++) {
-    await area.evaluate((el) => {
-      const body = el.closest('.vm-screen-body') ?? el;
-      body.scrollTop = body.scrollHeight;
+    const before = await height();
+    await body.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
     });
+    await expect
+      .poll(async () => (await done()) || (await height()) > before, { timeout: 5000 })
+      .toBe(true)
+      .catch(() => undefined);
     await page
       .waitForFunction(() => !document.querySelector('.vm-list__footer .van-loading'), undefined, {
-        timeout: 2000,
+        timeout: 10_000,
       })
-      .catch(() => undefined);
-    await expect
-      .poll(done, { timeout: 1000 })
-      .toBe(true)
       .catch(() => undefined);
   }
   expect(await done()).toBe(true);

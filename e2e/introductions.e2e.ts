@@ -188,7 +188,7 @@ describe('introductions', () => {
     ).toBe(1);
 
     // A comment, then a reply to another student's comment.
-    await detail.getByRole('button', { name: '评论', exact: true }).click();
+    await detail.getByRole('button', { name: /^评论( \d+)?$/ }).click();
     const box = page.getByPlaceholder('说点什么呢...');
     await box.fill('老师讲得真清楚');
     await page.getByText('发送', { exact: true }).click();

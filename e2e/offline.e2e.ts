@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, shot, startApp, type Phone, type RunningApp } from './harness';
+import { expectPageProblems, openPhone, shot, startApp, type Phone, type RunningApp } from './harness';
 
 let app: RunningApp;
 let phone: Phone;
@@ -47,6 +47,8 @@ describe('installable web app', () => {
     }
     expect(stored).toBe(true);
     await app.close();
+    // the sign-in request finds no server: the browser notes the refused connection
+    expectPageProblems(page, /net::ERR_CONNECTION_REFUSED \(.*\/open\/appstuLogin\.login\.html/);
     await page.reload();
     await page.locator('.start__launch').waitFor();
     await page.getByPlaceholder('手机号').waitFor({ timeout: 15_000 });

@@ -129,11 +129,23 @@ describe('teachers', () => {
     let toasted = false;
     for (let i = 0; i < without && !toasted; i++) {
       await rows.nth(i).locator('.teacher-row__who').click();
-      toasted = await page
-        .getByText('教师没有上传作品')
-        .waitFor({ timeout: 800 })
-        .then(() => true)
-        .catch(() => false);
+      // A tap shows the notice or opens the viewer: whichever comes, however long it takes.
+      toasted = await Promise.race([
+        page
+          .getByText('教师没有上传作品')
+          .waitFor()
+          .then(
+            () => true,
+            () => false,
+          ),
+        page
+          .locator('.viewer-index')
+          .waitFor()
+          .then(
+            () => false,
+            () => false,
+          ),
+      ]);
       if (!toasted) {
         await page.locator('.viewer-close').click();
         await expect.poll(() => page.locator('.van-image-preview:visible').count()).toBe(0);

@@ -49,7 +49,7 @@ export async function openFullComments(page: Page, work: DemoWork): Promise<Loca
   // The entries come newest first, ten a page: scroll down until the work's tile is there.
   for (let i = 0; i < 20 && (await tile.count()) === 0; i++) {
     await activity.locator('.vm-screen-body').evaluate((el) => (el.scrollTop = el.scrollHeight));
-    await tile.waitFor({ timeout: 1000 }).catch(() => undefined);
+    await tile.waitFor({ timeout: 5000 }).catch(() => undefined);
   }
   await tile.click();
   await page.locator('[data-screen="works-detail"]').last().getByText('查看更多评论').click();

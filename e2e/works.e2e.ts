@@ -91,7 +91,7 @@ describe('works detail', () => {
     await expect.poll(() => count(screen, 'collect').textContent()).toBe(String(collectCount + 1));
 
     // A new comment: it leads the preview and the counts go up by one.
-    await screen.getByRole('button', { name: '评论', exact: true }).click();
+    await screen.getByRole('button', { name: /^评论( \d+)?$/ }).click();
     const box = page.getByPlaceholder('说点什么呢...');
     await box.fill('远山的层次真好');
     await shot(page, 'works-comment-sheet');

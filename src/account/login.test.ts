@@ -135,6 +135,19 @@ describe('sign-in', () => {
     }
   });
 
+  it.each([
+    { name: 'a user who signed out', failing: false },
+    { name: 'a credential store that fails', failing: true },
+  ])('without a remembered password ($name) the form waits with the login name', async ({ failing }) => {
+    const { login, fake } = await setup([{ user_id: '7', login_name: '13800000001', clear_pwd: '' }]);
+    if (failing) fake.credentials.get = () => Promise.reject(new Error('keystore locked'));
+    await login.init(undefined);
+    expect(login.form).toEqual({ loginName: '13800000001', password: '' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fake.http.sent(LOGIN)).toHaveLength(0);
+    expect(fake.feedback.toasts).toEqual([]);
+  });
+
   it('moves a legacy password into the credential store and empties the column in every row of that user', async () => {
     const { login, fake, table } = await setup([
       { user_id: '7', login_name: '13800000001', clear_pwd: 'old' },
@@ -165,9 +178,13 @@ describe('sign-out', () => {
     const stage = await createTestStage();
     const answer = deferred<FakeReply>();
     stage.fake.http.on(LOGOUT, () => answer.promise);
-    exitApp(stage.ctx);
+    await stage.fake.credentials.set('1', 'art2026');
+    await stage.fake.credentials.set('2', 'another');
+    await exitApp(stage.ctx);
     expect(stage.switches).toEqual([{ to: 'start', marker: 'type=1' }]);
     expect(stage.fake.http.sent(LOGOUT)).toHaveLength(1);
+    // The student's password is forgotten, nobody else's.
+    expect(stage.fake.credentials.secrets).toEqual(new Map([['2', 'another']]));
     expect(stage.fake.feedback.busyShown).toBe(false);
     stage.discard();
     answer.resolve(reply);

@@ -89,13 +89,16 @@ export function createLogin(ctx: StageContext, table: LocalUserTable) {
     return doLogin(form.loginName, form.password);
   }
 
-  /** When the screen opens: fill the form with the remembered user and, unless `type` is 1, sign in after 300 ms. */
+  /**
+   * When the screen opens: fill the form with the remembered user and, unless `type` is 1, sign in
+   * after 300 ms. Without a remembered password (signed out, or a store that failed) the form waits.
+   */
   async function init(type: string | undefined): Promise<void> {
     const remembered = await readRememberedUser(table, ctx.platform.credentials);
     if (!remembered) return;
     form.loginName = remembered.loginName;
     form.password = remembered.password;
-    if (type === '1') return;
+    if (type === '1' || remembered.password === '') return;
     const { loginName, password } = remembered;
     ctx.timers.after(300, () => void doLogin(loginName, password));
   }

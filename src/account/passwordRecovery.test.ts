@@ -120,4 +120,27 @@ describe('password change', () => {
     expect(backs).toBe(back ? 1 : 0);
     expect(recovery.state).toMatchObject({ code: '123456', password: 'abc123', saving: false });
   });
+
+  // The remembered password follows a change of the signed-in student's own password only.
+  it.each([
+    { name: 'a change of the own number', phone: '13800000001', reply: { msg: 1 }, remembered: 'abc123' },
+    { name: 'a change of another number', phone: '13800000002', reply: { msg: 1 }, remembered: 'old' },
+    { name: 'a refused change', phone: '13800000001', reply: { can_use: -1 }, remembered: 'old' },
+  ])('$name leaves "$remembered" remembered', async ({ phone, reply, remembered }) => {
+    await stage.fake.credentials.set('1', 'old');
+    stage.fake.http.on(EDIT, reply);
+    const recovery = opened();
+    Object.assign(recovery.state, { phone, code: '123456', password: 'abc123' });
+    await recovery.editPassword();
+    expect(await stage.fake.credentials.get('1')).toBe(remembered);
+  });
+
+  it('a credential store that fails still reports the change made', async () => {
+    stage.fake.credentials.set = () => Promise.reject(new Error('keystore locked'));
+    const recovery = opened();
+    Object.assign(recovery.state, { code: '123456', password: 'abc123' });
+    await recovery.editPassword();
+    expect(stage.fake.feedback.toasts).toEqual(['修改成功']);
+    expect(backs).toBe(1);
+  });
 });

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { api } from '../core/api';
 import type { StageContext } from '../core/context';
 import { isFlag } from '../core/request';
+import { replacePassword } from './rememberedUser';
 
 export const EDIT_CAPTION = ' 修改中，请稍后...... ';
 /** Seconds the code button waits after a code was sent. */
@@ -94,6 +95,9 @@ export function createPasswordRecovery(ctx: StageContext, screen: PasswordScreen
     if (isFlag(canUse, 0)) return feedback.toast('验证码已被使用');
     if (isFlag(canUse, 2)) return feedback.toast('验证码过期');
     if (!isFlag(msg, 1)) return feedback.toast('修改失败，请重新修改');
+    // The signed-in student's own number: the next automatic sign-in uses the new password.
+    if (state.phone === ctx.session.get('CURR_USER_LOGIN_NAME'))
+      await replacePassword(ctx.platform.credentials, ctx.session.get('CURR_USER_ID'), state.password);
     feedback.toast('修改成功');
     // The busy overlay may have been closed by the back key meanwhile: only this screen is left.
     screen.backIfTop();

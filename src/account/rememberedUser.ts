@@ -54,6 +54,25 @@ export async function readRememberedUser(
   return { loginName, password };
 }
 
+/**
+ * Forgets the remembered password of a user who signed out: the next start fills in the login name
+ * and waits for the password. A store that fails keeps what it had.
+ */
+export async function forgetPassword(credentials: CredentialStore, userId: string): Promise<void> {
+  if (userId === '') return;
+  await credentials.forget(userId).catch(() => undefined);
+}
+
+/** After a password change: the remembered password becomes the new one. */
+export async function replacePassword(
+  credentials: CredentialStore,
+  userId: string,
+  password: string,
+): Promise<void> {
+  if (userId === '') return;
+  await credentials.set(userId, password).catch(() => undefined);
+}
+
 /** Remembers a successful sign-in: a new row, and the password in the credential store. */
 export async function rememberUser(
   table: LocalUserTable,

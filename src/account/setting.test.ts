@@ -56,7 +56,7 @@ describe('cache figure', () => {
 });
 
 describe('entries', () => {
-  it('opens the password and about screens; signing out re-enters the start stage marked', () => {
+  it('opens the password and about screens; signing out re-enters the start stage marked', async () => {
     const setting = createSetting(stage.ctx);
     setting.toPassword();
     setting.toAbout();
@@ -65,7 +65,7 @@ describe('entries', () => {
       'main-forget-password',
       'my-about-us',
     ]);
-    setting.exitApp();
+    await setting.exitApp();
     expect(stage.switches).toEqual([{ to: 'start', marker: 'type=1' }]);
   });
 });

@@ -370,6 +370,9 @@ export function createFakeCredentials(): FakeCredentials {
     set: async (userId, secret) => {
       secrets.set(userId, secret);
     },
+    forget: async (userId) => {
+      secrets.delete(userId);
+    },
   };
 }
 

@@ -44,6 +44,8 @@ export interface KeyValueStore {
 export interface CredentialStore {
   get(userId: string): Promise<string | null>;
   set(userId: string, secret: string): Promise<void>;
+  /** Removes the user's entry; forgetting one that is not there is no error. */
+  forget(userId: string): Promise<void>;
 }
 
 export interface AppControl {

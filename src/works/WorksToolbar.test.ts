@@ -27,6 +27,13 @@ describe('works toolbar', () => {
     );
     expect(counts).toEqual({ collect: '1', comment: '', like: '', vote: '3' });
     expect(w.find('[data-collect-aw="7"]').classes('is-on')).toBe(true);
+    // each button is named by its label and the count it shows
+    expect(w.findAll('button').map((b) => b.attributes('aria-label'))).toEqual([
+      '收藏 1',
+      '评论',
+      '点赞',
+      '投票 3',
+    ]);
   });
 
   it.each([
@@ -41,7 +48,8 @@ describe('works toolbar', () => {
     },
   ])('a tap on $name emits only while it has a tap action ($emits)', async ({ name, vote, like, emits }) => {
     const w = toolbar(vote, like);
-    await w.get(`button[aria-label="${name}"]`).trigger('click');
+    const button = w.findAll('button').find((b) => b.attributes('aria-label')?.split(' ')[0] === name);
+    await button?.trigger('click');
     const event = name === '投票' ? 'vote' : 'like';
     expect(Boolean(w.emitted(event))).toBe(emits);
   });

@@ -8,3 +8,9 @@ export function countLabel(count: number | undefined): string {
   const n = wholeCount(count);
   return n > 0 ? String(n) : '';
 }
+
+/** The name of a button that shows a count: its label and the count as shown ("点赞 12", "点赞"). */
+export function countedName(label: string, count: number | undefined): string {
+  const shown = countLabel(count);
+  return shown === '' ? label : `${label} ${shown}`;
+}

@@ -15,5 +15,8 @@ export function createNativeCredentialStore(): CredentialStore {
     async set(userId, secret) {
       await SecureStorage.setItem(key(userId), secret);
     },
+    async forget(userId) {
+      await SecureStorage.removeItem(key(userId));
+    },
   };
 }

@@ -6,6 +6,8 @@ import { createPagedList, type PagedList, type PagedListState, type PageReply } 
 import { deferred, type Deferred } from '../fakes';
 import ListView from './ListView.vue';
 import { SPINNER, type ListFooter } from './listFooter';
+import { SCREEN_KEY } from './screen';
+import { createViewStack } from './viewStack';
 
 /**
  * A stand-in for the browser's observer: like the browser it reports the target's current state on
@@ -194,6 +196,133 @@ describe('the end-of-list trigger', () => {
     await scrollEnd(false);
     await scrollEnd(true);
     expect(t.pages()).toEqual([1, 2, 2]);
+  });
+});
+
+describe('a list shown, hidden and shown again', () => {
+  /** A shell of two views; the list is drawn on the news tab's root, the home tab is shown first. */
+  function listOnNewsTab(options: { active?: boolean } = {}) {
+    const stack = createViewStack({
+      roots: [
+        { view: 'home', id: 'main' },
+        { view: 'news', id: 'news' },
+      ],
+    });
+    const root = stack.history('news')[0];
+    const t = heldList();
+    const view = mount(ListView as unknown as Component, {
+      props: { list: t.list, active: options.active ?? true },
+      slots: { default: () => t.list.state.items.map((r) => h('p', { class: 'row', key: r.id }, r.id)) },
+      global: { provide: { [SCREEN_KEY as symbol]: stack.instance(root) } },
+    });
+    // A long first page: the end lies far below the view it was asked from.
+    const end = view.find('.vm-list__end').element;
+    end.getBoundingClientRect = () => ({ top: 5000, bottom: 5001, height: 1, width: 390 }) as DOMRect;
+    return { stack, t, view };
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** The tab's first load starts 200 ms after the shell is entered, as the shell's roots do. */
+  async function firstPageWhileWaiting(s: ReturnType<typeof listOnNewsTab>, waitMs: number): Promise<void> {
+    setTimeout(() => void s.t.list.loadFirst(), 200);
+    await vi.advanceTimersByTimeAsync(waitMs);
+    await s.t.answer({ ok: true, items: rows(1, 10), more: true });
+  }
+
+  it.each([
+    { name: 'the tab opened while its first page is out', openAt: 250, arriveAfter: true },
+    {
+      name: 'the tab opened 3 s after its first page arrived out of sight',
+      openAt: 3000,
+      arriveAfter: false,
+    },
+  ])('$name: every approach to the end asks for the next page', async ({ openAt, arriveAfter }) => {
+    const s = listOnNewsTab();
+    endInView = true; // a hidden tab's end is "in view" to the observer all the same
+    if (arriveAfter) {
+      setTimeout(() => void s.t.list.loadFirst(), 200);
+      await vi.advanceTimersByTimeAsync(openAt);
+      s.stack.switchView('news');
+      endInView = false;
+      await s.t.answer({ ok: true, items: rows(1, 10), more: true });
+    } else {
+      await firstPageWhileWaiting(s, openAt);
+      expect(s.t.pages()).toEqual([1]);
+      endInView = false;
+      s.stack.switchView('news');
+      await flushPromises();
+    }
+    expect(s.t.pages()).toEqual([1]);
+    await scrollEnd(true);
+    expect(s.t.pages()).toEqual([1, 2]);
+    await s.t.answer({ ok: true, items: rows(11, 10), more: true });
+    await scrollEnd(false);
+    await scrollEnd(true);
+    expect(s.t.pages()).toEqual([1, 2, 3]);
+  });
+
+  it('asks nothing while its tab is hidden, and goes on when the tab is shown again', async () => {
+    const s = listOnNewsTab();
+    s.stack.switchView('news');
+    await firstPageWhileWaiting(s, 300);
+    s.stack.switchView('home');
+    await flushPromises();
+    await scrollEnd(true);
+    expect(s.t.pages()).toEqual([1]);
+    s.stack.switchView('news');
+    await flushPromises();
+    expect(s.t.pages()).toEqual([1, 2]);
+  });
+
+  it('a screen opened over it holds paging, going back with the end in view asks at once', async () => {
+    const s = listOnNewsTab();
+    s.stack.switchView('news');
+    await firstPageWhileWaiting(s, 300);
+    await scrollEnd(true);
+    await s.t.answer({ ok: true, items: rows(11, 10), more: true });
+    s.stack.open('news-detail');
+    await flushPromises();
+    await scrollEnd(false);
+    await scrollEnd(true);
+    expect(s.t.pages()).toEqual([1, 2]);
+    s.stack.back();
+    await flushPromises();
+    expect(s.t.pages()).toEqual([1, 2, 3]);
+  });
+
+  it('after a failed page, showing the tab again with the end in view asks once more, not in a loop', async () => {
+    const s = listOnNewsTab();
+    s.stack.switchView('news');
+    await firstPageWhileWaiting(s, 300);
+    await scrollEnd(true);
+    await s.t.answer({ ok: false });
+    await scrollEnd(true);
+    expect(s.t.pages()).toEqual([1, 2]);
+    s.stack.switchView('home');
+    await flushPromises();
+    s.stack.switchView('news');
+    await flushPromises();
+    expect(s.t.pages()).toEqual([1, 2, 2]);
+    await s.t.answer({ ok: false });
+    await scrollEnd(true);
+    expect(s.t.pages()).toEqual([1, 2, 2]);
+  });
+
+  it('its pane chosen while the shared scrolling area sits at the end asks for the next page', async () => {
+    const s = listOnNewsTab({ active: false });
+    s.stack.switchView('news');
+    await firstPageWhileWaiting(s, 300);
+    await scrollEnd(true);
+    expect(s.t.pages()).toEqual([1]);
+    await s.view.setProps({ active: true });
+    await flushPromises();
+    expect(s.t.pages()).toEqual([1, 2]);
   });
 });
 

@@ -6,7 +6,10 @@ import type { ScreenEntry, ScreenEvents } from './types';
 export interface ScreenInstance {
   readonly entry: ScreenEntry;
   readonly events: ScreenEvents;
-  /** Whether this instance is the top screen of the shown view. */
+  /**
+   * Whether this instance is the top screen of the shown view. Reactive: read in a computed or a
+   * watch, it follows tab switches, openings and going back.
+   */
   isTop(): boolean;
   /** Goes back only while this instance is on top of the shown view (delayed going back). */
   backIfTop(): boolean;

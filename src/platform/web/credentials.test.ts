@@ -29,6 +29,9 @@ function memorySecrets(): SealedSecretStore & { records: Map<string, SealedSecre
     put: async (id, sealed) => {
       records.set(id, sealed);
     },
+    remove: async (id) => {
+      records.delete(id);
+    },
   };
 }
 
@@ -64,6 +67,18 @@ describe('web credential store', () => {
     expect(await store.get('1')).toBe('second');
     expect(await store.get('2')).toBe('другой 密码');
     expect(await store.get('3')).toBeNull();
+  });
+
+  it("forgets one user's password and keeps the others'; forgetting a missing one is no error", async () => {
+    const d = deps();
+    const store = createWebCredentialStore(d);
+    await store.set('1', 'first');
+    await store.set('2', 'second');
+    await store.forget('1');
+    await store.forget('3');
+    expect(await store.get('1')).toBeNull();
+    expect(d.secrets.records.has('1')).toBe(false);
+    expect(await store.get('2')).toBe('second');
   });
 
   it('stores only ciphertext under a key that cannot be exported', async () => {

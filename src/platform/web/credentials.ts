@@ -1,5 +1,5 @@
 import type { CredentialStore } from '../types';
-import { idbGet, idbPut, idbPutIfAbsent } from './idb';
+import { idbDelete, idbGet, idbPut, idbPutIfAbsent } from './idb';
 
 /** What is stored for one user: the AES-GCM ciphertext and its nonce, never the secret itself. */
 export interface SealedSecret {
@@ -17,6 +17,7 @@ export interface CredentialKeyStore {
 export interface SealedSecretStore {
   get(userId: string): Promise<SealedSecret | undefined>;
   put(userId: string, sealed: SealedSecret): Promise<void>;
+  remove(userId: string): Promise<void>;
 }
 
 export interface WebCredentialDeps {
@@ -40,6 +41,7 @@ export function idbSealedSecretStore(): SealedSecretStore {
   return {
     get: (userId) => idbGet<SealedSecret>('secrets', userId),
     put: (userId, sealed) => idbPut('secrets', userId, sealed),
+    remove: (userId) => idbDelete('secrets', userId),
   };
 }
 
@@ -116,6 +118,7 @@ export function createWebCredentialStore(deps: WebCredentialDeps = defaultDeps()
       );
       await deps.secrets.put(userId, { iv, data: new Uint8Array(data) });
     },
+    forget: (userId) => deps.secrets.remove(userId),
   };
 }
 

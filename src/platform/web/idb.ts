@@ -56,6 +56,12 @@ export async function idbPut(store: IdbStoreName, key: string, value: unknown): 
   await done(tx.objectStore(store).put(value, key), tx);
 }
 
+export async function idbDelete(store: IdbStoreName, key: string): Promise<void> {
+  const db = await openDb();
+  const tx = db.transaction(store, 'readwrite');
+  await done(tx.objectStore(store).delete(key), tx);
+}
+
 /** Writes `value` only when the key is still empty; returns the value stored under the key. */
 export async function idbPutIfAbsent<T>(store: IdbStoreName, key: string, value: T): Promise<T> {
   const db = await openDb();

@@ -11,6 +11,9 @@
 import { inTransaction, syncIdSequences, tableExists, type Db } from '../db';
 import { hashPassword } from '../passwords';
 import { timeText } from './worksFacts';
+import type { PictureStore } from '../pictures';
+import { portraitSvg } from '../demoPortraits';
+import { svgToJpeg } from '../svgPicture';
 
 const PAGE = 30;
 /** The login name of the student of the second gallery. */
@@ -145,7 +148,7 @@ async function seedComments(db: Db): Promise<void> {
   }
 }
 
-async function seedGalleryWorks(db: Db, otherHash: string): Promise<void> {
+async function seedGalleryWorks(db: Db, otherHash: string, pictures: PictureStore): Promise<void> {
   if (!(await tableExists(db, 'works')) || !(await tableExists(db, 'users'))) return;
   const stems = async (kind: number) =>
     (await db.selectFrom('works').select('aw_pic').where('awt_id', '=', kind).orderBy('aw_id').execute()).map(
@@ -218,7 +221,7 @@ async function seedGalleryWorks(db: Db, otherHash: string): Promise<void> {
     .execute();
   const first = await db
     .selectFrom('users')
-    .select(['picurl', 'school_id', 'grade_id'])
+    .select(['school_id', 'grade_id'])
     .where('user_id', '=', 1)
     .executeTakeFirst();
   if (first) {
@@ -226,14 +229,18 @@ async function seedGalleryWorks(db: Db, otherHash: string): Promise<void> {
       .selectFrom('users')
       .select((eb) => eb.fn.max('user_id').as('last'))
       .executeTakeFirstOrThrow();
+    const userId = Number(last) + 1;
+    // A head picture of his own: a change of one account's picture never shows on another.
+    const picurl = `/USER/${userId}`;
+    await pictures.put(picurl, await svgToJpeg(portraitSvg(userId, '何')));
     await db
       .insertInto('users')
       .values({
-        user_id: Number(last) + 1,
+        user_id: userId,
         login_name: OTHER_GALLERY_LOGIN,
         cn_name: '何知远',
         password_hash: otherHash,
-        picurl: first.picurl,
+        picurl,
         ag_id: 2,
         school_id: first.school_id,
         grade_id: first.grade_id,
@@ -410,7 +417,7 @@ async function seedCatalog(db: Db, extras: FamousExtras): Promise<void> {
 }
 
 /** The second gallery's student signs in with the demo password, under a salt of its own. */
-export async function seedGalleries(db: Db, demoPassword: string): Promise<void> {
+export async function seedGalleries(db: Db, demoPassword: string, pictures: PictureStore): Promise<void> {
   if (
     (await tableExists(db, 'history_chapters')) &&
     (await db.selectFrom('history_chapters').select('ahy_id').limit(1).executeTakeFirst())
@@ -422,7 +429,7 @@ export async function seedGalleries(db: Db, demoPassword: string): Promise<void>
     await syncIdSequences(trx);
     const extras = await seedFamous(trx);
     await seedComments(trx);
-    await seedGalleryWorks(trx, otherHash);
+    await seedGalleryWorks(trx, otherHash, pictures);
     await seedCatalog(trx, extras);
   });
 }

@@ -4,6 +4,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
 import { leanHead } from './src/platform/web/pageHead.ts';
+import { hasRemoteFontSource, withoutRemoteFontSources } from './src/platform/web/fontSources.ts';
 
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
@@ -140,6 +141,32 @@ export function leanPageHead(): Plugin {
         }
         return leanHead(html, svgIcons);
       },
+    },
+  };
+}
+
+/**
+ * Fonts from the build only: every style sheet (the kit's icon font names an outside fallback next
+ * to its inlined one) loses the font sources on other origins, and a built style sheet that still
+ * names one fails the build.
+ */
+export function ownFonts(): Plugin {
+  return {
+    name: 'velmora:own-fonts',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\.css($|\?)/.test(id) || !code.includes('@font-face')) return null;
+      return { code: withoutRemoteFontSources(code), map: null };
+    },
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (
+          file.type === 'asset' &&
+          file.fileName.endsWith('.css') &&
+          hasRemoteFontSource(String(file.source))
+        )
+          this.error(`${file.fileName} names a font on another origin`);
+      }
     },
   };
 }

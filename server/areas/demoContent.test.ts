@@ -78,6 +78,20 @@ describe('demo content', () => {
     }
   });
 
+  it('every famous work has a picture of its own', async () => {
+    const rows = await server.db.selectFrom('famous_works').select(['afw_name', 'afw_pic']).execute();
+    expect(rows.length).toBeGreaterThan(90);
+    expect(new Set(rows.map((r) => r.afw_pic)).size).toBe(rows.length);
+    const bytes = new Set<string>();
+    for (const r of rows.filter((_, i) => i % 7 === 0)) {
+      const res = await server.app.inject({ url: `/img${r.afw_pic}` });
+      expect(res.statusCode).toBe(200);
+      bytes.add(res.body);
+    }
+    // Each one painted from a seed of its own: no two of them are the same picture.
+    expect(bytes.size).toBe(Math.ceil(rows.length / 7));
+  });
+
   it('every work lies in its author’s gallery', async () => {
     expect(
       await n(

@@ -1,6 +1,7 @@
 /**
  * Demo content of the galleries area, laid over the famous works of the helpers area and the works of
- * the activities area. Pictures are reused, never painted again, so seeding stays fast:
+ * the activities area. Every added famous work gets a picture of its own, painted in the subject of
+ * its title; the students' works reuse pictures already painted, so seeding stays fast:
  *   - famous works: fine art over three pages (one withdrawn, one without type, one by an artist
  *     without a name), calligraphy exactly one full page, photography a short page;
  *   - students' fine art over two pages, the other kinds fitting one screen; teachers' photographs;
@@ -14,6 +15,8 @@ import { timeText } from './worksFacts';
 import type { PictureStore } from '../pictures';
 import { portraitSvg } from '../demoPortraits';
 import { svgToJpeg } from '../svgPicture';
+import { paintJpeg, type ArtSpec } from './famousArt';
+import { famousWorks } from './famousCatalog';
 
 const PAGE = 30;
 /** The login name of the student of the second gallery. */
@@ -35,7 +38,23 @@ interface FamousExtras {
   withdrawn: number | null;
 }
 
-async function seedFamous(db: Db): Promise<FamousExtras> {
+/**
+ * A picture of its own for an added famous work: painted in its base work's subject (the title names
+ * it: bamboo for 墨竹, plum blossom for 寒梅, …) from a seed of its own, so no two works share one.
+ */
+async function paintCopy(
+  pictures: PictureStore,
+  stem: string,
+  baseName: string,
+  seed: number,
+): Promise<string> {
+  const base = famousWorks.find((w) => w.afw_name === baseName);
+  const art: ArtSpec = base ? { ...base.art, seed } : { style: 'landscape', seed };
+  await pictures.put(stem, await paintJpeg(art));
+  return stem;
+}
+
+async function seedFamous(db: Db, pictures: PictureStore): Promise<FamousExtras> {
   const out: FamousExtras = { withdrawn: null };
   if (!(await tableExists(db, 'famous_works'))) return out;
   await db
@@ -53,11 +72,23 @@ async function seedFamous(db: Db): Promise<FamousExtras> {
       .execute();
     if (bases.length === 0) continue;
     const missing = FAMOUS_TARGET[kind] - bases.length;
+    // Painted a few at a time (the picture library works them off on its own threads).
+    const stems = await Promise.all(
+      Array.from({ length: missing }, (_, i) =>
+        paintCopy(
+          pictures,
+          `/famous/more-${kind}-${i + 1}`,
+          bases[i % bases.length].afw_name,
+          kind * 1000 + i,
+        ),
+      ),
+    );
     const rows = [];
     for (let i = 0; i < missing; i++) {
       const base = bases[i % bases.length];
       const row = {
         ...base,
+        afw_pic: stems[i],
         afw_name: `${base.afw_name.replace(/（.*）$/, '')}·其${ordinal(Math.floor(i / bases.length) + 2)}`,
         awt_id: kind,
         withdrawn: 0,
@@ -72,9 +103,10 @@ async function seedFamous(db: Db): Promise<FamousExtras> {
     if (kind === 1) {
       // One more by the first artist, withdrawn: still linked from a catalog strip.
       const base = bases[0];
+      const afw_pic = await paintCopy(pictures, '/famous/withdrawn-1', base.afw_name, 999);
       const r = await db
         .insertInto('famous_works')
-        .values({ ...base, afw_name: `${base.afw_name}·旧藏`, awt_id: 1, withdrawn: 1 })
+        .values({ ...base, afw_pic, afw_name: `${base.afw_name}·旧藏`, awt_id: 1, withdrawn: 1 })
         .returning('afw_id')
         .executeTakeFirstOrThrow();
       out.withdrawn = r.afw_id;
@@ -427,7 +459,7 @@ export async function seedGalleries(db: Db, demoPassword: string, pictures: Pict
   await inTransaction(db, async (trx) => {
     // The rows added here are numbered by the database, after those earlier seeds gave their ids.
     await syncIdSequences(trx);
-    const extras = await seedFamous(trx);
+    const extras = await seedFamous(trx, pictures);
     await seedComments(trx);
     await seedGalleryWorks(trx, otherHash, pictures);
     await seedCatalog(trx, extras);

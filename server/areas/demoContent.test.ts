@@ -92,6 +92,26 @@ describe('demo content', () => {
     expect(bytes.size).toBe(Math.ceil(rows.length / 7));
   });
 
+  it('the second gallery’s student sees no students’ or teachers’ works in any channel', async () => {
+    const other = await server.signIn(OTHER_GALLERY_LOGIN);
+    for (const kind of [1, 2, 3])
+      for (const type of [1, 2]) {
+        const res = await server.app.inject({
+          method: 'POST',
+          url: '/' + api.findWorksByType.path,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: other },
+          payload: new URLSearchParams({
+            'wform.ag_id': '2',
+            'wform.awt_id': String(kind),
+            'wform.type': String(type),
+            'wform.limit': '30',
+            'wform.end_id': '',
+          }).toString(),
+        });
+        expect(res.json()).toEqual({ list: [], count: 0 });
+      }
+  });
+
   it('every work lies in its author’s gallery', async () => {
     expect(
       await n(

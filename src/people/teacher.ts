@@ -107,7 +107,6 @@ export function teacherFooter(s: PagedListState<unknown>): FooterShown {
     case 'loading':
       return later ? LOADING_MORE : SPINNER;
     case 'more':
-      return LOADING_MORE;
     case 'failed':
       return LOADING_MORE;
     case 'end':

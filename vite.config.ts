@@ -3,17 +3,12 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
-import {
-  eagerStartChunk,
-  leanPageHead,
-  localIconFont,
-  precompress,
-  startChunkGroups,
-} from './vite.plugins.ts';
+import { eagerStartChunk, leanPageHead, ownFonts, precompress, startChunkGroups } from './vite.plugins.ts';
 import { PICTURE_CACHE } from './src/platform/web/pictureCache.ts';
 
 export default defineConfig({
   plugins: [
+    ownFonts(),
     vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     VitePWA({
@@ -63,7 +58,6 @@ export default defineConfig({
       },
     }),
     leanPageHead(),
-    localIconFont(),
     eagerStartChunk(),
     precompress(),
   ],

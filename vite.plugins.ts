@@ -4,6 +4,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
 import { leanHead } from './src/platform/web/pageHead.ts';
+import { hasRemoteFontSource, withoutRemoteFontSources } from './src/platform/web/fontSources.ts';
 
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
@@ -144,22 +145,28 @@ export function leanPageHead(): Plugin {
   };
 }
 
-/** The icon font's fallback on a foreign host in the UI kit's style sheet, after its inlined form. */
-const REMOTE_ICON_FONT = /,\s*url\((?:https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']woff["']\)/g;
-
 /**
- * Drops the UI kit's icon font fallback on a foreign host: the inlined WOFF2 form serves every
- * browser the app supports, and the page's content security policy refuses fonts from elsewhere,
- * which it reports on every screen that shows an icon.
+ * Fonts from the build only: every style sheet (the kit's icon font names an outside fallback next
+ * to its inlined one) loses the font sources on other origins, and a built style sheet that still
+ * names one fails the build.
  */
-export function localIconFont(): Plugin {
+export function ownFonts(): Plugin {
   return {
-    name: 'velmora:local-icon-font',
+    name: 'velmora:own-fonts',
     enforce: 'pre',
     transform(code, id) {
-      if (!/[\\/]vant[\\/].*\.css(\?|$)/.test(id)) return null;
-      const local = code.replace(REMOTE_ICON_FONT, '');
-      return local === code ? null : { code: local, map: null };
+      if (!/\.css($|\?)/.test(id) || !code.includes('@font-face')) return null;
+      return { code: withoutRemoteFontSources(code), map: null };
+    },
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (
+          file.type === 'asset' &&
+          file.fileName.endsWith('.css') &&
+          hasRemoteFontSource(String(file.source))
+        )
+          this.error(`${file.fileName} names a font on another origin`);
+      }
     },
   };
 }

@@ -100,11 +100,23 @@ describe('galleries', () => {
     await expect.poll(() => famous.locator('.vm-list__footer').textContent()).toBe('加载更多...');
     await picture(page, 'gallery-famous');
 
-    // Pictures in view only: the famous pane's first page has 30 tiles, far more than the window shows.
-    const started = await page.evaluate(
-      () => performance.getEntriesByType('resource').filter((r) => r.name.includes('/famous/')).length,
+    // Pictures load lazily, and only those of the tiles drawn: the browser asks for a picture of a
+    // tile near the window, none for the pages not yet drawn.
+    expect(
+      await famous
+        .locator('.gallery-tile img')
+        .evaluateAll((imgs) => imgs.every((i) => i.getAttribute('loading') === 'lazy')),
+    ).toBe(true);
+    const drawn = await famous
+      .locator('.gallery-tile img')
+      .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
+    const started = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((r) => r.name)
+        .filter((n) => n.includes('/famous/more-')),
     );
-    expect(started).toBeLessThan(30);
+    expect(started.every((url) => drawn.includes(url))).toBe(true);
 
     await scrollThrough(gallery, 'famous');
     const famousIds = await ids(famous);

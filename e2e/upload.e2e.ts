@@ -173,6 +173,9 @@ describe('publishing into an activity', () => {
     await shot(page, 'upload-progress');
     release();
     await page.getByText('发布成功').waitFor();
+    // The notice stands alone: the progress dialog has gone at once, nothing of its text beneath.
+    expect(await page.locator('.progress-dialog').count()).toBe(0);
+    await shot(page, 'upload-published');
     await page.locator('.ad-join__btn--inert:visible', { hasText: '已参加' }).waitFor({ timeout: 10_000 });
     // the button is marked as the create screen starts to slide away
     await expect.poll(() => page.getByText('上传作品', { exact: true }).isVisible()).toBe(false);

@@ -369,6 +369,8 @@ export interface WorksTable {
   created_at: string;
   review_state: Generated<number>;
   deleted: Generated<number>;
+  /** The order of the hot works (`worksHeat.ts`). */
+  heat: Generated<number>;
 }
 
 export interface WorksAwardsTable {

@@ -12,12 +12,13 @@
  *   activity_judges(aaj_id, aa_id, aaj_name, aaj_dept, aaj_title, position)
  *     aaj_dept and aaj_title may be NULL
  *   works(aw_id, user_id, aw_name, aw_pic, awt_id, aw_desc, awt_name, ag_id, created_at,
- *         review_state, deleted)
+ *         review_state, deleted, heat)
  *     aw_pic       picture stem ("/works/12"), sizes by suffix
  *     awt_name     the guiding teacher's name, possibly empty (the upload's "works.awt_name")
  *     created_at   "YYYY-MM-DD HH:MM:SS", local time
  *     review_state 1 shown, 0 waiting for review
  *     deleted      1 once the owner removed it
+ *     heat         the order of the hot works, kept with the likes, votes and comments (worksHeat.ts)
  *   activity_entries(aa_id, aw_id, created_at)   a work entered into an activity, once per pair
  *   activity_prize_works(aap_id, aw_id, position) a work that won a prize level
  * The counters of entries and participants, and what moves them: activitiesCounts.ts.
@@ -27,6 +28,7 @@
 import { sql } from 'kysely';
 import { idColumn, type Migration } from '../db';
 import { activityCountsMigration } from './activitiesCounts';
+import { worksHeatMigration } from './worksHeat';
 
 export const activitiesMigrations: readonly Migration[] = [
   {
@@ -114,4 +116,5 @@ export const activitiesMigrations: readonly Migration[] = [
     },
   },
   activityCountsMigration,
+  worksHeatMigration,
 ];

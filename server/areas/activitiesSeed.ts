@@ -197,7 +197,7 @@ const ACTIVITIES: SeedActivity[] = [
 
 /**
  * Works titles with the picture style that fits each title. A kind's titles are handed out in turn,
- * so any eight works of a kind in a row (a hot works row) carry different titles.
+ * a title's second round marked "（2）", so no two works of a kind carry the same title.
  */
 const WORK_NAMES: Record<1 | 2 | 3, [string, ArtStyle][]> = {
   1: [
@@ -243,12 +243,8 @@ const LOOSE_WORKS: { user: number; kind: 1 | 2 | 3 }[] = Array.from({ length: 12
   kind: 1 as const,
 }));
 
-/**
- * The demo gallery shows no hot photography works: the seeded photographs were entered by students of
- * a partner gallery.
- */
-const PARTNER_GALLERY = 2;
-const galleryOf = (kind: number): number => (kind === 3 ? PARTNER_GALLERY : 1);
+/** Every demo author is a student of the demo gallery, and a work belongs to its author's gallery. */
+const DEMO_GALLERY = 1;
 
 export async function seedActivities({ db, pictures }: AreaDeps): Promise<void> {
   const now = Date.now();
@@ -263,7 +259,11 @@ export async function seedActivities({ db, pictures }: AreaDeps): Promise<void> 
   const plan = (user: number, kind: 1 | 2 | 3): PlannedWork => {
     n += 1;
     const names = WORK_NAMES[kind];
-    const [name, style] = names[turns[kind]++ % names.length];
+    const turn = turns[kind]++;
+    const [title, style] = names[turn % names.length];
+    // A title handed out again carries its round, so no two works of a kind share a title.
+    const round = Math.floor(turn / names.length);
+    const name = round === 0 ? title : `${title}（${round + 1}）`;
     return { user, kind, name, style, stem: `/works/${n}` };
   };
   const planned = ACTIVITIES.map((a) => a.entrants.map((user) => plan(user, a.kind)));
@@ -316,7 +316,7 @@ async function insertRows(
           awt_id: w.kind,
           aw_desc: desc,
           awt_name: teacher,
-          ag_id: galleryOf(w.kind),
+          ag_id: DEMO_GALLERY,
           created_at: at,
         })
         .returning('aw_id')

@@ -21,6 +21,7 @@ import { createWorksFields } from '../../src/core/api/creation';
 import { dateText, timeText } from './worksFacts';
 import { enterWork, recountActivities, type EnteredWork } from './activitiesCounts';
 import { tempDir } from '../tempFiles';
+import { recountHeat } from './worksHeat';
 
 // The upload's text limits, as the endpoint table states them (the create screen reads the same).
 export const WORK_NAME_MAX = limitOf(api.createWorks, 'works.aw_name').chars;
@@ -308,18 +309,27 @@ function registerRoutes(app: FastifyInstance, deps: AreaDeps): void {
     });
   });
 
-  // Hot works: the newest shown works of the gallery and kind, so a new upload is seen at once.
-  route(app, db, api.findHotWorks, async ({ fields }) => {
+  // Hot works: the shown works of the student's own gallery and a kind, hottest first (likes, votes
+  // and comments, each weighing less as it ages, `worksHeat.ts`), then the newest; the order is the
+  // index `works_by_heat`, the work's id deciding between equal heats.
+  route(app, db, api.findHotWorks, async ({ fields, userId }) => {
     const size = Math.min(need.int(fields['wform.limit'], 'wform.limit', 1, 1000), HOT_WORKS_CAP);
-    const gallery = need.id(fields['wform.ag_id'], 'wform.ag_id');
+    const asked = need.optInt(fields['wform.ag_id'], 'wform.ag_id', 1, ID_MAX);
     const kind = need.id(fields['wform.awt_id'], 'wform.awt_id');
+    // A user without a gallery yet sends an empty id: nothing to show.
+    if (asked === null) return { list: [] };
+    const own =
+      (await db.selectFrom('users').select('ag_id').where('user_id', '=', userId).executeTakeFirst())
+        ?.ag_id ?? null;
+    if (asked !== own) throw new Forbidden('not your gallery');
     const rows = await db
       .selectFrom('works')
       .select(['aw_id', 'aw_pic', 'aw_name'])
-      .where('ag_id', '=', gallery)
+      .where('ag_id', '=', asked)
       .where('awt_id', '=', kind)
       .where('review_state', '=', 1)
       .where('deleted', '=', 0)
+      .orderBy('heat', 'desc')
       .orderBy('aw_id', 'desc')
       .limit(size)
       .execute();
@@ -332,6 +342,9 @@ export const creationArea: Area = {
   migrations: creationMigrations,
   // Seeded after every other area: the entries and works their demo content wrote are counted
   // once all of it is there.
-  seed: ({ db }) => recountActivities(db),
+  seed: async ({ db }) => {
+    await recountActivities(db);
+    await recountHeat(db);
+  },
   routes: registerRoutes,
 };

@@ -7,6 +7,7 @@ import { api } from '../../src/core/api';
 import { sql, type RawBuilder } from 'kysely';
 import { dateText } from './worksFacts';
 import { startTestServer, type TestServer } from '../testing';
+import { OTHER_GALLERY_LOGIN } from './galleriesSeed';
 
 let server: TestServer;
 let cookie: string;
@@ -20,11 +21,11 @@ afterAll(() => server?.close());
 const n = async (query: RawBuilder<{ n: number }>) => Number((await query.execute(server.db)).rows[0].n);
 const DAY_MS = 24 * 3600 * 1000;
 
-async function hot(kind: number, gallery = '1'): Promise<string[]> {
+async function hot(kind: number, gallery = '1', as = cookie): Promise<string[]> {
   const res = await server.app.inject({
     method: 'POST',
     url: '/' + api.findHotWorks.path,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: as },
     payload: new URLSearchParams({
       'wform.limit': '8',
       'wform.ag_id': gallery,
@@ -40,9 +41,10 @@ describe('demo content', () => {
     const filled = rows.filter((r) => r.length > 0);
     expect(filled.length).toBeGreaterThanOrEqual(2);
     for (const row of filled) expect(new Set(row).size).toBe(row.length);
-    // the first gallery fills every channel; the second gallery has kinds without any work
-    const second = await Promise.all([1, 2, 3].map((kind) => hot(kind, '2')));
-    expect(second.some((r) => r.length === 0)).toBe(true);
+    // the first gallery fills every channel; the second gallery holds no work at all
+    const other = await server.signIn(OTHER_GALLERY_LOGIN);
+    const second = await Promise.all([1, 2, 3].map((kind) => hot(kind, '2', other)));
+    expect(second).toEqual([[], [], []]);
   });
 
   const today = () => dateText(Date.now());
@@ -63,6 +65,59 @@ describe('demo content', () => {
     ],
   ])('%s', async (_name, query) => {
     expect(await n(query())).toBeGreaterThan(0);
+  });
+
+  it('every demo account with a head picture has a file of its own', async () => {
+    const rows = await server.db.selectFrom('users').select(['login_name', 'picurl']).execute();
+    const pictured = rows.filter((r) => r.picurl !== '');
+    expect(pictured.map((r) => r.login_name)).toContain(OTHER_GALLERY_LOGIN);
+    expect(new Set(pictured.map((r) => r.picurl)).size).toBe(pictured.length);
+    for (const r of pictured) {
+      const res = await server.app.inject({ url: `/img${r.picurl}s.jpg` });
+      expect(res.statusCode).toBe(200);
+    }
+  });
+
+  it('every famous work has a picture of its own', async () => {
+    const rows = await server.db.selectFrom('famous_works').select(['afw_name', 'afw_pic']).execute();
+    expect(rows.length).toBeGreaterThan(90);
+    expect(new Set(rows.map((r) => r.afw_pic)).size).toBe(rows.length);
+    const bytes = new Set<string>();
+    for (const r of rows.filter((_, i) => i % 7 === 0)) {
+      const res = await server.app.inject({ url: `/img${r.afw_pic}` });
+      expect(res.statusCode).toBe(200);
+      bytes.add(res.body);
+    }
+    // Each one painted from a seed of its own: no two of them are the same picture.
+    expect(bytes.size).toBe(Math.ceil(rows.length / 7));
+  });
+
+  it('the second gallery’s student sees no students’ or teachers’ works in any channel', async () => {
+    const other = await server.signIn(OTHER_GALLERY_LOGIN);
+    for (const kind of [1, 2, 3])
+      for (const type of [1, 2]) {
+        const res = await server.app.inject({
+          method: 'POST',
+          url: '/' + api.findWorksByType.path,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: other },
+          payload: new URLSearchParams({
+            'wform.ag_id': '2',
+            'wform.awt_id': String(kind),
+            'wform.type': String(type),
+            'wform.limit': '30',
+            'wform.end_id': '',
+          }).toString(),
+        });
+        expect(res.json()).toEqual({ list: [], count: 0 });
+      }
+  });
+
+  it('every work lies in its author’s gallery', async () => {
+    expect(
+      await n(
+        sql`SELECT COUNT(*) AS n FROM works w JOIN users u ON u.user_id = w.user_id WHERE w.ag_id <> u.ag_id`,
+      ),
+    ).toBe(0);
   });
 
   it('the demo student has more than ten works of one kind, so choosing a work pages', async () => {

@@ -158,8 +158,8 @@ export const galleriesArea: Area = {
       },
     },
   ],
-  async seed({ db, settings }) {
-    await seedGalleries(db, settings.demoPassword);
+  async seed({ db, settings, pictures }) {
+    await seedGalleries(db, settings.demoPassword, pictures);
     // Demo content writes its rows directly; the collections of the library's demo content (seeded
     // before this) among them.
     await recountGalleries(db);

@@ -1,6 +1,7 @@
 /**
  * Demo content of the galleries area, laid over the famous works of the helpers area and the works of
- * the activities area. Pictures are reused, never painted again, so seeding stays fast:
+ * the activities area. Every added famous work gets a picture of its own, painted in the subject of
+ * its title; the students' works reuse pictures already painted, so seeding stays fast:
  *   - famous works: fine art over three pages (one withdrawn, one without type, one by an artist
  *     without a name), calligraphy exactly one full page, photography a short page;
  *   - students' fine art over two pages, the other kinds fitting one screen; teachers' photographs;
@@ -11,6 +12,11 @@
 import { inTransaction, syncIdSequences, tableExists, type Db } from '../db';
 import { hashPassword } from '../passwords';
 import { timeText } from './worksFacts';
+import type { PictureStore } from '../pictures';
+import { portraitSvg } from '../demoPortraits';
+import { svgToJpeg } from '../svgPicture';
+import { paintJpeg, type ArtSpec } from './famousArt';
+import { famousWorks } from './famousCatalog';
 
 const PAGE = 30;
 /** The login name of the student of the second gallery. */
@@ -32,7 +38,23 @@ interface FamousExtras {
   withdrawn: number | null;
 }
 
-async function seedFamous(db: Db): Promise<FamousExtras> {
+/**
+ * A picture of its own for an added famous work: painted in its base work's subject (the title names
+ * it: bamboo for 墨竹, plum blossom for 寒梅, …) from a seed of its own, so no two works share one.
+ */
+async function paintCopy(
+  pictures: PictureStore,
+  stem: string,
+  baseName: string,
+  seed: number,
+): Promise<string> {
+  const base = famousWorks.find((w) => w.afw_name === baseName);
+  const art: ArtSpec = base ? { ...base.art, seed } : { style: 'landscape', seed };
+  await pictures.put(stem, await paintJpeg(art));
+  return stem;
+}
+
+async function seedFamous(db: Db, pictures: PictureStore): Promise<FamousExtras> {
   const out: FamousExtras = { withdrawn: null };
   if (!(await tableExists(db, 'famous_works'))) return out;
   await db
@@ -50,11 +72,23 @@ async function seedFamous(db: Db): Promise<FamousExtras> {
       .execute();
     if (bases.length === 0) continue;
     const missing = FAMOUS_TARGET[kind] - bases.length;
+    // Painted a few at a time (the picture library works them off on its own threads).
+    const stems = await Promise.all(
+      Array.from({ length: missing }, (_, i) =>
+        paintCopy(
+          pictures,
+          `/famous/more-${kind}-${i + 1}`,
+          bases[i % bases.length].afw_name,
+          kind * 1000 + i,
+        ),
+      ),
+    );
     const rows = [];
     for (let i = 0; i < missing; i++) {
       const base = bases[i % bases.length];
       const row = {
         ...base,
+        afw_pic: stems[i],
         afw_name: `${base.afw_name.replace(/（.*）$/, '')}·其${ordinal(Math.floor(i / bases.length) + 2)}`,
         awt_id: kind,
         withdrawn: 0,
@@ -69,9 +103,10 @@ async function seedFamous(db: Db): Promise<FamousExtras> {
     if (kind === 1) {
       // One more by the first artist, withdrawn: still linked from a catalog strip.
       const base = bases[0];
+      const afw_pic = await paintCopy(pictures, '/famous/withdrawn-1', base.afw_name, 999);
       const r = await db
         .insertInto('famous_works')
-        .values({ ...base, afw_name: `${base.afw_name}·旧藏`, awt_id: 1, withdrawn: 1 })
+        .values({ ...base, afw_pic, afw_name: `${base.afw_name}·旧藏`, awt_id: 1, withdrawn: 1 })
         .returning('afw_id')
         .executeTakeFirstOrThrow();
       out.withdrawn = r.afw_id;
@@ -145,7 +180,7 @@ async function seedComments(db: Db): Promise<void> {
   }
 }
 
-async function seedGalleryWorks(db: Db, otherHash: string): Promise<void> {
+async function seedGalleryWorks(db: Db, otherHash: string, pictures: PictureStore): Promise<void> {
   if (!(await tableExists(db, 'works')) || !(await tableExists(db, 'users'))) return;
   const stems = async (kind: number) =>
     (await db.selectFrom('works').select('aw_pic').where('awt_id', '=', kind).orderBy('aw_id').execute()).map(
@@ -218,7 +253,7 @@ async function seedGalleryWorks(db: Db, otherHash: string): Promise<void> {
     .execute();
   const first = await db
     .selectFrom('users')
-    .select(['picurl', 'school_id', 'grade_id'])
+    .select(['school_id', 'grade_id'])
     .where('user_id', '=', 1)
     .executeTakeFirst();
   if (first) {
@@ -226,14 +261,18 @@ async function seedGalleryWorks(db: Db, otherHash: string): Promise<void> {
       .selectFrom('users')
       .select((eb) => eb.fn.max('user_id').as('last'))
       .executeTakeFirstOrThrow();
+    const userId = Number(last) + 1;
+    // A head picture of his own: a change of one account's picture never shows on another.
+    const picurl = `/USER/${userId}`;
+    await pictures.put(picurl, await svgToJpeg(portraitSvg(userId, '何')));
     await db
       .insertInto('users')
       .values({
-        user_id: Number(last) + 1,
+        user_id: userId,
         login_name: OTHER_GALLERY_LOGIN,
         cn_name: '何知远',
         password_hash: otherHash,
-        picurl: first.picurl,
+        picurl,
         ag_id: 2,
         school_id: first.school_id,
         grade_id: first.grade_id,
@@ -410,7 +449,7 @@ async function seedCatalog(db: Db, extras: FamousExtras): Promise<void> {
 }
 
 /** The second gallery's student signs in with the demo password, under a salt of its own. */
-export async function seedGalleries(db: Db, demoPassword: string): Promise<void> {
+export async function seedGalleries(db: Db, demoPassword: string, pictures: PictureStore): Promise<void> {
   if (
     (await tableExists(db, 'history_chapters')) &&
     (await db.selectFrom('history_chapters').select('ahy_id').limit(1).executeTakeFirst())
@@ -420,9 +459,9 @@ export async function seedGalleries(db: Db, demoPassword: string): Promise<void>
   await inTransaction(db, async (trx) => {
     // The rows added here are numbered by the database, after those earlier seeds gave their ids.
     await syncIdSequences(trx);
-    const extras = await seedFamous(trx);
+    const extras = await seedFamous(trx, pictures);
     await seedComments(trx);
-    await seedGalleryWorks(trx, otherHash);
+    await seedGalleryWorks(trx, otherHash, pictures);
     await seedCatalog(trx, extras);
   });
 }

@@ -174,8 +174,8 @@ describe('deleting an upload and feedback', () => {
       success: 1,
     });
     expect(
-      (await h.post(api.saveFeedback.path, { phone: '13812345678', content, typeId: 5 }, mine)).status,
-    ).toBe(400);
+      (await h.post(api.saveFeedback.path, { phone: '13812345678', content, typeId: 5 }, mine)).body,
+    ).toMatchObject({ success: 0 });
     expect(await h.db.selectFrom('feedback').select(['user_id', 'content', 'type_id']).execute()).toEqual([
       { user_id: LIBRARY_STUDENT, content, type_id: 6 },
     ]);

@@ -283,9 +283,16 @@ describe('saving feedback', () => {
     ['a number beginning with 12', { phone: '12812345678', content: '一二三四五六七八九十', typeId: 1 }],
     ['ten digits', { phone: '1381234567', content: '一二三四五六七八九十', typeId: 1 }],
     ['an unknown type', { phone: '13812345678', content: '一二三四五六七八九十', typeId: 5 }],
-  ])('refuses %s and stores nothing', async (_case, fields) => {
+  ])('refuses %s with success 0 and stores nothing', async (_case, fields) => {
     const before = (await stored()).length;
-    expect((await save(fields)).status).toBe(400);
+    const res = await save(fields);
+    expect(res.status).toBe(200);
+    expect(res.json()).toMatchObject({ success: 0 });
     expect(await stored()).toHaveLength(before);
+  });
+
+  it('a malformed type is a bad request', async () => {
+    const res = await save({ phone: '13812345678', content: '一二三四五六七八九十', typeId: 'x' });
+    expect(res.status).toBe(400);
   });
 });

@@ -12,7 +12,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Area, AreaDeps } from '../area';
 import { changedRows, idColumn, inTransaction, tableExists, type Db, type Migration } from '../db';
-import { BadRequest, Forbidden, ID_MAX, need, route } from '../route';
+import { Forbidden, ID_MAX, need, route } from '../route';
 import { api } from '../../src/core/api';
 import { codePointLength } from '../../src/core/shell/codePoints';
 import { FEEDBACK_MAX, feedbackRefusal } from '../../src/library/feedbackRules';
@@ -229,19 +229,21 @@ async function routes(app: FastifyInstance, { db }: AreaDeps): Promise<void> {
       .orderBy('t_id')
       .execute(),
   }));
+  // A feedback the rules refuse (its content, its number, a type no longer offered) is answered
+  // `success` 0, which the app reports as a refusal; only a malformed request is a 400.
   route(app, db, api.saveFeedback, async ({ fields, userId }) => {
     const phone = fields.phone ?? '';
     const content = (fields.content ?? '').trim();
-    const why = feedbackRefusal(content, phone);
-    if (why) throw new BadRequest(why);
-    if (codePointLength(content) > FEEDBACK_MAX) throw new BadRequest('content is too long');
     const typeId = need.id(fields.typeId, 'typeId');
+    const why = feedbackRefusal(content, phone);
+    if (why) return { success: 0, msg: why };
+    if (codePointLength(content) > FEEDBACK_MAX) return { success: 0, msg: 'content is too long' };
     const type = await db
       .selectFrom('feedback_types')
       .select('t_id')
       .where('t_id', '=', typeId)
       .executeTakeFirst();
-    if (type === undefined) throw new BadRequest('no such feedback type');
+    if (type === undefined) return { success: 0, msg: 'no such feedback type' };
     await db
       .insertInto('feedback')
       .values({ user_id: userId, phone, content, type_id: typeId, created_at: timeText(Date.now()) })

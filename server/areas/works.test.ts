@@ -55,6 +55,7 @@ async function otherAreas(db: Db): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('review_state', 'integer', (c) => c.notNull().defaultTo(1))
     .addColumn('deleted', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('heat', 'double precision', (c) => c.notNull().defaultTo(0))
     .execute();
   await db.schema
     .createTable('activities')

@@ -26,6 +26,7 @@ import { WORK_SHARE_PAGE } from '../../src/core/api/works';
 import { compiledOnce } from '../compiledOnce';
 import { createViewTally } from '../viewTally';
 import { addPair, countWorkRows, removePair, worksCountsMigration } from './worksCounts';
+import { reheatWork } from './worksHeat';
 import { escapeHtml, factsOf, factsQuery, timeText, workFacts, type WorkFacts } from './worksFacts';
 import { seedWorks } from './worksSeed';
 
@@ -423,6 +424,7 @@ async function routes(app: FastifyInstance, { db }: AreaDeps): Promise<void> {
           .where('awct_id', '=', added.awct_id)
           .execute();
       await countWorkRows(trx, 'works_comments', awId, 1);
+      await reheatWork(trx, awId);
       return { success: 1 };
     });
   });
@@ -440,7 +442,9 @@ async function routes(app: FastifyInstance, { db }: AreaDeps): Promise<void> {
       if (!row) return { success: 0 };
       if (row.user_id !== userId) throw new Forbidden('not your comment');
       const r = await trx.deleteFrom('works_comments').where('awct_id', '=', commentId).executeTakeFirst();
-      await countWorkRows(trx, 'works_comments', awId, -changedRows(r));
+      const removed = changedRows(r);
+      await countWorkRows(trx, 'works_comments', awId, -removed);
+      if (removed === 1) await reheatWork(trx, awId);
       return { success: 1 };
     });
   });

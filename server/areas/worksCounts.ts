@@ -11,6 +11,7 @@
  */
 import type { Expression, Kysely } from 'kysely';
 import { changedRows, inTransaction, tableExists, type Db, type Migration } from '../db';
+import { HEATED_PAIRS, reheatWork, type HeatedPair } from './worksHeat';
 
 /** The counted tables, each with its counter (the tables of the collections and forwards are other areas'). */
 export const WORK_COUNTERS = {
@@ -61,7 +62,9 @@ type PairChange = (
   counted?: boolean,
 ) => Promise<boolean>;
 
-/** Adds the student's row for a work, unless it is there already. */
+const heated = (table: PairTable): table is HeatedPair => (HEATED_PAIRS as readonly string[]).includes(table);
+
+/** Adds the student's row for a work, unless it is there already; a like or vote warms the work. */
 export const addPair: PairChange = async (trx, table, awId, userId, counted = true) => {
   const r = await trx
     .insertInto(table)
@@ -70,10 +73,11 @@ export const addPair: PairChange = async (trx, table, awId, userId, counted = tr
     .executeTakeFirst();
   const n = changedRows(r);
   if (counted) await countWorkRows(trx, table, awId, n);
+  if (n === 1 && heated(table)) await reheatWork(trx, awId);
   return n === 1;
 };
 
-/** Removes the student's row for a work, if it is there. */
+/** Removes the student's row for a work, if it is there; a like or vote takes its weight along. */
 export const removePair: PairChange = async (trx, table, awId, userId, counted = true) => {
   const r = await trx
     .deleteFrom(table)
@@ -82,6 +86,7 @@ export const removePair: PairChange = async (trx, table, awId, userId, counted =
     .executeTakeFirst();
   const n = changedRows(r);
   if (counted) await countWorkRows(trx, table, awId, -n);
+  if (n === 1 && heated(table)) await reheatWork(trx, awId);
   return n === 1;
 };
 

@@ -16,6 +16,7 @@ import { joinArea, type JoinArea } from './joinArea';
 import { judgeLine, prizeLine } from './judgeLine';
 import { ruleText } from './ruleText';
 import { pictureUrl } from '../core/pictures';
+import { workCaption } from '../core/helpers/workCaption';
 
 export type ActivityWork = NonNullable<ReadOf<typeof activityWork>>;
 
@@ -63,7 +64,7 @@ export function toTile(w: ActivityWork, imgUrl: string): WorkTile {
   return {
     aw_id: w.aw_id ?? '',
     picture: pictureUrl(imgUrl, w.aw_pic, '_250.jpg'),
-    caption: `${w.aw_name ?? ''}-${w.cn_name ?? ''}`,
+    caption: workCaption(w.aw_name, w.cn_name),
   };
 }
 

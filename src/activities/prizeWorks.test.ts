@@ -70,13 +70,41 @@ describe('prize works', () => {
     expect(stage.fake.feedback.busyShown).toBe(false);
   });
 
-  it.each([[{ plist: [] }], [{}], [fakeOffline]] as [FakeReply][])(
-    'stays empty for levels reply %o',
-    async (reply) => {
+  it.each([
+    [{ plist: [] }, 'none'],
+    [{}, 'none'],
+    [fakeOffline, 'failed'],
+  ] as [FakeReply, string][])(
+    'shows no tabs for levels reply %o, but the quiet state %s',
+    async (reply, levels) => {
       stage.fake.http.on(LEVELS, reply);
       const p = await opened();
-      expect(p.state).toMatchObject({ tabs: [], shown: 'nothing' });
+      expect(p.state).toMatchObject({ tabs: [], shown: 'nothing', levels });
       expect(stage.fake.http.sent(WORKS)).toHaveLength(0);
+      expect(stage.fake.feedback.toasts).toEqual([]);
     },
   );
+
+  it('a retry after failed levels builds the tabs', async () => {
+    stage.fake.http.on(LEVELS, fakeOffline);
+    const p = await opened();
+    stage.fake.http.on(LEVELS, levels);
+    await p.findActivityPrize('5');
+    expect(p.state).toMatchObject({ levels: 'shown', chosen: 0, shown: 'works' });
+  });
+
+  it('without an activity there is nothing to ask for: the quiet "no prizes" state', () => {
+    const p = createPrizeWorks(stage.ctx);
+    p.open(undefined);
+    expect(p.state.levels).toBe('none');
+  });
+
+  it('the first level failing shows the failed state; its retry loads the chosen tab again', async () => {
+    stage.fake.http.on(WORKS, fakeOffline);
+    const p = await opened();
+    expect(p.state).toMatchObject({ levels: 'shown', shown: 'failed' });
+    stage.fake.http.on(WORKS, (req) => worksOf(req.fields.aap_id));
+    await p.tabPrizeWorks(p.state.chosen);
+    expect(p.state).toMatchObject({ shown: 'works', slide: 'none' });
+  });
 });

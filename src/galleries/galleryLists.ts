@@ -3,6 +3,7 @@ import type { StageContext } from '../core/context';
 import { createPagedList, type PagedList, type PagedListState } from '../core/paging';
 import { pictureUrl } from '../core/pictures';
 import { SPINNER, type FooterShown } from '../platform/ui/listFooter';
+import { workCaption } from '../core/helpers/workCaption';
 
 /** Page size of every gallery and channel list. */
 export const GALLERY_PAGE_SIZE = 30;
@@ -44,7 +45,7 @@ export function famousWorksList(ctx: StageContext, kind: WorksKind): PagedList<G
         .map((w) => ({
           id: w.afw_id ?? '',
           picture: pictureUrl(ctx.config.imgUrl, w.afw_pic),
-          caption: `${w.afw_name ?? ''}-${w.ata_name ?? ''}`,
+          caption: workCaption(w.afw_name, w.ata_name),
         }));
       return { ok: true, items, more: (out.reply.count ?? 0) >= size };
     },
@@ -80,7 +81,7 @@ export function galleryWorksList(
         .map((w) => ({
           id: w.aw_id ?? '',
           picture: pictureUrl(ctx.config.imgUrl, w.aw_pic, '_250.jpg'),
-          caption: `${w.aw_name ?? ''}-${w.cn_name ?? ''}`,
+          caption: workCaption(w.aw_name, w.cn_name),
         }));
       return { ok: true, items, more: (out.reply.count ?? 0) >= size };
     },

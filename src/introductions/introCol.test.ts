@@ -55,6 +55,54 @@ describe('collected introductions', () => {
     expect(t.sent.filter((s) => s.path === TYPES)).toHaveLength(1);
   });
 
+  it('a failed later page keeps the list, says so under it and stops paging until a new first page', async () => {
+    t.answer(TYPES, 'fail');
+    t.answer(LIST, page(ids(1, 10), 3), 'fail', page(ids(1, 10), 3));
+    const c = createIntroCol(t.ctx, fakeFilter());
+    await c.init();
+    await c.findIntroWorksCol();
+    expect(c.list.state.items).toHaveLength(10);
+    expect(c.state.failed).toBe(true);
+    expect(c.list.state.loading).toBe(false);
+    await c.findIntroWorksCol();
+    expect(asked()).toHaveLength(2);
+    await c.init();
+    expect(c.state.failed).toBe(false);
+    expect(asked()).toHaveLength(3);
+  });
+
+  it('a failed filter change keeps the entries shown with the failure placeholder and stops paging', async () => {
+    t.answer(TYPES, 'fail');
+    t.answer(LIST, page(ids(1, 10), 3), 'fail', page(ids(40, 2), 1));
+    const c = createIntroCol(t.ctx, fakeFilter());
+    await c.init();
+    await c.myIntroScreen('2');
+    expect(c.list.state.items.map((e) => e.aiwId)).toEqual(ids(1, 10).map((e) => String(e.aiw_id)));
+    expect(c.state.failed).toBe(true);
+    expect(c.list.state.loading).toBe(false);
+    await c.findIntroWorksCol();
+    expect(asked()).toHaveLength(2);
+    // The next filter change that arrives shows its own entries and clears the failure.
+    await c.myIntroScreen('3');
+    expect(c.state.failed).toBe(false);
+    expect(c.list.state.items.map((e) => e.aiwId)).toEqual(['40', '41']);
+  });
+
+  it('a failure of an earlier filter that arrives after a newer one does not mark the newer list', async () => {
+    t.answer(TYPES, 'fail');
+    t.answer(LIST, page(ids(1, 10), 3));
+    const c = createIntroCol(t.ctx, fakeFilter());
+    await c.init();
+    const release = t.hold(LIST);
+    const older = c.myIntroScreen('2');
+    t.answer(LIST, page(ids(50, 3), 1));
+    await c.myIntroScreen('3');
+    release('fail');
+    await older;
+    expect(c.state.failed).toBe(false);
+    expect(c.list.state.items).toHaveLength(3);
+  });
+
   it('an empty first page shows the placeholder; an empty later page keeps the list', async () => {
     t.answer(TYPES, 'fail');
     t.answer(LIST, page([], 0));

@@ -20,12 +20,17 @@ export const LIST_FAILED = '网络异常，请您稍后重试。';
 
 /**
  * The collected introductions `my-introduce`: the signed-in user's collections ten a page, filtered by
- * type, each removable by a swipe. The types are fetched once per opening.
+ * type, each removable by a swipe. The types are fetched once per opening. A page that fails (a later
+ * page or the first page of a filter change) keeps the entries shown, puts the placeholder with
+ * "网络异常，请您稍后重试。" under them and stops paging until the next opening or filter change.
  */
 export function createIntroCol(ctx: StageContext, filter: FilterPort = shellFilter) {
   let awcId = ALL_TYPES;
   let choices: FilterChoice[] = typeChoices({});
   const removing = reactive(new Set<string>());
+  const state = reactive({ failed: false });
+  /** Grows with every first page; a reply for an earlier one leaves `failed` alone. */
+  let opening = 0;
   const facts = ctx.stores.use(introCollectFacts);
   const userId = () => ctx.session.get('CURR_USER_ID');
 
@@ -33,13 +38,18 @@ export function createIntroCol(ctx: StageContext, filter: FilterPort = shellFilt
     key: 'numbered',
     pageSize: INTRO_PAGE_SIZE,
     idOf: (e) => e.aiwId,
-    async fetch({ page, size }) {
+    keepOnFailure: true,
+    retryAfterFailure: false,
+    async fetch({ page, size, first }) {
+      if (first) opening++;
+      const mine = opening;
       const out = await ctx.request.send(api.findIntroWorksCol, {
         user_id: userId(),
         'form.awc_id': awcId,
         'form.currPage': page,
         'form.limit': size,
       });
+      if (mine === opening) state.failed = !out.ok;
       if (!out.ok) return { ok: false };
       const items = introEntries(ctx, out.reply.list);
       return { ok: true, items, more: page < (out.reply.basePage?.totalPageCount ?? 0) };
@@ -59,6 +69,8 @@ export function createIntroCol(ctx: StageContext, filter: FilterPort = shellFilt
   return {
     list,
     removing,
+    /** `failed`: the last page asked for failed; the placeholder stands under what is shown. */
+    state,
     get awcId() {
       return awcId;
     },
@@ -68,7 +80,7 @@ export function createIntroCol(ctx: StageContext, filter: FilterPort = shellFilt
       void findArtType();
       return list.loadFirst();
     },
-    findIntroWorksCol: () => list.loadMore(),
+    findIntroWorksCol: () => (state.failed ? Promise.resolve() : list.loadMore()),
     findArtType,
     /** The filter button: this screen's own choices, marking the chosen type. */
     artScreenType(): void {

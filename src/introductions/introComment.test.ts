@@ -58,6 +58,15 @@ describe('preview', () => {
     expect(c.commentCount()).toBe(total);
   });
 
+  it('a failed preview request empties the preview', async () => {
+    t.answer(FIND, { list: page(9, 2), count: 2 }, 'fail');
+    const c = createIntroWorksComment(t.ctx, fakeSheet(), 'preview');
+    await c.init('7');
+    expect(c.preview.items).toHaveLength(2);
+    await c.findWorksComment();
+    expect(c.preview.items).toEqual([]);
+  });
+
   it('an empty preview reply empties the preview; the works counts are another store', async () => {
     t.answer(FIND, { list: page(9, 1), count: 1 }, { list: [], count: 0 });
     const c = createIntroWorksComment(t.ctx, fakeSheet(), 'preview');

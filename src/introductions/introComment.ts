@@ -33,8 +33,9 @@ function view(c: IntroCommentReply): CommentView | null {
 export const introCommentSource: CommentSource = {
   name: 'introductions',
   counts: introCommentCounts,
-  // An introduction whose comments are all gone shows no preview.
+  // An introduction whose comments are all gone, or whose comments cannot be read, shows no preview.
   emptyPreviewClears: true,
+  failedPreviewClears: true,
   async find(ctx, aiwId, limit, endId) {
     const outcome = await ctx.request.send(api.findIWComment, {
       'iwform.end_id': endId,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, fakeOffline, type FakeReply } from '../platform/fakes';
 import { createTestStage, type TestStage } from '../core/testing/stageContext';
-import { createTeacher, createTeaList, type TeacherEntry } from './teacher';
+import { createTeacher, createTeaList, teacherFooter, type TeacherEntry } from './teacher';
 import type { OpenPictures } from './viewerPort';
 
 const HOT = 'open/appstuTeacher.findHotTeacher.html';
@@ -113,6 +113,61 @@ describe('ranking list', () => {
     await t.findTeacherList();
     expect(stage.fake.http.sent(LIST)).toHaveLength(1);
     expect(t.list.state.footer).toBe('end');
+  });
+
+  it('the footer: none for a one-page ranking, "加载更多..." then "没有更多了" for a longer one', async () => {
+    const one = listOf();
+    stage.fake.http.on(LIST, page(1, 10, 0, 1));
+    expect(teacherFooter(one.list.state)).toBe('');
+    const first = one.init();
+    expect(teacherFooter(one.list.state)).toBe('spinner');
+    await first;
+    expect(teacherFooter(one.list.state)).toBe('');
+
+    const two = listOf();
+    stage.fake.http.on(LIST, (req) =>
+      req.fields['form.currPage'] === '1' ? page(1, 10, 0, 2) : page(11, 3, 10, 2),
+    );
+    await two.init();
+    expect(teacherFooter(two.list.state)).toBe('加载更多...');
+    const later = two.findTeacherList();
+    expect(teacherFooter(two.list.state)).toBe('加载更多...');
+    await later;
+    expect(teacherFooter(two.list.state)).toBe('没有更多了');
+  });
+
+  it('a later page that fails leaves "加载更多..." as it was', async () => {
+    const t = listOf();
+    stage.fake.http.on(LIST, page(1, 10, 0, 2));
+    await t.init();
+    stage.fake.http.on(LIST, fakeOffline);
+    await t.findTeacherList();
+    expect(t.list.state.items).toHaveLength(10);
+    expect(teacherFooter(t.list.state)).toBe('加载更多...');
+  });
+
+  it('rows without an id are shown in their rank, and their vote says the network notice', async () => {
+    const t = listOf();
+    stage.fake.http.on(LIST, {
+      list: [
+        teacher(1),
+        { ...teacher(0), atl_id: undefined, atl_name: '无名' },
+        { ...teacher(0), atl_id: '' },
+      ],
+      page: { start: 0, totalPageCount: 1 },
+    });
+    await t.init();
+    const rows = t.list.state.items;
+    expect(rows.map((e) => [e.rank, e.name])).toEqual([
+      [1, '老师1'],
+      [2, '无名'],
+      [3, '老师0'],
+    ]);
+    expect(new Set(rows.map((e) => e.key)).size).toBe(3);
+    await t.toVote(rows[1]);
+    expect(stage.fake.http.sent(VOTE)).toHaveLength(0);
+    expect(rows[1].vote).toBe('ready');
+    expect(stage.fake.feedback.toasts).toEqual(['网络异常，请您稍后重试']);
   });
 
   it.each([

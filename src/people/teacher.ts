@@ -7,6 +7,8 @@ import { openedList } from './openedList';
 import { pictureUrl } from '../core/pictures';
 import { isFlag } from '../core/request';
 import { openPictures, VIEWER_DELAY_MS, type OpenPictures } from './viewerPort';
+import type { PagedListState } from '../core/paging';
+import { SPINNER, type FooterShown } from '../platform/ui/listFooter';
 
 type TeacherRow = NonNullable<ReadOf<typeof teacherRow>>;
 
@@ -15,6 +17,8 @@ export const TEACHER_PAGE_SIZE = 10;
 /** The ranking list loads this long after its screen is initialised. */
 export const TEACHER_LIST_DELAY_MS = 350;
 export const NETWORK_NOTICE = '网络异常，请您稍后重试';
+const LOADING_MORE = '加载更多...';
+const NO_MORE = '没有更多了';
 
 /** One card of the home ranking block. */
 export interface TeacherCard {
@@ -64,6 +68,9 @@ export interface TeacherWork {
 
 /** One entry of the ranking list. */
 export interface TeacherEntry {
+  /** The list's key: the teacher's id, or for a row without one its rank. */
+  key: string;
+  /** Empty for a row the server sent without an id: it is shown, and its vote cannot be sent. */
   atl_id: string;
   rank: number;
   name: string;
@@ -89,6 +96,27 @@ export function workCaption(work: TeacherWork, teacherDesc: string): string {
 }
 
 /**
+ * The ranking list's footer: the spinner under an empty list until the first page arrives, then
+ * "加载更多..." once a page reported more, and "没有更多了" only where that line was shown before. A
+ * ranking of one page shows no footer; a failed page leaves the line as it was.
+ */
+export function teacherFooter(s: PagedListState<unknown>): FooterShown {
+  const later = s.asked >= 2;
+  if (s.items.length === 0) return s.footer === 'loading' ? SPINNER : '';
+  switch (s.footer) {
+    case 'loading':
+      return later ? LOADING_MORE : SPINNER;
+    case 'more':
+    case 'failed':
+      return LOADING_MORE;
+    case 'end':
+      return later ? NO_MORE : '';
+    default:
+      return '';
+  }
+}
+
+/**
  * The ranking list `teacher-list` (`teaList`): ten teachers a page, ranks from the reply's `start`,
  * voting, and the viewer of a teacher's works. Each opening starts again from page 1; the next page
  * follows the page the last reply answered, and a teacher shows once even if the ranking moves.
@@ -98,6 +126,7 @@ export function createTeaList(ctx: StageContext, deps: TeaListDeps = { openPictu
 
   function entry(t: TeacherRow, rank: number): TeacherEntry {
     return {
+      key: t.atl_id ? `id:${t.atl_id}` : `rank:${rank}`,
       atl_id: t.atl_id ?? '',
       rank,
       name: t.atl_name ?? '',
@@ -118,7 +147,7 @@ export function createTeaList(ctx: StageContext, deps: TeaListDeps = { openPictu
   const { list, init, next } = openedList<TeacherEntry>({
     key: 'numbered',
     pageSize: TEACHER_PAGE_SIZE,
-    idOf: (t) => t.atl_id,
+    idOf: (t) => t.key,
     // A failed page keeps what is shown; scrolling asks for it again.
     keepOnFailure: true,
     async fetch({ page, size }) {
@@ -129,7 +158,7 @@ export function createTeaList(ctx: StageContext, deps: TeaListDeps = { openPictu
       });
       if (!out.ok || !out.reply.list) return { ok: false };
       const start = out.reply.page?.start ?? (page - 1) * size;
-      const items = out.reply.list.map((t, i) => entry(t, start + i + 1)).filter((t) => t.atl_id !== '');
+      const items = out.reply.list.map((t, i) => entry(t, start + i + 1));
       return { ok: true, items, more: (out.reply.page?.totalPageCount ?? 0) > page };
     },
   });

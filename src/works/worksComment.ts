@@ -100,6 +100,8 @@ export interface CommentSource {
   remove(ctx: StageContext, commentId: string, itemId: string): Promise<boolean>;
   /** Whether a preview reply without comments empties the preview (otherwise it is left as it was). */
   emptyPreviewClears?: boolean;
+  /** Whether a failed preview request empties the preview (otherwise it is left as it was). */
+  failedPreviewClears?: boolean;
 }
 
 export const worksCommentSource: CommentSource = {
@@ -180,7 +182,11 @@ export function createWorksComment(
     const forWork = awId;
     const gen = ++previewGeneration;
     const outcome = await source.find(ctx, forWork, PREVIEW_SIZE, '');
-    if (!outcome.ok || forWork !== awId || gen !== previewGeneration) return;
+    if (forWork !== awId || gen !== previewGeneration) return;
+    if (!outcome.ok) {
+      if (source.failedPreviewClears) preview.items = [];
+      return;
+    }
     const items = outcome.items;
     if (items.length === 0) {
       if (source.emptyPreviewClears) preview.items = [];

@@ -59,6 +59,6 @@ export const libraryApi = {
     path: 'open/appstuFeedback.saveFeedback.html',
     stamp: true,
     fields: ['phone', 'content', 'typeId'],
-    reply: obj({ success: flag }),
+    reply: obj({ success: flag, msg: text }),
   }),
 };

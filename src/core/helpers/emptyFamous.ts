@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { api } from '../api';
 import type { StageContext } from '../context';
 import { pictureUrl } from '../pictures';
+import { workCaption } from './workCaption';
 
 /** How many famous works the placeholder asks for when the caller names no number. */
 export const EMPTY_FAMOUS_DEFAULT_COUNT = 15;
@@ -50,7 +51,7 @@ export function createEmptyFamous(ctx: StageContext) {
         works.push({
           afw_id: w.afw_id,
           picture: pictureUrl(ctx.config.imgUrl, w.afw_pic),
-          caption: `${w.afw_name ?? ''}-${w.ata_name ?? ''}`,
+          caption: workCaption(w.afw_name, w.ata_name),
         });
       }
     }

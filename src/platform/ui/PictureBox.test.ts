@@ -28,6 +28,18 @@ describe('picture box', () => {
     expect(w.find('img').attributes('src')).toBe('http://img.test/b.jpg');
   });
 
+  it('a natural picture reserves its ratio until loaded, then takes its own proportions', async () => {
+    const w = mount(PictureBox, { props: { src: 'http://img.test/a.jpg', ratio: '4 / 3', natural: true } });
+    expect(w.attributes('style')).toContain('aspect-ratio: 4 / 3');
+    await w.find('img').trigger('load');
+    expect(w.attributes('style') ?? '').not.toContain('aspect-ratio');
+    expect(w.classes()).toContain('vm-picture--natural');
+    // A picture that cannot load keeps the reserved box for its placeholder.
+    await w.setProps({ src: 'http://img.test/b.jpg' });
+    await w.find('img').trigger('error');
+    expect(w.attributes('style')).toContain('aspect-ratio: 4 / 3');
+  });
+
   it('shows the placeholder for an empty address', () => {
     const w = mount(PictureBox, { props: { src: '' } });
     expect(w.find('img').exists()).toBe(false);

@@ -3,6 +3,8 @@ import type { Footer, PagedListState } from '../../core/paging';
 /** What the footer shows: a text, the spinner, or nothing (''). */
 export type FooterShown = string;
 export const SPINNER = 'spinner';
+/** The line of a list or area whose content could not be loaded (with "重新加载" beside it). */
+export const LOAD_FAILED_TEXT = '网络异常，请您稍后重试。';
 
 /**
  * The footer texts of one list, per paging state; a state left out shows nothing. `loading` may be

@@ -305,14 +305,14 @@ describe('a screen whose code fails to load', () => {
     expect(stack.current()?.key).toBe(root);
 
     const key = await open(stack, 'offline');
-    await layer(wrapper, key).get('.vm-load-failed__retry').trigger('click');
+    await layer(wrapper, key).get('.vm-quiet__retry').trigger('click');
     await flushPromises();
-    expect(layer(wrapper, key).find('.vm-load-failed__retry').exists()).toBe(true);
+    expect(layer(wrapper, key).find('.vm-quiet__retry').exists()).toBe(true);
 
     expect(log.inits).not.toContain(key);
 
     log.online = true;
-    await layer(wrapper, key).get('.vm-load-failed__retry').trigger('click');
+    await layer(wrapper, key).get('.vm-quiet__retry').trigger('click');
     await flushPromises();
     expect(layer(wrapper, key).find('.probe').text()).toBe('offline::0');
     // The screen that finally loaded is initialised and opened like any other.

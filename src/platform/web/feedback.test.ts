@@ -115,5 +115,7 @@ describe('Vant feedback', () => {
     p.close();
     p.close();
     expect(overlays.top(['dialog'])).toBeUndefined();
+    // Gone at once: the notice that follows never shows over its text.
+    expect(document.querySelector('.progress-dialog')).toBeNull();
   });
 });

@@ -178,12 +178,11 @@ export function openVantProgress(
     if (closed) return;
     closed = true;
     unregister();
+    // Gone at once, without a leave animation: the notice that follows the upload ("发布成功") is
+    // never drawn over the dialog's text.
     state.show = false;
-    // let the popup's leave animation run before the component goes
-    setTimeout(() => {
-      app.unmount();
-      el.remove();
-    }, 300);
+    app.unmount();
+    el.remove();
   };
   const unregister = overlays.add({ kind: 'dialog', close });
   return {

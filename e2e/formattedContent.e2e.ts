@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  expectPageProblems,
   openPhone,
   shot,
   signInToShell,
@@ -55,6 +56,7 @@ const nextFrame = (page: Page) =>
 describe('formatted content', () => {
   it('the news list, a hostile article and an activity description write nothing to the console', async () => {
     const { page } = phone;
+    expectPageProblems(page, /404 \(Not Found\) \(.*\/img\/missing-picture\.jpg\)$/);
     await page.locator('.vm-tabbar__item', { hasText: '资讯' }).click();
     const items = page.locator('[data-view="news"] [data-test="news-item"]');
     await items.first().waitFor();

@@ -7,6 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  expectPageProblems,
   openPhone,
   scrollUntil,
   shot,
@@ -78,6 +79,7 @@ describe('quiet states', () => {
 
   it('the activity list without a network offers to load again, and then shows the activities', async () => {
     const { page } = phone;
+    expectPageProblems(page, /ERR_FAILED \(.*\/open\/appstuActivity\.findRunActivityList\.html\)$/);
     await page.route('**/open/appstuActivity.findRunActivityList.html', (route) => route.abort());
     await page.locator('.home-heading__title--link', { hasText: '热门活动' }).click();
     await poll(() => quiet(page, 'main-activity-list').textContent()).toContain('网络异常，请您稍后重试。');

@@ -1,6 +1,22 @@
 import { mount } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { nextTick, ref } from 'vue';
 import PictureBox from './PictureBox.vue';
+import { VIEW_SHOWN_KEY } from './screen';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** A picture drawn in a view whose shown state the test sets. */
+function inView(shown: boolean) {
+  const viewShown = ref(shown);
+  const w = mount(PictureBox, {
+    props: { src: 'http://img.test/a.jpg', ratio: 1 },
+    global: { provide: { [VIEW_SHOWN_KEY as symbol]: viewShown } },
+  });
+  return { w, viewShown };
+}
 
 describe('picture box', () => {
   it('reserves its box from the sizes it is given', () => {
@@ -44,5 +60,31 @@ describe('picture box', () => {
     const w = mount(PictureBox, { props: { src: '' } });
     expect(w.find('img').exists()).toBe(false);
     expect(w.classes()).toContain('is-empty');
+  });
+
+  describe('in a view behind the shown one', () => {
+    it('waits for the view to be shown before it asks for its picture', async () => {
+      vi.useFakeTimers();
+      const { w, viewShown } = inView(false);
+      expect(w.find('img').exists()).toBe(false);
+      viewShown.value = true;
+      await nextTick();
+      expect(w.find('img').attributes('src')).toBe('http://img.test/a.jpg');
+      expect(w.find('img').attributes('fetchpriority')).toBeUndefined();
+    });
+
+    it('asks for it after a while, at low priority, when the view stays behind', async () => {
+      vi.useFakeTimers();
+      const { w } = inView(false);
+      vi.runAllTimers();
+      await nextTick();
+      expect(w.find('img').attributes('src')).toBe('http://img.test/a.jpg');
+      expect(w.find('img').attributes('fetchpriority')).toBe('low');
+    });
+
+    it('in the shown view asks at once', () => {
+      const { w } = inView(true);
+      expect(w.find('img').exists()).toBe(true);
+    });
   });
 });

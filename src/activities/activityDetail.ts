@@ -13,8 +13,8 @@ import { toCreateWorksBtn } from '../works/createWorks';
 import type { EntryContext } from '../works/entryContext';
 import { activityDesc } from './activityDesc';
 import { joinArea, type JoinArea } from './joinArea';
-import { judgeLine, prizeLine } from './judgeLine';
-import { ruleText } from './ruleText';
+import { judgeLine, prizeLine } from '../core/api/rules/judgeLine';
+import { ruleText } from '../core/api/rules/ruleText';
 import { pictureUrl } from '../core/pictures';
 import { workCaption } from '../core/helpers/workCaption';
 

@@ -4,7 +4,7 @@ import { stageStore, type StageContext, type StageStore } from '../core/context'
 import { limitOf } from '../core/api/endpoint';
 import { createPagedList, type PagedListState, type PageReply, type PageRequest } from '../core/paging';
 import type { FooterShown } from '../platform/ui/listFooter';
-import { clipCodePoints } from '../core/shell/codePoints';
+import { clipCodePoints } from '../core/api/rules/codePoints';
 import { isFlag } from '../core/request';
 import { commentCounts, worksCommentCounts, type CommentCountMap } from './commentCounts';
 import type { CommentSheetPort } from './commentSheetPort';

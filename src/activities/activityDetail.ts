@@ -7,7 +7,7 @@ import type { ReadOf } from '../core/api/shape';
 import { iGetInnerText } from '../core/helpers/innerText';
 import { share as wechatShare } from '../core/helpers/wechatShare';
 import { createPagedList, type PagedList, type PagedListState } from '../core/paging';
-import { SPINNER, type FooterShown } from '../platform/ui/listFooter';
+import { SPINNER, type FooterShown } from '../core/lists/listFooter';
 import { sharePopup, type ShareActions } from '../core/shell/sharePopup';
 import { toCreateWorksBtn } from '../works/createWorks';
 import type { EntryContext } from '../works/entryContext';

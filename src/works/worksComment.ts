@@ -3,7 +3,7 @@ import { api, type ReplyRead } from '../core/api';
 import { stageStore, type StageContext, type StageStore } from '../core/context';
 import { limitOf } from '../core/api/endpoint';
 import { createPagedList, type PagedListState, type PageReply, type PageRequest } from '../core/paging';
-import type { FooterShown } from '../platform/ui/listFooter';
+import type { FooterShown } from '../core/lists/listFooter';
 import { clipCodePoints } from '../core/api/rules/codePoints';
 import { isFlag } from '../core/request';
 import { commentCounts, worksCommentCounts, type CommentCountMap } from './commentCounts';

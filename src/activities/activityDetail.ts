@@ -8,7 +8,7 @@ import { iGetInnerText } from '../core/helpers/innerText';
 import { share as wechatShare } from '../core/helpers/wechatShare';
 import { createPagedList, type PagedList, type PagedListState } from '../core/paging';
 import { SPINNER, type FooterShown } from '../core/lists/listFooter';
-import { sharePopup, type ShareActions } from '../core/shell/sharePopup';
+import { sharePopup, type ShareActions } from '../core/overlays/sharePopup';
 import { toCreateWorksBtn } from '../works/createWorks';
 import type { EntryContext } from '../works/entryContext';
 import { activityDesc } from './activityDesc';

@@ -1,9 +1,9 @@
-import type { ScreenTable } from '../platform/ui/registry';
-import { loadScreen } from '../platform/ui/screenLoader';
-import { SHELL_ROOTS } from './stages';
+import type { ScreenTable } from '../../platform/ui/registry';
+import { loadScreen } from '../../platform/ui/screenLoader';
+import { SHELL_ROOTS } from '../stages';
 
 /** The shell stage's frame, loaded when the shell is first entered or ahead of it. */
-export const loadShellStage = () => import('./shell/ShellStage.vue');
+export const loadShellStage = () => import('./ShellStage.vue');
 
 /**
  * Fetches the shell's frame and its tab roots while the sign-in form waits for the student, one load

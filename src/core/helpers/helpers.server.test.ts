@@ -31,8 +31,8 @@ describe('helpers against the reference server', () => {
     expect(empty.state.phase).toBe('works');
     expect(empty.state.works).toHaveLength(6);
     for (const tile of empty.state.works) {
-      // Title and artist; a famous work whose artist has no name ends with the hyphen.
-      expect(tile.caption).toMatch(/^.+-/);
+      // Title and artist; a famous work whose artist has no name shows its title alone, never a dangling dash.
+      expect(tile.caption).toMatch(/^.*[^-]$/);
       const path = new URL(tile.picture).pathname;
       const res = await server.app.inject({ method: 'GET', url: path });
       expect(res.statusCode, path).toBe(200);

@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import { layerBlocks } from './eslint.layers.js';
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', '.data/', 'android/', 'ios/', 'coverage/'] },
@@ -22,5 +23,6 @@ export default tseslint.config(
       'vue/no-v-html': 'error',
     },
   },
+  ...layerBlocks(import.meta.dirname),
   prettier,
 );

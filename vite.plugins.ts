@@ -69,12 +69,7 @@ export function precompress(): Plugin {
 const START_CHUNK = 'start';
 
 /** What the start stage draws first: its screens, the sign-in form and the browser services. */
-const START_MODULES = [
-  '/src/main.ts',
-  '/src/platform/web/index.ts',
-  '/src/core/start/',
-  '/src/account/LoginScreen.vue',
-];
+const START_MODULES = ['/src/main.ts', '/src/platform/web/index.ts', '/src/core/start/'];
 
 /**
  * One chunk for everything the start screen and the sign-in form need, with what they import, so the

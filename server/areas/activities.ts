@@ -17,8 +17,8 @@ import { ACTIVITY_SHARE_PAGE } from '../../src/core/api/activities';
 import { activitiesMigrations } from './activitiesSchema';
 import { seedActivities } from './activitiesSeed';
 import { dateText, escapeHtml, timeText } from './worksFacts';
-import { ruleText } from '../../src/activities/ruleText';
-import { judgeLine, prizeLine } from '../../src/activities/judgeLine';
+import { ruleText } from '../../src/core/api/rules/ruleText';
+import { judgeLine, prizeLine } from '../../src/core/api/rules/judgeLine';
 
 /** The largest page any list of this area returns; larger limits are cut to it. */
 export const ACTIVITY_PAGE_CAP = 50;

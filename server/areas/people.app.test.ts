@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { createServerStage } from '../../src/core/testing/stageContext';
-import { unread } from '../../src/core/shell/unreadBadge';
+import { unread } from '../../src/core/stores/unreadBadge';
 import { createMessage, createMessageDetail, findNoReadCount } from '../../src/people/message';
 import { createTeaList } from '../../src/people/teacher';
 import { createNews } from '../../src/people/news';

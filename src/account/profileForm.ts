@@ -1,6 +1,6 @@
 import { api } from '../core/api';
 import type { StageContext } from '../core/context';
-import { clipCodePoints, codePointLength } from '../core/shell/codePoints';
+import { clipCodePoints, codePointLength } from '../core/api/rules/codePoints';
 import type { PickerOption } from '../platform/ui/searchPicker';
 
 /** The display name's limit, in code points. */

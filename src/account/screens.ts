@@ -2,8 +2,6 @@ import { screen } from '../platform/ui/registry';
 
 /** Screens of this area by screen id. */
 export const accountScreens = {
-  'index-screen': screen(() => import('../core/start/IndexScreen.vue')),
-  'index-login': screen<{ type?: string }>(() => import('./LoginScreen.vue')),
   index_register_info: screen<{ phone?: string }>(() => import('./RegisterInfoScreen.vue')),
   'my-setting': screen(() => import('./SettingScreen.vue')),
   'main-forget-password': screen(() => import('./PasswordScreen.vue')),

@@ -3,7 +3,7 @@ import { api } from '../core/api';
 import type { StageContext } from '../core/context';
 import { camera, getPhotoLibrary } from '../core/helpers/photos';
 import { isFlag } from '../core/request';
-import { shellUser } from '../core/shell/shellUser';
+import { shellUser } from '../core/stores/shellUser';
 import { ownHeadPictureUrl } from '../core/pictures';
 import { createSheet } from '../works/worksCreateSheet';
 import { checkCnName, checkedProfile, emptyProfileForm, fillPicker, type ProfileForm } from './profileForm';

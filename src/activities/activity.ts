@@ -7,7 +7,7 @@ import { createPagedList, type PagedList } from '../core/paging';
 import { toCreateWorksBtn } from '../works/createWorks';
 import type { EntryContext } from '../works/entryContext';
 import { activityPhase, timeLine, type ActivityPhase, type TimeLine } from './activityPhase';
-import { ruleText } from './ruleText';
+import { ruleText } from '../core/api/rules/ruleText';
 import { pictureUrl } from '../core/pictures';
 
 export type ActivitySummary = NonNullable<ReadOf<typeof activitySummary>>;

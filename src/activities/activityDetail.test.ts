@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, fakeOffline, type FakeReply } from '../platform/fakes';
 import { createTestStage, type TestStage } from '../core/testing/stageContext';
-import type { ShareActions } from '../core/shell/sharePopup';
+import type { ShareActions } from '../core/overlays/sharePopup';
 import { activityDesc } from './activityDesc';
 import { createActivityDetail, entriesFooter, type ActivityDetailDeps } from './activityDetail';
 

@@ -7,14 +7,14 @@ import type { ReadOf } from '../core/api/shape';
 import { iGetInnerText } from '../core/helpers/innerText';
 import { share as wechatShare } from '../core/helpers/wechatShare';
 import { createPagedList, type PagedList, type PagedListState } from '../core/paging';
-import { SPINNER, type FooterShown } from '../platform/ui/listFooter';
-import { sharePopup, type ShareActions } from '../core/shell/sharePopup';
+import { SPINNER, type FooterShown } from '../core/lists/listFooter';
+import { sharePopup, type ShareActions } from '../core/overlays/sharePopup';
 import { toCreateWorksBtn } from '../works/createWorks';
 import type { EntryContext } from '../works/entryContext';
 import { activityDesc } from './activityDesc';
 import { joinArea, type JoinArea } from './joinArea';
-import { judgeLine, prizeLine } from './judgeLine';
-import { ruleText } from './ruleText';
+import { judgeLine, prizeLine } from '../core/api/rules/judgeLine';
+import { ruleText } from '../core/api/rules/ruleText';
 import { pictureUrl } from '../core/pictures';
 import { workCaption } from '../core/helpers/workCaption';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { activityPhase, countdownParts, timeLine } from './activityPhase';
 import { toCard } from './activity';
 import { joinArea } from './joinArea';
-import { ruleText } from './ruleText';
+import { ruleText } from '../core/api/rules/ruleText';
 
 const END = '2026-05-10';
 

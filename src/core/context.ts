@@ -4,6 +4,8 @@ import type { Requester } from './request';
 import type { Session } from './session';
 import type { Timers } from './timers';
 import type { AppConfig } from '../config';
+// the module whose stage type is registered at the end of this file
+import type {} from '../platform/ui/screen';
 
 /**
  * A stage-wide store ("one fact for the whole app"): declared once with `stageStore`, created on
@@ -135,4 +137,11 @@ export interface StageContext {
   enterShell(): void;
   /** Replaces this stage with the start stage; a marker ("type=1") skips the launch picture and guide. */
   enterStart(marker?: string): void;
+}
+
+// Screens reach their stage with `useStage()` of the view stack, which returns the type registered here.
+declare module '../platform/ui/screen' {
+  interface StageRegister {
+    stage: StageContext;
+  }
 }

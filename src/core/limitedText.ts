@@ -1,4 +1,4 @@
-import { clipCodePoints, codePointLength } from './shell/codePoints';
+import { clipCodePoints, codePointLength } from './api/rules/codePoints';
 
 /** Where a limited text is kept: a field of a feature object's reactive state. */
 export interface TextBox {

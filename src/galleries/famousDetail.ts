@@ -3,7 +3,7 @@ import { api } from '../core/api';
 import type { StageContext } from '../core/context';
 import { createPagedList, type PagedList, type PagedListState } from '../core/paging';
 import { pictureUrl } from '../core/pictures';
-import type { FooterShown } from '../platform/ui/listFooter';
+import type { FooterShown } from '../core/lists/listFooter';
 import type { CommentView } from '../works/worksComment';
 import { GONE_BACK_DELAY_MS, GONE_NOTICE } from '../works/worksDetail';
 import { LOADING_MORE, NO_MORE } from './galleryLists';

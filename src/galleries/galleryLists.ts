@@ -2,7 +2,7 @@ import { api } from '../core/api';
 import type { StageContext } from '../core/context';
 import { createPagedList, type PagedList, type PagedListState } from '../core/paging';
 import { pictureUrl } from '../core/pictures';
-import { SPINNER, type FooterShown } from '../platform/ui/listFooter';
+import { SPINNER, type FooterShown } from '../core/lists/listFooter';
 import { workCaption } from '../core/helpers/workCaption';
 
 /** Page size of every gallery and channel list. */

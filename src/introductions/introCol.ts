@@ -3,7 +3,7 @@ import { api } from '../core/api';
 import type { StageContext } from '../core/context';
 import { isFlag } from '../core/request';
 import { createPagedList } from '../core/paging';
-import type { FilterChoice } from '../core/shell/filterLayer';
+import type { FilterChoice } from '../core/overlays/filterLayer';
 import { introCollectFacts } from './introDetail';
 import {
   ALL_TYPES,

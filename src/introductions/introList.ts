@@ -2,7 +2,7 @@ import { api, type ReplyRead } from '../core/api';
 import type { StageContext } from '../core/context';
 import { pictureUrl } from '../core/pictures';
 import { wholeCount } from '../works/countLabel';
-import { filterLayer, type FilterChoice, type FilterOpening } from '../core/shell/filterLayer';
+import { filterLayer, type FilterChoice, type FilterOpening } from '../core/overlays/filterLayer';
 
 type IntroReply = NonNullable<ReplyRead<typeof api.findAiwList>['list']>[number];
 type TypesReply = ReplyRead<typeof api.findArtType>;

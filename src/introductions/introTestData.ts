@@ -1,5 +1,5 @@
 /** Reply records and a fake filter layer for the introductions' feature tests. */
-import type { FilterOpening } from '../core/shell/filterLayer';
+import type { FilterOpening } from '../core/overlays/filterLayer';
 import type { FilterPort } from './introList';
 
 export function fakeFilter() {

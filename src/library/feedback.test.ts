@@ -3,7 +3,7 @@ import { api } from '../core/api';
 import { createTestStage, type TestStage } from '../core/testing/stageContext';
 import { fakeOffline, type FakeReply } from '../platform/fakes';
 import { createFeedback } from './feedback';
-import { isMobileNumber } from './feedbackRules';
+import { isMobileNumber } from '../core/api/rules/feedbackRules';
 
 let stage: TestStage;
 let backs: number;

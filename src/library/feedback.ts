@@ -2,8 +2,8 @@ import { reactive } from 'vue';
 import { api } from '../core/api';
 import type { StageContext } from '../core/context';
 import { isFlag } from '../core/request';
-import { clipCodePoints, codePointLength } from '../core/shell/codePoints';
-import { FEEDBACK_MAX, FEEDBACK_OTHER_TYPE, feedbackRefusal } from './feedbackRules';
+import { clipCodePoints, codePointLength } from '../core/api/rules/codePoints';
+import { FEEDBACK_MAX, FEEDBACK_OTHER_TYPE, feedbackRefusal } from '../core/api/rules/feedbackRules';
 
 /** How long after a saved opinion the screen goes back. */
 export const FEEDBACK_BACK_DELAY_MS = 500;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deferred, fakeOffline, type FakeReply } from '../platform/fakes';
 import { createTestStage, type TestStage } from '../core/testing/stageContext';
-import { badgeText, unread } from '../core/shell/unreadBadge';
+import { badgeText, unread } from '../core/stores/unreadBadge';
 import { createMessage, createMessageDetail, findNoReadCount } from './message';
 
 const LIST = 'open/appstuMessage.findMessageList.html';

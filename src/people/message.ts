@@ -3,7 +3,7 @@ import { api } from '../core/api';
 import { stageStore, type StageContext } from '../core/context';
 import { basePageReply, openedList } from './openedList';
 import { isFlag } from '../core/request';
-import { unread } from '../core/shell/unreadBadge';
+import { unread } from '../core/stores/unreadBadge';
 import { LOADING_CAPTION } from './news';
 
 export const MESSAGE_PAGE_SIZE = 10;

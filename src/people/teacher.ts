@@ -8,7 +8,7 @@ import { pictureUrl } from '../core/pictures';
 import { isFlag } from '../core/request';
 import { openPictures, VIEWER_DELAY_MS, type OpenPictures } from './viewerPort';
 import type { PagedListState } from '../core/paging';
-import { SPINNER, type FooterShown } from '../platform/ui/listFooter';
+import { SPINNER, type FooterShown } from '../core/lists/listFooter';
 
 type TeacherRow = NonNullable<ReadOf<typeof teacherRow>>;
 

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { api } from '../core/api';
 import type { StageContext } from '../core/context';
 import { createPagedList, type PagedListState } from '../core/paging';
-import type { FooterShown } from '../platform/ui/listFooter';
+import type { FooterShown } from '../core/lists/listFooter';
 import { isFlag } from '../core/request';
 import { worksParam } from './createWorks';
 import { afterEntry } from './createWorksAftermath';

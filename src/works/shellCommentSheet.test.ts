@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { commentSheet } from '../core/shell/commentSheet';
+import { commentSheet } from '../core/overlays/commentSheet';
 import { shellCommentSheet } from './shellCommentSheet';
 
 afterEach(() => commentSheet.reset());

@@ -1,4 +1,4 @@
-import { commentSheet } from '../core/shell/commentSheet';
+import { commentSheet } from '../core/overlays/commentSheet';
 import type { CommentSheetPort } from './commentSheetPort';
 
 /**

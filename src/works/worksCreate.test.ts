@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestStage, type TestStage } from '../core/testing/stageContext';
 import { deferred, fakeOffline, type Deferred } from '../platform/fakes';
 import type { UploadResult } from '../platform/types';
-import { uploadCover } from '../core/shell/uploadCover';
+import { uploadCover } from '../core/overlays/uploadCover';
 import { joinMarks } from '../activities/joinMarks';
 import { worksParam } from './createWorks';
 import { refreshHomeActivities } from './createWorksHome';

@@ -4,7 +4,7 @@ import type { StageContext } from '../core/context';
 import { isFlag } from '../core/request';
 import { limitedText } from '../core/limitedText';
 import { limitOf } from '../core/api/endpoint';
-import { uploadCover } from '../core/shell/uploadCover';
+import { uploadCover } from '../core/overlays/uploadCover';
 import type { ProgressDialog } from '../platform/types';
 import { createScreenPictures, selectedPhoto as openPhotoSheet, worksParam } from './createWorks';
 import { afterEntry } from './createWorksAftermath';

@@ -5,7 +5,7 @@ import type { StageContext } from '../core/context';
 import { isFlag } from '../core/request';
 import { iGetInnerText } from '../core/helpers/innerText';
 import { share } from '../core/helpers/wechatShare';
-import { sharePopup } from '../core/shell/sharePopup';
+import { sharePopup } from '../core/overlays/sharePopup';
 import type { WeChatScene } from '../platform/types';
 import { createGallery, type CollectCounter } from '../galleries/collectGallery';
 import { commentCounts } from './commentCounts';

@@ -10,7 +10,7 @@ import { loadSession } from '../session';
 import { createStageManager, type LiveStage } from '../stages';
 import { onShellScreenInit } from './shellInit';
 import ShellStage from './ShellStage.vue';
-import { shellUser } from './shellUser';
+import { shellUser } from '../stores/shellUser';
 
 // The home screen's content and loads belong to the home area; here they are stand-ins that the
 // shell must start once and never again.

@@ -5,8 +5,8 @@ import { overlays } from '../../platform/ui/overlays';
 import { loadSession } from '../session';
 import { createStageManager } from '../stages';
 import { createBackKey, decideBackKey, EXIT_NOTICE, type BackKeyAction, type BackKeyState } from './backKey';
-import { commentSheet } from './commentSheet';
-import { sharePopup } from './sharePopup';
+import { commentSheet } from '../overlays/commentSheet';
+import { sharePopup } from '../overlays/sharePopup';
 import { sidePanel } from './sidePanel';
 
 const calm: BackKeyState = {

@@ -2,7 +2,7 @@ import type { Platform } from '../../platform/types';
 import { overlays } from '../../platform/ui/overlays';
 import { stageStore, type StageName } from '../context';
 import type { LiveStage } from '../stages';
-import { commentSheet } from './commentSheet';
+import { commentSheet } from '../overlays/commentSheet';
 
 export const EXIT_NOTICE = '再按一次退出美术馆';
 /** A second press on a tab root within this many milliseconds closes the app. */

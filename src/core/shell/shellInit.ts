@@ -1,7 +1,7 @@
 import type { ScreenEntry } from '../../platform/ui/types';
 import type { LiveStage } from '../stages';
 import { ROOT_START_DELAY_MS, ROOT_STARTS } from './rootStarts';
-import { refreshShellUser } from './shellUser';
+import { refreshShellUser } from '../stores/shellUser';
 
 function isRoot(stage: LiveStage, entry: ScreenEntry): boolean {
   return stage.stack.views.some((v) => stage.stack.history(v)[0]?.key === entry.key);

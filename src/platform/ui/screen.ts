@@ -1,5 +1,4 @@
 import { inject, type InjectionKey, type Ref } from 'vue';
-import type { StageContext } from '../../core/context';
 import type { ScreenEntry, ScreenEvents } from './types';
 
 /** What a screen instance knows of itself. */
@@ -15,10 +14,19 @@ export interface ScreenInstance {
   backIfTop(): boolean;
 }
 
-export const STAGE_KEY: InjectionKey<StageContext> = Symbol('stage');
+/**
+ * What a screen's stage is. The view stack hands the stage to every screen without knowing its shape;
+ * the module that defines the stage registers it here (`declare module … { interface StageRegister
+ * { stage: … } }`), so `useStage()` returns the app's own stage type.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the stage's module
+export interface StageRegister {}
+export type Stage = StageRegister extends { stage: infer S } ? S : unknown;
+
+export const STAGE_KEY: InjectionKey<Stage> = Symbol('stage');
 export const SCREEN_KEY: InjectionKey<ScreenInstance> = Symbol('screen');
 
-export function useStage(): StageContext {
+export function useStage(): Stage {
   const ctx = inject(STAGE_KEY);
   if (!ctx) throw new Error('useStage() outside a stage');
   return ctx;

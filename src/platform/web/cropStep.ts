@@ -1,6 +1,6 @@
 import Cropper from 'cropperjs';
 import { overlays } from '../ui/overlays';
-import { canvasToJpeg } from './photos';
+import { canvasToJpeg } from './canvasJpeg';
 
 /*
  * The square crop step: the picture lies under a fixed square frame and the user drags it and

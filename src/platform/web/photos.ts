@@ -1,11 +1,10 @@
 import type { PhotoPicker, PhotoResult, PhotoSource } from '../types';
+import { canvasToJpeg } from './canvasJpeg';
 import { registerWebPhoto, releaseWebPhotos } from './photoRegistry';
 
 export const PICK_CANCELLED = '已取消';
 export const PICK_UNREADABLE = '无法读取图片';
 
-/** JPEG quality of every picture handed on. */
-const QUALITY = 0.5;
 /** Longest side of an unedited picture; larger ones are scaled down so the canvas stays within limits. */
 const MAX_SIDE = 4096;
 /** Edge of an edited (cropped) picture. */
@@ -60,12 +59,6 @@ export function loadImage(blob: Blob): Promise<HTMLImageElement> {
       reject(new Error('not a picture'));
     };
     img.src = url;
-  });
-}
-
-export function canvasToJpeg(canvas: HTMLCanvasElement): Promise<Blob> {
-  return new Promise<Blob>((resolve, reject) => {
-    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('encoding failed'))), 'image/jpeg', QUALITY);
   });
 }
 

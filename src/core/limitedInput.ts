@@ -1,4 +1,4 @@
-import type { LimitedText } from '../../core/limitedText';
+import type { LimitedText } from './limitedText';
 
 type TextElement = HTMLInputElement | HTMLTextAreaElement;
 

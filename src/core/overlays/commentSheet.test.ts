@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { overlays } from '../../platform/ui/overlays';
 import CommentSheet from './CommentSheet.vue';
 import { commentSheet } from './commentSheet';
-import { codePointLength } from './codePoints';
+import { codePointLength } from '../api/rules/codePoints';
 
 afterEach(() => {
   commentSheet.reset();

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick } from 'vue';
 import { describe, expect, it } from 'vitest';
-import { createPagedList, type PageReply } from '../../core/paging';
+import { createPagedList, type PageReply } from '../paging';
 import ListView from './ListView.vue';
 
 type Item = { id: string };

@@ -1,4 +1,4 @@
-import type { Footer, PagedListState } from '../../core/paging';
+import type { Footer, PagedListState } from '../paging';
 
 /** What the footer shows: a text, the spinner, or nothing (''). */
 export type FooterShown = string;

@@ -1,4 +1,4 @@
-import { codePointLength } from '../core/shell/codePoints';
+import { codePointLength } from './codePoints';
 
 /** The longest opinion, in code points. */
 export const FEEDBACK_MAX = 200;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { createTestStage, type TestStage } from '../core/testing/stageContext';
-import { mainHome } from '../core/home/home';
-import { refreshHomeActivities } from './createWorksHome';
+import { createTestStage, type TestStage } from '../testing/stageContext';
+import { mainHome } from './home';
+import { refreshHomeActivities } from '../../works/createWorksHome';
 
 let stage: TestStage;
 beforeEach(async () => {

@@ -1,15 +1,15 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, onUnmounted } from 'vue';
-import App from '../App.vue';
-import { loadConfig } from '../config';
-import { createFakePlatform, deferred, type FakeReply } from '../platform/fakes';
-import { overlays } from '../platform/ui/overlays';
-import type { ScreenTable } from '../platform/ui/registry';
-import { useScreen, useStage } from '../platform/ui/screen';
-import { api } from './api';
-import { loadSession } from './session';
-import { createStageManager, markerParams } from './stages';
+import App from './App.vue';
+import { loadConfig } from './config';
+import { createFakePlatform, deferred, type FakeReply } from './platform/fakes';
+import { overlays } from './platform/ui/overlays';
+import type { ScreenTable } from './platform/ui/registry';
+import { useScreen, useStage } from './platform/ui/screen';
+import { api } from './core/api';
+import { loadSession } from './core/session';
+import { createStageManager, markerParams } from './core/stages';
 
 async function makeManager(table: ScreenTable = {}) {
   const fake = createFakePlatform();

@@ -2,12 +2,12 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { PullRefresh } from 'vant';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h, type Component } from 'vue';
-import { createPagedList, type PagedList, type PagedListState, type PageReply } from '../../core/paging';
-import { deferred, type Deferred } from '../fakes';
+import { createPagedList, type PagedList, type PagedListState, type PageReply } from '../paging';
+import { deferred, type Deferred } from '../../platform/fakes';
 import ListView from './ListView.vue';
 import { SPINNER, type ListFooter } from './listFooter';
-import { SCREEN_KEY } from './screen';
-import { createViewStack } from './viewStack';
+import { SCREEN_KEY } from '../../platform/ui/screen';
+import { createViewStack } from '../../platform/ui/viewStack';
 
 /**
  * A stand-in for the browser's observer: like the browser it reports the target's current state on

@@ -1,6 +1,8 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
+type AxeResults = Awaited<ReturnType<AxeBuilder['analyze']>>;
+
 /** The success criteria checked: WCAG 2.0 to 2.2, levels A and AA. */
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 
@@ -63,15 +65,30 @@ function shownScreen(page: Page): Promise<string> {
   });
 }
 
-/**
- * Runs axe-core on the page as it is and keeps its serious and critical findings for the journey's
- * end (`takeAccessibilityFindings`), so that one journey reports every screen it reached.
- */
-export async function checkAccessibility(page: Page, state: string): Promise<void> {
-  if (page.isClosed()) return;
-  const screen = await shownScreen(page).catch(() => '?');
-  // A notice fading in or a screen sliding is judged once it is drawn as it stays; endless
-  // animations (spinners) do not end and are not waited for.
+/** From now on notes on the page whether a transition or an animation starts (read by `moved`). */
+function watchMoves(page: Page): Promise<void> {
+  return page
+    .evaluate(() => {
+      const w = window as unknown as { __vmMoved?: boolean; __vmMoveWatch?: boolean };
+      if (!w.__vmMoveWatch) {
+        w.__vmMoveWatch = true;
+        const mark = () => (w.__vmMoved = true);
+        document.addEventListener('transitionrun', mark, true);
+        document.addEventListener('animationstart', mark, true);
+      }
+      w.__vmMoved = false;
+    })
+    .catch(() => undefined);
+}
+
+function moved(page: Page): Promise<boolean> {
+  return page
+    .evaluate(() => (window as unknown as { __vmMoved?: boolean }).__vmMoved === true)
+    .catch(() => false);
+}
+
+/** Waits for the page's finite animations to end, runs axe-core, and says whether one started meanwhile. */
+async function settledAxe(page: Page): Promise<{ results: AxeResults; animated: boolean }> {
   await page
     .evaluate(() =>
       Promise.all(
@@ -82,9 +99,25 @@ export async function checkAccessibility(page: Page, state: string): Promise<voi
       ),
     )
     .catch(() => undefined);
-  const result = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
+  await watchMoves(page);
+  const results = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
+  return { results, animated: await moved(page) };
+}
+
+/**
+ * Runs axe-core on the page as it is and keeps its serious and critical findings for the journey's
+ * end (`takeAccessibilityFindings`), so that one journey reports every screen it reached.
+ */
+export async function checkAccessibility(page: Page, state: string): Promise<void> {
+  if (page.isClosed()) return;
+  const screen = await shownScreen(page).catch(() => '?');
+  // A notice fading in or out, or a screen sliding, is judged once it is drawn as it stays; endless
+  // animations (spinners) do not end and are not waited for. A notice may start to fade while axe is
+  // looking (its time is up), which blends its colours: then the page is looked at again.
+  let result = await settledAxe(page);
+  for (let again = 0; again < 3 && result.animated; again++) result = await settledAxe(page);
   checked.add(screen);
-  for (const v of result.violations) {
+  for (const v of result.results.violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;
     if (v.id in DESIGN_NOTES) continue;
     findings.push({

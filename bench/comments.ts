@@ -69,7 +69,7 @@ async function run(app: RunningApp, browser: Browser): Promise<boolean> {
       step();
     })`)) as number;
     // The last page is drawn before counting.
-    await page.waitForFunction(`!document.querySelector('[data-screen="works-comment"] .van-loading')`);
+    await page.waitForFunction(() => !document.querySelector('[data-screen="works-comment"] .van-loading'));
     await page.evaluate(`new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))`);
     const tasks = (await page.evaluate(`window.__tasks`)) as number[];
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

@@ -43,10 +43,17 @@ async function run(base: string, browser: Browser): Promise<boolean> {
     const famous = gallery.locator('[data-pane="famous"]');
     await famous.locator('.gallery-tile').first().waitFor();
     // Pictures settle: every picture in view is loaded (or broken), then the network is quiet.
+    // A function, not a string: the page's content security policy refuses evaluating strings, which
+    // polling a string would need once the first look does not hold.
     await page.waitForFunction(
-      `[...document.querySelectorAll('[data-screen="mainGallery"] [data-pane="famous"] img')]
-        .filter((img) => img.getBoundingClientRect().top < window.innerHeight)
-        .every((img) => img.complete)`,
+      () =>
+        [
+          ...document.querySelectorAll<HTMLImageElement>(
+            '[data-screen="mainGallery"] [data-pane="famous"] img',
+          ),
+        ]
+          .filter((img) => img.getBoundingClientRect().top < window.innerHeight)
+          .every((img) => img.complete),
       undefined,
       { timeout: 20_000 },
     );

@@ -26,7 +26,7 @@ import { WORK_SHARE_PAGE } from '../../src/core/api/works';
 import { compiledOnce } from '../compiledOnce';
 import { createViewTally } from '../viewTally';
 import { addPair, countWorkRows, removePair, worksCountsMigration } from './worksCounts';
-import { reheatWork } from './worksHeat';
+import { commentTime, reheatWork, warmWork } from './worksHeat';
 import { escapeHtml, factsOf, factsQuery, timeText, workFacts, type WorkFacts } from './worksFacts';
 import { seedWorks } from './worksSeed';
 
@@ -401,6 +401,7 @@ async function routes(app: FastifyInstance, { db }: AreaDeps): Promise<void> {
         toName = parent.cn_name ?? '';
         toContent = parent.awc_content;
       }
+      const createdAt = timeText(now());
       const added = await trx
         .insertInto('works_comments')
         .values({
@@ -412,7 +413,7 @@ async function routes(app: FastifyInstance, { db }: AreaDeps): Promise<void> {
           awc_content: content,
           to_cn_name: toName,
           to_awc_content: toContent,
-          created_at: timeText(now()),
+          created_at: createdAt,
         })
         .returning('awct_id')
         .executeTakeFirstOrThrow();
@@ -424,7 +425,7 @@ async function routes(app: FastifyInstance, { db }: AreaDeps): Promise<void> {
           .where('awct_id', '=', added.awct_id)
           .execute();
       await countWorkRows(trx, 'works_comments', awId, 1);
-      await reheatWork(trx, awId);
+      await warmWork(trx, awId, commentTime(createdAt));
       return { success: 1 };
     });
   });

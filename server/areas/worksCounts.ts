@@ -11,7 +11,7 @@
  */
 import type { Expression, Kysely } from 'kysely';
 import { changedRows, inTransaction, tableExists, type Db, type Migration } from '../db';
-import { HEATED_PAIRS, reheatWork, type HeatedPair } from './worksHeat';
+import { HEATED_PAIRS, reheatWork, warmWork, type HeatedPair } from './worksHeat';
 
 /** The counted tables, each with its counter (the tables of the collections and forwards are other areas'). */
 export const WORK_COUNTERS = {
@@ -66,14 +66,15 @@ const heated = (table: PairTable): table is HeatedPair => (HEATED_PAIRS as reado
 
 /** Adds the student's row for a work, unless it is there already; a like or vote warms the work. */
 export const addPair: PairChange = async (trx, table, awId, userId, counted = true) => {
+  const createdAt = Date.now();
   const r = await trx
     .insertInto(table)
-    .values({ aw_id: awId, user_id: userId, created_at: Date.now() })
+    .values({ aw_id: awId, user_id: userId, created_at: createdAt })
     .onConflict((oc) => oc.columns(['aw_id', 'user_id']).doNothing())
     .executeTakeFirst();
   const n = changedRows(r);
   if (counted) await countWorkRows(trx, table, awId, n);
-  if (n === 1 && heated(table)) await reheatWork(trx, awId);
+  if (n === 1 && heated(table)) await warmWork(trx, awId, createdAt);
   return n === 1;
 };
 

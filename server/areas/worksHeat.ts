@@ -6,13 +6,14 @@
  * (`works_by_heat`) without counting anything. A work nobody has reacted to has heat 0 and comes
  * after every work with a reaction, newest first.
  *
- *   works.heat   the sum above, worked out again from the work's rows in the transaction of every
- *                like, vote and comment added or removed
+ *   works.heat   the sum above: a like, vote or comment added puts its own weight on top (one
+ *                UPDATE, whatever the work's number of rows); one removed has the sum worked out
+ *                again from the work's rows, so that taking reactions back never leaves a remainder
  *
  * The weights stay finite until about 2045 (an exponent of 1023); moving the epoch on by a number of
- * half-lives divides every heat by the same power of two, one UPDATE, and keeps the order. The heat of
- * a work is always the sum of its rows taken oldest first, so it is the same number on every engine
- * and after any sequence of changes.
+ * half-lives divides every heat by the same power of two, one UPDATE, and keeps the order. Reactions
+ * arrive newest last, so adding each on top sums a work's rows oldest first, as working it out afresh
+ * does; both engines add in IEEE doubles, so the number is the same on each.
  */
 import type { Kysely } from 'kysely';
 import { inTransaction, tableExists, type Db, type Migration } from '../db';
@@ -42,9 +43,19 @@ function heatOfTimes(times: number[]): number {
   return [...times].sort((a, b) => a - b).reduce((sum, ms) => sum + heatOf(ms), 0);
 }
 
+/** Puts the weight of a reaction made at `ms` on top of a work's heat, in the transaction that added it. */
+export async function warmWork(db: Db, awId: number, ms: number): Promise<void> {
+  const weight = heatOf(ms);
+  await db
+    .updateTable('works')
+    .set((eb) => ({ heat: eb('heat', '+', weight) }))
+    .where('aw_id', '=', awId)
+    .execute();
+}
+
 /**
- * Works out one work's heat from its rows, in the transaction of the change that added or removed
- * one: exact (no sum drifts by adding and taking away) and read through the tables' work indexes.
+ * Works out one work's heat from its rows, in the transaction of the change that removed one: exact
+ * (taking away what was added leaves no remainder) and read through the tables' work indexes.
  */
 export async function reheatWork(db: Db, awId: number): Promise<void> {
   const times: number[] = [];

@@ -10,6 +10,7 @@ import { OTHER_GALLERY_LOGIN } from '../server/areas/galleriesSeed';
 import {
   expectPageProblems,
   openPhone,
+  picturesInViewArrived,
   shot,
   signIn,
   signInToShell,
@@ -50,14 +51,7 @@ async function picture(page: Page, name: string): Promise<void> {
     )
     .toBe(0);
   // And the pictures in view have arrived.
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('img')]
-      .filter((img) => {
-        const r = img.getBoundingClientRect();
-        return r.width > 0 && r.top < window.innerHeight && r.bottom > 0;
-      })
-      .every((img) => img.complete),
-  );
+  await picturesInViewArrived(page);
   await shot(page, name);
 }
 

@@ -102,6 +102,18 @@ export async function shot(page: Page, name: string): Promise<void> {
   await checkAccessibility(page, name);
 }
 
+/** Waits until every picture in view has arrived (loaded or broken). */
+export async function picturesInViewArrived(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('img')]
+      .filter((img) => {
+        const r = img.getBoundingClientRect();
+        return r.width > 0 && r.top < window.innerHeight && r.bottom > 0;
+      })
+      .every((img) => img.complete),
+  );
+}
+
 /** Waits until no screen slide, popup or sheet of the page is moving. */
 export async function transitionsDone(page: Page): Promise<void> {
   await page.waitForFunction(

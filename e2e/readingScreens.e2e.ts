@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   openPhone,
+  picturesInViewArrived,
   shot,
   signInToShell,
   startApp,
@@ -39,14 +40,7 @@ const back = (page: Page) => page.locator('.vm-bar__back:visible').last().click(
 
 async function settledShot(page: Page, name: string): Promise<void> {
   await transitionsDone(page);
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('img')]
-      .filter((img) => {
-        const r = img.getBoundingClientRect();
-        return r.width > 0 && r.top < window.innerHeight && r.bottom > 0;
-      })
-      .every((img) => img.complete),
-  );
+  await picturesInViewArrived(page);
   await shot(page, name);
 }
 

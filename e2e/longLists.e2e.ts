@@ -111,5 +111,7 @@ describe('a long comment list', () => {
       .catch(() => undefined);
     expect(await firstInView(body)).toEqual(there);
     expect(await body.evaluate((el) => el.scrollHeight)).toBe(measured);
-  });
+    // The heaviest journey: a thousand comments written through the server, then forty approaches to
+    // the end; 10 s on a quiet machine, and it once ran past the suite's 60 s while the others ran.
+  }, 180_000);
 });

@@ -107,6 +107,38 @@ describe('sign-in', () => {
       expect(await fake.kv.get(key)).not.toBe('art2026');
   });
 
+  it('enters the shell only once the user is kept, so a relaunch right away signs in by itself', async () => {
+    const { login, fake, switches } = await setup();
+    fake.http.on(LOGIN, { hasUser: 1, user });
+    fake.http.on(CHECK, { success: 1, hasDefaultClass: 1 });
+    const kept = deferred<void>();
+    const set = fake.credentials.set.bind(fake.credentials);
+    fake.credentials.set = async (id, secret) => {
+      await kept.promise;
+      await set(id, secret);
+    };
+    const done = login.doLogin('13800000001', 'art2026');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(switches).toEqual([]);
+    kept.resolve();
+    await done;
+    expect(await fake.credentials.get('7')).toBe('art2026');
+    expect(switches).toEqual([{ to: 'shell' }]);
+  });
+
+  it('a local store that never answers holds the shell back two seconds at most', async () => {
+    const { login, fake, switches } = await setup();
+    fake.http.on(LOGIN, { hasUser: 1, user });
+    fake.http.on(CHECK, { success: 1, hasDefaultClass: 1 });
+    fake.credentials.set = () => new Promise(() => {});
+    const done = login.doLogin('13800000001', 'art2026');
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(switches).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(switches).toEqual([{ to: 'shell' }]);
+  });
+
   it.each([
     [{ success: 1, hasDefaultClass: 0 }, '请完善个人信息', 'index_register_info'],
     [{ success: 0, hasDefaultClass: 0 }, '获取个人信息失败', 'index-login'],

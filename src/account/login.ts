@@ -7,6 +7,9 @@ import { readRememberedUser, rememberUser, type LocalUserTable } from './remembe
 
 export const LOGIN_CAPTION = ' 登 录 中... ';
 
+/** How long the next screen waits for a slow local store to keep the signed-in user. */
+const KEEP_WAIT_MS = 2000;
+
 /**
  * The notice while the server pauses sign-in after too many wrong passwords: the phone's own clock
  * time, to the minute, rounded up so that trying at that time is never too early.
@@ -22,8 +25,18 @@ export function createLogin(ctx: StageContext, table: LocalUserTable) {
   const form = reactive({ loginName: '', password: '' });
   const { feedback } = ctx.platform;
 
-  async function checkStuSchoolAndGrade(userId: string): Promise<void> {
+  /**
+   * Asks whether the student has a school and grade, and goes on to the shell or the profile form.
+   * `kept` is the sign-in's local remembering: the next screen waits for it (at most `KEEP_WAIT_MS`),
+   * so an app closed right after signing in still signs in by itself at its next launch.
+   */
+  async function checkStuSchoolAndGrade(userId: string, kept?: Promise<unknown>): Promise<void> {
     const res = await ctx.request.send(api.checkStuSchoolAndGrade, { user_id: userId });
+    if (kept)
+      await new Promise<void>((resolve) => {
+        ctx.timers.after(KEEP_WAIT_MS, resolve);
+        void kept.then(() => resolve());
+      });
     if (!res.ok) {
       feedback.toast('网络连接失败');
       return;
@@ -73,8 +86,14 @@ export function createLogin(ctx: StageContext, table: LocalUserTable) {
       ctx.session.set('CURR_USER_PIC_URL', user.picurl ?? ''),
       ctx.session.set('CURR_USER_AG_ID', user.ag_id ?? ''),
     ]).catch(() => undefined);
-    void rememberUser(table, ctx.platform.credentials, userId, user.login_name ?? loginName, password);
-    await checkStuSchoolAndGrade(ctx.session.get('CURR_USER_ID'));
+    const kept = rememberUser(
+      table,
+      ctx.platform.credentials,
+      userId,
+      user.login_name ?? loginName,
+      password,
+    );
+    await checkStuSchoolAndGrade(ctx.session.get('CURR_USER_ID'), kept);
   }
 
   function normalLogin(): Promise<void> {

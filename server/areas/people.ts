@@ -20,6 +20,7 @@ import type { Area, AreaDeps } from '../area';
 import { changedRows, engineOf, idColumn, inTransaction, lockFor, type Db, type Migration } from '../db';
 import { need, route } from '../route';
 import { api } from '../../src/core/api';
+import { limitOf } from '../../src/core/api/endpoint';
 import { createViewTally } from '../viewTally';
 import {
   dayBefore,
@@ -397,7 +398,9 @@ function routes(app: FastifyInstance, { db }: AreaDeps): void {
       'form.currPage',
       'form.limit',
     ]);
-    const name = need.text(fields['form.name'] ?? '', 'form.name', 50, true).trim();
+    const name = need
+      .text(fields['form.name'] ?? '', 'form.name', limitOf(api.findNewsList, 'form.name').chars, true)
+      .trim();
     const { n: total } = await newsWhere(name)
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { api, type ReplyRead } from '../core/api';
+import { limitOf } from '../core/api/endpoint';
 import { stageStore, type StageContext } from '../core/context';
 import { isFlag } from '../core/request';
 import type { CommentCountMap } from '../works/commentCounts';
@@ -33,6 +34,7 @@ function view(c: IntroCommentReply): CommentView | null {
 export const introCommentSource: CommentSource = {
   name: 'introductions',
   counts: introCommentCounts,
+  limit: limitOf(api.addIWComment, 'icomment.aiwct_content').chars,
   // An introduction whose comments are all gone, or whose comments cannot be read, shows no preview.
   emptyPreviewClears: true,
   failedPreviewClears: true,

@@ -36,7 +36,7 @@ export interface CommentTarget {
 }
 
 export const NEW_COMMENT: CommentTarget = { awcType: '0', groupId: '0', parentId: '0' };
-/** A comment's text limit, as the endpoint table states it. */
+/** A work's comment text limit, as the endpoint table states it. */
 export const COMMENT_LIMIT = limitOf(api.addWorksComment, 'comment.awc_content').chars;
 export const PREVIEW_SIZE = 2;
 export const FULL_PAGE_SIZE = 10;
@@ -93,6 +93,8 @@ export interface CommentSource {
   /** Names the stage's record of the item whose detail was shown last. */
   name: string;
   counts: StageStore<CommentCountMap>;
+  /** The comment text's limit in code points, from the add endpoint's entry in the table. */
+  limit: number;
   find(ctx: StageContext, itemId: string, limit: number, endId: string): Promise<CommentPage>;
   /** Sends a comment; true when the server saved it. */
   add(ctx: StageContext, itemId: string, target: CommentTarget, text: string): Promise<boolean>;
@@ -107,6 +109,7 @@ export interface CommentSource {
 export const worksCommentSource: CommentSource = {
   name: 'works',
   counts: worksCommentCounts,
+  limit: COMMENT_LIMIT,
   async find(ctx, awId, limit, endId) {
     const outcome = await ctx.request.send(api.findWorksComment, {
       'wform.aw_id': awId,
@@ -214,7 +217,7 @@ export function createWorksComment(
     }
     sending = true;
     const forWork = awId;
-    const saved = await source.add(ctx, forWork, target, cutToLimit(text));
+    const saved = await source.add(ctx, forWork, target, cutToLimit(text, source.limit));
     sending = false;
     if (!saved) {
       ctx.platform.feedback.toast('网络异常，发送失败');
@@ -261,6 +264,7 @@ export function createWorksComment(
       target = to;
       sheet.open({
         title: to.name !== undefined ? '回复：' + to.name : '评论',
+        limit: source.limit,
         onSend: addComment,
         onCancel: cannelComment,
       });

@@ -10,6 +10,8 @@ export type FieldLimit = { readonly chars: number } | { readonly min: number; re
 export const chars = (n: number) => ({ chars: n }) as const;
 /** A whole number from `min` to `max`. */
 export const range = (min: number, max: number) => ({ min, max }) as const;
+/** A works kind as a request names it: 1 fine art, 2 calligraphy, 3 photography. */
+export const worksKind = range(1, 3);
 
 /** How a request travels: form post, GET with a query string (sign-in only), or multipart upload. */
 export type RequestKind = 'form' | 'query' | 'upload';

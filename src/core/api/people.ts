@@ -1,4 +1,4 @@
-import { endpoint } from './endpoint';
+import { chars, endpoint } from './endpoint';
 import { flag, list, num, obj, text, type Shape } from './shape';
 
 /** An id: sent as a number or text, read as text. */
@@ -60,6 +60,7 @@ export const peopleApi = {
     path: 'open/appteaNews.findNewsList.html',
     fields: ['form.limit', 'form.currPage', 'form.name', 'form.time'],
     reply: obj({ list: list(newsRow), basePage }),
+    limits: { 'form.name': chars(50) },
   }),
   findNewsDetail: endpoint({
     path: 'open/appteaNews.findNewsDetail.html',

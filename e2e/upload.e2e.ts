@@ -187,7 +187,7 @@ describe('publishing into an activity', () => {
     expect(entriesOf(joined)).toContain(WORK_NAME);
     await backHome(page);
     await page.getByRole('button', { name: '书法', exact: true }).click();
-    await page.locator('.hot-works__name', { hasText: WORK_NAME }).waitFor();
+    await page.locator('.hot-works__tile .vm-tile__caption', { hasText: WORK_NAME }).waitFor();
   });
 });
 

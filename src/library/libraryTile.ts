@@ -1,5 +1,6 @@
 import type { ReadOf } from '../core/api';
 import type { libraryWork } from '../core/api/library';
+import { createPagedList, type PagedList, type PagedListOptions } from '../core/paging';
 import { pictureUrl, type PictureSuffix } from '../core/pictures';
 
 /** One cell of the personal library's grids. */
@@ -34,4 +35,14 @@ export function libraryTiles(
     });
   }
   return tiles;
+}
+
+/** The library's lists show thirty works a page. */
+export const LIBRARY_PAGE_SIZE = 30;
+
+/** A paged list of library cells: thirty a page, one cell per work id. */
+export function libraryList(
+  options: Omit<PagedListOptions<LibraryTile>, 'pageSize' | 'idOf'>,
+): PagedList<LibraryTile> {
+  return createPagedList<LibraryTile>({ pageSize: LIBRARY_PAGE_SIZE, idOf: (t) => t.aw_id, ...options });
 }

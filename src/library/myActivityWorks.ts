@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import { api } from '../core/api';
 import type { StageContext } from '../core/context';
-import { createPagedList, type PagedListState } from '../core/paging';
-import { libraryTiles, type LibraryTile } from './libraryTile';
+import type { PagedListState } from '../core/paging';
+import { LIBRARY_PAGE_SIZE, libraryList, libraryTiles, type LibraryTile } from './libraryTile';
 
-export const ACTIVITY_WORKS_PAGE_SIZE = 30;
+export const ACTIVITY_WORKS_PAGE_SIZE = LIBRARY_PAGE_SIZE;
 export const ACTIVITY_WORKS_LOAD_DELAY_MS = 350;
 
 /**
@@ -14,10 +14,8 @@ export const ACTIVITY_WORKS_LOAD_DELAY_MS = 350;
  */
 export function createMyActivityWorks(ctx: StageContext) {
   const state = reactive({ bottomLine: false });
-  const list = createPagedList<LibraryTile>({
+  const list = libraryList({
     key: 'keyset',
-    pageSize: ACTIVITY_WORKS_PAGE_SIZE,
-    idOf: (t) => t.aw_id,
     async fetch(req) {
       const outcome = await ctx.request.send(api.findMyActivityWorks, {
         'wform.user_id': ctx.session.get('CURR_USER_ID'),

@@ -2,11 +2,10 @@ import { reactive } from 'vue';
 import { api } from '../core/api';
 import { isFlag } from '../core/request';
 import type { StageContext } from '../core/context';
-import { createPagedList } from '../core/paging';
 import { collectStates, confirmCollected, createGallery } from '../galleries/collectGallery';
-import { libraryTiles, type LibraryTile } from './libraryTile';
+import { LIBRARY_PAGE_SIZE, libraryList, libraryTiles } from './libraryTile';
 
-export const COLLECTION_PAGE_SIZE = 30;
+export const COLLECTION_PAGE_SIZE = LIBRARY_PAGE_SIZE;
 /** The delay between setting the screen up and its first load. */
 export const COLLECTION_LOAD_DELAY_MS = 350;
 
@@ -27,10 +26,8 @@ export function createMyCollection(ctx: StageContext) {
   const gallery = createGallery(ctx);
   const state = reactive({ awt_id: 1 as number });
 
-  const list = createPagedList<LibraryTile>({
+  const list = libraryList({
     key: 'numbered',
-    pageSize: COLLECTION_PAGE_SIZE,
-    idOf: (t) => t.aw_id,
     // After a failed page nothing more is loaded until a tab tap or a new entry.
     retryAfterFailure: false,
     async fetch(req) {

@@ -1,11 +1,10 @@
 import { reactive } from 'vue';
 import { api } from '../core/api';
 import type { StageContext } from '../core/context';
-import { createPagedList } from '../core/paging';
 import { isFlag } from '../core/request';
-import { libraryTiles, type LibraryTile } from './libraryTile';
+import { LIBRARY_PAGE_SIZE, libraryList, libraryTiles, type LibraryTile } from './libraryTile';
 
-export const RESOURCE_PAGE_SIZE = 30;
+export const RESOURCE_PAGE_SIZE = LIBRARY_PAGE_SIZE;
 export const RESOURCE_LOAD_DELAY_MS = 350;
 
 /** The fixed kind bar, left to right; "美术" is selected on entry. */
@@ -22,10 +21,8 @@ export const RESOURCE_KINDS = [
 export function createResource(ctx: StageContext) {
   const state = reactive({ awt_id: 1 as number, deleting: new Set<string>() });
 
-  const list = createPagedList<LibraryTile>({
+  const list = libraryList({
     key: 'numbered',
-    pageSize: RESOURCE_PAGE_SIZE,
-    idOf: (t) => t.aw_id,
     async fetch(req) {
       const outcome = await ctx.request.send(api.findResourceWorks, {
         user_id: ctx.session.get('CURR_USER_ID'),

@@ -3,24 +3,16 @@
  * The gallery tab and a famous work's comments against the whole reference server in-process: every
  * page once, in order, and the comments to their end.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/testing';
-import { createServerStage } from '../core/testing/stageContext';
+import { describe, expect, it } from 'vitest';
+import { serverForFile } from '../core/testing/serverForFile';
 import { createFamousDetail } from './famousDetail';
 import { createMainGallery } from './worksChannel';
 
-let server: TestServer;
-let cookie: string;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  cookie = await server.signIn('13800000001');
-}, 120_000);
-afterAll(() => server?.close());
+const signedIn = serverForFile();
 
 describe('galleries against the reference server', () => {
   it('pages both panes of the gallery tab to their end without a repeated or misordered tile', async () => {
-    const { ctx } = await createServerStage(server.transport(cookie));
+    const { ctx } = await signedIn.stage();
     const gallery = createMainGallery(ctx);
     await gallery.init();
     for (const pane of gallery.panes) {
@@ -36,8 +28,8 @@ describe('galleries against the reference server', () => {
   });
 
   it('pages the 25 comments of a famous work to their end', async () => {
-    const { ctx } = await createServerStage(server.transport(cookie));
-    const { afw_id } = await server.db
+    const { ctx } = await signedIn.stage();
+    const { afw_id } = await signedIn.server.db
       .selectFrom('famous_comments')
       .select('afw_id')
       .groupBy('afw_id')

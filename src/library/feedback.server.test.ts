@@ -3,22 +3,14 @@
  * The feedback form against the whole reference server in-process: a saved opinion, and a refusal
  * the form can meet (its type withdrawn while the screen was open) read as the server's refusal.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/testing';
-import { createServerStage } from '../core/testing/stageContext';
+import { describe, expect, it } from 'vitest';
+import { serverForFile } from '../core/testing/serverForFile';
 import { createFeedback } from './feedback';
 
-let server: TestServer;
-let cookie: string;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  cookie = await server.signIn('13800000001');
-}, 120_000);
-afterAll(() => server?.close());
+const signedIn = serverForFile();
 
 async function filledForm() {
-  const stage = await createServerStage(server.transport(cookie));
+  const stage = await signedIn.stage();
   const form = createFeedback(stage.ctx, { backIfTop: () => true });
   await form.initFeedbackPage();
   form.state.phone = '13812345678';
@@ -34,19 +26,19 @@ describe('feedback against the reference server', () => {
   });
 
   it('a type withdrawn after the form loaded it is refused as "系统错误", and nothing is stored', async () => {
-    await server.db
+    await signedIn.server.db
       .insertInto('feedback_types')
       .values({ t_id: 90, t_title: '临时', position: 90 })
       .execute();
     const { stage, form } = await filledForm();
     form.state.selected = form.state.choices.find((c) => c.value === 90) ?? null;
     expect(form.state.selected).not.toBeNull();
-    await server.db.deleteFrom('feedback_types').where('t_id', '=', 90).execute();
-    const before = await server.db.selectFrom('feedback').select('feedback_id').execute();
+    await signedIn.server.db.deleteFrom('feedback_types').where('t_id', '=', 90).execute();
+    const before = await signedIn.server.db.selectFrom('feedback').select('feedback_id').execute();
     await form.submitFeedback();
     expect(stage.fake.feedback.toasts).toEqual(['系统错误']);
     expect(form.state.sent).toBe(false);
-    expect(await server.db.selectFrom('feedback').select('feedback_id').execute()).toHaveLength(
+    expect(await signedIn.server.db.selectFrom('feedback').select('feedback_id').execute()).toHaveLength(
       before.length,
     );
   });

@@ -3,25 +3,13 @@
  * The app's helpers against the whole reference server in-process: the placeholder's famous works
  * with pictures the file server serves, and a share that reports its forward.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/testing';
-import { createServerStage } from '../testing/stageContext';
+import { describe, expect, it } from 'vitest';
+import { serverForFile } from '../testing/serverForFile';
 import { createEmptyFamous } from './emptyFamous';
 import { share } from './wechatShare';
 
-let server: TestServer;
-let cookie: string;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  cookie = await server.signIn('13800000001');
-}, 120_000);
-
-afterAll(async () => {
-  await server?.close();
-});
-
-const signedInStage = () => createServerStage(server.transport(cookie));
+const signedIn = serverForFile();
+const signedInStage = () => signedIn.stage();
 
 describe('helpers against the reference server', () => {
   it('the placeholder shows famous works whose pictures the file server serves', async () => {
@@ -34,7 +22,7 @@ describe('helpers against the reference server', () => {
       // Title and artist; a famous work whose artist has no name shows its title alone, with no dash.
       expect(tile.caption).toMatch(/^[^-]+(-[^-]+)?$/);
       const path = new URL(tile.picture).pathname;
-      const res = await server.app.inject({ method: 'GET', url: path });
+      const res = await signedIn.server.app.inject({ method: 'GET', url: path });
       expect(res.statusCode, path).toBe(200);
       expect(res.headers['content-type']).toMatch(/image\/jpeg/);
     }
@@ -42,14 +30,14 @@ describe('helpers against the reference server', () => {
 
   it('sharing a work reports one forward for the signed-in user', async () => {
     const { ctx, fake } = await signedInStage();
-    const work = await server.db
+    const work = await signedIn.server.db
       .selectFrom('works')
       .select('aw_id')
       .orderBy('aw_id')
       .limit(1)
       .executeTakeFirstOrThrow();
     const forwards = () =>
-      server.db
+      signedIn.server.db
         .selectFrom('work_forwards')
         .select(['user_id', 'type'])
         .where('aw_id', '=', work.aw_id)

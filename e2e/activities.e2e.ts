@@ -1,27 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  expectPageProblems,
-  openPhone,
-  shot,
-  signInToShell,
-  startApp,
-  type Phone,
-  type RunningApp,
-} from './harness';
+import { expectPageProblems, journey, shot } from './harness';
 
-let app: RunningApp;
-let phone: Phone;
-
-beforeAll(async () => {
-  app = await startApp();
-  phone = await openPhone(app.url);
-  await signInToShell(phone.page);
-});
-afterAll(async () => {
-  await phone?.browser.close();
-  await app?.close();
-});
+const { phone } = journey();
 
 /** The scrolling area of the screen that holds `selector`, scrolled to its end. */
 async function scrollToEnd(page: Page, selector: string): Promise<void> {

@@ -2,21 +2,10 @@
  * Formatted content as a student meets it: hostile markup neither writes to the console (the page's
  * content security policy reports nothing) nor draws outside its box.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  expectPageProblems,
-  openPhone,
-  shot,
-  signInToShell,
-  startApp,
-  transitionsDone,
-  type Phone,
-  type RunningApp,
-} from './harness';
+import { expectPageProblems, journey, shot, transitionsDone } from './harness';
 
-let app: RunningApp;
-let phone: Phone;
 /** Console errors and warnings, and uncaught errors, of the page. */
 const written: string[] = [];
 
@@ -27,18 +16,13 @@ const COVERING_LAYER =
   '<p style="color:#b23a2e;text-align:center;font-weight:bold;margin-left:-2000px">正文第一段</p>' +
   '<div class="van-overlay">借用应用的样式</div>';
 
-beforeAll(async () => {
-  app = await startApp();
-  phone = await openPhone(app.url);
-  phone.page.on('console', (m) => {
-    if (m.type() === 'error' || m.type() === 'warning') written.push(`${m.type()}: ${m.text()}`);
-  });
-  phone.page.on('pageerror', (e) => written.push(`pageerror: ${e.message}`));
-  await signInToShell(phone.page);
-});
-afterAll(async () => {
-  await phone?.browser.close();
-  await app?.close();
+const { phone } = journey({
+  watch(page) {
+    page.on('console', (m) => {
+      if (m.type() === 'error' || m.type() === 'warning') written.push(`${m.type()}: ${m.text()}`);
+    });
+    page.on('pageerror', (e) => written.push(`pageerror: ${e.message}`));
+  },
 });
 
 /**

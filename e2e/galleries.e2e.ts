@@ -4,33 +4,12 @@
  * with its comments paged to the end, the history catalog and a chapter from the home screen, and
  * both channels with their sub-tabs. Screens and states are pictured when SHOTS_DIR is set.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { OTHER_GALLERY_LOGIN } from '../server/areas/galleriesSeed';
-import {
-  expectPageProblems,
-  openPhone,
-  picturesInViewArrived,
-  shot,
-  signIn,
-  signInToShell,
-  startApp,
-  type Phone,
-  type RunningApp,
-} from './harness';
+import { expectPageProblems, journey, openPhone, picturesInViewArrived, shot, signIn } from './harness';
 
-let app: RunningApp;
-let phone: Phone;
-
-beforeAll(async () => {
-  app = await startApp();
-  phone = await openPhone(app.url);
-  await signInToShell(phone.page);
-});
-afterAll(async () => {
-  await phone?.browser.close();
-  await app?.close();
-});
+const { app, phone } = journey();
 
 const screen = (page: Page, id: string) => page.locator(`.vm-layer[data-screen="${id}"]`).last();
 const body = (scope: Locator) => scope.locator('.vm-screen-body').first();

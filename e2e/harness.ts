@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { buildServer, closeServer } from '../server/app';
 import { loadSettings } from '../server/settings';
 import { checkAccessibility, trackScreens } from './accessibility';
@@ -93,6 +93,53 @@ export async function signIn(page: Page, loginName: string, password = DEMO_PASS
 export async function signInToShell(page: Page, loginName = '13800000001'): Promise<void> {
   await signIn(page, loginName);
   await page.getByText('首页', { exact: true }).first().waitFor();
+}
+
+export interface JourneyOptions {
+  /** The student signed in before the tests (the complete demo student by default); false: none. */
+  signIn?: string | false;
+  /** Turns on the back key (Escape). */
+  android?: boolean;
+  /** Runs on the page before signing in, e.g. to listen to its requests or messages. */
+  watch?(page: Page): void;
+}
+
+/** What a journey file works with: the running app and the phone, once its set-up has run. */
+export interface Journey {
+  app: RunningApp;
+  phone: Phone;
+}
+
+/** A stand-in that reads the current value of `get()`, which exists only once the set-up has run. */
+function current<T extends object>(get: () => T | undefined): T {
+  return new Proxy({} as T, {
+    get(_, key) {
+      const value = get();
+      if (value === undefined) throw new Error('the journey is not set up yet');
+      return Reflect.get(value, key);
+    },
+  });
+}
+
+/**
+ * The set-up of a journey file: before its tests, the reference server with fresh demo data and a
+ * phone, signed in to the shell unless told otherwise; after them, both closed.
+ * `const { app, phone } = journey();` at the top of the file.
+ */
+export function journey(options: JourneyOptions = {}): Journey {
+  let app: RunningApp | undefined;
+  let phone: Phone | undefined;
+  beforeAll(async () => {
+    app = await startApp();
+    phone = await openPhone(app.url, { android: options.android });
+    options.watch?.(phone.page);
+    if (options.signIn !== false) await signInToShell(phone.page, options.signIn);
+  });
+  afterAll(async () => {
+    await phone?.browser.close();
+    await app?.close();
+  });
+  return { app: current(() => app), phone: current(() => phone) };
 }
 
 /** Looks at a screen: axe-core on it always, and a picture of it when SHOTS_DIR is set. */

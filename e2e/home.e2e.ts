@@ -1,22 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, shot, signInToShell, startApp, staysTrue, type Phone, type RunningApp } from './harness';
+import { describe, expect, it } from 'vitest';
+import { journey, shot, staysTrue } from './harness';
 
-let app: RunningApp;
-let phone: Phone;
 const sent: string[] = [];
 
-beforeAll(async () => {
-  app = await startApp();
-  phone = await openPhone(app.url);
-  phone.page.on('request', (request) => {
-    const path = new URL(request.url()).pathname;
-    if (path.startsWith('/open/')) sent.push(path);
-  });
-  await signInToShell(phone.page);
-});
-afterAll(async () => {
-  await phone?.browser.close();
-  await app?.close();
+const { phone } = journey({
+  watch(page) {
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith('/open/')) sent.push(path);
+    });
+  },
 });
 
 describe('home screen', () => {

@@ -4,32 +4,14 @@
  * while scrolling through it, each where it was, and an offset scrolled back to shows the same
  * comment at the same place, also after the comment sheet was opened over it.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import {
-  openPhone,
-  scrollUntil,
-  shot,
-  signInToShell,
-  startApp,
-  type Phone,
-  type RunningApp,
-} from './harness';
+import { journey, scrollUntil, shot } from './harness';
 import { demoWork, openFullComments, seedComments, seededText } from './seedComments';
 
 const ADDED = 150;
-let app: RunningApp;
-let phone: Phone;
 
-beforeAll(async () => {
-  app = await startApp();
-  phone = await openPhone(app.url);
-  await signInToShell(phone.page);
-});
-afterAll(async () => {
-  await phone?.browser.close();
-  await app?.close();
-});
+const { app, phone } = journey();
 
 /** Scrolls the area to `top` and waits until the page has drawn a frame after the scroll. */
 async function scrollTo(body: Locator, top: number): Promise<void> {

@@ -2,20 +2,10 @@
  * The busy overlay is gone before the notice of its reply shows: frame by frame, never both at once
  * (here after a refused sign-in; every request with a busy overlay takes the same path).
  */
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { openPhone, signIn, startApp, type Phone, type RunningApp } from './harness';
+import { expect, it } from 'vitest';
+import { journey, signIn } from './harness';
 
-let app: RunningApp;
-let phone: Phone;
-
-beforeAll(async () => {
-  app = await startApp();
-  phone = await openPhone(app.url);
-});
-afterAll(async () => {
-  await phone?.browser.close();
-  await app?.close();
-});
+const { phone } = journey({ signIn: false });
 
 it('the busy overlay and the notice after it never show at the same time', async () => {
   const { page } = phone;

@@ -1,16 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectPageProblems, openPhone, shot, startApp, type Phone, type RunningApp } from './harness';
+import { describe, expect, it } from 'vitest';
+import { expectPageProblems, journey, shot } from './harness';
 
-let app: RunningApp;
-let phone: Phone;
-beforeAll(async () => {
-  app = await startApp();
-  phone = await openPhone(app.url);
-});
-afterAll(async () => {
-  await phone?.browser.close();
-  await app?.close();
-});
+const { app, phone } = journey({ signIn: false });
 
 describe('installable web app', () => {
   it('has what the browser needs to offer the install: manifest, icons, a worker', async () => {

@@ -1,24 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, shot, signInToShell, startApp, type Phone, type RunningApp } from './harness';
+import { journey, shot } from './harness';
 
-let app: RunningApp;
-let phone: Phone;
 /** Requests to the API, with their form bodies. */
 const sent: { path: string; body: string }[] = [];
 
-beforeAll(async () => {
-  app = await startApp();
-  phone = await openPhone(app.url);
-  phone.page.on('request', (request) => {
-    const path = new URL(request.url()).pathname;
-    if (path.startsWith('/open/')) sent.push({ path, body: request.postData() ?? '' });
-  });
-  await signInToShell(phone.page);
-});
-afterAll(async () => {
-  await phone?.browser.close();
-  await app?.close();
+const { phone } = journey({
+  watch(page) {
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith('/open/')) sent.push({ path, body: request.postData() ?? '' });
+    });
+  },
 });
 
 const back = (page: Page) => page.locator('.vm-bar__back:visible').last().click();

@@ -4,32 +4,11 @@
  * student with nothing uploaded and no messages, an activity with results but no prize levels, the
  * activity list without a network, and a school search without a match. Pictured when SHOTS_DIR is set.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  expectPageProblems,
-  openPhone,
-  scrollUntil,
-  shot,
-  signInToShell,
-  startApp,
-  transitionsDone,
-  type Phone,
-  type RunningApp,
-} from './harness';
+import { expectPageProblems, journey, scrollUntil, shot, transitionsDone } from './harness';
 
-let app: RunningApp;
-let phone: Phone;
-
-beforeAll(async () => {
-  app = await startApp();
-  phone = await openPhone(app.url);
-  await signInToShell(phone.page, '13800000012');
-});
-afterAll(async () => {
-  await phone?.browser.close();
-  await app?.close();
-});
+const { phone } = journey({ signIn: '13800000012' });
 
 const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 });
 const top = (page: Page, id: string) => page.locator(`[data-screen="${id}"]`).last();

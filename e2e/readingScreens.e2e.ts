@@ -4,35 +4,19 @@
  * its own proportions, and no launch writes an error to the console (no font is asked of an outside
  * server). Pictured when SHOTS_DIR is set.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  openPhone,
-  picturesInViewArrived,
-  shot,
-  signInToShell,
-  startApp,
-  transitionsDone,
-  type Phone,
-  type RunningApp,
-} from './harness';
+import { journey, picturesInViewArrived, shot, transitionsDone } from './harness';
 
-let app: RunningApp;
-let phone: Phone;
 const errors: string[] = [];
 
-beforeAll(async () => {
-  app = await startApp();
-  phone = await openPhone(app.url);
-  phone.page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  phone.page.on('pageerror', (e) => errors.push(e.message));
-  await signInToShell(phone.page);
-});
-afterAll(async () => {
-  await phone?.browser.close();
-  await app?.close();
+const { phone } = journey({
+  watch(page) {
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    page.on('pageerror', (e) => errors.push(e.message));
+  },
 });
 
 const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 });

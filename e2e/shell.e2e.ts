@@ -1,18 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, shot, signInToShell, startApp, type Phone, type RunningApp } from './harness';
+import { describe, expect, it } from 'vitest';
+import { journey, shot } from './harness';
 
-let app: RunningApp;
-let phone: Phone;
-
-beforeAll(async () => {
-  app = await startApp();
-  phone = await openPhone(app.url, { android: true });
-  await signInToShell(phone.page);
-});
-afterAll(async () => {
-  await phone?.browser.close();
-  await app?.close();
-});
+const { phone } = journey({ android: true });
 
 describe('shell frame', () => {
   it('opens the side panel by the head picture, with the student’s name and the six entries', async () => {

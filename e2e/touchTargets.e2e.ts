@@ -4,31 +4,12 @@
  * kinds among them), the prize tabs spread over their row, and the sign-in notices stand clear of
  * the password field. Pictured when SHOTS_DIR is set.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  openPhone,
-  scrollUntil,
-  shot,
-  signInToShell,
-  startApp,
-  transitionsDone,
-  type Phone,
-  type RunningApp,
-} from './harness';
+import { journey, scrollUntil, shot, signInToShell, transitionsDone } from './harness';
 import { smallTargets } from './hitAreas';
 
-let app: RunningApp;
-let phone: Phone;
-
-beforeAll(async () => {
-  app = await startApp();
-  phone = await openPhone(app.url);
-});
-afterAll(async () => {
-  await phone?.browser.close();
-  await app?.close();
-});
+const { phone } = journey({ signIn: false });
 
 const back = (page: Page) => page.locator('.vm-bar__back:visible').last().click();
 

@@ -5,31 +5,11 @@
  */
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import {
-  openPhone,
-  scrollUntil,
-  shot,
-  signInToShell,
-  startApp,
-  transitionsDone,
-  type Phone,
-  type RunningApp,
-} from './harness';
+import { journey, scrollUntil, shot, transitionsDone } from './harness';
 
-let app: RunningApp;
-let phone: Phone;
-
-beforeAll(async () => {
-  app = await startApp();
-  phone = await openPhone(app.url);
-  await signInToShell(phone.page);
-});
-afterAll(async () => {
-  await phone?.browser.close();
-  await app?.close();
-});
+const { app, phone } = journey();
 
 const detail = (page: Page) => page.locator('[data-screen="works-detail"]').last();
 const count = (scope: Locator, name: string) => scope.locator(`[data-count="${name}"]`);

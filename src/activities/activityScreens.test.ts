@@ -1,7 +1,6 @@
-import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
+import { mountScreen as mountOnStage } from '../core/testing/mountScreen';
 import { testStageEach } from '../core/testing/testStageEach';
-import { SCREEN_KEY, STAGE_KEY, type ScreenInstance } from '../platform/ui/screen';
 import type { Component } from 'vue';
 import ActivityDetailScreen from './ActivityDetailScreen.vue';
 import ActivityDescScreen from './ActivityDescScreen.vue';
@@ -17,21 +16,9 @@ const stage = testStageEach();
 
 /** Mounts a screen as the view stack would: opened, then initialised. */
 function mountScreen(component: Component, id: ScreenId, params: Record<string, string>) {
-  stage.ctx.nav.open(id, params);
-  const entry = stage.ctx.nav.current()!;
-  const inits: (() => void)[] = [];
-  const screen: ScreenInstance = {
-    entry,
-    events: { onInit: (fn) => inits.push(fn), onBeforeOpen: () => {}, onBack: () => {} },
-    isTop: () => stage.ctx.nav.isTop(entry.key),
-    backIfTop: () => stage.ctx.nav.backFrom(entry.key),
-  };
-  const view = mount(component, {
-    props: { params },
-    global: { provide: { [STAGE_KEY as symbol]: stage.ctx, [SCREEN_KEY as symbol]: screen } },
-  });
-  for (const fn of inits) fn();
-  return { view, key: entry.key };
+  const mounted = mountOnStage(stage, component, id, params);
+  mounted.init();
+  return mounted;
 }
 
 describe('activity detail screen', () => {

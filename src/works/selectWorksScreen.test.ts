@@ -1,8 +1,7 @@
-import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { mountScreen } from '../core/testing/mountScreen';
 import { createTestStage, type TestStage } from '../core/testing/stageContext';
 import type { RecordedRequest } from '../platform/fakes';
-import { SCREEN_KEY, STAGE_KEY, type ScreenInstance } from '../platform/ui/screen';
 import { worksParam } from './createWorks';
 import SelectWorksScreen from './SelectWorksScreen.vue';
 
@@ -48,18 +47,7 @@ afterEach(() => {
 async function mountSelect() {
   worksParam(stage.ctx)['works.aa_id'] = '5';
   worksParam(stage.ctx)['works.awt_id'] = '2';
-  stage.ctx.nav.open('activity-select-works');
-  const entry = stage.ctx.nav.current()!;
-  const screen: ScreenInstance = {
-    entry,
-    events: { onInit: () => {}, onBeforeOpen: () => {}, onBack: () => {} },
-    isTop: () => stage.ctx.nav.isTop(entry.key),
-    backIfTop: () => stage.ctx.nav.backFrom(entry.key),
-  };
-  const view = mount(SelectWorksScreen, {
-    props: { params: {} },
-    global: { provide: { [STAGE_KEY as symbol]: stage.ctx, [SCREEN_KEY as symbol]: screen } },
-  });
+  const { view } = mountScreen(stage, SelectWorksScreen, 'activity-select-works');
   await vi.advanceTimersByTimeAsync(600);
   return view;
 }

@@ -1,7 +1,6 @@
-import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { mountScreen } from '../core/testing/mountScreen';
 import { createTestStage, type TestStage } from '../core/testing/stageContext';
-import { SCREEN_KEY, STAGE_KEY, type ScreenInstance } from '../platform/ui/screen';
 import WorksCreateScreen from './WorksCreateScreen.vue';
 
 vi.mock('./createWorksHome', () => ({ refreshHomeActivities: vi.fn() }));
@@ -19,18 +18,7 @@ afterEach(() => {
 });
 
 async function mountCreate() {
-  stage.ctx.nav.open('works-create', { imgurl: 'file:///p/a.jpg' });
-  const entry = stage.ctx.nav.current()!;
-  const screen: ScreenInstance = {
-    entry,
-    events: { onInit: () => {}, onBeforeOpen: () => {}, onBack: () => {} },
-    isTop: () => stage.ctx.nav.isTop(entry.key),
-    backIfTop: () => stage.ctx.nav.backFrom(entry.key),
-  };
-  const view = mount(WorksCreateScreen, {
-    props: { params: entry.params },
-    global: { provide: { [STAGE_KEY as symbol]: stage.ctx, [SCREEN_KEY as symbol]: screen } },
-  });
+  const { view } = mountScreen(stage, WorksCreateScreen, 'works-create', { imgurl: 'file:///p/a.jpg' });
   await vi.advanceTimersByTimeAsync(350);
   return view;
 }

@@ -57,6 +57,18 @@ function fill(create: Awaited<ReturnType<typeof openCreate>>) {
   create.setTeacher('王老师');
 }
 
+/** From an activity detail whose join button listens for the mark: the creation filled in and sent. */
+async function submitFromActivityDetail() {
+  stage.ctx.nav.open('activity-detail', { aaId: '5' });
+  const detailKey = stage.ctx.nav.current()!.key;
+  const mark = vi.fn();
+  joinMarks(stage.ctx).set(detailKey, mark);
+  const create = await openCreate({ aa_id: '5', awt_id: '2' });
+  fill(create);
+  create.toSubmitWorks();
+  return { detailKey, mark, create };
+}
+
 describe('kinds', () => {
   it.each([
     { situation: 'activity and kind', entry: { aa_id: '5', awt_id: '2' }, offered: ['2'], chosen: '书法' },
@@ -244,13 +256,7 @@ describe('upload', () => {
 
 describe('after a successful upload', () => {
   it('back on the activity detail 1000 ms later, its join button marked, no home reload', async () => {
-    stage.ctx.nav.open('activity-detail', { aaId: '5' });
-    const detailKey = stage.ctx.nav.current()!.key;
-    const mark = vi.fn();
-    joinMarks(stage.ctx).set(detailKey, mark);
-    const create = await openCreate({ aa_id: '5', awt_id: '2' });
-    fill(create);
-    create.toSubmitWorks();
+    const { detailKey, mark } = await submitFromActivityDetail();
     await vi.advanceTimersByTimeAsync(0);
     expect(stage.fake.feedback.toasts).toEqual(['发布成功']);
     await vi.advanceTimersByTimeAsync(999);
@@ -300,13 +306,7 @@ describe('after a successful upload', () => {
   it('when the user left the create screen during the upload, no other screen is closed', async () => {
     const done: Deferred<UploadResult> = deferred();
     stage.fake.uploader.respond(() => done.promise);
-    stage.ctx.nav.open('activity-detail', { aaId: '5' });
-    const detailKey = stage.ctx.nav.current()!.key;
-    const mark = vi.fn();
-    joinMarks(stage.ctx).set(detailKey, mark);
-    const create = await openCreate({ aa_id: '5', awt_id: '2' });
-    fill(create);
-    create.toSubmitWorks();
+    await submitFromActivityDetail();
     stage.ctx.nav.back();
     stage.ctx.nav.open('works-detail', { aw_id: '9' });
     done.resolve({ ok: true, status: 200, body: '' });

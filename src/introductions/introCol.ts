@@ -2,17 +2,16 @@ import { reactive } from 'vue';
 import { api } from '../core/api';
 import type { StageContext } from '../core/context';
 import { isFlag } from '../core/request';
-import { createPagedList } from '../core/paging';
 import type { FilterChoice } from '../core/overlays/filterLayer';
 import { introCollectFacts } from './introDetail';
 import {
   ALL_TYPES,
-  INTRO_PAGE_SIZE,
   introEntries,
+  introPages,
+  openIntroDetail,
   shellFilter,
   typeChoices,
   type FilterPort,
-  type IntroEntry,
 } from './introList';
 
 export const NO_COLLECTIONS = '您还没有收藏介绍美术作品，请欣赏下名家作品吧。';
@@ -34,13 +33,8 @@ export function createIntroCol(ctx: StageContext, filter: FilterPort = shellFilt
   const facts = ctx.stores.use(introCollectFacts);
   const userId = () => ctx.session.get('CURR_USER_ID');
 
-  const list = createPagedList<IntroEntry>({
-    key: 'numbered',
-    pageSize: INTRO_PAGE_SIZE,
-    idOf: (e) => e.aiwId,
-    keepOnFailure: true,
-    retryAfterFailure: false,
-    async fetch({ page, size, first }) {
+  const list = introPages(
+    async ({ page, size, first }) => {
       if (first) opening++;
       const mine = opening;
       const out = await ctx.request.send(api.findIntroWorksCol, {
@@ -54,7 +48,8 @@ export function createIntroCol(ctx: StageContext, filter: FilterPort = shellFilt
       const items = introEntries(ctx, out.reply.list);
       return { ok: true, items, more: page < (out.reply.basePage?.totalPageCount ?? 0) };
     },
-  });
+    { keepOnFailure: true },
+  );
 
   async function findArtType(): Promise<void> {
     const out = await ctx.request.send(api.findIntroColArtType, {});
@@ -88,9 +83,7 @@ export function createIntroCol(ctx: StageContext, filter: FilterPort = shellFilt
     },
     hideArtScreen: () => filter.hide(),
     myIntroScreen,
-    toIntroDetail(aiwId: string): void {
-      if (aiwId) ctx.nav.open('introduce-detail', { aiw_id: aiwId });
-    },
+    toIntroDetail: (aiwId: string) => openIntroDetail(ctx, aiwId),
     /** The swipe's "删除": no second request for the same entry while one is out. */
     async deleteIntroCollection(aiwId: string): Promise<void> {
       if (removing.has(aiwId)) return;

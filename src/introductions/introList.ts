@@ -1,5 +1,6 @@
 import { api, type ReplyRead } from '../core/api';
 import type { StageContext } from '../core/context';
+import { createPagedList, type PagedList, type PagedListOptions } from '../core/paging';
 import { pictureUrl } from '../core/pictures';
 import { wholeCount } from '../works/countLabel';
 import { filterLayer, type FilterChoice, type FilterOpening } from '../core/overlays/filterLayer';
@@ -26,6 +27,29 @@ export interface IntroEntry {
 export const INTRO_PAGE_SIZE = 10;
 /** The type filter's value for every type. */
 export const ALL_TYPES = '0';
+
+/**
+ * A numbered list of introductions, ten a page, one entry per id; after a failed later page it asks
+ * for nothing more until it is loaded anew.
+ */
+export function introPages(
+  fetch: PagedListOptions<IntroEntry>['fetch'],
+  options: { keepOnFailure?: boolean } = {},
+): PagedList<IntroEntry> {
+  return createPagedList<IntroEntry>({
+    key: 'numbered',
+    pageSize: INTRO_PAGE_SIZE,
+    idOf: (e) => e.aiwId,
+    retryAfterFailure: false,
+    keepOnFailure: options.keepOnFailure,
+    fetch,
+  });
+}
+
+/** Opens an introduction's detail (nothing for an entry without an id). */
+export function openIntroDetail(ctx: StageContext, aiwId: string): void {
+  if (aiwId) ctx.nav.open('introduce-detail', { aiw_id: aiwId });
+}
 
 export function introEntries(ctx: StageContext, list: IntroReply[] | undefined): IntroEntry[] {
   return (list ?? [])

@@ -1,14 +1,13 @@
 import { api } from '../core/api';
 import type { StageContext } from '../core/context';
-import { createPagedList } from '../core/paging';
 import {
   ALL_TYPES,
-  INTRO_PAGE_SIZE,
   introEntries,
+  introPages,
+  openIntroDetail,
   shellFilter,
   typeChoices,
   type FilterPort,
-  type IntroEntry,
 } from './introList';
 
 export const INTRODUCE_LOAD_DELAY_MS = 350;
@@ -23,25 +22,19 @@ const BUSY = ' 加 载 中... ';
 export function createIntroduce(ctx: StageContext, filter: FilterPort = shellFilter) {
   let awcId = ALL_TYPES;
 
-  const list = createPagedList<IntroEntry>({
-    key: 'numbered',
-    pageSize: INTRO_PAGE_SIZE,
-    idOf: (e) => e.aiwId,
-    // A failed later page keeps the entries and stops paging until the list is loaded anew.
-    retryAfterFailure: false,
-    async fetch({ page, size }) {
-      const out = await ctx.request.send(
-        api.findAiwList,
-        { 'form.limit': size, 'form.currPage': page, 'form.time': 1, 'form.awc_id': awcId },
-        { busy: BUSY },
-      );
-      if (!out.ok) return { ok: false };
-      const items = introEntries(ctx, out.reply.list);
-      const base = out.reply.basePage ?? {};
-      // The next page counts from the page the server returned.
-      const returned = base.currentPageNo ?? page;
-      return { ok: true, items, more: page < (base.totalPageCount ?? 0), next: returned + 1 };
-    },
+  // A failed later page keeps the entries and stops paging until the list is loaded anew.
+  const list = introPages(async ({ page, size }) => {
+    const out = await ctx.request.send(
+      api.findAiwList,
+      { 'form.limit': size, 'form.currPage': page, 'form.time': 1, 'form.awc_id': awcId },
+      { busy: BUSY },
+    );
+    if (!out.ok) return { ok: false };
+    const items = introEntries(ctx, out.reply.list);
+    const base = out.reply.basePage ?? {};
+    // The next page counts from the page the server returned.
+    const returned = base.currentPageNo ?? page;
+    return { ok: true, items, more: page < (base.totalPageCount ?? 0), next: returned + 1 };
   });
 
   function choose(value: string): Promise<void> {
@@ -69,9 +62,7 @@ export function createIntroduce(ctx: StageContext, filter: FilterPort = shellFil
     },
     choose,
     hideArtScreen: () => filter.hide(),
-    toDetail(aiwId: string): void {
-      if (aiwId) ctx.nav.open('introduce-detail', { aiw_id: aiwId });
-    },
+    toDetail: (aiwId: string) => openIntroDetail(ctx, aiwId),
   };
 }
 

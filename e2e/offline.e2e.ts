@@ -24,7 +24,11 @@ describe('installable web app', () => {
   it('starts from the cache with the server gone: launch picture, sign-in form, and the sign-in notice', async () => {
     const { page } = phone;
     // through the guide until this device's version row is stored: a start then shows the launch picture
-    await page.getByText('立即体验').click();
+    // (the guide leaves by itself after its few seconds, so on a slow machine it may have gone already)
+    await page
+      .getByText('立即体验')
+      .click({ timeout: 2000 })
+      .catch(() => undefined);
     await page.getByPlaceholder('手机号').waitFor();
     const launch = page.locator('.start__launch');
     const guide = page.getByText('立即体验');

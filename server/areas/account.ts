@@ -202,7 +202,7 @@ export const accountArea: Area = {
   name: 'account',
   migrations: [usersMigration, comboListsMigration, ...smsCodesMigrations],
   seed,
-  routes(app, deps) {
+  async routes(app, deps) {
     const { db, settings } = deps;
     const limiter = createLoginLimiter(db, {
       pair: { limit: settings.loginFailureLimit, windowMs: settings.loginFailureWindowMs },

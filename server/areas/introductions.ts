@@ -229,7 +229,7 @@ function summary(r: IntroRow, unflushed: number) {
 const countOf = async (q: { executeTakeFirstOrThrow(): Promise<{ n: number }> }): Promise<number> =>
   (await q.executeTakeFirstOrThrow()).n;
 
-function routes(app: FastifyInstance, { db }: AreaDeps): void {
+async function routes(app: FastifyInstance, { db }: AreaDeps): Promise<void> {
   const now = () => Date.now();
   // The reads of every detail and comment page, compiled once.
   const detailRow = compiledOnce((on: Db, aiwId: number, userId: number) => {

@@ -258,7 +258,7 @@ function contains(db: Db, column: Expression<string>, text: string): Expression<
     : sql<SqlBool>`instr(${column}, ${text}) > 0`;
 }
 
-function routes(app: FastifyInstance, { db }: AreaDeps): void {
+async function routes(app: FastifyInstance, { db }: AreaDeps): Promise<void> {
   // A detail read counts its view in memory; the views are stored together about once a second.
   const views = createViewTally({
     store: (batch) =>

@@ -1,5 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AnyEndpoint, FieldNames, ReplyOut } from '../src/core/api/endpoint';
+import {
+  rowId,
+  type AnyEndpoint,
+  type Endpoint,
+  type ReplyOut,
+  type RequestKind,
+} from '../src/core/api/endpoint';
+import type { Shape } from '../src/core/api/shape';
 import type { Db } from './db';
 import { SESSION_COOKIE, sessionUser } from './sessions';
 import { compileRequestCheck, readFieldTexts, type FieldTexts } from './http/requestSchema';
@@ -20,9 +27,18 @@ export class Refusal extends Error {
   }
 }
 
+/** The texts of an endpoint's fields: every field the app always sends, and the others where sent. */
+export type FieldTextsOf<E> =
+  E extends Endpoint<infer F, infer O, Shape<unknown, unknown>, RequestKind>
+    ? { [K in F]: string } & { [K in O]: string | undefined }
+    : never;
+
 export interface RouteContext<E extends AnyEndpoint> {
-  /** The request's fields by their names in the endpoint table; a missing field is undefined. */
-  fields: { [K in FieldNames<E>]: string | undefined };
+  /**
+   * The request's fields by their names in the endpoint table, checked against the entry: every
+   * required field is there, and a field with a limit keeps to it.
+   */
+  fields: FieldTextsOf<E>;
   /** The session's user, or null for routes that do not need one. */
   userId: number;
   req: FastifyRequest;
@@ -117,7 +133,7 @@ export function hasVisible(value: string): boolean {
 }
 
 /** The largest row id: id columns are 32-bit integers on every engine. */
-export const ID_MAX = 2 ** 31 - 1;
+export const ID_MAX = rowId.max;
 
 /** Field readers that refuse bad input with a clear 400. */
 export const need = {

@@ -11,7 +11,7 @@ import { compiledOnce } from '../compiledOnce';
 import { timeText } from './worksFacts';
 import { moveCount } from './introductionsCounts';
 import { visibleIntro } from './introductionsQueries';
-import { pageRows } from './pages';
+import { cursorOf, pageRows } from './pages';
 
 export const introCommentsRoutes: FastifyPluginAsync<AreaDeps> = async (app, { db }) => {
   const now = () => Date.now();
@@ -40,7 +40,7 @@ export const introCommentsRoutes: FastifyPluginAsync<AreaDeps> = async (app, { d
   route(app, db, api.findIWComment, async ({ fields }) => {
     const aiwId = Number(fields['iwform.aiw_id']);
     const limit = pageRows(fields['iwform.limit']);
-    const endId = need.optInt(fields['iwform.end_id'], 'iwform.end_id', 1, ID_MAX);
+    const endId = cursorOf(fields['iwform.end_id'], 'iwform.end_id');
     // One row past the page tells whether more follow.
     const rows =
       endId === null

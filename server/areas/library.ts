@@ -8,13 +8,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { Area, AreaDeps } from '../area';
 import { changedRows, inTransaction, tableExists, type Db } from '../db';
-import { Forbidden, ID_MAX, need, route } from '../route';
+import { Forbidden, route } from '../route';
 import { api } from '../../src/core/api';
 import { feedbackRefusal } from '../../src/core/api/rules/feedbackRules';
 import { timeText } from './worksFacts';
 import { seedLibrary } from './librarySeed';
 import { libraryMigrations } from './librarySchema';
-import { pageCount, pageOf, pageRows } from './pages';
+import { cursorOf, pageCount, pageOf, pageRows } from './pages';
 import { syncWorkEntries } from './activitiesCounts';
 
 /** The server's form of a work not yet reviewed, as the library's lists send it. */
@@ -89,7 +89,7 @@ async function routes(app: FastifyInstance, { db }: AreaDeps): Promise<void> {
   route(app, db, api.findMyActivityWorks, async ({ fields, userId }) => {
     const use = Number(fields['wform.is_use']);
     const size = pageRows(fields['wform.limit']);
-    const end = need.optInt(fields['wform.end_id'], 'wform.end_id', 1, ID_MAX);
+    const end = cursorOf(fields['wform.end_id'], 'wform.end_id');
     return inTransaction(db, async (trx) => {
       // One row past the page: a later page counts the works from the cursor on up to it.
       const rows = await myWorks(trx, userId, use, end)

@@ -5,13 +5,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AreaDeps } from '../area';
 import { changedRows, inTransaction, type Db } from '../db';
-import { BadRequest, Forbidden, ID_MAX, need, route } from '../route';
+import { BadRequest, Forbidden, need, route } from '../route';
 import { api } from '../../src/core/api';
 import { compiledOnce } from '../compiledOnce';
 import { countWorkRows } from './worksCounts';
 import { commentTime, reheatWork, warmWork } from './worksHeat';
 import { shownWorkFacts, timeText } from './worksFacts';
-import { pageRows } from './pages';
+import { cursorOf, pageRows } from './pages';
 
 /**
  * A page of a work's comments, newest first, from a cursor (`endId`) or from the newest; each row
@@ -53,7 +53,7 @@ export const worksCommentsRoutes: FastifyPluginAsync<AreaDeps> = async (app, { d
   route(app, db, api.findWorksComment, async ({ fields }) => {
     const awId = Number(fields['wform.aw_id']);
     const limit = pageRows(fields['wform.limit']);
-    const endId = need.optInt(fields['wform.end_id'], 'wform.end_id', 1, ID_MAX);
+    const endId = cursorOf(fields['wform.end_id'], 'wform.end_id');
     // One row past the page: a later page counts the comments after its cursor up to there.
     const rows =
       endId === null

@@ -156,29 +156,21 @@ export function hasVisible(value: string): boolean {
 /** The largest row id: id columns are 32-bit integers on every engine. */
 export const ID_MAX = rowId.max;
 
-/** Field readers that refuse bad input with a clear 400. */
+/**
+ * The checks of fields that the endpoint table cannot state (presence, whole numbers and limits are
+ * checked from the table before a handler runs): each refuses bad input with a clear 400.
+ */
 export const need = {
-  int(
-    value: string | undefined,
-    name: string,
-    min = Number.MIN_SAFE_INTEGER,
-    max = Number.MAX_SAFE_INTEGER,
-  ): number {
+  /** A whole number from `min` to `max` in a field that may be sent empty (then null). */
+  optInt(value: string | undefined, name: string, min: number, max: number): number | null {
+    if (value === undefined || value === '') return null;
     // Exactly the digits: spaces or a byte-order mark around them are refused, not read past.
-    if (value === undefined || !/^-?\d+$/.test(value)) throw new BadRequest(`${name} must be a whole number`);
+    if (!/^-?\d+$/.test(value)) throw new BadRequest(`${name} must be a whole number`);
     const n = Number(value);
     if (n < min || n > max) throw new BadRequest(`${name} is out of range`);
     return n;
   },
-  /** A row id: 1 up to the largest 32-bit integer, the range of id columns on every engine. */
-  id(value: string | undefined, name: string): number {
-    return need.int(value, name, 1, ID_MAX);
-  },
-  optInt(value: string | undefined, name: string, min?: number, max?: number): number | null {
-    if (value === undefined || value === '') return null;
-    return need.int(value, name, min, max);
-  },
-  /** A text that shows at least one character (its presence and length are the table's to check). */
+  /** A text that shows at least one character. */
   shown(value: string, name: string): string {
     if (!hasVisible(value)) throw new BadRequest(`${name} is empty`);
     return value;

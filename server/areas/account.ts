@@ -4,7 +4,7 @@ import { api } from '../../src/core/api';
 import { createLoginLimiter } from '../loginLimiter';
 import { DEVICE_COOKIE, DEVICE_LIFETIME_MS, knownDevice, rememberDevice } from '../loginDevices';
 import { hashPassword, verifyPassword } from '../passwords';
-import { limitOf, tooManyReply } from '../../src/core/api/endpoint';
+import { tooManyReply } from '../../src/core/api/endpoint';
 import type { OutOf } from '../../src/core/api/shape';
 import { maySignIn } from '../requestOrigin';
 import { BadRequest, Forbidden, Refusal, route } from '../route';
@@ -227,10 +227,8 @@ export const accountArea: Area = {
       db,
       api.login,
       async ({ fields, req, reply }) => {
-        const ln = (fields.ln ?? '').trim();
-        const lp = fields.lp ?? '';
-        if (ln.length > limitOf(api.login, 'ln').chars || lp.length > limitOf(api.login, 'lp').chars)
-          throw new BadRequest('login name or password too long');
+        const ln = fields.ln.trim();
+        const lp = fields.lp;
         // The app signs in with a request of its own; a page elsewhere must not sign the student
         // into another account, neither by navigating here nor by a request of its own.
         if (!maySignIn(req, origins)) throw new Forbidden('sign-in must come from the app');
@@ -282,7 +280,13 @@ export const accountArea: Area = {
           },
         };
       },
-      { auth: false },
+      {
+        auth: false,
+        answerRefusal: (refusal) => {
+          if (refusal.problem === 'too long') throw new BadRequest('login name or password too long');
+          return undefined;
+        },
+      },
     );
 
     route(

@@ -14,7 +14,7 @@ import type { FieldRefusal } from '../http/requestSchema';
 import { api } from '../../src/core/api';
 import { limitOf } from '../../src/core/api/endpoint';
 import { userInfoFields } from '../../src/core/api/account';
-import { withUpload } from './creation';
+import { withUpload } from './uploads';
 import { createSmsCodes, type CodeCheck } from './smsCodes';
 
 export const NAME_MAX = limitOf(api.updateUserBaseInfo, 'userInfo.cn_name').chars;

@@ -11,7 +11,7 @@
 import { sql } from 'kysely';
 import type { Area } from '../area';
 import { idColumn, inTransaction, tableExists } from '../db';
-import { need, route } from '../route';
+import { route } from '../route';
 import { api } from '../../src/core/api';
 import { paintJpeg } from './famousArt';
 import { famousArtists, famousWorks } from './famousCatalog';
@@ -122,8 +122,8 @@ export const helpersArea: Area = {
         .execute();
 
     route(app, db, api.findFamousWorksRandom, async ({ fields }) => {
-      const asked = need.int(fields['fwForm.limit'], 'fwForm.limit', 1);
-      const random = need.optInt(fields['fwForm.random'], 'fwForm.random', 0, 1) ?? 0;
+      const asked = Number(fields['fwForm.limit']);
+      const random = Number(fields['fwForm.random']);
       const rows = await famous(Math.min(asked, FAMOUS_LIMIT_CAP), random === 1);
       return {
         list: rows.map((r) => ({
@@ -151,8 +151,8 @@ export const helpersArea: Area = {
         .executeTakeFirst()) !== undefined;
 
     route(app, db, api.addWorksForward, async ({ fields, userId, reply }) => {
-      const awId = need.id(fields.aw_id, 'aw_id');
-      const type = need.int(fields.type, 'type', 0, 9);
+      const awId = Number(fields.aw_id);
+      const type = Number(fields.type);
       if (!(await workExists(awId))) {
         reply.code(404);
         return { success: 0 };

@@ -1,7 +1,7 @@
 import type { Area, AreaDeps } from '../area';
 import { idColumn, inTransaction, type Migration } from '../db';
 import { api } from '../../src/core/api';
-import { need, route } from '../route';
+import { route } from '../route';
 import { svgToJpeg } from '../svgPicture';
 import { adBannerSvgs } from './adBanners';
 
@@ -42,7 +42,7 @@ export const homeArea: Area = {
   seed,
   async routes(app, { db }) {
     route(app, db, api.findArtAD, async ({ fields }) => {
-      const limit = need.int(fields.limit, 'limit', 1, 20);
+      const limit = Number(fields.limit);
       const list = await db
         .selectFrom('ads')
         .select('aad_pic')

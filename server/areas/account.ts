@@ -1,5 +1,5 @@
 import type { Area, AreaDeps } from '../area';
-import { idColumn, inTransaction, type Migration } from '../db';
+import { inTransaction } from '../db';
 import { api } from '../../src/core/api';
 import { createLoginLimiter } from '../loginLimiter';
 import { DEVICE_COOKIE, DEVICE_LIFETIME_MS, knownDevice, rememberDevice } from '../loginDevices';
@@ -12,39 +12,7 @@ import { createSession, endSession, SESSION_COOKIE, SESSION_LIFETIME_MS } from '
 import { portraitSvg } from '../demoPortraits';
 import { svgToJpeg } from '../svgPicture';
 import { registerProfileRoutes } from './accountProfile';
-import { smsCodesMigrations } from './smsCodes';
-
-const usersMigration: Migration = {
-  name: '010-users',
-  async up(db, engine) {
-    await db.schema
-      .createTable('galleries')
-      .addColumn('ag_id', 'integer', idColumn(engine))
-      .addColumn('name', 'text', (c) => c.notNull())
-      .execute();
-    await db.schema
-      .createTable('schools')
-      .addColumn('school_id', 'integer', idColumn(engine))
-      .addColumn('name', 'text', (c) => c.notNull())
-      .execute();
-    await db.schema
-      .createTable('grades')
-      .addColumn('grade_id', 'integer', idColumn(engine))
-      .addColumn('name', 'text', (c) => c.notNull())
-      .execute();
-    await db.schema
-      .createTable('users')
-      .addColumn('user_id', 'integer', idColumn(engine))
-      .addColumn('login_name', 'text', (c) => c.unique().notNull())
-      .addColumn('cn_name', 'text', (c) => c.notNull())
-      .addColumn('password_hash', 'text', (c) => c.notNull())
-      .addColumn('picurl', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('ag_id', 'integer')
-      .addColumn('school_id', 'integer')
-      .addColumn('grade_id', 'integer')
-      .execute();
-  },
-};
+import { accountMigrations } from './accountSchema';
 
 export interface DemoStudent {
   user_id: number;
@@ -178,29 +146,9 @@ async function seed({ db, settings, pictures }: AreaDeps): Promise<void> {
 
 const COOKIE_MAX_AGE_S = SESSION_LIFETIME_MS / 1000;
 
-/** The school and grade lists keep an order of their own; a school can be taken off the list. */
-const comboListsMigration: Migration = {
-  name: '011-combo-lists',
-  async up(db) {
-    // One column per statement: SQLite adds one column at a time.
-    await db.schema
-      .alterTable('schools')
-      .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
-      .execute();
-    await db.schema
-      .alterTable('schools')
-      .addColumn('listed', 'integer', (c) => c.notNull().defaultTo(1))
-      .execute();
-    await db.schema
-      .alterTable('grades')
-      .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
-      .execute();
-  },
-};
-
 export const accountArea: Area = {
   name: 'account',
-  migrations: [usersMigration, comboListsMigration, ...smsCodesMigrations],
+  migrations: accountMigrations,
   seed,
   async routes(app, deps) {
     const { db, settings } = deps;

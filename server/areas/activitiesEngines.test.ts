@@ -23,6 +23,7 @@ import { activitiesMigrations } from './activitiesSchema';
 import { creationArea } from './creation';
 import { creationMigrations } from './creationSchema';
 import { seedActivities } from './activitiesSeed';
+import { type FormFields, postForm, statusAndBody } from './areaHarness';
 
 /** The users table of the account area, as far as these areas read it. */
 const usersMigration: Migration = {
@@ -118,15 +119,8 @@ afterAll(async () => {
 });
 
 type Row = Record<string, unknown>;
-async function post(url: string, fields: Record<string, string | number>, userId = 1) {
-  const res = await app.inject({
-    method: 'POST',
-    url: '/open/' + url,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: cookies.get(userId) ?? '' },
-    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  });
-  return { status: res.statusCode, body: res.json() as Row };
-}
+const post = async (url: string, fields: FormFields, userId = 1) =>
+  statusAndBody(await postForm(app, '/open/' + url, fields, cookies.get(userId) ?? ''));
 const rows = (v: unknown) => (v ?? []) as Row[];
 const idOf = async (title: string) =>
   (await db.selectFrom('activities').select('aa_id').where('aa_title', '=', title).executeTakeFirstOrThrow())

@@ -76,6 +76,37 @@ export interface AreaHarness {
   close(): Promise<void>;
 }
 
+/** Fields of a form post: texts, or numbers sent as their digits. */
+export type FormFields = Record<string, string | number>;
+
+/**
+ * Posts the fields to `url` (with or without its leading slash) as the app's form posts do, with a
+ * cookie header ("velmora_sid=…", none when empty) or named cookies.
+ */
+export function postForm(
+  app: FastifyInstance,
+  url: string,
+  fields: FormFields,
+  cookie?: string | Record<string, string> | null,
+) {
+  return app.inject({
+    method: 'POST',
+    url: url.startsWith('/') ? url : '/' + url,
+    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(typeof cookie === 'string' && cookie !== '' ? { cookie } : {}),
+    },
+    ...(typeof cookie === 'object' && cookie !== null ? { cookies: cookie } : {}),
+  });
+}
+
+/** A reply as most tests read it: its status and its JSON body. */
+export const statusAndBody = (res: { statusCode: number; json(): unknown }) => ({
+  status: res.statusCode,
+  body: res.json() as Record<string, unknown>,
+});
+
 const memoryPictures = (): PictureStore => ({
   async add() {
     throw new Error('not used');
@@ -122,16 +153,7 @@ export async function areaHarness(
     app,
     db,
     signIn: async (userId) => ({ [SESSION_COOKIE]: await createSession(db, userId) }),
-    async post(url, fields, cookies = {}) {
-      const res = await app.inject({
-        method: 'POST',
-        url: url.startsWith('/') ? url : '/' + url,
-        payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-        cookies,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      });
-      return { status: res.statusCode, body: res.json() as Record<string, unknown> };
-    },
+    post: async (url, fields, cookies = {}) => statusAndBody(await postForm(app, url, fields, cookies)),
     async close() {
       await app.close();
       await opened.close();

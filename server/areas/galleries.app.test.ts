@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { OTHER_GALLERY_LOGIN } from './galleriesSeed';
+import { postForm, statusAndBody } from './areaHarness';
 
 let server: TestServer;
 let cookie: string;
@@ -11,15 +12,8 @@ beforeAll(async () => {
 }, 120_000);
 afterAll(() => server?.close());
 
-async function post(path: string, fields: Record<string, string>, as = cookie) {
-  const res = await server.app.inject({
-    method: 'POST',
-    url: '/open/' + path,
-    headers: { cookie: as, 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(fields).toString(),
-  });
-  return { status: res.statusCode, body: res.json() as Record<string, unknown> };
-}
+const post = async (path: string, fields: Record<string, string>, as = cookie) =>
+  statusAndBody(await postForm(server.app, '/open/' + path, fields, as));
 
 type Row = Record<string, string>;
 

@@ -11,6 +11,7 @@ import { createSession, SESSION_COOKIE, sessionMigrations } from '../sessions';
 import type { PictureStore } from '../pictures';
 import type { ServerSettings } from '../settings';
 import { FAMOUS_LIMIT_CAP, helpersArea } from './helpers';
+import { postForm } from './areaHarness';
 
 const FAMOUS = '/open/appteaWk.findFamousWorks.html';
 const FORWARD = '/open/appstuWorks.addWorksForward.html';
@@ -73,13 +74,7 @@ async function harness(options: { seed?: boolean; worksTable?: boolean } = {}): 
 }
 
 const post = (h: Harness, url: string, fields: Record<string, string>, cookies = h.cookie) =>
-  h.app.inject({
-    method: 'POST',
-    url,
-    payload: new URLSearchParams(fields).toString(),
-    cookies,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  });
+  postForm(h.app, url, fields, cookies);
 
 let open: Harness[] = [];
 afterEach(async () => {

@@ -11,6 +11,7 @@ import type { ServerSettings } from '../settings';
 import { worksArea } from './works';
 import { galleriesArea } from './galleries';
 import { dateText } from './worksFacts';
+import { postForm, statusAndBody } from './areaHarness';
 
 const P = (action: string) => `/open/appstuWorks.${action}.html`;
 const DETAIL = P('findWorksDetailByAwId');
@@ -207,16 +208,8 @@ async function harness(seed = false): Promise<Harness> {
   return h;
 }
 
-async function post(h: Harness, url: string, fields: Record<string, string>, cookies = h.me) {
-  const res = await h.app.inject({
-    method: 'POST',
-    url: url + '?_t=1',
-    payload: new URLSearchParams(fields).toString(),
-    cookies,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  });
-  return { status: res.statusCode, body: res.json() as Record<string, unknown> };
-}
+const post = async (h: Harness, url: string, fields: Record<string, string>, cookies = h.me) =>
+  statusAndBody(await postForm(h.app, url + '?_t=1', fields, cookies));
 
 const detail = async (h: Harness, awId: string) =>
   (await post(h, DETAIL, { aw_id: awId, user_id: '1' })).body as {

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api } from '../src/core/api';
 import type { AnyEndpoint } from '../src/core/api/endpoint';
-import { startTestServer, type TestServer } from './testing';
+import { firstShownWork, startTestServer, type TestServer } from './testing';
 
 let s: TestServer;
 let cookie: string;
@@ -14,14 +14,7 @@ let work: string;
 beforeAll(async () => {
   s = await startTestServer();
   cookie = await s.signIn('13800000001');
-  const row = await s.db
-    .selectFrom('works')
-    .select('aw_id')
-    .where('review_state', '=', 1)
-    .where('deleted', '=', 0)
-    .orderBy('aw_id')
-    .executeTakeFirstOrThrow();
-  work = String(row.aw_id);
+  work = String(await firstShownWork(s.db));
 }, 60_000);
 afterAll(() => s?.close());
 

@@ -186,3 +186,15 @@ export async function startTestServer(
     },
   };
 }
+
+/** The id of the first work shown to everyone (reviewed and not removed) of a seeded server. */
+export async function firstShownWork(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('works')
+    .select('aw_id')
+    .where('review_state', '=', 1)
+    .where('deleted', '=', 0)
+    .orderBy('aw_id')
+    .executeTakeFirstOrThrow();
+  return row.aw_id;
+}

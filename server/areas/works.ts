@@ -5,7 +5,7 @@
  */
 import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
-import type { Area, AreaDeps } from '../area';
+import { pluginsOf, type Area, type AreaDeps } from '../area';
 import { inTransaction, tableExists, type Db } from '../db';
 import { route } from '../route';
 import { api } from '../../src/core/api';
@@ -201,10 +201,6 @@ const worksRoutes: FastifyPluginAsync<AreaDeps> = async (app, { db }) => {
 export const worksArea: Area = {
   name: 'works',
   migrations: worksMigrations,
-  async routes(app, deps) {
-    await app.register(worksRoutes, deps);
-    await app.register(worksCommentsRoutes, deps);
-    await app.register(worksShareRoute, deps);
-  },
+  routes: pluginsOf(worksRoutes, worksCommentsRoutes, worksShareRoute),
   seed: (deps) => seedWorks(deps.db),
 };

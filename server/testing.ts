@@ -7,7 +7,7 @@ import { api } from '../src/core/api';
 import { createServer } from './app';
 import type { Db, Engine } from './db';
 import type { Tables } from './tables';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { alive, createTestDatabase, testDatabaseUrl, type TestDatabase } from './testDatabase';
 import { seedTemplate, type SeededTemplate } from './seededTemplate';
 import type { LocalPictureStore } from './pictures';
@@ -197,4 +197,23 @@ export async function firstShownWork(db: Db): Promise<number> {
     .orderBy('aw_id')
     .executeTakeFirstOrThrow();
   return row.aw_id;
+}
+
+/**
+ * The seeded server of one test file: started before the file's tests (the hooks registered after
+ * this call run after it has started) and closed after them. Read it only from within tests and hooks.
+ */
+export function serverForFile(timeoutMs = 120_000): TestServer {
+  let started: TestServer | undefined;
+  beforeAll(async () => {
+    started = await startTestServer();
+  }, timeoutMs);
+  afterAll(() => started?.close());
+  return new Proxy({} as TestServer, {
+    get(_target, key) {
+      if (!started) throw new Error('the test server is read before it has started');
+      const value: unknown = Reflect.get(started, key);
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(started) : value;
+    },
+  });
 }

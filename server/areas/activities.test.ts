@@ -1,17 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { serverForFile, type TestServer } from '../testing';
 import { diffStart } from './activities';
 import { syncWorkEntries } from './activitiesCounts';
 import { type FormFields, postForm, statusAndBody } from './areaHarness';
 
-let server: TestServer;
+const server = serverForFile();
 let cookie: string;
-
 beforeAll(async () => {
-  server = await startTestServer();
   cookie = await server.signIn('13800000001');
-}, 60_000);
-afterAll(() => server?.close());
+});
 
 const post = async (path: string, fields: FormFields, withCookie = cookie) =>
   statusAndBody(await postForm(server.app, path, fields, withCookie));

@@ -1,18 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { serverForFile } from '../testing';
 import { HOSTILE_NEWS_TITLE, NEWS_COUNT, TEACHER_COUNT } from './peopleSeed';
 import { type FormFields, postForm, statusAndBody } from './areaHarness';
 
-let server: TestServer;
+const server = serverForFile();
 let cookie: string;
 let other: string;
-
 beforeAll(async () => {
-  server = await startTestServer();
   cookie = await server.signIn('13800000001');
   other = await server.signIn('13800000002');
-}, 60_000);
-afterAll(() => server?.close());
+});
 
 const post = async (path: string, fields: FormFields, withCookie = cookie) =>
   statusAndBody(await postForm(server.app, path, fields, withCookie));

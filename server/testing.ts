@@ -200,8 +200,9 @@ export async function firstShownWork(db: Db): Promise<number> {
 }
 
 /**
- * The seeded server of one test file: started before the file's tests (the hooks registered after
- * this call run after it has started) and closed after them. Read it only from within tests and hooks.
+ * The seeded server of one test file (or of the describe block it is called in): started before its
+ * tests (the hooks registered after this call run after it has started) and closed after them. Read
+ * it only from within tests and hooks.
  */
 export function serverForFile(timeoutMs = 120_000): TestServer {
   let started: TestServer | undefined;
@@ -216,4 +217,16 @@ export function serverForFile(timeoutMs = 120_000): TestServer {
       return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(started) : value;
     },
   });
+}
+
+/** The settings of a server of the tests in `dataDir`: no built app, no request logs, any free port. */
+export function settingsIn(dataDir: string, extra: Partial<ServerSettings> = {}): ServerSettings {
+  return {
+    ...loadSettings({}),
+    dataDir,
+    port: 0,
+    appDir: path.join(dataDir, 'none'),
+    logRequests: false,
+    ...extra,
+  };
 }

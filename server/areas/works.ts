@@ -5,7 +5,7 @@
  */
 import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
-import { pluginsOf, type Area, type AreaDeps } from '../area';
+import type { Area, AreaDeps } from '../area';
 import { inTransaction, tableExists, type Db } from '../db';
 import { route } from '../route';
 import { api } from '../../src/core/api';
@@ -201,6 +201,13 @@ const worksRoutes: FastifyPluginAsync<AreaDeps> = async (app, { db }) => {
 export const worksArea: Area = {
   name: 'works',
   migrations: worksMigrations,
-  routes: pluginsOf(worksRoutes, worksCommentsRoutes, worksShareRoute),
+  async routes(app, deps) {
+    // The detail, likes, votes and reports are declared on the area's own instance (the area runs in
+    // a context of its own): a server that answers the detail itself filters what this instance is
+    // given (bench/fixtures/directDetailServer.ts). Comments and the share page have contexts of their own.
+    await worksRoutes(app, deps);
+    await app.register(worksCommentsRoutes, deps);
+    await app.register(worksShareRoute, deps);
+  },
   seed: (deps) => seedWorks(deps.db),
 };

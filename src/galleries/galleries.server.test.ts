@@ -4,11 +4,11 @@
  * page once, in order, and the comments to their end.
  */
 import { describe, expect, it } from 'vitest';
-import { serverForFile } from '../core/testing/serverForFile';
+import { signedInServerForFile } from '../core/testing/signedInServerForFile';
 import { createFamousDetail } from './famousDetail';
 import { createMainGallery } from './worksChannel';
 
-const signedIn = serverForFile();
+const signedIn = signedInServerForFile();
 
 describe('galleries against the reference server', () => {
   it('pages both panes of the gallery tab to their end without a repeated or misordered tile', async () => {

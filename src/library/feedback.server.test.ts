@@ -4,10 +4,10 @@
  * the form can meet (its type withdrawn while the screen was open) read as the server's refusal.
  */
 import { describe, expect, it } from 'vitest';
-import { serverForFile } from '../core/testing/serverForFile';
+import { signedInServerForFile } from '../core/testing/signedInServerForFile';
 import { createFeedback } from './feedback';
 
-const signedIn = serverForFile();
+const signedIn = signedInServerForFile();
 
 async function filledForm() {
   const stage = await signedIn.stage();

@@ -4,11 +4,11 @@
  * with pictures the file server serves, and a share that reports its forward.
  */
 import { describe, expect, it } from 'vitest';
-import { serverForFile } from '../testing/serverForFile';
+import { signedInServerForFile } from '../testing/signedInServerForFile';
 import { createEmptyFamous } from './emptyFamous';
 import { share } from './wechatShare';
 
-const signedIn = serverForFile();
+const signedIn = signedInServerForFile();
 const signedInStage = () => signedIn.stage();
 
 describe('helpers against the reference server', () => {

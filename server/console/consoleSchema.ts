@@ -1,7 +1,7 @@
 /**
  * The console's tables: staff accounts and their sessions, the second-factor rule of each role, the
  * audit log, and the per-day record of active students; and the columns the console adds to the
- * student side (a student can be disabled, a gallery belongs to a school, feedback can be read).
+ * student side (feedback can be read; the indexes of the console's lists and counts).
  */
 import { idColumn, type Migration } from '../db';
 
@@ -82,11 +82,6 @@ const auditMigration: Migration = {
 const studentSideMigration: Migration = {
   name: '102-console-student-side',
   async up(db) {
-    await db.schema
-      .alterTable('users')
-      .addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0))
-      .execute();
-    await db.schema.alterTable('galleries').addColumn('school_id', 'integer').execute();
     await db.schema.alterTable('feedback').addColumn('read_at', 'bigint').execute();
     // The console's student list, filtered and searched; the dashboard's counts.
     await db.schema.createIndex('users_by_school').on('users').columns(['school_id', 'user_id']).execute();

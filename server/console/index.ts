@@ -14,6 +14,10 @@ import { createConsoleAjv } from './requestSchema';
 import { seedDemoStaff } from './demoStaff';
 import { registerStaffRoutes } from './staffRoutes';
 import { registerSchoolRoutes } from './schoolRoutes';
+import { registerStudentRoutes } from './studentRoutes';
+import { registerAuditRoutes } from './auditRoutes';
+import { registerDashboardRoutes } from './dashboardRoutes';
+import { openApiDocument } from './openApi';
 
 const changesState = (method: string) => method !== 'GET' && method !== 'HEAD' && method !== 'OPTIONS';
 
@@ -66,6 +70,17 @@ async function consolePlugin(app: FastifyInstance, deps: AreaDeps): Promise<void
   const registered: Registered = new Set();
   registerStaffRoutes(app, consoleDeps, registered);
   registerSchoolRoutes(app, consoleDeps, registered);
+  registerStudentRoutes(app, consoleDeps, registered);
+  registerAuditRoutes(app, consoleDeps, registered);
+  registerDashboardRoutes(app, consoleDeps, registered);
+  const missing = unserved(registered);
+  if (missing.length > 0)
+    throw new Error(
+      `console endpoints without a route: ${missing.map((e) => `${e.method} ${e.path}`).join(', ')}`,
+    );
+
+  const document = JSON.stringify(openApiDocument());
+  app.get('/openapi.json', (_req, reply) => reply.type('application/json').send(document));
 }
 
 export const consoleArea: Area = {

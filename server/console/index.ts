@@ -12,6 +12,8 @@ import { ConsoleError } from './consoleError';
 import type { ConsoleDeps, Registered } from './consoleRoute';
 import { createConsoleAjv } from './requestSchema';
 import { seedDemoStaff } from './demoStaff';
+import { purgeExpiredStaffSessions } from './staffSessions';
+import { purgeOldStudentDays } from './activeStudents';
 import { registerStaffRoutes } from './staffRoutes';
 import { registerSchoolRoutes } from './schoolRoutes';
 import { registerStudentRoutes } from './studentRoutes';
@@ -26,8 +28,18 @@ export function unserved(registered: Registered): AnyConsoleEndpoint[] {
   return Object.values(consoleApi).filter((e) => !registered.has(e));
 }
 
+/** How often expired staff sessions and old days of the active students are removed (a batch each). */
+const PURGE_EVERY_MS = 10 * 60 * 1000;
+
 async function consolePlugin(app: FastifyInstance, deps: AreaDeps): Promise<void> {
   const consoleDeps: ConsoleDeps = { ...deps, ajv: createConsoleAjv() };
+  const purge = setInterval(() => {
+    Promise.all([purgeExpiredStaffSessions(deps.db), purgeOldStudentDays(deps.db)]).catch((err: unknown) =>
+      app.log.warn({ err }, 'console purge failed'),
+    );
+  }, PURGE_EVERY_MS);
+  purge.unref();
+  app.addHook('onClose', async () => clearInterval(purge));
   const origins = { allowed: new Set(deps.settings.allowedOrigins) };
 
   app.addHook('onRequest', async (req, reply) => {

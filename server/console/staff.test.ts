@@ -89,6 +89,31 @@ describe('staff sign-in', () => {
     expect((res.body.fields as Record<string, string>)[field]).toBe(reason);
   });
 
+  it.each([
+    [{ page: 'abc' }, 'page', '须为整数'],
+    [{ page: '0' }, 'page', '须为 1 到 100000 之间的整数'],
+    [{ page: ' 1' }, 'page', '须为整数'],
+    [{ size: '101' }, 'size', '须为 1 到 100 之间的整数'],
+    [{ listed: 'maybe' }, 'listed', '须为是或否'],
+    [{ sort: 'name' }, 'sort', '不是可提交的内容'],
+  ])('reads a query %o as the table says, or names the field refused', async (query, field, reason) => {
+    const token = await c.signIn('qinghe.teacher2', DEMO_PASSWORD);
+    const res = await c.call(api.listSchools, { staff: token, fields: query });
+    expect(res.status).toBe(400);
+    expect(res.body.fields).toEqual({ [field]: reason });
+  });
+
+  it('reads the flags and numbers of a query', async () => {
+    const token = await c.signIn('qinghe.teacher2', DEMO_PASSWORD);
+    const res = await c.call(api.listSchools, {
+      staff: token,
+      fields: { page: '2', size: '5', listed: 'true' },
+    });
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({ page: 2, size: 5 });
+    expect((res.body.rows as { listed: boolean }[]).every((r) => r.listed)).toBe(true);
+  });
+
   it('takes 64 emoji as 64 characters', async () => {
     const res = await c.call(api.signIn, {
       fields: { login_name: '😀'.repeat(64), password: 'x' },

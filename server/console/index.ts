@@ -21,6 +21,12 @@ import { registerAuditRoutes } from './auditRoutes';
 import { registerDashboardRoutes } from './dashboardRoutes';
 import { openApiDocument } from './openApi';
 
+/** A write refused by a unique index, on either engine. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
 const changesState = (method: string) => method !== 'GET' && method !== 'HEAD' && method !== 'OPTIONS';
 
 /** The endpoints of the table that no route serves (none, once every area of the console is built). */
@@ -59,6 +65,9 @@ async function consolePlugin(app: FastifyInstance, deps: AreaDeps): Promise<void
           ...(err.fields ? { fields: err.fields } : {}),
         });
     const e = err as FastifyError;
+    // Two changes at once that would both take one name or link: the second meets the unique index.
+    if (isUniqueViolation(err))
+      return reply.code(409).send({ error: 'conflict', message: ERRORS.conflict.message });
     if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
       return reply.code(413).send({ error: 'too_large', message: ERRORS.too_large.message });
     const status = typeof e.statusCode === 'number' ? e.statusCode : 500;

@@ -219,6 +219,17 @@ describe('a student account', () => {
     expect(stale.statusCode).toBe(401);
   });
 
+  it('is made once when two requests make it at the same time', async () => {
+    const phone = fx.phone();
+    const make = () =>
+      c.call(api.createStudent, {
+        staff: admin,
+        fields: { login_name: phone, cn_name: '同时', school_id: OWN_SCHOOL },
+      });
+    const results = await Promise.all([make(), make()]);
+    expect(results.map((r) => r.status).sort()).toEqual([200, 409]);
+  });
+
   it('is listed by search and filters, and a school admin sees only their school', async () => {
     const phone = fx.phone();
     await c.call(api.createStudent, {

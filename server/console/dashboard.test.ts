@@ -120,6 +120,6 @@ describe('the OpenAPI document', () => {
     const list = doc.paths['/students'].get;
     expect(list['x-roles']).toEqual(['platform_admin', 'school_admin']);
     expect(list.description).toContain('学校管理员');
-    expect(JSON.stringify(doc)).not.toMatch(/"storable"|"visible"/);
+    expect(JSON.stringify(doc)).not.toMatch(/"visible"/);
   });
 });

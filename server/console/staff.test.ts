@@ -75,7 +75,12 @@ describe('staff sign-in', () => {
     ['a missing field', { login_name: 'admin' }, 'password', '必填'],
     ['a number for text', { login_name: 5, password: 'x' }, 'login_name', '须为文字'],
     ['a NUL in text', { login_name: 'ad\u0000min', password: 'x' }, 'login_name', '含有无法保存的字符'],
-    ['half a surrogate pair', { login_name: 'ad\ud800min', password: 'x' }, 'login_name', '含有无法保存的字符'],
+    [
+      'half a surrogate pair',
+      { login_name: 'ad\ud800min', password: 'x' },
+      'login_name',
+      '含有无法保存的字符',
+    ],
     ['white space alone', { login_name: ' \u200b ', password: 'x' }, 'login_name', '不能为空'],
     [
       'text past its limit in code points',

@@ -187,7 +187,7 @@ describe('staff sign-in', () => {
       expect(me.body.totp_required).toBe(true);
       const held = await c.call(api.listStudents, { staff: token });
       expect(held.status).toBe(403);
-      expect(held.body.set_up).toBe('totp_setup');
+      expect(held.body.error).toBe('totp_setup_needed');
       expect(
         (await c.call(api.startTotp, { staff: token, fields: { password: DEMO_PASSWORD } })).status,
       ).toBe(200);

@@ -148,6 +148,15 @@ describe('the student import', () => {
     expect(res.body.fields).toBeDefined();
   });
 
+  it('refuses a body past the import limit before reading it', async () => {
+    const res = await c.call(api.previewImport, {
+      staff: admin,
+      fields: { file_name: 'big.csv', content_base64: 'A'.repeat(3_200_000) },
+    });
+    expect(res.status).toBe(413);
+    expect(res.body.error).toBe('too_large');
+  });
+
   it('reads the unpacked size a workbook declares, before opening it', async () => {
     const workbook = new ExcelJS.Workbook();
     workbook.addWorksheet('a').addRow(['x'.repeat(1000)]);

@@ -37,6 +37,14 @@ const CORE_UNITS = {
 };
 
 /**
+ * Units of the second application (the staff console) right under `console/`. Its endpoint table is
+ * a contract beside the student app's; a folder not listed here is placed by the console's own units.
+ */
+const CONSOLE_UNITS = {
+  api: 'contract',
+};
+
+/**
  * The merged screen table (`src/screens.ts`) composes every area's screens, and every layer names
  * screens by its types (`ScreenProps<'x'>`, the stage's navigator): importing those types is allowed,
  * importing a value from it is not.
@@ -61,6 +69,9 @@ function units(root) {
   for (const name of fs.readdirSync(path.join(root, 'src/core'))) {
     found.push({ file: `src/core/${name}`, layer: CORE_UNITS[name] ?? 'foundation' });
   }
+  if (fs.existsSync(path.join(root, 'console')))
+    for (const name of fs.readdirSync(path.join(root, 'console')))
+      if (CONSOLE_UNITS[name]) found.push({ file: `console/${name}`, layer: CONSOLE_UNITS[name] });
   return found;
 }
 
@@ -113,8 +124,10 @@ export function layerBlocks(root) {
   const all = units(root);
   const rank = (layer) => LAYERS.indexOf(layer);
   const groups = new Map();
-  for (const file of sourceFiles(root, 'src')) {
+  const consoleFiles = fs.existsSync(path.join(root, 'console')) ? sourceFiles(root, 'console') : [];
+  for (const file of [...sourceFiles(root, 'src'), ...consoleFiles]) {
     const unit = unitOf(file, all);
+    if (!unit) continue;
     const key = `${path.posix.dirname(file)}\0${unit.layer}`;
     groups.set(key, [...(groups.get(key) ?? []), file]);
   }

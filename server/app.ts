@@ -20,7 +20,8 @@ import { loginLimitsMigrations } from './loginLimiter';
 import { loginDevicesMigration } from './loginDevices';
 import type { ServerSettings } from './settings';
 import type { Area, AreaDeps } from './area';
-import { areas as allAreas } from './areas';
+import { areas as studentAreas } from './areas';
+import { consoleArea } from './console';
 import { createPictureIntake } from './pictureIntake';
 import { createPictureStore, type LocalPictureStore } from './pictures';
 import { registerPictureRoutes } from './pictureRoutes';
@@ -29,6 +30,7 @@ import { checkRequestOrigins } from './requestOrigin';
 import { registerSecurityHeaders } from './securityHeaders';
 import { sharedPictureTempDir, sweepSharedTemp, sweepTemp, tempDir } from './tempFiles';
 import { registerAppFiles, registerCompression } from './delivery';
+import { CONSOLE_API_BASE } from '../console/api';
 
 export interface BuildOptions {
   settings: ServerSettings;
@@ -37,6 +39,9 @@ export interface BuildOptions {
   /** The areas to serve (every area unless given; tests may serve fewer). */
   areas?: readonly Area[];
 }
+
+/** Every area: the student app's, then the staff console's (its routes under `/console/api`). */
+export const allAreas: readonly Area[] = [...studentAreas, consoleArea];
 
 export interface ServerParts {
   app: FastifyInstance;
@@ -56,6 +61,17 @@ const metaMigration: Migration = {
       .execute();
   },
 };
+
+/** Every schema step of a server of these areas. */
+export function migrationsOf(areas: readonly Area[]): Migration[] {
+  return [
+    metaMigration,
+    ...sessionMigrations,
+    ...loginLimitsMigrations,
+    loginDevicesMigration,
+    ...areas.flatMap((a) => a.migrations),
+  ];
+}
 
 /** The path of a request address without its query string: logs never show query strings (the sign-in carries a password there). */
 export function pathOnly(url: string | undefined): string {
@@ -88,11 +104,12 @@ async function seedOnce(deps: AreaDeps, areas: readonly Area[]): Promise<void> {
   await deps.db.transaction().execute(async (trx) => {
     await lockFor(trx, 'velmora:seed');
     if (await isSeeded(trx)) return;
-    for (const area of areas) await area.seed?.({ ...deps, db: trx });
+    // A clean start is recorded too: demo content is never added later to a database in real use.
+    if (deps.settings.demoContent) for (const area of areas) await area.seed?.({ ...deps, db: trx });
     await syncIdSequences(trx);
     await trx
       .insertInto('server_meta')
-      .values({ key: 'seeded', value: String(Date.now()) })
+      .values({ key: 'seeded', value: deps.settings.demoContent ? String(Date.now()) : 'none' })
       .execute();
   });
 }
@@ -128,13 +145,7 @@ export async function createServer(options: BuildOptions): Promise<ServerParts> 
   });
   const { db, engine } = opened;
   try {
-    await migrate(opened, [
-      metaMigration,
-      ...sessionMigrations,
-      ...loginLimitsMigrations,
-      loginDevicesMigration,
-      ...areas.flatMap((a) => a.migrations),
-    ]);
+    await migrate(opened, migrationsOf(areas));
   } catch (err) {
     await opened.close();
     throw err;
@@ -197,7 +208,8 @@ async function setUp(
     credentials: true,
   });
 
-  checkRequestOrigins(app, { allowed });
+  // The console answers refused origins in its own error form.
+  checkRequestOrigins(app, { allowed }, (p) => p.startsWith(`${CONSOLE_API_BASE}/`));
   // API replies name the student (the sign-in's user record and cookie, the profile): no cache keeps
   // them, a shared one least of all. Pictures and the built app set their own caching.
   app.addHook('onRequest', async (req, reply) => {

@@ -9,6 +9,7 @@ import {
 import type { Shape } from '../src/core/api/shape';
 import type { Db } from './db';
 import { SESSION_COOKIE, sessionUser } from './sessions';
+import { noteActiveStudent } from './console/activeStudents';
 import {
   compileRequestCheck,
   readFieldTexts,
@@ -129,6 +130,7 @@ export function route<E extends AnyEndpoint>(
       if (auth && userId === null) {
         return reply.code(401).send({ success: 0, msg: 'not signed in' });
       }
+      if (userId !== null) noteActiveStudent(db, userId);
       if (endpoint.userField && fields[endpoint.userField] !== String(userId)) {
         return reply.code(403).send({ success: 0, msg: 'not your account' });
       }

@@ -168,6 +168,8 @@ export const accountArea: Area = {
         .selectFrom('users')
         .select(['user_id', 'login_name', 'cn_name', 'password_hash', 'picurl', 'ag_id'])
         .where('login_name', '=', loginName)
+        // A disabled student answers as one that does not exist.
+        .where('disabled', '=', 0)
         .executeTakeFirst();
 
     route(

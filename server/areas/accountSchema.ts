@@ -54,8 +54,21 @@ const comboListsMigration: Migration = {
   },
 };
 
+/** The console can disable a student (who then cannot sign in) and give a gallery a school. */
+const consoleColumnsMigration: Migration = {
+  name: '014-disabled-students',
+  async up(db) {
+    await db.schema
+      .alterTable('users')
+      .addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.alterTable('galleries').addColumn('school_id', 'integer').execute();
+  },
+};
+
 export const accountMigrations: readonly Migration[] = [
   usersMigration,
   comboListsMigration,
+  consoleColumnsMigration,
   ...smsCodesMigrations,
 ];

@@ -2,20 +2,22 @@ import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, ref } from 'vue';
 import PictureBox from './PictureBox.vue';
-import { VIEW_SHOWN_KEY } from './screen';
+import { SCREEN_KEY, VIEW_SHOWN_KEY, type ScreenInstance } from './screen';
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
-/** A picture drawn in a view whose shown state the test sets. */
-function inView(shown: boolean) {
+/** A picture drawn in a view whose shown state the test sets, on a screen that is on top of it or not. */
+function inView(shown: boolean, onTop = true) {
   const viewShown = ref(shown);
+  const top = ref(onTop);
+  const screen = { isTop: () => viewShown.value && top.value } as unknown as ScreenInstance;
   const w = mount(PictureBox, {
     props: { src: 'http://img.test/a.jpg', ratio: 1 },
-    global: { provide: { [VIEW_SHOWN_KEY as symbol]: viewShown } },
+    global: { provide: { [VIEW_SHOWN_KEY as symbol]: viewShown, [SCREEN_KEY as symbol]: screen } },
   });
-  return { w, viewShown };
+  return { w, viewShown, top };
 }
 
 describe('picture box', () => {
@@ -62,29 +64,41 @@ describe('picture box', () => {
     expect(w.classes()).toContain('is-empty');
   });
 
-  describe('in a view behind the shown one', () => {
-    it('waits for the view to be shown before it asks for its picture', async () => {
+  describe('out of sight', () => {
+    it.each([
+      { case: 'a view behind the shown one', shown: false, onTop: true },
+      { case: 'a screen covered by another', shown: true, onTop: false },
+      { case: 'a covered screen of a view behind', shown: false, onTop: false },
+    ])('on $case it is not asked for, however long it stays there', async ({ shown, onTop }) => {
       vi.useFakeTimers();
-      const { w, viewShown } = inView(false);
-      expect(w.find('img').exists()).toBe(false);
-      viewShown.value = true;
-      await nextTick();
-      expect(w.find('img').attributes('src')).toBe('http://img.test/a.jpg');
-      expect(w.find('img').attributes('fetchpriority')).toBeUndefined();
-    });
-
-    it('asks for it after a while, at low priority, when the view stays behind', async () => {
-      vi.useFakeTimers();
-      const { w } = inView(false);
+      const { w } = inView(shown, onTop);
       vi.runAllTimers();
       await nextTick();
-      expect(w.find('img').attributes('src')).toBe('http://img.test/a.jpg');
-      expect(w.find('img').attributes('fetchpriority')).toBe('low');
+      expect(w.find('img').exists()).toBe(false);
+      expect(w.attributes('data-state')).toBe('waiting');
     });
 
-    it('in the shown view asks at once', () => {
-      const { w } = inView(true);
+    it('is asked for once its screen comes in sight, and stays when it goes out again', async () => {
+      const { w, viewShown, top } = inView(false, false);
+      viewShown.value = true;
+      await nextTick();
+      expect(w.find('img').exists()).toBe(false);
+      top.value = true;
+      await nextTick();
+      expect(w.find('img').attributes('src')).toBe('http://img.test/a.jpg');
+      // another tab shown, or a screen opened over it: the picture asked for is kept
+      viewShown.value = false;
+      await nextTick();
       expect(w.find('img').exists()).toBe(true);
+    });
+
+    it('in sight, or outside any view (an overlay), asks at once', () => {
+      expect(inView(true).w.find('img').exists()).toBe(true);
+      expect(
+        mount(PictureBox, { props: { src: 'http://img.test/a.jpg' } })
+          .find('img')
+          .exists(),
+      ).toBe(true);
     });
   });
 });

@@ -1,7 +1,9 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { VueWrapper } from '@vue/test-utils';
 import { nextTick, ref } from 'vue';
 import PictureBox from './PictureBox.vue';
+import { WINDOW_HOLD_MS, everythingInWindow, setPictureWindow, type PictureWindow } from './pictureWindow';
 import { SCREEN_KEY, VIEW_SHOWN_KEY, type ScreenInstance } from './screen';
 
 afterEach(() => {
@@ -35,7 +37,6 @@ describe('picture box', () => {
   it('loads lazily without distorting, and keeps a neutral placeholder when the picture breaks', async () => {
     const w = mount(PictureBox, { props: { src: 'http://img.test/a.jpg', fit: 'contain' } });
     const img = w.find('img');
-    expect(img.attributes('loading')).toBe('lazy');
     expect(img.attributes('style')).toContain('object-fit: contain');
     await img.trigger('error');
     expect(w.find('img').exists()).toBe(false);
@@ -99,6 +100,64 @@ describe('picture box', () => {
           .find('img')
           .exists(),
       ).toBe(true);
+    });
+  });
+
+  describe('the pictures in the window first', () => {
+    /** A window in which the test says where each picture is. */
+    function placedByTest() {
+      const placed = new Map<Element, (inWindow: boolean) => void>();
+      const window: PictureWindow = {
+        watch(el, p) {
+          placed.set(el, p);
+          return () => placed.delete(el);
+        },
+      };
+      setPictureWindow(window);
+      return (w: VueWrapper, inWindow: boolean) => placed.get(w.element)?.(inWindow);
+    }
+    const picture = (src: string) => mount(PictureBox, { props: { src: `http://img.test/${src}` } });
+    afterEach(() => setPictureWindow(everythingInWindow));
+
+    it.each([
+      { ends: 'arrives', end: (w: VueWrapper) => w.find('img').trigger('load') },
+      { ends: 'cannot load', end: (w: VueWrapper) => w.find('img').trigger('error') },
+      { ends: 'leaves the page', end: async (w: VueWrapper) => w.unmount() },
+      { ends: 'takes too long', end: async () => vi.advanceTimersByTime(WINDOW_HOLD_MS) },
+    ])('a picture further away waits until the window’s one $ends', async ({ end }) => {
+      vi.useFakeTimers();
+      const place = placedByTest();
+      const near = picture('near.jpg');
+      const far = picture('far.jpg');
+      expect(near.find('img').exists()).toBe(false);
+      place(near, true);
+      place(far, false);
+      await nextTick();
+      expect(near.find('img').attributes('loading')).toBe('eager');
+      expect(far.find('img').exists()).toBe(false);
+      await end(near);
+      await nextTick();
+      // then the browser fetches it as it nears the window
+      expect(far.find('img').attributes('loading')).toBe('lazy');
+      far.unmount();
+    });
+
+    it('a picture that comes into the window while the others wait is asked for at once', async () => {
+      const place = placedByTest();
+      const first = picture('first.jpg');
+      const second = picture('second.jpg');
+      place(first, true);
+      place(second, false);
+      await nextTick();
+      place(second, true);
+      await nextTick();
+      expect(second.find('img').attributes('loading')).toBe('eager');
+      // once asked for, a picture stays whatever its place
+      place(second, false);
+      await nextTick();
+      expect(second.find('img').exists()).toBe(true);
+      first.unmount();
+      second.unmount();
     });
   });
 });

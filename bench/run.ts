@@ -10,7 +10,8 @@
  * - the requests per second of the sign-in, a works detail, a list and a picture next to a bare route,
  *   each a process of its own loaded from generator processes, and the stages between them
  *   (bench/requests.ts);
- * - scrolling the gallery and a work's full comment list at 4x CPU (bench/gallery.ts, bench/comments.ts);
+ * - scrolling the gallery, a work's full comment list and the teacher ranking at 4x CPU (bench/gallery.ts,
+ *   bench/comments.ts, bench/teachers.ts);
  * - the server's memory while hostile pictures arrive (bench/memory.ts).
  * Exits with 1 when a figure is over its budget. `--verbose` lists the initial files and the failed
  * accessibility audits.
@@ -28,6 +29,7 @@ import { median, stopGenerators } from './load';
 import { benchRequests } from './requests';
 import { benchGallery } from './gallery';
 import { benchComments } from './comments';
+import { benchTeachers } from './teachers';
 import { measureMemory, printMemory } from './memory';
 import { benchScaleOut } from './scaleOut';
 import { benchGrowth } from './growth';
@@ -211,6 +213,7 @@ async function main(): Promise<void> {
     try {
       if (!(await benchGallery(base, galleryBrowser))) overs.push('gallery scrolling');
       if (!(await benchComments(server, galleryBrowser))) overs.push('comment list scrolling');
+      if (!(await benchTeachers(server, galleryBrowser))) overs.push('teacher ranking scrolling');
     } finally {
       await galleryBrowser.close();
     }

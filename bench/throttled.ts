@@ -110,6 +110,32 @@ export interface SignInFigures {
   toHome: number;
 }
 
+/**
+ * Follows the page's requests; `settled(ms)` resolves once none has been out for `ms` (the page's
+ * own load state settles once, before what a later input starts).
+ */
+function quietNetwork(page: Page): { settled(ms: number): Promise<void> } {
+  let out = 0;
+  let lastChange = Date.now();
+  page.on('request', () => {
+    out++;
+    lastChange = Date.now();
+  });
+  const done = () => {
+    out = Math.max(0, out - 1);
+    lastChange = Date.now();
+  };
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return {
+    async settled(ms) {
+      const limit = Date.now() + 60_000;
+      while (Date.now() < limit && (out > 0 || Date.now() - lastChange < ms))
+        await new Promise((r) => setTimeout(r, 50));
+    },
+  };
+}
+
 /** Signs in from `/?type=1` on a throttled page and watches the main thread until home is drawn. */
 export async function signInTasks(
   browser: Browser,
@@ -122,10 +148,11 @@ export async function signInTasks(
     const page = await context.newPage();
     await throttle(await context.newCDPSession(page), true);
     await page.goto(`${base}/?type=1`);
+    const quiet = quietNetwork(page);
     await page.locator(FORM).fill(loginName);
     await page.getByPlaceholder('密码').fill(password);
-    // let what the sign-in screen loads after its first paint settle, as a student's typing would
-    await page.waitForLoadState('networkidle');
+    // let what the sign-in screen loads once the student starts typing settle, as their typing would
+    await quiet.settled(500);
     const tapAt = await page.evaluate(() => performance.now());
     await page.getByRole('button', { name: '登录' }).click();
     await page.getByText('首页', { exact: true }).first().waitFor({ timeout: 60_000 });

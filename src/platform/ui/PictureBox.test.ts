@@ -142,6 +142,19 @@ describe('picture box', () => {
       far.unmount();
     });
 
+    it('a picture asked for before is asked for at once when drawn again (a row scrolled back)', async () => {
+      const place = placedByTest();
+      const first = picture('again.jpg');
+      place(first, true);
+      await nextTick();
+      first.unmount();
+      const holding = picture('holding.jpg');
+      place(holding, true);
+      await nextTick();
+      expect(picture('again.jpg').find('img').exists()).toBe(true);
+      holding.unmount();
+    });
+
     it('a picture that comes into the window while the others wait is asked for at once', async () => {
       const place = placedByTest();
       const first = picture('first.jpg');

@@ -34,6 +34,13 @@ export function holdWindow(): () => void {
   return release;
 }
 
+/** Addresses asked for before: drawn again (a row scrolled back into a long list), they do not wait. */
+const askedBefore = new Set<string>();
+export const askedFor = (src: string): boolean => askedBefore.has(src);
+export function noteAsked(src: string): void {
+  if (src !== '') askedBefore.add(src);
+}
+
 /** The browser's: one intersection observer against the window for every picture. */
 function observerWindow(): PictureWindow {
   const placedBy = new Map<Element, (inWindow: boolean) => void>();
@@ -75,4 +82,5 @@ export function pictureWindow(): PictureWindow {
 export function setPictureWindow(w: PictureWindow): void {
   current = w;
   waiting.clear();
+  askedBefore.clear();
 }

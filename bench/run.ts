@@ -41,6 +41,7 @@ const BUDGET = {
   firstLcpOverBare: 1.1,
   firstCls: 0.02,
   firstBytesBeforeLcpKiB: 150,
+  bytesOverBare: 2,
   repeatLcpMs: 1000,
   formAfterLaunchMs: 1500,
   formOverBare: 1.2,
@@ -160,7 +161,20 @@ async function main(): Promise<void> {
     const { first, bare: b, repeat: again } = lh;
     console.log(lighthouseLine('bare Vue 3 + Vant page', b));
     console.log(lighthouseLine('first launch /', first));
+    console.log(lighthouseLine('sign-in form /?type=1', lh.returnForm));
     console.log(lighthouseLine('repeat launch /', again));
+    for (const [label, f] of [
+      ['first launch /', first],
+      ['sign-in form /?type=1', lh.returnForm],
+    ] as const) {
+      const ratio = f.bytes / b.bytes;
+      console.log(
+        `${label} bytes: ${ratio.toFixed(2)}x the bare page (budget ${BUDGET.bytesOverBare}x) ` +
+          `${check(`${label} bytes`, ratio <= BUDGET.bytesOverBare)}; largest paint ` +
+          (Number.isFinite(f.lcp) && f.lcp > 0 ? `${f.lcp} ms` : 'NOT RECORDED'),
+      );
+      if (!(Number.isFinite(f.lcp) && f.lcp > 0)) overs.push(`${label} LCP missing`);
+    }
     const firstRatio = first.lcp / b.lcp;
     console.log(
       `first launch LCP: ${first.lcp} ms (budget ${BUDGET.firstLcpMs} ms) ${check('first LCP', first.lcp <= BUDGET.firstLcpMs)}; ` +

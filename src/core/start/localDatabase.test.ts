@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createLogin } from '../../account/login';
 import { appSql } from '../appDB';
 import { createTestStage } from '../testing/stageContext';
-import { startDatabase, warmLocalDatabase } from './localDatabase';
+import { keepWaitingWrites, startDatabase, warmLocalDatabase } from './localDatabase';
 import { createStartScreen } from './startScreen';
 
 const LOGIN = 'open/appstuLogin.login.html';
@@ -110,7 +110,7 @@ describe('local database of the start stage (real SQLite)', () => {
     },
   );
 
-  it('a first launch opens nothing until the student starts on the form, then keeps the guide’s row; the next launch shows the launch picture', async () => {
+  it('a first launch opens nothing until the sign-in form is on screen, then keeps the guide’s row; the next launch shows the launch picture', async () => {
     vi.useFakeTimers();
     try {
       const stage = await createTestStage({ stage: 'start', root: 'index-screen', session: {} });
@@ -133,7 +133,7 @@ describe('local database of the start stage (real SQLite)', () => {
       expect(opens).toBe(0);
       expect(stage.fake.sql.files.size).toBe(0);
 
-      warmLocalDatabase(stage.ctx);
+      keepWaitingWrites(stage.ctx);
       const sqlDb = await open(IDENTITY);
       await vi.waitFor(async () =>
         expect(await sqlDb.query('SELECT version_number FROM curr_version')).toEqual([{ version_number: 1 }]),
@@ -148,6 +148,26 @@ describe('local database of the start stage (real SQLite)', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('a return with nothing stored opens nothing for the form; the student starting on it opens it', async () => {
+    const stage = await createTestStage({ stage: 'start', session: {} });
+    let opens = 0;
+    const open = stage.fake.sql.open.bind(stage.fake.sql);
+    stage.fake.sql.open = async (o) => {
+      opens++;
+      return open(o);
+    };
+    const start = createStartScreen(stage.ctx, startDatabase(stage.ctx));
+    await start.init(true);
+    const login = createLogin(stage.ctx, startDatabase(stage.ctx));
+    await login.init('1');
+    // no guide was shown: no row waits
+    keepWaitingWrites(stage.ctx);
+    expect(opens).toBe(0);
+    warmLocalDatabase(stage.ctx);
+    await vi.waitFor(() => expect(stage.fake.sql.files.size).toBe(1));
+    expect(opens).toBe(1);
   });
 
   it('a first sign-in keeps its user although nothing was opened before', async () => {

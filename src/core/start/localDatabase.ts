@@ -6,9 +6,9 @@ import type { StartDatabase } from './startScreen';
 /**
  * When the local database is opened. A stored one opens when the start screen asks. Without one (a
  * first launch) there is nothing to read: reads answer "nothing" and the engine (a large WebAssembly
- * file) is not fetched until something must be written — a sign-in keeping its user — or the student
- * starts on the sign-in form (`warm`); the guide's version row waits for that moment, or for the page
- * being hidden, whichever comes first.
+ * file) is not fetched until something must be written: the guide's version row once the sign-in
+ * form that follows it is on screen (or the page is hidden first), a sign-in keeping its user; or the
+ * student starts on the sign-in form (`warmLocalDatabase`).
  */
 const opening = stageObject('start.localDatabase', (ctx: StageContext) => {
   const db: AppDB = createAppDB({ sql: ctx.platform.sql, feedback: ctx.platform.feedback });
@@ -55,6 +55,10 @@ const opening = stageObject('start.localDatabase', (ctx: StageContext) => {
     nothingStored,
     isStored,
     open,
+    /** Opens the database if a write waits for it. */
+    keepWaiting() {
+      if (pendingVersion !== undefined) void open();
+    },
     /** Opens the database unless nothing is stored. */
     async openIfStored() {
       if (!(await nothingStored())) await open();
@@ -75,6 +79,11 @@ const opening = stageObject('start.localDatabase', (ctx: StageContext) => {
 /** The student starts on the sign-in form: the local database opens now, so that keeping the user later is quick. */
 export function warmLocalDatabase(ctx: StageContext): void {
   void opening(ctx).open();
+}
+
+/** The sign-in form is on screen: a write still waiting (the guide's version row) is made now. */
+export function keepWaitingWrites(ctx: StageContext): void {
+  opening(ctx).keepWaiting();
 }
 
 /** The start stage's local database: opened by the start screen, read and written by the sign-in screen. */

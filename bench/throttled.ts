@@ -153,6 +153,11 @@ export async function signInTasks(
     await page.getByPlaceholder('密码').fill(password);
     // let what the sign-in screen loads once the student starts typing settle, as their typing would
     await quiet.settled(500);
+    // and what that code then runs (the engine compiled, the shell's code evaluated) has finished
+    for (let i = 0; i < 3; i++)
+      await page.evaluate(
+        () => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 5000 })),
+      );
     const tapAt = await page.evaluate(() => performance.now());
     await page.getByRole('button', { name: '登录' }).click();
     await page.getByText('首页', { exact: true }).first().waitFor({ timeout: 60_000 });
@@ -191,9 +196,18 @@ export async function repeatLaunch(
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
-    // by the time the sign-in form has asked for the remembered user, the guide's version row is stored
     await page.getByText('立即体验').click();
     await page.locator(FORM).waitFor({ state: 'visible', timeout: 60_000 });
+    // the local database is made once the form is on screen: its file is noted when first stored,
+    // and the guide's version row is stored with the save that follows at once
+    await page.waitForFunction(
+      () => Object.keys(localStorage).some((k) => k.startsWith('vm-sqlfile:')),
+      undefined,
+      {
+        timeout: 60_000,
+      },
+    );
+    await page.waitForTimeout(500);
     await page.waitForLoadState('networkidle');
     await throttle(await context.newCDPSession(page), false);
     await page.goto(`${base}/`);

@@ -18,6 +18,8 @@ export default defineConfig({
           name: 'app',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
+          // nothing is laid out there: every picture counts as in the window
+          setupFiles: ['src/platform/ui/pictureWindow.setup.ts'],
           server: { deps: { inline: ['vant'] } },
         },
       },

@@ -1,7 +1,8 @@
 /**
  * Cost as data grows: the server's lists and the works detail on the demo data and on a copy grown to
  * 10,000 works (5,000 entered in one activity), 100,000 comments (50,000 on one work) and 50,000
- * comments on one introduction, each next to a bare Fastify route of the same run, on SQLite and (when
+ * comments on one introduction, each next to a bare Fastify route of the same run (a process of its own,
+ * loaded by the same generator processes), on SQLite and (when
  * a server can be had) PostgreSQL; and the cost of a sign-in with 3,000 and with 300,000 stored
  * sessions. The demo copy and the grown copy are served side by side, each by a server process of its
  * own, and measured in alternating rounds, so that a busy moment of the machine falls on both.
@@ -11,7 +12,6 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import Fastify from 'fastify';
 import { api } from '../src/core/api';
 import { recountIntroductions } from '../server/areas/introductionsCounts';
 import { openDatabase, type Db, type Engine } from '../server/db';
@@ -22,6 +22,7 @@ import { recountActivities } from '../server/areas/activitiesCounts';
 import { recountWorks } from '../server/areas/worksCounts';
 import { median, requestsPerSecond, type LoadRequest } from './load';
 import { freePort, postgresServer, startServer, stopServer } from './serverProcess';
+import { startBareStage } from './bareStages';
 
 export const GROWTH_BUDGET = { grownOverDemo: 0.8, overBare: 0.3, signInFlat: 1.2 };
 const PASSWORD = process.env.DEMO_PASSWORD || 'art2026';
@@ -380,10 +381,9 @@ async function onEngine(
 /** Prints the growth figures on both engines; gives the names of the budgets not met. */
 export async function benchGrowth(): Promise<string[]> {
   const overs: string[] = [];
-  const bareApi = Fastify();
-  bareApi.get('/bare', async () => ({ ok: 1 }));
-  const bareBase = await bareApi.listen({ port: 0, host: '127.0.0.1' });
-  const bareUrl = `${bareBase}/bare`;
+  // a process of its own, loaded by the same generator processes as the servers
+  const bareRoute = await startBareStage('get');
+  const bareUrl = bareRoute.url;
   const folders: string[] = [];
   const folder = () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'velmora-growth-'));
@@ -425,7 +425,7 @@ export async function benchGrowth(): Promise<string[]> {
       }
     }
   } finally {
-    await bareApi.close();
+    await bareRoute.close();
     for (const dir of folders) rmSync(dir, { recursive: true, force: true });
   }
   return overs;

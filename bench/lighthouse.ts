@@ -123,13 +123,15 @@ async function snapshotAccessibility(page: Page) {
 export interface LighthouseFigures {
   bare: PageFigures;
   first: PageFigures;
+  /** A return to the sign-in form, `/?type=1`, on a device that holds nothing (storage reset). */
+  returnForm: PageFigures;
   repeat: PageFigures;
   signIn: { accessibility: number; failed: string[] };
   home: { accessibility: number; failed: string[] };
 }
 
 /**
- * The bare page; the app's first launch at `/` (storage reset); the sign-in and home screens reached
+ * The bare page; the sign-in form at `/?type=1` and the app's first launch at `/` (storage reset each); the sign-in and home screens reached
  * from there (accessibility only); then a repeat launch with the service worker, the local database
  * and the remembered user of that visit.
  */
@@ -141,6 +143,7 @@ export async function runLighthouse(
   const { browser, page } = await openBrowser();
   try {
     const bare = figuresOf(await measure(page, bareUrl));
+    const returnForm = figuresOf(await measure(page, `${appUrl}/?type=1`));
     const first = figuresOf(await measure(page, `${appUrl}/`));
 
     // The same visit goes on: the worker finishes caching the app, the guide leads to the sign-in form.
@@ -161,7 +164,7 @@ export async function runLighthouse(
     const home = await snapshotAccessibility(page);
 
     const repeat = figuresOf(await measure(page, `${appUrl}/`, { disableStorageReset: true }));
-    return { bare, first, repeat, signIn: signInScreen, home };
+    return { bare, first, returnForm, repeat, signIn: signInScreen, home };
   } finally {
     await browser.close();
   }

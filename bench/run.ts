@@ -7,8 +7,11 @@
  * - in a real throttled browser (4x CPU, 150 ms, 1.6 Mbps): the sign-in form at `/?type=1`, the main
  *   thread from the tap on "登录" to the home pictures, the sign-in form after a repeat launch picture;
  * - the initial JS and CSS (gzip) loaded before the sign-in form, the WebAssembly apart;
- * - the requests per second of the sign-in, a works detail, a list and a picture next to a bare route;
- * - scrolling the gallery and a work's full comment list at 4x CPU (bench/gallery.ts, bench/comments.ts);
+ * - the requests per second of the sign-in, a works detail, a list and a picture next to a bare route,
+ *   each a process of its own loaded from generator processes, and the stages between them
+ *   (bench/requests.ts);
+ * - scrolling the gallery, a work's full comment list and the teacher ranking at 4x CPU (bench/gallery.ts,
+ *   bench/comments.ts, bench/teachers.ts);
  * - the server's memory while hostile pictures arrive (bench/memory.ts).
  * Exits with 1 when a figure is over its budget. `--verbose` lists the initial files and the failed
  * accessibility audits.
@@ -22,10 +25,11 @@ import Fastify from 'fastify';
 import { DEMO_PASSWORD, launchChromium, startApp } from '../e2e/harness';
 import { registerAppFiles, registerCompression } from '../server/delivery';
 import { runLighthouse, type PageFigures } from './lighthouse';
-import { api } from '../src/core/api';
-import { median, requestsPerSecond } from './load';
+import { median, stopGenerators } from './load';
+import { benchRequests } from './requests';
 import { benchGallery } from './gallery';
 import { benchComments } from './comments';
+import { benchTeachers } from './teachers';
 import { measureMemory, printMemory } from './memory';
 import { benchScaleOut } from './scaleOut';
 import { benchGrowth } from './growth';
@@ -37,6 +41,7 @@ const BUDGET = {
   firstLcpOverBare: 1.1,
   firstCls: 0.02,
   firstBytesBeforeLcpKiB: 150,
+  bytesOverBare: 2,
   repeatLcpMs: 1000,
   formAfterLaunchMs: 1500,
   formOverBare: 1.2,
@@ -153,35 +158,23 @@ async function main(): Promise<void> {
     appForm = appForm.sort((a, b) => a - b);
     bareForm = bareForm.sort((a, b) => a - b);
 
-    const user = encodeURIComponent(USER);
-    const signInUrl = `${base}/${api.login.path}?ln=${user}&lp=${encodeURIComponent(DEMO_PASSWORD)}`;
-    const signInRps = await requestsPerSecond(signInUrl, 16, 4000);
-    const signedIn = await fetch(signInUrl);
-    const cookie = (signedIn.headers.get('set-cookie') ?? '').split(';')[0];
-    const asStudent = (body: string) => ({ method: 'POST' as const, headers: { cookie }, body });
-    const detailRps = await requestsPerSecond(
-      `${base}/${api.findWorksDetailByAwId.path}`,
-      16,
-      3000,
-      asStudent('aw_id=1&user_id=1'),
-    );
-    const listRps = await requestsPerSecond(
-      `${base}/${api.findWorksComment.path}`,
-      16,
-      3000,
-      asStudent('wform.aw_id=1&wform.limit=10'),
-    );
-    const pictureRps = await requestsPerSecond(`${base}/img/USER/1s.jpg`, 16, 3000);
-    const bareApi = Fastify();
-    bareApi.get('/bare', async () => ({ ok: 1 }));
-    const bareApiBase = await bareApi.listen({ port: 0, host: '127.0.0.1' });
-    const bareRps = await requestsPerSecond(`${bareApiBase}/bare`, 16, 4000);
-    await bareApi.close();
-
     const { first, bare: b, repeat: again } = lh;
     console.log(lighthouseLine('bare Vue 3 + Vant page', b));
     console.log(lighthouseLine('first launch /', first));
+    console.log(lighthouseLine('sign-in form /?type=1', lh.returnForm));
     console.log(lighthouseLine('repeat launch /', again));
+    for (const [label, f] of [
+      ['first launch /', first],
+      ['sign-in form /?type=1', lh.returnForm],
+    ] as const) {
+      const ratio = f.bytes / b.bytes;
+      console.log(
+        `${label} bytes: ${ratio.toFixed(2)}x the bare page (budget ${BUDGET.bytesOverBare}x) ` +
+          `${check(`${label} bytes`, ratio <= BUDGET.bytesOverBare)}; largest paint ` +
+          (Number.isFinite(f.lcp) && f.lcp > 0 ? `${f.lcp} ms` : 'NOT RECORDED'),
+      );
+      if (!(Number.isFinite(f.lcp) && f.lcp > 0)) overs.push(`${label} LCP missing`);
+    }
     const firstRatio = first.lcp / b.lcp;
     console.log(
       `first launch LCP: ${first.lcp} ms (budget ${BUDGET.firstLcpMs} ms) ${check('first LCP', first.lcp <= BUDGET.firstLcpMs)}; ` +
@@ -229,15 +222,12 @@ async function main(): Promise<void> {
     );
     if (verbose) for (const [p, n] of sizes.files) console.log(`  ${n} ${p}`);
     console.log(`SQLite WebAssembly (counted apart): ${kib(sizes.wasm)} KiB gzip`);
-    console.log(`sign-in endpoint: ${signInRps.toFixed(0)} requests/s (scrypt included)`);
-    console.log(`works detail: ${detailRps.toFixed(0)} requests/s`);
-    console.log(`works comments list: ${listRps.toFixed(0)} requests/s`);
-    console.log(`a picture form (head picture): ${pictureRps.toFixed(0)} requests/s`);
-    console.log(`bare Fastify route: ${bareRps.toFixed(0)} requests/s`);
+    await benchRequests(USER, DEMO_PASSWORD);
     const galleryBrowser = await launchChromium();
     try {
       if (!(await benchGallery(base, galleryBrowser))) overs.push('gallery scrolling');
       if (!(await benchComments(server, galleryBrowser))) overs.push('comment list scrolling');
+      if (!(await benchTeachers(server, galleryBrowser))) overs.push('teacher ranking scrolling');
     } finally {
       await galleryBrowser.close();
     }
@@ -250,6 +240,7 @@ async function main(): Promise<void> {
       process.exitCode = 1;
     }
   } finally {
+    stopGenerators();
     await server.close();
     await bare.close();
   }

@@ -24,6 +24,8 @@ export async function startServer(
   env: Record<string, string>,
   /** Another server script (TypeScript, run through tsx) instead of the start script. */
   script?: string,
+  /** What the script prints once it listens. */
+  readyLine = 'Velmora reference server',
 ): Promise<ChildProcess> {
   const args = script ? ['--import', 'tsx', script] : ['scripts/start.mjs'];
   const child = spawn(process.execPath, args, {
@@ -44,7 +46,7 @@ export async function startServer(
     let out = '';
     child.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      if (out.includes('Velmora reference server')) resolve();
+      if (out.includes(readyLine)) resolve();
     });
     child.once('exit', (code) => reject(new Error(`server ended early (${code})`)));
   });

@@ -14,18 +14,46 @@ export const PHONE_NETWORK = {
 
 const FORM = 'input[placeholder="手机号"]';
 
-/** Notes, inside the page, when the sign-in form first shows and when the launch picture ends. */
+/**
+ * Notes, inside the page, when the sign-in form first shows (in the window and taking a tap at its
+ * middle: a form still sliding in from the side is not shown yet) and when the launch picture ends.
+ */
 export function noteMoments(): void {
-  const w = window as unknown as { __formAt?: number; __launchAt?: number; __launchEnd?: number };
-  new MutationObserver(() => {
+  // Runs in the page as written: the build's helpers for named inner functions are not there, so the
+  // pieces hang on the window instead.
+  const w = window as unknown as {
+    __formAt?: number;
+    __launchAt?: number;
+    __launchEnd?: number;
+    __look: () => void;
+    __eachFrame: () => void;
+  };
+  w.__look = () => {
     const now = performance.now();
     const launch = document.querySelector('.start__launch');
     if (launch && w.__launchAt === undefined) w.__launchAt = now;
     if (!launch && w.__launchAt !== undefined && w.__launchEnd === undefined) w.__launchEnd = now;
     if (w.__formAt !== undefined) return;
     const el = document.querySelector<HTMLInputElement>('input[placeholder="手机号"]');
-    if (el && el.getBoundingClientRect().width > 0) w.__formAt = now;
-  }).observe(document, { subtree: true, childList: true, attributes: true });
+    if (!el) return;
+    const r = el.getBoundingClientRect();
+    const x = r.left + r.width / 2;
+    const y = r.top + r.height / 2;
+    if (r.width === 0 || x < 0 || x > innerWidth || y < 0 || y > innerHeight) return;
+    const hit = document.elementFromPoint(x, y);
+    if (hit !== null && (hit === el || el.contains(hit) || hit.contains(el))) w.__formAt = now;
+  };
+  new MutationObserver(() => w.__look()).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+  });
+  // a slide moves the form without changing the page: every frame looks until it shows
+  w.__eachFrame = () => {
+    w.__look();
+    if (w.__formAt === undefined) requestAnimationFrame(w.__eachFrame);
+  };
+  requestAnimationFrame(w.__eachFrame);
   // main-thread tasks over 50 ms, with their start
   const tasks: { start: number; duration: number }[] = [];
   (window as unknown as { __longTasks: typeof tasks }).__longTasks = tasks;
@@ -55,6 +83,12 @@ async function phoneContext(browser: Browser): Promise<BrowserContext> {
 const moment = (page: Page, name: string) =>
   page.evaluate((n) => (window as unknown as Record<string, number | undefined>)[n], name);
 
+/** Waits until the sign-in form is in view and takes taps (`noteMoments`), not only laid out. */
+const formShown = (page: Page) =>
+  page.waitForFunction(() => (window as unknown as { __formAt?: number }).__formAt !== undefined, undefined, {
+    timeout: 60_000,
+  });
+
 /** Milliseconds from navigation start until the sign-in form is visible, on a fresh throttled page. */
 export async function formVisibleMs(browser: Browser, url: string): Promise<number> {
   const context = await phoneContext(browser);
@@ -62,7 +96,7 @@ export async function formVisibleMs(browser: Browser, url: string): Promise<numb
     const page = await context.newPage();
     await throttle(await context.newCDPSession(page), true);
     await page.goto(url);
-    await page.locator(FORM).waitFor({ state: 'visible', timeout: 60_000 });
+    await formShown(page);
     return Math.round((await moment(page, '__formAt')) ?? NaN);
   } finally {
     await context.close();
@@ -74,6 +108,32 @@ export interface SignInFigures {
   longestTask: number;
   /** From the tap until the home pictures are in view, ms. */
   toHome: number;
+}
+
+/**
+ * Follows the page's requests; `settled(ms)` resolves once none has been out for `ms` (the page's
+ * own load state settles once, before what a later input starts).
+ */
+function quietNetwork(page: Page): { settled(ms: number): Promise<void> } {
+  let out = 0;
+  let lastChange = Date.now();
+  page.on('request', () => {
+    out++;
+    lastChange = Date.now();
+  });
+  const done = () => {
+    out = Math.max(0, out - 1);
+    lastChange = Date.now();
+  };
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return {
+    async settled(ms) {
+      const limit = Date.now() + 60_000;
+      while (Date.now() < limit && (out > 0 || Date.now() - lastChange < ms))
+        await new Promise((r) => setTimeout(r, 50));
+    },
+  };
 }
 
 /** Signs in from `/?type=1` on a throttled page and watches the main thread until home is drawn. */
@@ -88,13 +148,22 @@ export async function signInTasks(
     const page = await context.newPage();
     await throttle(await context.newCDPSession(page), true);
     await page.goto(`${base}/?type=1`);
+    const quiet = quietNetwork(page);
     await page.locator(FORM).fill(loginName);
     await page.getByPlaceholder('密码').fill(password);
-    // let what the sign-in screen loads after its first paint settle, as a student's typing would
-    await page.waitForLoadState('networkidle');
+    // let what the sign-in screen loads once the student starts typing settle, as their typing would
+    await quiet.settled(500);
+    // and what that code then runs (the engine compiled, the shell's code evaluated) has finished
+    for (let i = 0; i < 3; i++)
+      await page.evaluate(
+        () => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 5000 })),
+      );
     const tapAt = await page.evaluate(() => performance.now());
     await page.getByRole('button', { name: '登录' }).click();
     await page.getByText('首页', { exact: true }).first().waitFor({ timeout: 60_000 });
+    // The pictures in view are counted once home's content is there: the bar's and the entries' own
+    // pictures are in view (and loaded) before the first reply, and would end the wait too early.
+    await page.locator('.home-activities img').first().waitFor({ state: 'attached', timeout: 60_000 });
     await page.waitForFunction(picturesInViewLoaded, undefined, { timeout: 60_000 });
     const homeAt = await page.evaluate(() => performance.now());
     const tasks = await page.evaluate(
@@ -127,13 +196,22 @@ export async function repeatLaunch(
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
-    // by the time the sign-in form has asked for the remembered user, the guide's version row is stored
     await page.getByText('立即体验').click();
     await page.locator(FORM).waitFor({ state: 'visible', timeout: 60_000 });
+    // the local database is made once the form is on screen: its file is noted when first stored,
+    // and the guide's version row is stored with the save that follows at once
+    await page.waitForFunction(
+      () => Object.keys(localStorage).some((k) => k.startsWith('vm-sqlfile:')),
+      undefined,
+      {
+        timeout: 60_000,
+      },
+    );
+    await page.waitForTimeout(500);
     await page.waitForLoadState('networkidle');
     await throttle(await context.newCDPSession(page), false);
     await page.goto(`${base}/`);
-    await page.locator(FORM).waitFor({ state: 'visible', timeout: 60_000 });
+    await formShown(page);
     const launchEnd = await moment(page, '__launchEnd');
     const formAt = await moment(page, '__formAt');
     const fromWorker = await page.evaluate(() => navigator.serviceWorker.controller !== null);

@@ -73,12 +73,17 @@ describe('galleries', () => {
     await expect.poll(() => famous.locator('.vm-list__footer').textContent()).toBe('加载更多...');
     await picture(page, 'gallery-famous');
 
-    // Pictures load lazily, and only those of the tiles drawn: the browser asks for a picture of a
-    // tile near the window, none for the pages not yet drawn.
+    // The pictures in the window are asked for at once, the others lazily, and only those of the
+    // tiles drawn: the browser asks for a picture of a tile near the window, none for the pages not
+    // yet drawn.
     expect(
-      await famous
-        .locator('.gallery-tile img')
-        .evaluateAll((imgs) => imgs.every((i) => i.getAttribute('loading') === 'lazy')),
+      await famous.locator('.gallery-tile img').evaluateAll((imgs) =>
+        imgs.every((i) => {
+          const r = i.getBoundingClientRect();
+          const inWindow = r.bottom > 0 && r.top < innerHeight;
+          return i.getAttribute('loading') === (inWindow ? 'eager' : 'lazy');
+        }),
+      ),
     ).toBe(true);
     const drawn = await famous
       .locator('.gallery-tile img')

@@ -55,6 +55,21 @@ describe('SafeHtml', () => {
     shown.unmount();
   });
 
+  it('in a tab behind the shown one, a text that must first lose its handlers waits for the tab', async () => {
+    const tabShown = ref(false);
+    const wrapper = mount(SafeHtml, {
+      props: { html: '<p onclick="void 0">预览</p>' },
+      global: { provide: { [VIEW_SHOWN_KEY as symbol]: tabShown } },
+    });
+    await import('./withoutHandlers');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(wrapper.text()).toBe('');
+    tabShown.value = true;
+    await expect.poll(() => wrapper.text()).toBe('预览');
+    expect(wrapper.element.innerHTML).not.toContain('onclick');
+    wrapper.unmount();
+  });
+
   it('a text that must first lose its handlers gives way to a newer one that came meanwhile', async () => {
     const wrapper = mount(SafeHtml, { props: { html: '<p onclick="void 0">旧的</p>' } });
     await wrapper.setProps({ html: '<p>新的</p>' });

@@ -2,14 +2,18 @@ import { describe, expect, it, vi } from 'vitest';
 import { createLogin } from '../../account/login';
 import { appSql } from '../appDB';
 import { createTestStage } from '../testing/stageContext';
-import { startDatabase } from './localDatabase';
+import { keepWaitingWrites, startDatabase, warmLocalDatabase } from './localDatabase';
 import { createStartScreen } from './startScreen';
 
 const LOGIN = 'open/appstuLogin.login.html';
 const CHECK = 'open/appstuUserInfo.checkStuSchoolAndGrade.html';
 
+const IDENTITY = { name: 'App-Database-Server-ArtS', version: '1.0', displayName: '', size: 0 };
+
+/** A start stage on a device that holds a local database already. */
 async function stageWithDb() {
   const stage = await createTestStage({ stage: 'start', session: {} });
+  await stage.fake.sql.open(IDENTITY);
   const db = startDatabase(stage.ctx);
   await db.openAndCreateTables();
   return { ...stage, db };
@@ -71,7 +75,11 @@ describe('local database of the start stage (real SQLite)', () => {
 
   it.each([
     ['no local database at all', { available: false }, 'not supported cs-db!'],
-    ['a database that fails to open', { openError: 'disk full' }, 'Unknown error disk full.'],
+    [
+      'a stored database that fails to open',
+      { openError: 'disk full', hasStored: () => Promise.resolve(true) },
+      'Unknown error disk full.',
+    ],
   ])(
     '%s: the alert, then the guide, then an empty sign-in form that sends nothing',
     async (_n, sql, alert) => {
@@ -102,35 +110,35 @@ describe('local database of the start stage (real SQLite)', () => {
     },
   );
 
-  it('a first launch without a stored database draws the guide before SQLite is open, writes the row once it is, and the next launch shows the launch picture', async () => {
+  it('a first launch opens nothing until the sign-in form is on screen, then keeps the guide’s row; the next launch shows the launch picture', async () => {
     vi.useFakeTimers();
     try {
       const stage = await createTestStage({ stage: 'start', root: 'index-screen', session: {} });
-      let release!: () => void;
-      const engine = new Promise<void>((r) => (release = r));
       const open = stage.fake.sql.open.bind(stage.fake.sql);
+      let opens = 0;
       stage.fake.sql.open = async (o) => {
-        await engine;
+        opens++;
         return open(o);
       };
-      const start = createStartScreen(stage.ctx, startDatabase(stage.ctx));
-      const init = start.init(false);
-      await vi.advanceTimersByTimeAsync(0);
+      const db = startDatabase(stage.ctx);
+      const start = createStartScreen(stage.ctx, db);
+      await start.init(false);
       expect(start.phase.value).toBe('guide');
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(stage.nav.current()?.id).toBe('index-login');
+      // the sign-in form finds no remembered user without opening anything
+      const login = createLogin(stage.ctx, db);
+      await login.init(undefined);
+      expect(login.form).toEqual({ loginName: '', password: '' });
+      expect(opens).toBe(0);
       expect(stage.fake.sql.files.size).toBe(0);
-      release();
-      await init;
-      const sqlDb = await open({
-        name: 'App-Database-Server-ArtS',
-        version: '1.0',
-        displayName: '',
-        size: 0,
-      });
+
+      keepWaitingWrites(stage.ctx);
+      const sqlDb = await open(IDENTITY);
       await vi.waitFor(async () =>
         expect(await sqlDb.query('SELECT version_number FROM curr_version')).toEqual([{ version_number: 1 }]),
       );
-      await vi.advanceTimersByTimeAsync(4000);
-      expect(stage.nav.current()?.id).toBe('index-login');
+      expect(opens).toBe(1);
 
       const next = await createTestStage({ stage: 'start', root: 'index-screen', session: {} });
       const again = createStartScreen(next.ctx, startDatabase({ ...next.ctx, platform: stage.ctx.platform }));
@@ -140,5 +148,36 @@ describe('local database of the start stage (real SQLite)', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('a return with nothing stored opens nothing for the form; the student starting on it opens it', async () => {
+    const stage = await createTestStage({ stage: 'start', session: {} });
+    let opens = 0;
+    const open = stage.fake.sql.open.bind(stage.fake.sql);
+    stage.fake.sql.open = async (o) => {
+      opens++;
+      return open(o);
+    };
+    const start = createStartScreen(stage.ctx, startDatabase(stage.ctx));
+    await start.init(true);
+    const login = createLogin(stage.ctx, startDatabase(stage.ctx));
+    await login.init('1');
+    // no guide was shown: no row waits
+    keepWaitingWrites(stage.ctx);
+    expect(opens).toBe(0);
+    warmLocalDatabase(stage.ctx);
+    await vi.waitFor(() => expect(stage.fake.sql.files.size).toBe(1));
+    expect(opens).toBe(1);
+  });
+
+  it('a first sign-in keeps its user although nothing was opened before', async () => {
+    const stage = await createTestStage({ stage: 'start', session: {} });
+    const db = startDatabase(stage.ctx);
+    const login = createLogin(stage.ctx, db);
+    await login.init('1');
+    stage.fake.http.on(LOGIN, { hasUser: 1, user: { user_id: 7, login_name: '13800000007', cn_name: 'x' } });
+    stage.fake.http.on(CHECK, { success: 1, hasDefaultClass: 1 });
+    await login.doLogin('13800000007', 'pw');
+    expect(await db.findUser()).toEqual({ user_id: '7', login_name: '13800000007', clear_pwd: '' });
   });
 });

@@ -1,21 +1,25 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { VueWrapper } from '@vue/test-utils';
 import { nextTick, ref } from 'vue';
 import PictureBox from './PictureBox.vue';
-import { VIEW_SHOWN_KEY } from './screen';
+import { WINDOW_HOLD_MS, everythingInWindow, setPictureWindow, type PictureWindow } from './pictureWindow';
+import { SCREEN_KEY, VIEW_SHOWN_KEY, type ScreenInstance } from './screen';
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
-/** A picture drawn in a view whose shown state the test sets. */
-function inView(shown: boolean) {
+/** A picture drawn in a view whose shown state the test sets, on a screen that is on top of it or not. */
+function inView(shown: boolean, onTop = true) {
   const viewShown = ref(shown);
+  const top = ref(onTop);
+  const screen = { isTop: () => viewShown.value && top.value } as unknown as ScreenInstance;
   const w = mount(PictureBox, {
     props: { src: 'http://img.test/a.jpg', ratio: 1 },
-    global: { provide: { [VIEW_SHOWN_KEY as symbol]: viewShown } },
+    global: { provide: { [VIEW_SHOWN_KEY as symbol]: viewShown, [SCREEN_KEY as symbol]: screen } },
   });
-  return { w, viewShown };
+  return { w, viewShown, top };
 }
 
 describe('picture box', () => {
@@ -33,7 +37,6 @@ describe('picture box', () => {
   it('loads lazily without distorting, and keeps a neutral placeholder when the picture breaks', async () => {
     const w = mount(PictureBox, { props: { src: 'http://img.test/a.jpg', fit: 'contain' } });
     const img = w.find('img');
-    expect(img.attributes('loading')).toBe('lazy');
     expect(img.attributes('style')).toContain('object-fit: contain');
     await img.trigger('error');
     expect(w.find('img').exists()).toBe(false);
@@ -62,29 +65,112 @@ describe('picture box', () => {
     expect(w.classes()).toContain('is-empty');
   });
 
-  describe('in a view behind the shown one', () => {
-    it('waits for the view to be shown before it asks for its picture', async () => {
+  describe('out of sight', () => {
+    it.each([
+      { case: 'a view behind the shown one', shown: false, onTop: true },
+      { case: 'a screen covered by another', shown: true, onTop: false },
+      { case: 'a covered screen of a view behind', shown: false, onTop: false },
+    ])('on $case it is not asked for, however long it stays there', async ({ shown, onTop }) => {
       vi.useFakeTimers();
-      const { w, viewShown } = inView(false);
-      expect(w.find('img').exists()).toBe(false);
-      viewShown.value = true;
-      await nextTick();
-      expect(w.find('img').attributes('src')).toBe('http://img.test/a.jpg');
-      expect(w.find('img').attributes('fetchpriority')).toBeUndefined();
-    });
-
-    it('asks for it after a while, at low priority, when the view stays behind', async () => {
-      vi.useFakeTimers();
-      const { w } = inView(false);
+      const { w } = inView(shown, onTop);
       vi.runAllTimers();
       await nextTick();
-      expect(w.find('img').attributes('src')).toBe('http://img.test/a.jpg');
-      expect(w.find('img').attributes('fetchpriority')).toBe('low');
+      expect(w.find('img').exists()).toBe(false);
+      expect(w.attributes('data-state')).toBe('waiting');
     });
 
-    it('in the shown view asks at once', () => {
-      const { w } = inView(true);
+    it('is asked for once its screen comes in sight, and stays when it goes out again', async () => {
+      const { w, viewShown, top } = inView(false, false);
+      viewShown.value = true;
+      await nextTick();
+      expect(w.find('img').exists()).toBe(false);
+      top.value = true;
+      await nextTick();
+      expect(w.find('img').attributes('src')).toBe('http://img.test/a.jpg');
+      // another tab shown, or a screen opened over it: the picture asked for is kept
+      viewShown.value = false;
+      await nextTick();
       expect(w.find('img').exists()).toBe(true);
+    });
+
+    it('in sight, or outside any view (an overlay), asks at once', () => {
+      expect(inView(true).w.find('img').exists()).toBe(true);
+      expect(
+        mount(PictureBox, { props: { src: 'http://img.test/a.jpg' } })
+          .find('img')
+          .exists(),
+      ).toBe(true);
+    });
+  });
+
+  describe('the pictures in the window first', () => {
+    /** A window in which the test says where each picture is. */
+    function placedByTest() {
+      const placed = new Map<Element, (inWindow: boolean) => void>();
+      const window: PictureWindow = {
+        watch(el, p) {
+          placed.set(el, p);
+          return () => placed.delete(el);
+        },
+      };
+      setPictureWindow(window);
+      return (w: VueWrapper, inWindow: boolean) => placed.get(w.element)?.(inWindow);
+    }
+    const picture = (src: string) => mount(PictureBox, { props: { src: `http://img.test/${src}` } });
+    afterEach(() => setPictureWindow(everythingInWindow));
+
+    it.each([
+      { ends: 'arrives', end: (w: VueWrapper) => w.find('img').trigger('load') },
+      { ends: 'cannot load', end: (w: VueWrapper) => w.find('img').trigger('error') },
+      { ends: 'leaves the page', end: async (w: VueWrapper) => w.unmount() },
+      { ends: 'takes too long', end: async () => vi.advanceTimersByTime(WINDOW_HOLD_MS) },
+    ])('a picture further away waits until the window’s one $ends', async ({ end }) => {
+      vi.useFakeTimers();
+      const place = placedByTest();
+      const near = picture('near.jpg');
+      const far = picture('far.jpg');
+      expect(near.find('img').exists()).toBe(false);
+      place(near, true);
+      place(far, false);
+      await nextTick();
+      expect(near.find('img').attributes('loading')).toBe('eager');
+      expect(far.find('img').exists()).toBe(false);
+      await end(near);
+      await nextTick();
+      // then the browser fetches it as it nears the window
+      expect(far.find('img').attributes('loading')).toBe('lazy');
+      far.unmount();
+    });
+
+    it('a picture asked for before is asked for at once when drawn again (a row scrolled back)', async () => {
+      const place = placedByTest();
+      const first = picture('again.jpg');
+      place(first, true);
+      await nextTick();
+      first.unmount();
+      const holding = picture('holding.jpg');
+      place(holding, true);
+      await nextTick();
+      expect(picture('again.jpg').find('img').exists()).toBe(true);
+      holding.unmount();
+    });
+
+    it('a picture that comes into the window while the others wait is asked for at once', async () => {
+      const place = placedByTest();
+      const first = picture('first.jpg');
+      const second = picture('second.jpg');
+      place(first, true);
+      place(second, false);
+      await nextTick();
+      place(second, true);
+      await nextTick();
+      expect(second.find('img').attributes('loading')).toBe('eager');
+      // once asked for, a picture stays whatever its place
+      place(second, false);
+      await nextTick();
+      expect(second.find('img').exists()).toBe(true);
+      first.unmount();
+      second.unmount();
     });
   });
 });

@@ -12,6 +12,11 @@ export interface ScreenInstance {
   isTop(): boolean;
   /** Goes back only while this instance is on top of the shown view (delayed going back). */
   backIfTop(): boolean;
+  /**
+   * Says whether the screen draws nothing yet (a start screen deciding where to go): a screen opened
+   * over a blank one is the first thing the view shows, and appears in place instead of sliding in.
+   */
+  setBlank?(blank: boolean): void;
 }
 
 /**

@@ -320,3 +320,24 @@ describe('a screen whose code fails to load', () => {
     expect(log.opens).toContain(key);
   });
 });
+
+describe('the first screen a view shows', () => {
+  it.each([
+    { case: 'opened over a blank screen appears in place', blanks: [true], first: 'none' },
+    { case: 'opened over a screen that has drawn since slides in', blanks: [true, false], first: 'push' },
+    { case: 'opened over a screen that never said slides in', blanks: [], first: 'push' },
+  ])('$case; the next ones slide in', ({ blanks, first }) => {
+    const stack = createViewStack({ roots: [{ view: 'home', id: 'root' }] });
+    const root = stack.instance(stack.current()!);
+    for (const b of blanks) root.setBlank?.(b);
+    stack.open('detail');
+    expect(stack.lastMove.value).toBe(first);
+    stack.open('detail');
+    expect(stack.lastMove.value).toBe('push');
+    // back on the blank screen, what opens over it again is the first thing shown again
+    stack.back();
+    stack.back();
+    stack.open('detail');
+    expect(stack.lastMove.value).toBe(first);
+  });
+});

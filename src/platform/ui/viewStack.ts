@@ -72,6 +72,8 @@ export function createViewStack(options: ViewStackOptions): ViewStack {
   const scrolls = new Map<number, ScreenScroll>();
   const initListeners = new Set<(entry: ScreenEntry) => void>();
   const pendingInit = new Set<number>();
+  /** Entries that draw nothing yet (`setBlank`). */
+  const blank = new Set<number>();
   const shown = ref<ViewName>(views[0]);
   const lastMove = ref<StackMove>('none');
 
@@ -115,14 +117,16 @@ export function createViewStack(options: ViewStackOptions): ViewStack {
     instances.delete(entry.key);
     scrolls.delete(entry.key);
     pendingInit.delete(entry.key);
+    blank.delete(entry.key);
   }
 
   function openIn(view: ViewName, id: string, params?: ScreenParams): void {
     // A view this stage does not have (the start stage has no tabs) takes nothing.
     if (disposed || !histories.has(view)) return;
     const h = historyOf(view);
+    const below = h[h.length - 1];
     h.push(makeEntry(id, params));
-    if (view === shown.value) lastMove.value = 'push';
+    if (view === shown.value) lastMove.value = below && blank.has(below.key) ? 'none' : 'push';
   }
 
   function back(): void {
@@ -185,6 +189,10 @@ export function createViewStack(options: ViewStackOptions): ViewStack {
         events,
         isTop: () => isTop(entry.key),
         backIfTop: () => stack.backFrom(entry.key),
+        setBlank(isBlank) {
+          if (isBlank && handlers.has(entry.key)) blank.add(entry.key);
+          else blank.delete(entry.key);
+        },
       };
       if (own) instances.set(entry.key, inst);
       return inst;

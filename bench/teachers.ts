@@ -1,0 +1,127 @@
+/**
+ * The teacher ranking with many teachers: 300 teachers are added to the app server's demo data, then
+ * the ranking is opened in headless Chromium and scrolled at 4x CPU slowdown until every teacher has
+ * arrived. Prints the longest main-thread task while scrolling and the element count of the page then
+ * against the count with one screenful. Bounded in time.
+ */
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
+import { signInToShell, type RunningApp } from '../e2e/harness';
+import { api } from '../src/core/api';
+import { TEACHER_PAGE_SIZE } from '../src/people/teacher';
+
+const TEACHERS = 300;
+const BUDGET_TASK_MS = 50;
+const BUDGET_ELEMENTS = 2;
+const LIMIT_MS = 180_000;
+const SCREEN = '[data-screen="teacher-list"]';
+
+/** Adds teachers until there are `count`, with the demo teachers' photos, vote counts falling. */
+function addTeachers(dataDir: string, count: number): void {
+  const db = new Database(path.join(dataDir, 'velmora.sqlite'));
+  try {
+    const photos = (db.prepare('SELECT atl_photo FROM teachers').all() as { atl_photo: string }[]).map(
+      (t) => t.atl_photo,
+    );
+    const have = (db.prepare('SELECT COUNT(*) AS n FROM teachers').get() as { n: number }).n;
+    const add = db.prepare(
+      'INSERT INTO teachers (atl_name, atl_school, atl_photo, tcount) VALUES (?, ?, ?, ?)',
+    );
+    db.transaction(() => {
+      for (let i = have; i < count; i++)
+        add.run(`老师${i + 1}`, `第${(i % 40) + 1}美术学校`, photos[i % photos.length] ?? '', count - i);
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+function elementCounts(page: Page): Promise<{ page: number; rows: number }> {
+  return page.evaluate(`(() => {
+    const body = [...document.querySelectorAll('${SCREEN} .vm-screen-body')].pop();
+    return {
+      page: document.getElementsByTagName('*').length,
+      rows: body ? body.querySelectorAll('[data-test="teacher-row"]').length : 0,
+    };
+  })()`);
+}
+
+async function run(app: RunningApp, browser: Browser): Promise<boolean> {
+  addTeachers(app.dataDir, TEACHERS);
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    await context.addInitScript(`performance.setResourceTimingBufferSize(100000)`);
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await signInToShell(page);
+    await page.locator('.home-heading__title--link', { hasText: '最受欢迎老师榜' }).click();
+    await page
+      .locator(`${SCREEN} [data-test="teacher-row"]`)
+      .nth(TEACHER_PAGE_SIZE - 1)
+      .waitFor();
+    await page.waitForLoadState('networkidle');
+    const screenful = await elementCounts(page);
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.evaluate(`(() => {
+      const w = window;
+      w.__tasks = [];
+      new PerformanceObserver((l) => w.__tasks.push(...l.getEntries().map((e) => e.duration))).observe({ type: 'longtask' });
+    })()`);
+    // The scrolling runs inside the page (420 px every 50 ms), so that nothing of the test driver runs
+    // on its main thread meanwhile; the teachers that arrived are counted from the pages fetched.
+    const arrived = (await page.evaluate(`new Promise((resolve) => {
+      const el = [...document.querySelectorAll('${SCREEN} .vm-screen-body')].pop();
+      const pages = () => performance.getEntriesByType('resource')
+        .filter((r) => r.name.includes('${api.findTeacherList.path}')).length;
+      const before = pages() - 1;
+      const started = performance.now();
+      function step() {
+        el.scrollBy(0, 420);
+        const teachers = (pages() - before) * ${TEACHER_PAGE_SIZE};
+        if (teachers >= ${TEACHERS} || performance.now() - started > ${LIMIT_MS / 2}) resolve(teachers);
+        else setTimeout(step, 50);
+      }
+      step();
+    })`)) as number;
+    await page.waitForFunction((s) => !document.querySelector(`${s} .van-loading`), SCREEN);
+    await page.evaluate(`new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))`);
+    const tasks = (await page.evaluate(`window.__tasks`)) as number[];
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const loaded = await elementCounts(page);
+
+    const longest = Math.round(tasks.length ? Math.max(...tasks) : 0);
+    const ratio = loaded.page / screenful.page;
+    console.log(
+      `teacher ranking scrolled to ${arrived} teachers at 4x CPU: longest main-thread task ${
+        tasks.length ? `${longest} ms (${tasks.length} over 50 ms)` : 'under 50 ms (no long task)'
+      } (budget ${BUDGET_TASK_MS} ms); elements: page ${loaded.page} (${loaded.rows} rows drawn), ` +
+        `${screenful.page} with one screenful (${ratio.toFixed(2)}x, budget ${BUDGET_ELEMENTS}x)`,
+    );
+    return arrived >= TEACHERS && longest <= BUDGET_TASK_MS && ratio <= BUDGET_ELEMENTS;
+  } finally {
+    await context.close();
+  }
+}
+
+/** Runs the teacher-ranking figures; false when over budget or not finished in time. */
+export async function benchTeachers(app: RunningApp, browser: Browser): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => {
+      console.log(`teacher ranking scrolling: not finished within ${LIMIT_MS / 1000} s`);
+      resolve(false);
+    }, LIMIT_MS);
+  });
+  try {
+    return await Promise.race([run(app, browser), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}

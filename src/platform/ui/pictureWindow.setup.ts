@@ -1,0 +1,3 @@
+import { everythingInWindow, setPictureWindow } from './pictureWindow';
+
+setPictureWindow(everythingInWindow);

@@ -24,12 +24,17 @@ describe('installable web app', () => {
   it('starts from the cache with the server gone: launch picture, sign-in form, and the sign-in notice', async () => {
     const { page } = phone;
     // through the guide until this device's version row is stored: a start then shows the launch picture
-    // (the guide leaves by itself after its few seconds, so on a slow machine it may have gone already)
-    await page
-      .getByText('立即体验')
-      .click({ timeout: 2000 })
-      .catch(() => undefined);
-    await page.getByPlaceholder('手机号').waitFor();
+    // (the guide leaves by itself after its few seconds, so on a slow machine it may have gone already;
+    // the row is written once the sign-in form is on screen)
+    const throughGuide = async () => {
+      await page
+        .getByText('立即体验')
+        .click({ timeout: 2000 })
+        .catch(() => undefined);
+      await page.getByPlaceholder('手机号').waitFor();
+      await page.waitForFunction(() => Object.keys(localStorage).some((k) => k.startsWith('vm-sqlfile:')));
+    };
+    await throughGuide();
     const launch = page.locator('.start__launch');
     const guide = page.getByText('立即体验');
     let stored = false;
@@ -39,6 +44,7 @@ describe('installable web app', () => {
         launch.waitFor().then(() => true),
         guide.waitFor().then(() => false),
       ]).catch(() => false);
+      if (!stored) await throughGuide();
     }
     expect(stored).toBe(true);
     await app.close();

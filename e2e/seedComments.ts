@@ -104,6 +104,7 @@ export async function seedComments(base: string, awId: number, count: number): P
       const last = (await post(base, w.cookie, api.findWorksComment.path, {
         'wform.aw_id': String(awId),
         'wform.limit': '1',
+        'wform.end_id': '',
       })) as { list: { awct_id: string; group_id: string }[] };
       target = { type: '1', group: last.list[0].group_id, parent: last.list[0].awct_id };
     }

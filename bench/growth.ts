@@ -87,7 +87,7 @@ const PROBES: Probe[] = [
   {
     label: 'comments of the busy work',
     path: api.findWorksComment.path,
-    body: (i) => `wform.aw_id=${i.busyWork}&wform.limit=10`,
+    body: (i) => `wform.aw_id=${i.busyWork}&wform.limit=10&wform.end_id=`,
     againstBare: true,
   },
   {
@@ -99,7 +99,7 @@ const PROBES: Probe[] = [
   {
     label: 'comments of the busy intro',
     path: api.findIWComment.path,
-    body: (i) => `iwform.aiw_id=${i.busyIntro}&iwform.limit=10`,
+    body: (i) => `iwform.aiw_id=${i.busyIntro}&iwform.limit=10&iwform.end_id=`,
     againstBare: true,
   },
 ];

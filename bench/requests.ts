@@ -65,7 +65,7 @@ export async function benchRequests(loginName: string, password: string): Promis
       {
         label: 'works comments list',
         url: `${base}/${api.findWorksComment.path}`,
-        request: asStudent('wform.aw_id=1&wform.limit=10'),
+        request: asStudent('wform.aw_id=1&wform.limit=10&wform.end_id='),
       },
       { label: 'a picture form (head picture)', url: `${base}/img/USER/1s.jpg`, request: {} },
     ];

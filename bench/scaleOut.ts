@@ -156,7 +156,7 @@ async function postgresPart(overs: string[]): Promise<void> {
 
     for (const [label, endpointPath, body] of [
       ['works detail', api.findWorksDetailByAwId.path, 'aw_id=1&user_id=1'],
-      ['works comments list', api.findWorksComment.path, 'wform.aw_id=1&wform.limit=10'],
+      ['works comments list', api.findWorksComment.path, 'wform.aw_id=1&wform.limit=10&wform.end_id='],
     ] as const) {
       const { one, two } = await oneAndTwo(a.base, b.base, endpointPath, cookie, body);
       const ratio = two / one;

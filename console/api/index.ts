@@ -1,0 +1,29 @@
+/**
+ * The console's endpoint table: every endpoint once, its roles, school rules, fields and reply. The
+ * console sends its requests by it; the server registers its routes, validation and role checks from
+ * it and describes it in its OpenAPI document.
+ */
+import { staffApi } from './staff';
+import { schoolsApi } from './schools';
+import { studentsApi } from './students';
+import { auditApi } from './audit';
+import { dashboardApi } from './dashboard';
+
+export const consoleApi = {
+  ...staffApi,
+  ...schoolsApi,
+  ...studentsApi,
+  ...auditApi,
+  ...dashboardApi,
+};
+
+export type ConsoleApi = typeof consoleApi;
+export type ConsoleEndpointName = keyof ConsoleApi;
+
+/** The prefix of every console endpoint. */
+export const CONSOLE_API_BASE = '/console/api';
+
+export * from './endpoint';
+export * from './fields';
+export * from './replies';
+export * from './errors';

@@ -78,6 +78,24 @@ export async function openPhone(url: string, options: { android?: boolean } = {}
   return { browser, page };
 }
 
+/** The desktop sizes staff use the console at: a laptop's screen, and a tablet held across. */
+export const DESK = { width: 1440, height: 900 } as const;
+export const TABLET = { width: 1024, height: 768 } as const;
+
+/** A desktop browser page (1440x900 unless told) with the same watch for page problems as a phone's. */
+export async function openDesk(
+  url: string,
+  viewport: { width: number; height: number } = DESK,
+): Promise<Phone> {
+  const browser = await launchChromium();
+  const context = await browser.newContext({ viewport, locale: 'zh-CN' });
+  const page = await context.newPage();
+  await watchPageProblems(page);
+  await trackScreens(page);
+  await page.goto(url);
+  return { browser, page };
+}
+
 /** Goes through the guide (if shown) and signs in by hand. */
 export async function signIn(page: Page, loginName: string, password = DEMO_PASSWORD): Promise<void> {
   const login = page.getByPlaceholder('手机号');

@@ -20,7 +20,8 @@ import { loginLimitsMigrations } from './loginLimiter';
 import { loginDevicesMigration } from './loginDevices';
 import type { ServerSettings } from './settings';
 import type { Area, AreaDeps } from './area';
-import { areas as allAreas } from './areas';
+import { areas as studentAreas } from './areas';
+import { consoleArea } from './console';
 import { createPictureIntake } from './pictureIntake';
 import { createPictureStore, type LocalPictureStore } from './pictures';
 import { registerPictureRoutes } from './pictureRoutes';
@@ -29,6 +30,7 @@ import { checkRequestOrigins } from './requestOrigin';
 import { registerSecurityHeaders } from './securityHeaders';
 import { sharedPictureTempDir, sweepSharedTemp, sweepTemp, tempDir } from './tempFiles';
 import { appPageFor, registerAppFiles, registerCompression } from './delivery';
+import { CONSOLE_API_BASE } from '../console/api';
 
 export interface BuildOptions {
   settings: ServerSettings;
@@ -37,6 +39,9 @@ export interface BuildOptions {
   /** The areas to serve (every area unless given; tests may serve fewer). */
   areas?: readonly Area[];
 }
+
+/** Every area: the student app's, then the staff console's (its routes under `/console/api`). */
+export const allAreas: readonly Area[] = [...studentAreas, consoleArea];
 
 export interface ServerParts {
   app: FastifyInstance;
@@ -197,7 +202,8 @@ async function setUp(
     credentials: true,
   });
 
-  checkRequestOrigins(app, { allowed });
+  // The console answers refused origins in its own error form.
+  checkRequestOrigins(app, { allowed }, (p) => p.startsWith(`${CONSOLE_API_BASE}/`));
   // API replies name the student (the sign-in's user record and cookie, the profile): no cache keeps
   // them, a shared one least of all. Pictures and the built app set their own caching.
   app.addHook('onRequest', async (req, reply) => {

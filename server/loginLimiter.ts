@@ -26,8 +26,11 @@ import { createHash } from 'node:crypto';
 import { idColumn, lockFor, type Db, type Migration } from './db';
 
 export interface LoginAttempt {
-  /** Ends the attempt; a failure counts under every rule, a success forgives its name and address. */
-  finish(succeeded: boolean): Promise<void>;
+  /**
+   * Ends the attempt; a failure counts under every rule, a success forgives its name and address,
+   * and `'uncounted'` does neither (a right password that still needs its second factor).
+   */
+  finish(succeeded: boolean | 'uncounted'): Promise<void>;
 }
 
 export interface LimitRule {
@@ -168,6 +171,7 @@ export function createLoginLimiter(db: Db, limits: LoginLimits, now: () => numbe
           await db.transaction().execute(async (trx) => {
             await lockFor(trx, LOCK);
             await trx.deleteFrom('login_attempts').where('attempt_id', '=', attemptId).execute();
+            if (succeeded === 'uncounted') return;
             if (succeeded)
               await trx.deleteFrom('login_failures').where('limit_key', '=', keys.pair).execute();
             else
@@ -179,7 +183,7 @@ export function createLoginLimiter(db: Db, limits: LoginLimits, now: () => numbe
         } finally {
           finished();
         }
-        if (!succeeded && ++failuresSincePurge >= PURGE_EVERY_FAILURES) {
+        if (succeeded === false && ++failuresSincePurge >= PURGE_EVERY_FAILURES) {
           failuresSincePurge = 0;
           // Housekeeping only: a purge that fails is tried again after the next failures.
           await purge(at).catch(() => {});

@@ -44,10 +44,17 @@ export function maySignIn(req: FastifyRequest, rules: OriginRules): boolean {
 
 const changesState = (method: string) => method !== 'GET' && method !== 'HEAD' && method !== 'OPTIONS';
 
-/** Refuses every state-changing request from a page of another origin with 403. */
-export function checkRequestOrigins(app: FastifyInstance, rules: OriginRules): void {
+/**
+ * Refuses every state-changing request from a page of another origin with 403; paths `checkedElsewhere`
+ * names are left to a check of their own.
+ */
+export function checkRequestOrigins(
+  app: FastifyInstance,
+  rules: OriginRules,
+  checkedElsewhere: (path: string) => boolean = () => false,
+): void {
   app.addHook('onRequest', async (req, reply) => {
-    if (!changesState(req.method) || fromTrustedOrigin(req, rules)) return;
+    if (!changesState(req.method) || checkedElsewhere(req.url) || fromTrustedOrigin(req, rules)) return;
     return reply.code(403).send({ success: 0, msg: 'origin not allowed' });
   });
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AnyEndpoint, FieldNames, ReplyOut } from '../src/core/api/endpoint';
 import type { Db } from './db';
 import { SESSION_COOKIE, sessionUser } from './sessions';
+import { noteActiveStudent } from './console/activeStudents';
 
 /** A refusal the client caused: answered as HTTP 400 with a JSON body. */
 export class BadRequest extends Error {}
@@ -92,6 +93,7 @@ export function route<E extends AnyEndpoint>(
       if (auth && userId === null) {
         return reply.code(401).send({ success: 0, msg: 'not signed in' });
       }
+      if (userId !== null) noteActiveStudent(db, userId);
       if (endpoint.userField && fields[endpoint.userField] !== String(userId)) {
         return reply.code(403).send({ success: 0, msg: 'not your account' });
       }

@@ -106,6 +106,8 @@ export interface FeedbackTable {
   content: string;
   type_id: number;
   created_at: string;
+  /** When the feedback was read in the console; null while unread. */
+  read_at: number | null;
 }
 
 export interface FeedbackTypesTable {
@@ -117,6 +119,8 @@ export interface FeedbackTypesTable {
 export interface GalleriesTable {
   ag_id: Generated<number>;
   name: string;
+  /** The school the gallery belongs to, if any (the console's school admins manage their own). */
+  school_id: number | null;
 }
 
 export interface GalleryTeacherWorksTable {
@@ -347,6 +351,8 @@ export interface UsersTable {
   ag_id: number | null;
   school_id: number | null;
   grade_id: number | null;
+  /** A disabled student cannot sign in and has no sessions. */
+  disabled: Generated<number>;
 }
 
 export interface WorkForwardsTable {
@@ -443,7 +449,63 @@ export interface WorksVotesTable {
   created_at: number;
 }
 
+export interface StaffTable {
+  staff_id: Generated<number>;
+  login_name: string;
+  display_name: string;
+  password_hash: string;
+  role: string;
+  school_id: number | null;
+  /** The teacher profile (`teachers`) of a teacher's account. */
+  teacher_id: number | null;
+  disabled: Generated<number>;
+  must_change_password: Generated<number>;
+  /** The confirmed second-factor secret; null while the second factor is off. */
+  totp_secret: string | null;
+  /** A secret shown for set-up and not confirmed yet. */
+  totp_pending_secret: string | null;
+  /** The last time step whose code was accepted (a code is never accepted twice). */
+  totp_last_step: Generated<number>;
+  created_at: number;
+}
+
+export interface StaffSessionsTable {
+  token_hash: string;
+  staff_id: number;
+  created_at: number;
+}
+
+export interface StaffTotpPolicyTable {
+  role: string;
+  required: number;
+}
+
+export interface AuditLogTable {
+  audit_id: Generated<number>;
+  at: number;
+  staff_id: number | null;
+  staff_name: string;
+  action: string;
+  item_type: string;
+  item_id: string;
+  school_id: number | null;
+  before_json: string;
+  after_json: string;
+}
+
+/** The students who used the app on a day (YYYY-MM-DD). */
+export interface StudentDaysTable {
+  day: string;
+  user_id: number;
+  school_id: number | null;
+}
+
 export interface Tables {
+  audit_log: AuditLogTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  staff_totp_policy: StaffTotpPolicyTable;
+  student_days: StudentDaysTable;
   activities: ActivitiesTable;
   activity_entries: ActivityEntriesTable;
   activity_judges: ActivityJudgesTable;

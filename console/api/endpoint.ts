@@ -33,6 +33,11 @@ export type ScopeRule =
   | { readonly item: ScopedItem; readonly field: string }
   | { readonly filter: string };
 
+/** What a staff member must do before the rest of the console opens. */
+export type SetUp = 'password_change' | 'totp_setup';
+/** Open while either set-up is pending: one's own account and signing out. */
+export const DURING_SET_UP: readonly SetUp[] = ['password_change', 'totp_setup'];
+
 export interface ConsoleEndpoint<
   P extends FieldMap = FieldMap,
   F extends FieldMap = FieldMap,
@@ -47,8 +52,11 @@ export interface ConsoleEndpoint<
   readonly roles: readonly Role[] | 'public';
   /** The school rules of the roles bound to one school; none means the endpoint is not school-bound. */
   readonly scope: readonly ScopeRule[];
-  /** Whether a staff member who must still change their password may call it. */
-  readonly beforePasswordChange: boolean;
+  /**
+   * The set-ups during which a staff member may call it: until they have changed a password the
+   * server gave them, or set up the second factor their role requires, they may call only these.
+   */
+  readonly openDuring: readonly SetUp[];
   readonly params: P;
   /** The query (GET) or the JSON body (other methods). */
   readonly fields: F;
@@ -65,7 +73,7 @@ export function endpoint<P extends FieldMap, F extends FieldMap, R extends Reply
   summary: string;
   roles: readonly Role[] | 'public';
   scope?: readonly ScopeRule[];
-  beforePasswordChange?: boolean;
+  openDuring?: readonly SetUp[];
   params?: P;
   fields?: F;
   reply: R;
@@ -77,7 +85,7 @@ export function endpoint<P extends FieldMap, F extends FieldMap, R extends Reply
     summary: def.summary,
     roles: def.roles,
     scope: def.scope ?? [],
-    beforePasswordChange: def.beforePasswordChange ?? false,
+    openDuring: def.openDuring ?? [],
     params: def.params ?? ({} as P),
     fields: def.fields ?? ({} as F),
     reply: def.reply,

@@ -108,7 +108,7 @@ export function nullable<F extends Field>(field: F): Omit<F, 'nullable'> & { rea
 
 /** The value a field carries. */
 export type ValueOf<F> = F extends { readonly _t?: infer T; readonly nullable: infer N }
-  ? N extends true
+  ? [N] extends [true]
     ? T | null
     : T
   : never;

@@ -1,5 +1,5 @@
 /** Staff accounts: signing in and out, one's own account and second factor, and managing staff. */
-import { endpoint, ROLES } from './endpoint';
+import { DURING_SET_UP, endpoint, ROLES } from './endpoint';
 import { boolean, id, nullable, oneOf, optional, paging, text } from './fields';
 import { bool, done, int, list, must, obj, oneOfText, orNull, page, str } from './replies';
 
@@ -49,7 +49,7 @@ export const staffApi = {
     path: '/session',
     summary: '退出登录',
     roles: ROLES,
-    beforePasswordChange: true,
+    openDuring: DURING_SET_UP,
     reply: done,
   }),
   me: endpoint({
@@ -57,7 +57,7 @@ export const staffApi = {
     path: '/me',
     summary: '当前登录的员工',
     roles: ROLES,
-    beforePasswordChange: true,
+    openDuring: DURING_SET_UP,
     reply: meReply,
   }),
   changeOwnPassword: endpoint({
@@ -65,7 +65,7 @@ export const staffApi = {
     path: '/me/password',
     summary: '修改自己的密码（其他会话随之结束）',
     roles: ROLES,
-    beforePasswordChange: true,
+    openDuring: DURING_SET_UP,
     fields: { old_password: givenPassword, new_password: newPassword },
     reply: done,
   }),
@@ -74,6 +74,7 @@ export const staffApi = {
     path: '/me/totp/setup',
     summary: '开始设置动态验证码：密钥只在此回复中以二维码和文字出现一次',
     roles: ROLES,
+    openDuring: ['totp_setup'],
     fields: { password: givenPassword },
     reply: obj({ qr_data_url: must(str), secret: must(str), otpauth_url: must(str) }),
   }),
@@ -82,6 +83,7 @@ export const staffApi = {
     path: '/me/totp/confirm',
     summary: '以一个动态验证码确认设置，此后登录须输入验证码',
     roles: ROLES,
+    openDuring: ['totp_setup'],
     fields: { code: totpCode },
     reply: done,
   }),

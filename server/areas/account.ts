@@ -198,9 +198,21 @@ const comboListsMigration: Migration = {
   },
 };
 
+/** The console can disable a student (who then cannot sign in) and give a gallery a school. */
+const consoleColumnsMigration: Migration = {
+  name: '014-disabled-students',
+  async up(db) {
+    await db.schema
+      .alterTable('users')
+      .addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.alterTable('galleries').addColumn('school_id', 'integer').execute();
+  },
+};
+
 export const accountArea: Area = {
   name: 'account',
-  migrations: [usersMigration, comboListsMigration, ...smsCodesMigrations],
+  migrations: [usersMigration, comboListsMigration, consoleColumnsMigration, ...smsCodesMigrations],
   seed,
   routes(app, deps) {
     const { db, settings } = deps;
@@ -220,6 +232,8 @@ export const accountArea: Area = {
         .selectFrom('users')
         .select(['user_id', 'login_name', 'cn_name', 'password_hash', 'picurl', 'ag_id'])
         .where('login_name', '=', loginName)
+        // A disabled student answers as one that does not exist.
+        .where('disabled', '=', 0)
         .executeTakeFirst();
 
     route(

@@ -201,3 +201,21 @@ export function createSmsCodes(
     },
   };
 }
+
+/**
+ * Sends a text message other than a code (a new password from the console) through the same
+ * outbox. Its text is never printed on the console: it may hold a password.
+ */
+export async function sendTextMessage(
+  dataDir: string,
+  phone: string,
+  text: string,
+  now = Date.now(),
+): Promise<void> {
+  await mkdir(dataDir, { recursive: true });
+  await appendFile(
+    path.join(dataDir, OUTBOX_FILE),
+    `${new Date(now).toISOString()}\t${phone}\t${text}\n`,
+    'utf8',
+  );
+}

@@ -42,6 +42,10 @@ export function createConsoleRouter(ctx: ConsoleContext): Router {
     const signedIn = ctx.session.state.staff !== null && !ctx.session.mustChangePassword;
     if (to.name === 'sign-in') return signedIn ? { name: 'dashboard' } : true;
     if (!signedIn) return { name: 'sign-in', query: to.fullPath !== '/' ? { from: to.fullPath } : {} };
+    // a role that requires a second factor not set up yet: its set-up first
+    const staff = ctx.session.state.staff;
+    if (ctx.session.state.totpRequired && staff?.totp_enabled !== true && to.name !== 'account')
+      return { name: 'account' };
     // a role without the dashboard (teachers) starts at their own account
     if (to.name === 'dashboard' && !ctx.session.may(consoleApi.dashboard)) return { name: 'account' };
     return true;

@@ -19,11 +19,14 @@ export interface RunningApp {
   close(): Promise<void>;
 }
 
-/** Starts the reference server with its demo data in a fresh folder, serving the built app. */
-export async function startApp(): Promise<RunningApp> {
+/**
+ * Starts the reference server with its demo data in a fresh folder, serving the built app; `clean`
+ * starts it as a school does, with the schema and no demo content.
+ */
+export async function startApp(options: { clean?: boolean } = {}): Promise<RunningApp> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-e2e-'));
   const settings = {
-    ...loadSettings({}),
+    ...loadSettings(options.clean ? { DEMO_CONTENT: '0' } : {}),
     port: 0,
     dataDir,
     appDir: path.resolve('dist'),

@@ -107,7 +107,7 @@ describe('a school starts clean and runs everything from the console', () => {
       // the first platform admin: one-time password, then their own
       const desk = await openDesk(`${app.url}/console/`);
       const { page } = desk;
-      let schoolAdminPassword = '';
+      let schoolAdminPassword: string | undefined;
       try {
         await consoleSignIn(page, 'founder', firstPassword);
         await settled(page);
@@ -159,10 +159,10 @@ describe('a school starts clean and runs everything from the console', () => {
 
       // the school admin imports the school's students
       const schoolDesk = await openDesk(`${app.url}/console/`);
-      let student = { phone: '', password: '' };
+      let student: { phone: string; password: string } | undefined;
       try {
         const p = schoolDesk.page;
-        await consoleSignIn(p, 'chenguang.admin', schoolAdminPassword);
+        await consoleSignIn(p, 'chenguang.admin', schoolAdminPassword ?? '');
         await changeFirstPassword(p, 'chenguang-own-pass');
         // a school admin's menu: no schools or grades, their own school's people and galleries
         const menu = p.getByRole('navigation', { name: '主菜单' });
@@ -211,7 +211,7 @@ describe('a school starts clean and runs everything from the console', () => {
       // one imported student signs in on the phone and completes the profile
       const phone = await openPhone(app.url);
       try {
-        await signIn(phone.page, student.phone, student.password);
+        await signIn(phone.page, student?.phone ?? '', student?.password);
         const form = phone.page.locator('.vm-layer--top[data-screen="index_register_info"]:visible').last();
         await form.waitFor();
         await expect

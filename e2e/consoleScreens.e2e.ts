@@ -2,8 +2,10 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   DEMO_PASSWORD,
+  expectPageProblems,
   DESK,
   openDesk,
+  picturesInViewArrived,
   shot,
   startApp,
   TABLET,
@@ -58,6 +60,54 @@ describe('the console screens as a platform admin sees them', () => {
         await settled(page);
         await shot(page, `console-${name}-${size}`);
       }
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it('a teacher starts at their own account and is refused the screens of other roles', async () => {
+    const { browser, page } = await openDesk(`${app.url}/console/`);
+    try {
+      await signInToConsole(page, 'qinghe.teacher1');
+      await page.locator('.vc-account__head h2', { hasText: '账号安全' }).waitFor();
+      expect(new URL(page.url()).pathname).toBe('/console/account');
+      // the menu offers a teacher nothing of the admins' areas
+      const menu = page.getByRole('navigation', { name: '主菜单' });
+      expect(await menu.locator('.el-menu-item, .el-sub-menu').allInnerTexts()).toEqual(['账号安全']);
+      await settled(page);
+      await shot(page, 'console-account-teacher');
+      // the second factor's set-up: the password, then the QR code and its secret
+      await page.getByRole('button', { name: '开启动态验证码' }).click();
+      await page.locator('.vc-account__totp').getByLabel('当前密码').fill(DEMO_PASSWORD);
+      await page.getByRole('button', { name: '下一步' }).click();
+      await page.getByAltText('动态验证码设置二维码').waitFor();
+      await picturesInViewArrived(page);
+      await settled(page);
+      await shot(page, 'console-totp-scan');
+      await page.getByRole('button', { name: '取消' }).click();
+      await page.goto(`${app.url}/console/students`);
+      await page.getByText('无权访问').waitFor();
+      await settled(page);
+      await shot(page, 'console-refused');
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it('a list that fails to load says so and loads again on request', async () => {
+    const { browser, page } = await openDesk(`${app.url}/console/`, TABLET);
+    try {
+      await signInToConsole(page, 'admin');
+      let failing = true;
+      await page.route('**/console/api/grades?*', (route) => (failing ? route.abort() : route.fallback()));
+      expectPageProblems(page, /Failed to load resource/);
+      await page.goto(`${app.url}/console/grades`);
+      await page.getByText('加载失败').waitFor();
+      await settled(page);
+      await shot(page, 'console-load-failed');
+      failing = false;
+      await page.getByRole('button', { name: '重新加载' }).click();
+      await page.getByText('年级名称').waitFor();
     } finally {
       await browser.close();
     }

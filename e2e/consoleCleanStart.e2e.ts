@@ -151,6 +151,15 @@ describe('a school starts clean and runs everything from the console', () => {
         await page.getByRole('button', { name: '我已记下' }).click();
         await expect.poll(() => page.locator('.el-table__row').count()).toBe(3);
 
+        // every change is in the audit log: the first admin made on the command line, their password,
+        // the school, the grade and the two accounts
+        await openMenu(page, null, '审计日志');
+        await expect.poll(() => page.locator('.el-table__row').count()).toBe(6);
+        await page.locator('.el-table__expand-icon').first().click();
+        await page.getByText('修改后').first().waitFor();
+        await settled(page);
+        await shot(page, 'console-audit-entries');
+
         await page.getByRole('button', { name: '退出登录' }).click();
         await page.getByRole('button', { name: '登录' }).waitFor();
       } finally {

@@ -1,8 +1,21 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AnyEndpoint, FieldNames, ReplyOut } from '../src/core/api/endpoint';
+import {
+  rowId,
+  type AnyEndpoint,
+  type Endpoint,
+  type ReplyOut,
+  type RequestKind,
+} from '../src/core/api/endpoint';
+import type { Shape } from '../src/core/api/shape';
 import type { Db } from './db';
 import { SESSION_COOKIE, sessionUser } from './sessions';
 import { noteActiveStudent } from './console/activeStudents';
+import {
+  compileRequestCheck,
+  readFieldTexts,
+  type FieldRefusal,
+  type FieldTexts,
+} from './http/requestSchema';
 
 /** A refusal the client caused: answered as HTTP 400 with a JSON body. */
 export class BadRequest extends Error {}
@@ -20,31 +33,38 @@ export class Refusal extends Error {
   }
 }
 
+/** The texts of an endpoint's fields: every field the app always sends, and the others where sent. */
+export type FieldTextsOf<E> =
+  E extends Endpoint<infer F, infer O, Shape<unknown, unknown>, RequestKind>
+    ? { [K in F]: string } & { [K in O]: string | undefined }
+    : never;
+
 export interface RouteContext<E extends AnyEndpoint> {
-  /** The request's fields by their names in the endpoint table; a missing field is undefined. */
-  fields: { [K in FieldNames<E>]: string | undefined };
+  /**
+   * The request's fields by their names in the endpoint table, checked against the entry: every
+   * required field is there, and a field with a limit keeps to it.
+   */
+  fields: FieldTextsOf<E>;
   /** The session's user, or null for routes that do not need one. */
   userId: number;
   req: FastifyRequest;
   reply: FastifyReply;
 }
 
-export interface RouteOptions {
+export interface RouteOptions<E extends AnyEndpoint = AnyEndpoint> {
   /** Whether a signed-in session is required (default true). */
   auth?: boolean;
+  /**
+   * The reply (HTTP 200) of an endpoint that answers a field its table entry refuses in its own
+   * reply shape, as a refusal the app shows; undefined leaves the refusal a 400.
+   */
+  answerRefusal?: RefusalAnswer<E>;
 }
-
-/**
- * Characters no engine keeps as sent: NUL (PostgreSQL text cannot hold it, SQLite would keep it and
- * cut the text short in C code) and halves of a surrogate pair (not Unicode text; each driver writes
- * them as a replacement character).
- */
-// eslint-disable-next-line no-control-regex -- NUL is what this looks for
-const UNSTORABLE = /[\u0000\p{Cs}]/u;
 
 /** A field's text as sent, refused with a 400 when it holds a character no engine can store. */
 export function storableText(value: string, name: string): string {
-  if (UNSTORABLE.test(value)) throw new BadRequest(`field ${name} holds a character that cannot be stored`);
+  const read = readFieldTexts({ [name]: value }, [name]);
+  if ('refusal' in read) throw new BadRequest(read.refusal.message);
   return value;
 }
 
@@ -53,17 +73,32 @@ export function storableText(value: string, name: string): string {
  * endpoint passes here (uploads read theirs with `storableText` too), so a text reaches a handler
  * in the same form on every engine.
  */
-export function readFields(source: unknown, names: readonly string[]): Record<string, string | undefined> {
-  const src = (typeof source === 'object' && source !== null ? source : {}) as Record<string, unknown>;
-  const out: Record<string, string | undefined> = {};
-  for (const name of names) {
-    const v = src[name];
-    if (v === undefined || v === null) out[name] = undefined;
-    else if (typeof v === 'string') out[name] = storableText(v, name);
-    else if (typeof v === 'number' || typeof v === 'boolean') out[name] = String(v);
-    else throw new BadRequest(`field ${name} must be a single value`);
-  }
-  return out;
+export function readFields(source: unknown, names: readonly string[]): FieldTexts {
+  const read = readFieldTexts(source, names);
+  if ('refusal' in read) throw new BadRequest(read.refusal.message);
+  return read.fields;
+}
+
+/** How an endpoint answers a field its table entry refuses: its own reply (HTTP 200), or undefined for a 400. */
+export type RefusalAnswer<E extends AnyEndpoint> = (refusal: FieldRefusal) => ReplyOut<E> | undefined;
+
+/**
+ * The check of an endpoint's fields made from its table entry (presence, whole numbers, limits),
+ * compiled once. The function it returns gives undefined for fields that keep the entry's rules, the
+ * endpoint's own answer to a refusal where `answer` gives one, and throws a 400 otherwise.
+ */
+export function fieldCheck<E extends AnyEndpoint>(
+  endpoint: E,
+  answer?: RefusalAnswer<E>,
+): (fields: FieldTexts) => ReplyOut<E> | undefined {
+  const check = compileRequestCheck(endpoint);
+  return (fields) => {
+    const refused = check(fields);
+    if (!refused) return undefined;
+    const answered = answer?.(refused);
+    if (answered === undefined) throw new BadRequest(refused.message);
+    return answered;
+  };
 }
 
 /** The session's user id, or null. */
@@ -80,15 +115,17 @@ export function route<E extends AnyEndpoint>(
   db: Db,
   endpoint: E,
   handler: (ctx: RouteContext<E>) => ReplyOut<E> | Promise<ReplyOut<E>>,
-  options: RouteOptions = {},
+  options: RouteOptions<E> = {},
 ): void {
   const auth = options.auth ?? true;
+  const names = [...endpoint.fields, ...endpoint.optional];
+  const check = fieldCheck(endpoint, options.answerRefusal);
   app.route({
     method: endpoint.kind === 'query' ? 'GET' : 'POST',
     url: '/' + endpoint.path,
     handler: async (req, reply) => {
       const source = endpoint.kind === 'query' ? req.query : req.body;
-      const fields = readFields(source, [...endpoint.fields, ...endpoint.optional]);
+      const fields = readFields(source, names);
       const userId = await currentUser(db, req);
       if (auth && userId === null) {
         return reply.code(401).send({ success: 0, msg: 'not signed in' });
@@ -97,6 +134,8 @@ export function route<E extends AnyEndpoint>(
       if (endpoint.userField && fields[endpoint.userField] !== String(userId)) {
         return reply.code(403).send({ success: 0, msg: 'not your account' });
       }
+      const answer = check(fields);
+      if (answer !== undefined) return answer;
       const ctx = { fields, userId: userId ?? 0, req, reply } as RouteContext<E>;
       return handler(ctx);
     },
@@ -117,7 +156,7 @@ export function hasVisible(value: string): boolean {
 }
 
 /** The largest row id: id columns are 32-bit integers on every engine. */
-export const ID_MAX = 2 ** 31 - 1;
+export const ID_MAX = rowId.max;
 
 /** Field readers that refuse bad input with a clear 400. */
 export const need = {
@@ -141,10 +180,9 @@ export const need = {
     if (value === undefined || value === '') return null;
     return need.int(value, name, min, max);
   },
-  text(value: string | undefined, name: string, maxChars: number, allowEmpty = false): string {
-    if (value === undefined) throw new BadRequest(`${name} is missing`);
-    if (!allowEmpty && !hasVisible(value)) throw new BadRequest(`${name} is empty`);
-    if ([...value].length > maxChars) throw new BadRequest(`${name} is too long`);
+  /** A text that shows at least one character (its presence and length are the table's to check). */
+  shown(value: string, name: string): string {
+    if (!hasVisible(value)) throw new BadRequest(`${name} is empty`);
     return value;
   },
 };

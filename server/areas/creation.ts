@@ -16,6 +16,7 @@ import type { Area, AreaDeps } from '../area';
 import { inTransaction, type Db, type Migration } from '../db';
 import { BadRequest, Forbidden, ID_MAX, Refusal, currentUser, need, route, storableText } from '../route';
 import { api } from '../../src/core/api';
+import { cursorOf } from './pages';
 import { limitOf } from '../../src/core/api/endpoint';
 import { createWorksFields } from '../../src/core/api/creation';
 import { dateText, timeText } from './worksFacts';
@@ -258,7 +259,7 @@ function registerUpload(app: FastifyInstance, deps: AreaDeps): void {
   });
 }
 
-function registerRoutes(app: FastifyInstance, deps: AreaDeps): void {
+async function registerRoutes(app: FastifyInstance, deps: AreaDeps): Promise<void> {
   const { db } = deps;
 
   route(app, db, api.artWorksType, async () => ({
@@ -271,7 +272,7 @@ function registerRoutes(app: FastifyInstance, deps: AreaDeps): void {
 
   route(app, db, api.findMyWorks, async ({ fields, userId }) => {
     const size = Math.min(need.int(fields['form.limit'], 'form.limit', 1, 1000), MY_WORKS_PAGE_CAP);
-    const end = need.optInt(fields['form.end_id'], 'form.end_id', 1, ID_MAX);
+    const end = cursorOf(fields['form.end_id'], 'form.end_id');
     const kind = need.optInt(fields['form.awt_id'], 'form.awt_id', 1, ID_MAX);
     // The user's works (not removed) of the kind, when one is given, from the cursor on.
     let mine = db.selectFrom('works').where('user_id', '=', userId).where('deleted', '=', 0);

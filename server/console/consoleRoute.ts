@@ -93,10 +93,7 @@ function register<E extends AnyConsoleEndpoint>(
       const pending = pendingSetUp(staff);
       if (pending && !endpoint.openDuring.includes(pending))
         throw new ConsoleError(
-          'password_change_needed',
-          undefined,
-          { body: { set_up: pending } },
-          pending === 'totp_setup' ? '请先设置动态验证码' : undefined,
+          pending === 'password_change' ? 'password_change_needed' : 'totp_setup_needed',
         );
       req.consoleStaff = staff;
     },

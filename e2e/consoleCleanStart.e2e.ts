@@ -211,6 +211,15 @@ describe('a school starts clean and runs everything from the console', () => {
         student = { phone, password };
         await dialog(p).getByRole('button', { name: '关闭', exact: true }).click();
         await expect.poll(() => p.locator('.el-pagination__total').innerText()).toBe('共 50 条');
+        // the list exports as a spreadsheet of its rows
+        const [exported] = await Promise.all([
+          p.waitForEvent('download'),
+          p.getByRole('link', { name: '导出' }).click(),
+        ]);
+        const sheet = new ExcelJS.Workbook();
+        const bytes = readFileSync(await exported.path());
+        await sheet.xlsx.load(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
+        expect(sheet.worksheets[0].rowCount).toBe(51);
         await settled(p);
         await shot(p, 'console-students-imported');
       } finally {

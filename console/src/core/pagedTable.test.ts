@@ -99,3 +99,19 @@ describe('a server-paged table', () => {
     expect(signedOut).toBe(1);
   });
 });
+
+describe('refusals that name a step of the staff member', () => {
+  it.each([
+    ['password_change_needed', { mustChangePassword: true, totpRequired: false }],
+    ['totp_setup_needed', { mustChangePassword: false, totpRequired: true }],
+  ] as const)('%s is noted on the session', async (error, noted) => {
+    const { server, ctx } = createFakeConsole();
+    ctx.session.signedIn({ staff: { staff_id: 1, role: 'school_admin' }, totp_required: false });
+    server.answer(consoleApi.listStudents, refusal(403, error, '请先完成'));
+    await createPagedTable(ctx, consoleApi.listStudents).load();
+    expect({
+      mustChangePassword: ctx.session.mustChangePassword,
+      totpRequired: ctx.session.state.totpRequired,
+    }).toEqual(noted);
+  });
+});

@@ -112,4 +112,28 @@ describe('the console screens as a platform admin sees them', () => {
       await browser.close();
     }
   });
+
+  it("a platform admin requires teachers' second factor, and a teacher is led to its set-up", async () => {
+    const admin = await openDesk(`${app.url}/console/staff`);
+    try {
+      await signInToConsole(admin.page, 'admin');
+      await admin.page.getByRole('button', { name: '动态验证码要求' }).click();
+      const teachers = admin.page.locator('.vc-policy li', { hasText: '教师' }).locator('.el-switch');
+      await teachers.waitFor();
+      await settled(admin.page);
+      await shot(admin.page, 'console-totp-policy');
+      await teachers.click();
+      await expect.poll(() => teachers.getAttribute('class')).toContain('is-checked');
+    } finally {
+      await admin.browser.close();
+    }
+    const teacher = await openDesk(`${app.url}/console/`);
+    try {
+      await signInToConsole(teacher.page, 'qinghe.teacher2');
+      await teacher.page.getByText('您的角色要求开启动态验证码').waitFor();
+      expect(new URL(teacher.page.url()).pathname).toBe('/console/account');
+    } finally {
+      await teacher.browser.close();
+    }
+  });
 });

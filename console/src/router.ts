@@ -55,13 +55,14 @@ export function createConsoleRouter(ctx: ConsoleContext): Router {
   ctx.session.onSignedOut(() => {
     if (router.currentRoute.value.name !== 'sign-in') void router.replace({ name: 'sign-in' });
   });
-  // a step the server requires first, told by a refusal: the guard leads to it
+  // a step the server requires first, told by a refusal: lead to it
   watch(
-    () => [ctx.session.mustChangePassword, ctx.session.state.totpRequired],
-    () => {
-      const { path, query, hash } = router.currentRoute.value;
-      void router.replace({ path, query, hash, force: true });
-    },
+    () => ctx.session.mustChangePassword,
+    (now) => now && void router.replace({ name: 'sign-in' }),
+  );
+  watch(
+    () => ctx.session.state.totpRequired && ctx.session.state.staff?.totp_enabled === false,
+    (now) => now && router.currentRoute.value.name !== 'sign-in' && void router.replace({ name: 'account' }),
   );
   return router;
 }

@@ -111,7 +111,7 @@ function register<E extends AnyConsoleEndpoint>(
         throw new ConsoleError('invalid', reasonsOf(validation, fields));
       }
       const staff = req.consoleStaff;
-      if (!staff || staff.role === 'platform_admin') return;
+      if (!staff || staff.role === 'platform_admin' || endpoint.scope.length === 0) return;
       const own = staff.school_id;
       if (own === null) throw new ConsoleError('forbidden');
       const params = req.params as Record<string, unknown>;

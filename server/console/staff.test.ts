@@ -104,14 +104,14 @@ describe('staff sign-in', () => {
     [{ listed: 'maybe' }, 'listed', '须为是或否'],
     [{ sort: 'name' }, 'sort', '不是可提交的内容'],
   ])('reads a query %o as the table says, or names the field refused', async (query, field, reason) => {
-    const token = await c.signIn('qinghe.teacher2', DEMO_PASSWORD);
+    const token = await c.signIn('qinghe.admin', DEMO_PASSWORD);
     const res = await c.call(api.listSchools, { staff: token, fields: query });
     expect(res.status).toBe(400);
     expect(res.body.fields).toEqual({ [field]: reason });
   });
 
   it('reads the flags and numbers of a query', async () => {
-    const token = await c.signIn('qinghe.teacher2', DEMO_PASSWORD);
+    const token = await c.signIn('qinghe.admin', DEMO_PASSWORD);
     const res = await c.call(api.listSchools, {
       staff: token,
       fields: { page: '2', size: '5', listed: 'true' },

@@ -5,7 +5,17 @@ import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runStaffCommand } from '../server/staffCli';
-import { openDesk, openPhone, shot, signIn, startApp, transitionsDone, type RunningApp } from './harness';
+import {
+  DESK,
+  openDesk,
+  openPhone,
+  shot,
+  signIn,
+  startApp,
+  TABLET,
+  transitionsDone,
+  type RunningApp,
+} from './harness';
 
 const SCHOOL = '晨光中学';
 const GRADE = '初一';
@@ -189,6 +199,10 @@ describe('a school starts clean and runs everything from the console', () => {
         );
         await settled(p);
         await shot(p, 'console-import-faults');
+        await p.setViewportSize(TABLET);
+        await settled(p);
+        await shot(p, 'console-import-faults-tablet');
+        await p.setViewportSize(DESK);
 
         const fixed = await spreadsheet(files, '学生名单（改正）.xlsx', GOOD_ROWS);
         await dialog(p).getByRole('button', { name: '重新选择文件' }).click();

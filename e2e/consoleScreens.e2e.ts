@@ -5,8 +5,10 @@ import {
   expectPageProblems,
   DESK,
   openDesk,
+  openPhone,
   picturesInViewArrived,
   shot,
+  signIn,
   startApp,
   TABLET,
   transitionsDone,
@@ -134,6 +136,39 @@ describe('the console screens as a platform admin sees them', () => {
       expect(new URL(teacher.page.url()).pathname).toBe('/console/account');
     } finally {
       await teacher.browser.close();
+    }
+  });
+
+  it("a student's new password works on the phone, and a disabled student cannot sign in", async () => {
+    const desk = await openDesk(`${app.url}/console/students`);
+    const row = (phone: string) => desk.page.locator('.el-table__row', { hasText: phone }).first();
+    let password = '';
+    try {
+      await signInToConsole(desk.page, 'admin');
+      await row('13800000009').getByRole('button', { name: '重置密码' }).click();
+      await desk.page.locator('.el-message-box').getByRole('button', { name: '重置' }).click();
+      const shown = desk.page.getByTestId('one-time-password');
+      await shown.waitFor();
+      password = (await shown.innerText()).trim();
+      await desk.page.getByRole('button', { name: '我已记下' }).click();
+      await row('13800000012').getByRole('button', { name: '停用' }).click();
+      await desk.page.locator('.el-message-box').getByRole('button', { name: '停用' }).click();
+      await row('13800000012').getByText('已停用').waitFor();
+    } finally {
+      await desk.browser.close();
+    }
+    const phone = await openPhone(app.url);
+    try {
+      await signIn(phone.page, '13800000012');
+      // a disabled account signs in as one that does not exist
+      await phone.page.locator('.van-toast', { hasText: '用户不存在' }).waitFor();
+      expect(await phone.page.getByText('首页', { exact: true }).count()).toBe(0);
+      await phone.page.getByPlaceholder('手机号').fill('13800000009');
+      await phone.page.getByPlaceholder('密码').fill(password);
+      await phone.page.getByRole('button', { name: '登录' }).click();
+      await phone.page.getByText('首页', { exact: true }).first().waitFor();
+    } finally {
+      await phone.browser.close();
     }
   });
 });

@@ -142,7 +142,7 @@ describe('the console screens as a platform admin sees them', () => {
   it("a student's new password works on the phone, and a disabled student cannot sign in", async () => {
     const desk = await openDesk(`${app.url}/console/students`);
     const row = (phone: string) => desk.page.locator('.el-table__row', { hasText: phone }).first();
-    let password = '';
+    let password: string | undefined;
     try {
       await signInToConsole(desk.page, 'admin');
       await row('13800000009').getByRole('button', { name: '重置密码' }).click();
@@ -164,7 +164,7 @@ describe('the console screens as a platform admin sees them', () => {
       await phone.page.locator('.van-toast', { hasText: '用户不存在' }).waitFor();
       expect(await phone.page.getByText('首页', { exact: true }).count()).toBe(0);
       await phone.page.getByPlaceholder('手机号').fill('13800000009');
-      await phone.page.getByPlaceholder('密码').fill(password);
+      await phone.page.getByPlaceholder('密码').fill(password ?? '');
       await phone.page.getByRole('button', { name: '登录' }).click();
       await phone.page.getByText('首页', { exact: true }).first().waitFor();
     } finally {

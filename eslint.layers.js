@@ -1,9 +1,13 @@
-// Which folder may import which: the app's layers and the server's one way into the app.
+// Which folder may import which: the apps' layers and the server's one way into them.
 //
 // Every file of `src/` belongs to a unit (a folder or file right under `src/`, or right under `src/core/`),
 // and every unit to a layer. A file may import its own layer and the layers below it, never one above.
-// The server may import only the endpoint contract (`src/core/api/`). The blocks below are built from
-// the folders as they are when the linter starts, so a new file is checked the day it is written.
+// The staff console (`console/`) has units of its own in the same layers: its endpoint table
+// (`console/api/`, contract) and the folders and files right under `console/src/`; it may import the
+// student app's contract, platform and foundation, never its areas or composition, and the student app
+// imports nothing of the console. The server may import only the endpoint contracts (`src/core/api/`,
+// `console/api/`). The blocks below are built from the folders as they are when the linter starts, so a
+// new file is checked the day it is written.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -37,12 +41,20 @@ const CORE_UNITS = {
 };
 
 /**
- * Units of the second application (the staff console) right under `console/`. Its endpoint table is
- * a contract beside the student app's; a folder not listed here is placed by the console's own units.
+ * Units right under `console/src/` that are not areas (the default there): its composition (start-up,
+ * the frame around every screen, the router) and its foundation (the request layer and what every
+ * area's feature objects share).
  */
-const CONSOLE_UNITS = {
-  api: 'contract',
+const CONSOLE_SRC_UNITS = {
+  'main.ts': 'composition',
+  'App.vue': 'composition',
+  'router.ts': 'composition',
+  shell: 'composition',
+  core: 'foundation',
 };
+
+/** The student app's layers that the console may import. */
+const SHARED_WITH_CONSOLE = ['assets', 'contract', 'platform', 'foundation'];
 
 /**
  * The merged screen table (`src/screens.ts`) composes every area's screens, and every layer names
@@ -64,15 +76,34 @@ function units(root) {
   for (const name of fs.readdirSync(path.join(root, 'src'))) {
     if (name === 'core') continue;
     const layer = SRC_UNITS[name] ?? (SRC_TESTS.test(name) ? 'composition' : undefined);
-    found.push({ file: `src/${name}`, layer: placed(name, layer, 'src') });
+    found.push({ file: `src/${name}`, layer: placed(name, layer, 'src'), app: 'student' });
   }
   for (const name of fs.readdirSync(path.join(root, 'src/core'))) {
-    found.push({ file: `src/core/${name}`, layer: CORE_UNITS[name] ?? 'foundation' });
+    found.push({ file: `src/core/${name}`, layer: CORE_UNITS[name] ?? 'foundation', app: 'student' });
   }
-  if (fs.existsSync(path.join(root, 'console')))
-    for (const name of fs.readdirSync(path.join(root, 'console')))
-      if (CONSOLE_UNITS[name]) found.push({ file: `console/${name}`, layer: CONSOLE_UNITS[name] });
+  if (fs.existsSync(path.join(root, 'console/api')))
+    found.push({ file: 'console/api', layer: 'contract', app: 'console' });
+  if (fs.existsSync(path.join(root, 'console/src')))
+    for (const name of fs.readdirSync(path.join(root, 'console/src'))) {
+      const layer = CONSOLE_SRC_UNITS[name] ?? (SRC_TESTS.test(name) ? 'composition' : 'areas');
+      found.push({ file: `console/src/${name}`, layer, app: 'console' });
+    }
   return found;
+}
+
+/** Whether a file of `from` may not import `unit`: a higher layer, or the other app where not shared. */
+function refused(from, unit, rank) {
+  if (rank(unit.layer) > rank(from.layer)) return true;
+  if (unit.app === from.app) return false;
+  return from.app === 'student' || !SHARED_WITH_CONSOLE.includes(unit.layer);
+}
+
+function why(from, unit) {
+  if (unit.app !== from.app)
+    return from.app === 'student'
+      ? 'the staff console; the student app imports nothing of it'
+      : `the student app's ${unit.layer} layer, which the console does not import`;
+  return `in the ${unit.layer} layer, above ${from.layer}`;
 }
 
 function placed(name, layer, where) {
@@ -124,20 +155,20 @@ export function layerBlocks(root) {
   const all = units(root);
   const rank = (layer) => LAYERS.indexOf(layer);
   const groups = new Map();
-  const consoleFiles = fs.existsSync(path.join(root, 'console')) ? sourceFiles(root, 'console') : [];
-  for (const file of [...sourceFiles(root, 'src'), ...consoleFiles]) {
+  const appFiles = [
+    ...sourceFiles(root, 'src'),
+    ...(fs.existsSync(path.join(root, 'console')) ? sourceFiles(root, 'console') : []),
+  ];
+  for (const file of appFiles) {
     const unit = unitOf(file, all);
     if (!unit) continue;
-    const key = `${path.posix.dirname(file)}\0${unit.layer}`;
-    groups.set(key, [...(groups.get(key) ?? []), file]);
+    const key = `${path.posix.dirname(file)}\0${unit.file}`;
+    groups.set(key, { unit, files: [...(groups.get(key)?.files ?? []), file] });
   }
-  const app = [...groups].map(([key, files]) => {
-    const [dir, layer] = key.split('\0');
-    const above = all.filter((unit) => rank(unit.layer) > rank(layer));
-    return {
-      files,
-      rules: rule(forbidden(dir, above, (unit) => `in the ${unit.layer} layer, above ${layer}`)),
-    };
+  const app = [...groups].map(([key, { unit: from, files }]) => {
+    const dir = key.split('\0')[0];
+    const above = all.filter((unit) => refused(from, unit, rank));
+    return { files, rules: rule(forbidden(dir, above, (unit) => why(from, unit))) };
   });
   const serverDirs = new Set(sourceFiles(root, 'server').map((file) => path.posix.dirname(file)));
   const notContract = all.filter((unit) => unit.layer !== 'contract');

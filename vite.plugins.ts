@@ -2,7 +2,7 @@ import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import type { Plugin, ResolvedConfig } from 'vite';
+import type { EnvironmentOptions, Plugin, PluginOption, ResolvedConfig } from 'vite';
 import { leanHead } from './src/platform/web/pageHead.ts';
 import { hasRemoteFontSource, withoutRemoteFontSources } from './src/platform/web/fontSources.ts';
 
@@ -24,9 +24,58 @@ async function filesUnder(dir: string): Promise<string[]> {
   return out;
 }
 
+/** The build environment of the staff console, beside the student app's `client`. */
+export const CONSOLE_ENVIRONMENT = 'console';
+/** Where the console's files go below the build folder; the server serves them at `/console/`. */
+export const CONSOLE_DIR = 'console';
+
+/**
+ * The console's build: its page `console/index.html` and what it imports, written into
+ * `dist/console/` (page and `assets/`) after the student app's build, with no chunk groups of the
+ * student app's. Built on its own, it shares no chunk with the student app.
+ */
+export function consoleBuild(): EnvironmentOptions {
+  return {
+    consumer: 'client',
+    build: {
+      emptyOutDir: false,
+      assetsDir: `${CONSOLE_DIR}/assets`,
+      rolldownOptions: { input: { console: 'console/index.html' } },
+    },
+  };
+}
+
+/** Whether a page transformed by the build is the console's. */
+const isConsolePage = (pagePath: string) => pagePath.startsWith(`/${CONSOLE_DIR}/`);
+
+/**
+ * Applies plugins to the student app's build only: the console's build leaves them out, and its page
+ * keeps its head as written (the build hands every page to every plugin's page hook, whichever
+ * environment it belongs to).
+ */
+export function studentAppOnly(option: PluginOption): PluginOption {
+  const mark = (p: PluginOption): void => {
+    if (Array.isArray(p)) p.forEach(mark);
+    else if (p && typeof p === 'object' && 'name' in p) {
+      const plugin = p as Plugin;
+      plugin.applyToEnvironment = (env) => env.name !== CONSOLE_ENVIRONMENT;
+      const hook = plugin.transformIndexHtml;
+      if (!hook) return;
+      const handler = typeof hook === 'function' ? hook : hook.handler;
+      const guarded: typeof handler = function (this: unknown, html, ctx) {
+        return isConsolePage(ctx.path) ? html : handler.call(this as never, html, ctx);
+      };
+      plugin.transformIndexHtml = typeof hook === 'function' ? guarded : { ...hook, handler: guarded };
+    }
+  };
+  mark(option);
+  return option;
+}
+
 /**
  * Writes a brotli (`.br`) and a gzip (`.gz`) form next to every compressible built file, after every
  * other plugin has written its files (the service worker included), so the server only picks one.
+ * The console's build compresses its own folder only.
  */
 export function precompress(): Plugin {
   let config: ResolvedConfig;
@@ -41,7 +90,8 @@ export function precompress(): Plugin {
       order: 'post',
       sequential: true,
       async handler() {
-        const outDir = path.resolve(config.root, config.build.outDir);
+        const built = path.resolve(config.root, config.build.outDir);
+        const outDir = this.environment.name === CONSOLE_ENVIRONMENT ? path.join(built, CONSOLE_DIR) : built;
         const files = (await filesUnder(outDir)).filter((f) => COMPRESSIBLE.test(f));
         await Promise.all(
           files.map(async (file) => {
@@ -80,7 +130,9 @@ export const startChunkGroups = [
   {
     name: START_CHUNK,
     // the bundler's own small runtime too, which would otherwise be a request of its own
-    test: (id: string) => id.includes('rolldown/runtime') || START_MODULES.some((m) => id.includes(m)),
+    test: (id: string) =>
+      !id.includes(`/${CONSOLE_DIR}/src/`) &&
+      (id.includes('rolldown/runtime') || START_MODULES.some((m) => id.includes(m))),
   },
 ];
 

@@ -26,6 +26,15 @@ export default defineConfig({
       {
         extends: true,
         test: {
+          // the console's feature objects, against a fake server
+          name: 'console',
+          include: ['console/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        extends: true,
+        test: {
           name: 'server',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',

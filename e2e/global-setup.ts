@@ -2,9 +2,10 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { execSync } from 'node:child_process';
 import path from 'node:path';
 
-/** What the built app is made from. */
+/** What the built apps (the student app and the console) are made from. */
 const SOURCES = [
   'src',
+  'console',
   'public',
   'index.html',
   'vite.config.ts',
@@ -28,7 +29,8 @@ function newest(entry: string): number {
  * a run never tests a stale build.
  */
 export default function setup(): void {
-  const built = existsSync('dist/index.html') ? statSync('dist/index.html').mtimeMs : 0;
+  const pages = ['dist/index.html', 'dist/console/index.html'];
+  const built = Math.min(...pages.map((p) => (existsSync(p) ? statSync(p).mtimeMs : 0)));
   const sources = Math.max(...SOURCES.map(newest));
   // The test runner sets NODE_ENV=test, under which Vite builds without its production switches (no
   // service worker, development checks): the build is made as `npm run build` makes it.

@@ -19,11 +19,14 @@ export interface RunningApp {
   close(): Promise<void>;
 }
 
-/** Starts the reference server with its demo data in a fresh folder, serving the built app. */
-export async function startApp(): Promise<RunningApp> {
+/**
+ * Starts the reference server with its demo data in a fresh folder, serving the built app; `clean`
+ * starts it as a school does, with the schema and no demo content.
+ */
+export async function startApp(options: { clean?: boolean } = {}): Promise<RunningApp> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-e2e-'));
   const settings = {
-    ...loadSettings({}),
+    ...loadSettings(options.clean ? { DEMO_CONTENT: '0' } : {}),
     port: 0,
     dataDir,
     appDir: path.resolve('dist'),
@@ -75,6 +78,24 @@ export async function openPhone(url: string, options: { android?: boolean } = {}
   await watchPageProblems(page);
   await trackScreens(page);
   await page.goto(options.android ? `${url}/?android=1` : url);
+  return { browser, page };
+}
+
+/** The desktop sizes staff use the console at: a laptop's screen, and a tablet held across. */
+export const DESK = { width: 1440, height: 900 } as const;
+export const TABLET = { width: 1024, height: 768 } as const;
+
+/** A desktop browser page (1440x900 unless told) with the same watch for page problems as a phone's. */
+export async function openDesk(
+  url: string,
+  viewport: { width: number; height: number } = DESK,
+): Promise<Phone> {
+  const browser = await launchChromium();
+  const context = await browser.newContext({ viewport, locale: 'zh-CN' });
+  const page = await context.newPage();
+  await watchPageProblems(page);
+  await trackScreens(page);
+  await page.goto(url);
   return { browser, page };
 }
 

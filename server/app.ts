@@ -29,7 +29,7 @@ import { BadRequest, Forbidden, Refusal } from './route';
 import { checkRequestOrigins } from './requestOrigin';
 import { registerSecurityHeaders } from './securityHeaders';
 import { sharedPictureTempDir, sweepSharedTemp, sweepTemp, tempDir } from './tempFiles';
-import { registerAppFiles, registerCompression } from './delivery';
+import { appPageFor, registerAppFiles, registerCompression } from './delivery';
 import { CONSOLE_API_BASE } from '../console/api';
 
 export interface BuildOptions {
@@ -248,14 +248,9 @@ async function setUp(
 
   app.setNotFoundHandler((req, reply) => {
     const p = pathOnly(req.url);
-    if (
-      hasApp &&
-      (req.method === 'GET' || req.method === 'HEAD') &&
-      !isApiPath(p) &&
-      !/\.[A-Za-z0-9]+$/.test(p)
-    ) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    }
+    const page =
+      hasApp && (req.method === 'GET' || req.method === 'HEAD') && !isApiPath(p) ? appPageFor(p) : null;
+    if (page) return reply.header('cache-control', 'no-cache').sendFile(page);
     return reply.code(404).send({ success: 0, msg: 'not found' });
   });
 

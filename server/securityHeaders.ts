@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
+import { isConsoleAddress } from './delivery';
 
 /**
  * The headers of every answer. The content security policy fits the app: its scripts and styles from
@@ -33,13 +34,44 @@ export function securityHeaders(pictureOrigins: readonly string[]): HelmetOption
 }
 
 /**
+ * The headers of the staff console's answers (its page, files and API): the same as the app's, with a
+ * stricter policy. Scripts from its own origin and nothing else (no WebAssembly), styles from its own
+ * style sheets (the kit sets styles through the style object, which the policy does not govern), no
+ * workers, no plug-ins, no framing, and no posts to other origins.
+ */
+export function consoleSecurityHeaders(pictureOrigins: readonly string[]): HelmetOptions {
+  return {
+    ...securityHeaders(pictureOrigins),
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'none'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...pictureOrigins],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        manifestSrc: ["'none'"],
+        workerSrc: ["'none'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'none'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+  };
+}
+
+/**
  * Sets the headers on every answer. The header values are worked out once, when the server starts:
  * building them per request (parsing the policy's directives each time) was a tenth of a small read.
- * A route's own header of the same name, set with `reply.header`, takes the place of these.
+ * The console's addresses get the console's headers. A route's own header of the same name, set with `reply.header`, takes the place of these.
  */
 export function registerSecurityHeaders(app: FastifyInstance, pictureOrigins: readonly string[]): void {
-  const setHeaders = helmet(securityHeaders(pictureOrigins));
+  const appHeaders = helmet(securityHeaders(pictureOrigins));
+  const consoleHeaders = helmet(consoleSecurityHeaders(pictureOrigins));
   app.addHook('onRequest', (req, reply, done) => {
+    const setHeaders = isConsoleAddress(req.url) ? consoleHeaders : appHeaders;
     setHeaders(req.raw, reply.raw, (err?: unknown) =>
       done(err === undefined ? undefined : err instanceof Error ? err : new Error(String(err))),
     );

@@ -1,0 +1,34 @@
+/**
+ * What every feature object of the console talks to the world through: the request layer and the
+ * signed-in staff member. A request answered 401 (the session ended elsewhere, or expired) signs the
+ * console out, and the router opens the sign-in screen; one refused until the staff member changes
+ * their password or sets up the second factor their role requires notes that step.
+ */
+import { consoleApi, type AnyConsoleEndpoint } from '../../api';
+import { createConsoleRequest, type ConsoleRequest, type Fetch } from './request';
+import { createStaffSession, type StaffSession } from './session';
+
+export interface ConsoleContext {
+  readonly request: ConsoleRequest;
+  readonly session: StaffSession;
+}
+
+/** Endpoints whose 401 is their own answer (a wrong password), not a session that ended. */
+const OWN_401: readonly AnyConsoleEndpoint[] = [consoleApi.signIn];
+
+export function createConsoleContext(fetchFn: Fetch): ConsoleContext {
+  const session = createStaffSession();
+  const plain = createConsoleRequest(fetchFn);
+  const request: ConsoleRequest = {
+    address: plain.address,
+    async send(endpoint, call) {
+      const outcome = await plain.send(endpoint, call);
+      if (!outcome.ok && outcome.status === 401 && !OWN_401.includes(endpoint)) session.signedOut();
+      // refused until a step of the staff member's own: the router leads to it
+      if (!outcome.ok && outcome.error === 'password_change_needed') session.mustDo('password');
+      if (!outcome.ok && outcome.error === 'totp_setup_needed') session.mustDo('totp');
+      return outcome;
+    },
+  };
+  return { request, session };
+}

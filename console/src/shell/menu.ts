@@ -1,0 +1,71 @@
+/**
+ * The side menu, by area: each entry names the screen it opens and the endpoint that screen rests on,
+ * whose roles decide whether a staff member sees the entry. Later areas add their groups here.
+ */
+import { consoleApi, type AnyConsoleEndpoint } from '../../api';
+
+export interface MenuEntry {
+  /** The route's name. */
+  readonly name: string;
+  readonly label: string;
+  /** The endpoint the screen shows; its roles decide who sees the entry. */
+  readonly endpoint: AnyConsoleEndpoint;
+}
+
+export interface MenuGroup {
+  readonly label: string;
+  /** The group's icon in the kit's icon set. */
+  readonly icon: 'Odometer' | 'User' | 'School' | 'Document' | 'Lock';
+  readonly entries: readonly MenuEntry[];
+}
+
+export const MENU: readonly MenuGroup[] = [
+  {
+    label: '工作台',
+    icon: 'Odometer',
+    entries: [{ name: 'dashboard', label: '工作台', endpoint: consoleApi.dashboard }],
+  },
+  {
+    label: '人员',
+    icon: 'User',
+    entries: [
+      { name: 'staff', label: '教职工', endpoint: consoleApi.listStaff },
+      { name: 'students', label: '学生', endpoint: consoleApi.listStudents },
+    ],
+  },
+  {
+    label: '学校',
+    icon: 'School',
+    entries: [
+      { name: 'schools', label: '学校', endpoint: consoleApi.createSchool },
+      { name: 'grades', label: '年级', endpoint: consoleApi.createGrade },
+      { name: 'galleries', label: '画廊', endpoint: consoleApi.listGalleries },
+    ],
+  },
+  {
+    label: '审计日志',
+    icon: 'Document',
+    entries: [{ name: 'audit', label: '审计日志', endpoint: consoleApi.listAudit }],
+  },
+  {
+    label: '账号安全',
+    icon: 'Lock',
+    entries: [{ name: 'account', label: '账号安全', endpoint: consoleApi.changeOwnPassword }],
+  },
+];
+
+/** The groups and entries a role may open: a group with no entry left is left out. */
+export function menuFor(may: (e: AnyConsoleEndpoint) => boolean): MenuGroup[] {
+  return MENU.map((g) => ({ ...g, entries: g.entries.filter((e) => may(e.endpoint)) })).filter(
+    (g) => g.entries.length > 0,
+  );
+}
+
+/** The group and entry of a route, for the breadcrumbs. */
+export function placeOf(name: string): { group: MenuGroup; entry: MenuEntry } | undefined {
+  for (const group of MENU) {
+    const entry = group.entries.find((e) => e.name === name);
+    if (entry) return { group, entry };
+  }
+  return undefined;
+}

@@ -2,7 +2,14 @@ import { reactive } from 'vue';
 import { stageStore, type StageContext } from '../core/context';
 import { toCreateWorksBtn } from '../works/createWorks';
 import type { EntryContext } from '../works/entryContext';
-import { famousPane, worksPane, type GalleryPane, type GalleryTile, type WorksKind } from './galleryLists';
+import {
+  famousPane,
+  worksPane,
+  type GalleryPane,
+  type GalleryTile,
+  type WorksKind,
+  type WorksOwner,
+} from './galleryLists';
 
 export interface ChannelDeps {
   toCreateWorksBtn(ctx: StageContext, entry: Partial<EntryContext>): unknown;
@@ -59,43 +66,44 @@ export function createWorksChannel(
 
 export type WorksChannel = ReturnType<typeof createWorksChannel>;
 
+/** A sub-tab of a channel: its key, title, whose works it lists (or the famous ones) and its empty text. */
+type PaneLine = readonly [key: string, title: string, owner: WorksOwner | 'famous', empty: string];
+
+/**
+ * The sub-tabs of each kind's channel, in order: the gallery tab (fine art, 1), calligraphy (2) and
+ * photography (3).
+ */
+const CHANNEL_PANES: Record<WorksKind, readonly PaneLine[]> = {
+  1: [
+    ['famous', '名家名作', 'famous', '名家名作正在努力录入，敬请期待'],
+    ['students', '学生习作', 1, '还没有学生上传作品，请欣赏下名家作品吧。'],
+  ],
+  2: [
+    ['famous', '书法名作', 'famous', '书法名作正在努力录入，敬请期待'],
+    ['students', '学生习作', 1, '还没有学生上传书法作品，请欣赏下名家作品吧。'],
+  ],
+  3: [
+    ['famous', '摄影名作', 'famous', '摄影名作正在努力录入，敬请期待'],
+    ['teachers', '教师作品', 2, '还没有教师上传摄影作品，请欣赏下名家作品吧。'],
+    ['students', '学生习作', 1, '还没有学生上传摄影作品，请欣赏下名家作品吧。'],
+  ],
+};
+
+function kindChannel(ctx: StageContext, kind: WorksKind, deps?: ChannelDeps): WorksChannel {
+  const panes = CHANNEL_PANES[kind].map(([key, title, owner, empty]) =>
+    owner === 'famous'
+      ? famousPane(ctx, key, title, kind, empty)
+      : worksPane(ctx, key, title, kind, owner, empty),
+  );
+  return createWorksChannel(ctx, kind, panes, deps);
+}
+
 /** The gallery tab: famous fine art and the students' fine art of the user's gallery. */
-export function createMainGallery(ctx: StageContext, deps?: ChannelDeps): WorksChannel {
-  return createWorksChannel(
-    ctx,
-    1,
-    [
-      famousPane(ctx, 'famous', '名家名作', 1, '名家名作正在努力录入，敬请期待'),
-      worksPane(ctx, 'students', '学生习作', 1, 1, '还没有学生上传作品，请欣赏下名家作品吧。'),
-    ],
-    deps,
-  );
-}
-
-export function createCalligraphy(ctx: StageContext, deps?: ChannelDeps): WorksChannel {
-  return createWorksChannel(
-    ctx,
-    2,
-    [
-      famousPane(ctx, 'famous', '书法名作', 2, '书法名作正在努力录入，敬请期待'),
-      worksPane(ctx, 'students', '学生习作', 2, 1, '还没有学生上传书法作品，请欣赏下名家作品吧。'),
-    ],
-    deps,
-  );
-}
-
-export function createPhotography(ctx: StageContext, deps?: ChannelDeps): WorksChannel {
-  return createWorksChannel(
-    ctx,
-    3,
-    [
-      famousPane(ctx, 'famous', '摄影名作', 3, '摄影名作正在努力录入，敬请期待'),
-      worksPane(ctx, 'teachers', '教师作品', 3, 2, '还没有教师上传摄影作品，请欣赏下名家作品吧。'),
-      worksPane(ctx, 'students', '学生习作', 3, 1, '还没有学生上传摄影作品，请欣赏下名家作品吧。'),
-    ],
-    deps,
-  );
-}
+export const createMainGallery = (ctx: StageContext, deps?: ChannelDeps) => kindChannel(ctx, 1, deps);
+/** The calligraphy channel: famous calligraphy and the students' calligraphy. */
+export const createCalligraphy = (ctx: StageContext, deps?: ChannelDeps) => kindChannel(ctx, 2, deps);
+/** The photography channel: famous photographs, then the teachers' and the students' photographs. */
+export const createPhotography = (ctx: StageContext, deps?: ChannelDeps) => kindChannel(ctx, 3, deps);
 
 /** The gallery tab's one instance for the stage; it is made on first use with the stage's context. */
 const mainGalleryHolder = stageStore('galleries.main', () => ({

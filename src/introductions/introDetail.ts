@@ -4,26 +4,21 @@ import { stageStore, type StageContext } from '../core/context';
 import { commentCounts } from '../works/commentCounts';
 import { wholeCount } from '../works/countLabel';
 import { createConfirmedToggle, type ToggleButton } from '../works/confirmedToggle';
+import { introBasics, type IntroBasics } from './introBasics';
 import { introCommentCounts } from './introComment';
 
 type DetailRecord = NonNullable<ReplyRead<typeof api.findIntroDetail>['list']>;
 
 /** The introduction as the detail shows it; every text is plain. */
-export interface IntroView {
+export interface IntroView extends IntroBasics {
   writerPicStem: string;
-  writerName: string;
-  createTime: string;
   picStem: string;
-  name: string;
-  typeName: string;
   /** "尺寸：" height " * " width, only when both are given; else empty. */
   size: string;
   /** "年代：" years, only when given; else empty. */
   period: string;
-  authorDesc: string;
   desc: string;
   forwardCount: number;
-  seeCount: number;
 }
 
 export interface IntroDetailState {
@@ -55,18 +50,13 @@ const given = (t: string | undefined) => (t ?? '').trim() !== '';
 
 function introView(r: DetailRecord): IntroView {
   return {
+    ...introBasics(r),
     writerPicStem: r.picurl ?? '',
-    writerName: r.cn_name ?? '',
-    createTime: r.create_time ?? '',
     picStem: r.aiw_pic ?? '',
-    name: r.aiw_name ?? '',
-    typeName: r.awc_name ?? '',
     size: given(r.height) && given(r.width) ? `尺寸：${r.height} * ${r.width}` : '',
     period: given(r.years) ? `年代：${r.years}` : '',
-    authorDesc: r.aiw_author_desc ?? '',
     desc: r.aiw_desc ?? '',
     forwardCount: wholeCount(r.forward_count),
-    seeCount: wholeCount(r.see_count),
   };
 }
 

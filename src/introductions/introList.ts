@@ -3,25 +3,20 @@ import type { StageContext } from '../core/context';
 import { createPagedList, type PagedList, type PagedListOptions } from '../core/paging';
 import { pictureUrl } from '../core/pictures';
 import { wholeCount } from '../works/countLabel';
+import { introBasics, type IntroBasics } from './introBasics';
 import { filterLayer, type FilterChoice, type FilterOpening } from '../core/overlays/filterLayer';
 
 type IntroReply = NonNullable<ReplyRead<typeof api.findAiwList>['list']>[number];
 type TypesReply = ReplyRead<typeof api.findArtType>;
 
 /** One introduction as both lists show it; every text is plain. */
-export interface IntroEntry {
+export interface IntroEntry extends IntroBasics {
   aiwId: string;
   /** The work's picture, "_320.jpg". */
   picture: string;
-  name: string;
   author: string;
-  authorDesc: string;
-  typeName: string;
-  writer: string;
   school: string;
-  seeCount: number;
   collectionCount: number;
-  createTime: string;
 }
 
 export const INTRO_PAGE_SIZE = 10;
@@ -57,15 +52,10 @@ export function introEntries(ctx: StageContext, list: IntroReply[] | undefined):
     .map((r) => ({
       aiwId: r.aiw_id ?? '',
       picture: pictureUrl(ctx.config.imgUrl, r.aiw_pic, '_320.jpg'),
-      name: r.aiw_name ?? '',
+      ...introBasics(r),
       author: r.aiw_author ?? '',
-      authorDesc: r.aiw_author_desc ?? '',
-      typeName: r.awc_name ?? '',
-      writer: r.cn_name ?? '',
       school: r.school_name ?? '',
-      seeCount: wholeCount(r.see_count),
       collectionCount: wholeCount(r.collection_count),
-      createTime: r.create_time ?? '',
     }));
 }
 

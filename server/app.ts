@@ -62,6 +62,17 @@ const metaMigration: Migration = {
   },
 };
 
+/** Every schema step of a server of these areas. */
+export function migrationsOf(areas: readonly Area[]): Migration[] {
+  return [
+    metaMigration,
+    ...sessionMigrations,
+    ...loginLimitsMigrations,
+    loginDevicesMigration,
+    ...areas.flatMap((a) => a.migrations),
+  ];
+}
+
 /** The path of a request address without its query string: logs never show query strings (the sign-in carries a password there). */
 export function pathOnly(url: string | undefined): string {
   if (!url) return '';
@@ -93,11 +104,12 @@ async function seedOnce(deps: AreaDeps, areas: readonly Area[]): Promise<void> {
   await deps.db.transaction().execute(async (trx) => {
     await lockFor(trx, 'velmora:seed');
     if (await isSeeded(trx)) return;
-    for (const area of areas) await area.seed?.({ ...deps, db: trx });
+    // A clean start is recorded too: demo content is never added later to a database in real use.
+    if (deps.settings.demoContent) for (const area of areas) await area.seed?.({ ...deps, db: trx });
     await syncIdSequences(trx);
     await trx
       .insertInto('server_meta')
-      .values({ key: 'seeded', value: String(Date.now()) })
+      .values({ key: 'seeded', value: deps.settings.demoContent ? String(Date.now()) : 'none' })
       .execute();
   });
 }
@@ -133,13 +145,7 @@ export async function createServer(options: BuildOptions): Promise<ServerParts> 
   });
   const { db, engine } = opened;
   try {
-    await migrate(opened, [
-      metaMigration,
-      ...sessionMigrations,
-      ...loginLimitsMigrations,
-      loginDevicesMigration,
-      ...areas.flatMap((a) => a.migrations),
-    ]);
+    await migrate(opened, migrationsOf(areas));
   } catch (err) {
     await opened.close();
     throw err;

@@ -18,6 +18,11 @@ export interface ServerSettings {
   picturesDir?: string;
   /** Password of the seeded demo accounts. */
   demoPassword: string;
+  /**
+   * Whether an empty database is filled with the demo content (students, works, demo staff…); without
+   * it the server starts with the schema alone, and the first platform admin is made by the staff command.
+   */
+  demoContent: boolean;
   /** Origins allowed to call with credentials (the phone apps' web views). */
   allowedOrigins: string[];
   /** Largest accepted upload, in bytes. */
@@ -93,6 +98,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     databasePoolSize: num(env.DATABASE_POOL_SIZE, 10),
     picturesDir: env.PICTURES_DIR ? path.resolve(env.PICTURES_DIR) : undefined,
     demoPassword: env.DEMO_PASSWORD || 'art2026',
+    demoContent: env.DEMO_CONTENT !== '0',
     // The phone apps' web views: iOS serves the app from capacitor://localhost, Android (Capacitor 6 on)
     // from https://localhost. Plain http://localhost is any local web server, never the app.
     allowedOrigins: list(env.ALLOWED_ORIGINS || 'capacitor://localhost,https://localhost'),

@@ -4,7 +4,6 @@
  * logged are the item's public form, and any field whose name speaks of a secret is dropped on top.
  */
 import type { Db } from '../db';
-import type { Staff } from './staffRecord';
 
 export interface AuditEntry {
   action: string;
@@ -32,7 +31,10 @@ export function withoutSecrets(value: unknown): unknown {
 export type WriteAudit = (entry: AuditEntry) => Promise<void>;
 
 /** Writes entries into the log within `trx`, the transaction of the change. */
-export function auditWriter(trx: Db, staff: Pick<Staff, 'staff_id' | 'display_name'> | null): WriteAudit {
+export function auditWriter(
+  trx: Db,
+  staff: { staff_id: number | null; display_name: string } | null,
+): WriteAudit {
   return async (entry) => {
     await trx
       .insertInto('audit_log')

@@ -53,6 +53,8 @@ export async function seedDemoStaff({ db, settings }: AreaDeps): Promise<void> {
   await db
     .insertInto('staff')
     .values(demoStaff.map((s, i) => ({ ...s, password_hash: hashes[i], created_at: Date.now() })))
+    // An admin made on the command line before the first start keeps their account.
+    .onConflict((oc) => oc.column('login_name').doNothing())
     .execute();
   await db.updateTable('galleries').set({ school_id: DEMO_SCHOOL_ID }).where('ag_id', '=', 1).execute();
 }

@@ -1,0 +1,87 @@
+/** Items of a given school for the console's tests, each made afresh so that tests do not meet. */
+import type { Db } from '../db';
+import { DEMO_SCHOOL_ID, OTHER_SCHOOL_ID } from './demoStaff';
+
+export const OWN_SCHOOL = DEMO_SCHOOL_ID;
+export const FOREIGN_SCHOOL = OTHER_SCHOOL_ID;
+
+/** The demo staff by role, with the school admin and the teacher of the demo school. */
+export const CALLERS = {
+  platform_admin: 'admin',
+  school_admin: 'qinghe.admin',
+  teacher: 'qinghe.teacher1',
+} as const;
+
+/** Stands in for a password hash where nobody signs in. */
+const NO_PASSWORD = 'scrypt$0$0$0$x$x';
+
+export function fixtures(db: Db) {
+  let n = 0;
+  const next = () => ++n + Math.floor(Math.random() * 1000) * 10_000;
+  return {
+    /** A mobile number no student has yet. */
+    phone: () => `139${String(next()).padStart(8, '0')}`,
+    loginName: () => `t${next()}`,
+    async student(school: number | null): Promise<number> {
+      const row = await db
+        .insertInto('users')
+        .values({
+          login_name: `137${String(next()).padStart(8, '0')}`,
+          cn_name: '测试学生',
+          password_hash: NO_PASSWORD,
+          school_id: school,
+          grade_id: null,
+          ag_id: null,
+        })
+        .returning('user_id')
+        .executeTakeFirstOrThrow();
+      return row.user_id;
+    },
+    async teacher(school: number): Promise<number> {
+      const row = await db
+        .insertInto('staff')
+        .values({
+          login_name: `teacher${next()}`,
+          display_name: '测试教师',
+          password_hash: NO_PASSWORD,
+          role: 'teacher',
+          school_id: school,
+          teacher_id: null,
+          created_at: Date.now(),
+        })
+        .returning('staff_id')
+        .executeTakeFirstOrThrow();
+      return row.staff_id;
+    },
+    async gallery(school: number | null): Promise<number> {
+      const row = await db
+        .insertInto('galleries')
+        .values({ name: `画室${next()}`, school_id: school })
+        .returning('ag_id')
+        .executeTakeFirstOrThrow();
+      return row.ag_id;
+    },
+    async school(): Promise<number> {
+      const row = await db
+        .insertInto('schools')
+        .values({ name: `测试学校${next()}`, position: 1000, listed: 1 })
+        .returning('school_id')
+        .executeTakeFirstOrThrow();
+      return row.school_id;
+    },
+    async grade(): Promise<number> {
+      const row = await db
+        .insertInto('grades')
+        .values({ name: `年级${next()}`, position: 1000 })
+        .returning('grade_id')
+        .executeTakeFirstOrThrow();
+      return row.grade_id;
+    },
+  };
+}
+
+/** A CSV file of students, as the import endpoints take it. */
+export function csvFile(lines: string[][]): { file_name: string; content_base64: string } {
+  const text = lines.map((l) => l.join(',')).join('\n') + '\n';
+  return { file_name: 'students.csv', content_base64: Buffer.from(text, 'utf8').toString('base64') };
+}

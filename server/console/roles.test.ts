@@ -1,0 +1,242 @@
+/**
+ * Who may call what: every endpoint of the console's table, called by each role on an item of the
+ * caller's own school and of another school, is allowed or refused as the roles of the console say.
+ * A new endpoint without a row here fails the test.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { consoleApi as api, ROLES, type ConsoleEndpointName, type Role } from '../../console/api';
+import { createSession, SESSION_COOKIE } from '../sessions';
+import { startTestServer, type TestServer } from '../testing';
+import { consoleCaller, type CallOptions } from './consoleTesting';
+import { CALLERS, csvFile, FOREIGN_SCHOOL, fixtures, OWN_SCHOOL } from './consoleFixtures';
+
+/** Per role: allowed on both schools' items, only on their own school's, or (left out) refused. */
+type Allow = Partial<Record<Role, 'both' | 'own'>>;
+interface Ask {
+  role: Role;
+  school: number;
+  fx: ReturnType<typeof fixtures>;
+  /** A session of the role of its own (for a call that ends its session). */
+  freshSession(): Promise<string>;
+}
+interface Row {
+  allow: Allow | 'public';
+  request(ask: Ask): Promise<CallOptions> | CallOptions;
+}
+
+const DEMO_PASSWORD = 'art2026';
+const ALL: Allow = { platform_admin: 'both', school_admin: 'both', teacher: 'both' };
+const ADMINS: Allow = { platform_admin: 'both', school_admin: 'both' };
+const PLATFORM: Allow = { platform_admin: 'both' };
+const OWN_SCHOOL_ADMIN: Allow = { platform_admin: 'both', school_admin: 'own' };
+
+const fields = (f: Record<string, unknown>): CallOptions => ({ fields: f });
+
+const ROWS: Record<ConsoleEndpointName, Row> = {
+  signIn: {
+    allow: 'public',
+    request: (a) => fields({ login_name: CALLERS[a.role], password: DEMO_PASSWORD }),
+  },
+  signOut: { allow: ALL, request: async (a) => ({ staff: await a.freshSession() }) },
+  me: { allow: ALL, request: () => ({}) },
+  changeOwnPassword: {
+    allow: ALL,
+    request: () => fields({ old_password: 'not-it', new_password: 'new-password-1' }),
+  },
+  startTotp: { allow: ALL, request: () => fields({ password: 'not-it' }) },
+  confirmTotp: { allow: ALL, request: () => fields({ code: '000000' }) },
+  removeTotp: { allow: ALL, request: () => fields({ password: 'not-it', code: '000000' }) },
+  totpPolicy: { allow: PLATFORM, request: () => ({}) },
+  setTotpPolicy: {
+    allow: PLATFORM,
+    request: () => ({ params: { role: 'teacher' }, fields: { required: false } }),
+  },
+  listStaff: { allow: OWN_SCHOOL_ADMIN, request: (a) => fields({ school_id: a.school }) },
+  createStaff: {
+    allow: OWN_SCHOOL_ADMIN,
+    request: (a) =>
+      fields({ login_name: a.fx.loginName(), display_name: '新教师', role: 'teacher', school_id: a.school }),
+  },
+  editStaff: {
+    allow: OWN_SCHOOL_ADMIN,
+    request: async (a) => ({
+      params: { staff_id: await a.fx.teacher(a.school) },
+      fields: { display_name: '改名' },
+    }),
+  },
+  resetStaffPassword: {
+    allow: OWN_SCHOOL_ADMIN,
+    request: async (a) => ({ params: { staff_id: await a.fx.teacher(a.school) } }),
+  },
+  resetStaffTotp: {
+    allow: PLATFORM,
+    request: async (a) => ({ params: { staff_id: await a.fx.teacher(a.school) } }),
+  },
+  teacherProfiles: { allow: ADMINS, request: () => ({}) },
+  listSchools: { allow: ALL, request: () => ({}) },
+  createSchool: { allow: PLATFORM, request: (a) => fields({ name: `学校${a.fx.loginName()}` }) },
+  editSchool: {
+    allow: PLATFORM,
+    request: async (a) => ({ params: { school_id: await a.fx.school() }, fields: { listed: false } }),
+  },
+  deleteSchool: { allow: PLATFORM, request: async (a) => ({ params: { school_id: await a.fx.school() } }) },
+  listGrades: { allow: ALL, request: () => ({}) },
+  createGrade: { allow: PLATFORM, request: (a) => fields({ name: `年级${a.fx.loginName()}`.slice(0, 20) }) },
+  editGrade: {
+    allow: PLATFORM,
+    request: async (a) => ({ params: { grade_id: await a.fx.grade() }, fields: { position: 7 } }),
+  },
+  listGalleries: { allow: OWN_SCHOOL_ADMIN, request: (a) => fields({ school_id: a.school }) },
+  createGallery: { allow: OWN_SCHOOL_ADMIN, request: (a) => fields({ name: '新画室', school_id: a.school }) },
+  editGallery: {
+    allow: OWN_SCHOOL_ADMIN,
+    request: async (a) => ({ params: { ag_id: await a.fx.gallery(a.school) }, fields: { name: '改名画室' } }),
+  },
+  listStudents: { allow: OWN_SCHOOL_ADMIN, request: (a) => fields({ school_id: a.school }) },
+  getStudent: {
+    allow: OWN_SCHOOL_ADMIN,
+    request: async (a) => ({ params: { user_id: await a.fx.student(a.school) } }),
+  },
+  createStudent: {
+    allow: OWN_SCHOOL_ADMIN,
+    request: (a) => fields({ login_name: a.fx.phone(), cn_name: '新同学', school_id: a.school }),
+  },
+  editStudent: {
+    allow: OWN_SCHOOL_ADMIN,
+    request: async (a) => ({
+      params: { user_id: await a.fx.student(a.school) },
+      fields: { cn_name: '改名' },
+    }),
+  },
+  resetStudentPassword: {
+    allow: OWN_SCHOOL_ADMIN,
+    request: async (a) => ({
+      params: { user_id: await a.fx.student(a.school) },
+      fields: { delivery: 'reply' },
+    }),
+  },
+  setStudentDisabled: {
+    allow: OWN_SCHOOL_ADMIN,
+    request: async (a) => ({ params: { user_id: await a.fx.student(a.school) }, fields: { disabled: true } }),
+  },
+  previewImport: {
+    allow: OWN_SCHOOL_ADMIN,
+    request: (a) =>
+      fields({
+        ...csvFile([
+          ['手机号', '姓名'],
+          [a.fx.phone(), '导入'],
+        ]),
+        school_id: a.school,
+      }),
+  },
+  commitImport: {
+    allow: OWN_SCHOOL_ADMIN,
+    request: (a) =>
+      fields({
+        ...csvFile([
+          ['手机号', '姓名'],
+          [a.fx.phone(), '导入'],
+        ]),
+        school_id: a.school,
+      }),
+  },
+  exportStudents: { allow: OWN_SCHOOL_ADMIN, request: (a) => fields({ school_id: a.school }) },
+  listAudit: { allow: OWN_SCHOOL_ADMIN, request: (a) => fields({ school_id: a.school }) },
+  dashboard: { allow: ADMINS, request: () => ({}) },
+};
+
+let s: TestServer;
+let c: ReturnType<typeof consoleCaller>;
+let fx: ReturnType<typeof fixtures>;
+const sessions = {} as Record<Role, string>;
+
+beforeAll(async () => {
+  s = await startTestServer();
+  c = consoleCaller(s.app);
+  fx = fixtures(s.db);
+  for (const role of ROLES) sessions[role] = await c.signIn(CALLERS[role], DEMO_PASSWORD);
+}, 60_000);
+afterAll(() => s.close());
+
+describe('the role table', () => {
+  it('has a row for every endpoint of the console table and no other', () => {
+    expect(Object.keys(ROWS).sort()).toEqual(Object.keys(api).sort());
+  });
+
+  const cases = (Object.keys(ROWS) as ConsoleEndpointName[]).flatMap((name) =>
+    ROLES.flatMap((role) => (['own', 'foreign'] as const).map((which) => ({ name, role, which }))),
+  );
+
+  it.each(cases)('$name by $role on the $which school', async ({ name, role, which }) => {
+    const row = ROWS[name];
+    const school = which === 'own' ? OWN_SCHOOL : FOREIGN_SCHOOL;
+    const ask: Ask = {
+      role,
+      school,
+      fx,
+      freshSession: () => c.signIn(CALLERS[role], DEMO_PASSWORD),
+    };
+    const options = await row.request(ask);
+    const res = await c.call(api[name], { staff: sessions[role], ...options });
+    const allowed =
+      row.allow === 'public' || row.allow[role] === 'both' || (row.allow[role] === 'own' && which === 'own');
+    if (allowed) {
+      // Allowed: past the checks of session, role and school (the request itself may still fail).
+      expect([401, 403], JSON.stringify(res.body)).not.toContain(res.status);
+      expect(res.status).toBeLessThan(500);
+      // A refusal of the request itself (400, 404, 409) is not a refusal of the caller.
+    } else {
+      expect(res.status, JSON.stringify(res.body)).toBe(403);
+      expect(res.body.error).toBe('forbidden');
+    }
+  });
+});
+
+describe('sessions of the other side', () => {
+  it.each(Object.keys(ROWS) as ConsoleEndpointName[])('a student session opens nothing: %s', async (name) => {
+    const token = await createSession(s.db, 1);
+    // Signing in with the student's own login name and password signs nobody in either.
+    const options =
+      name === 'signIn'
+        ? fields({ login_name: '13800000001', password: DEMO_PASSWORD })
+        : await ROWS[name].request({ role: 'teacher', school: OWN_SCHOOL, fx, freshSession: async () => '' });
+    const res = await c.call(api[name], {
+      ...options,
+      staff: undefined,
+      cookies: { [SESSION_COOKIE]: token },
+    });
+    expect(res.status).toBe(401);
+  });
+
+  it('a staff cookie signs no student in', async () => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/open/appstuUserInfo.checkStuSchoolAndGrade.html',
+      cookies: { velmora_staff: sessions.platform_admin },
+      payload: { user_id: '1' },
+    });
+    expect(res.statusCode).toBe(401);
+  });
+
+  it('a disabled staff member is signed out at once', async () => {
+    const id = await fx.teacher(OWN_SCHOOL);
+    const created = await c.call(api.resetStaffPassword, {
+      staff: sessions.platform_admin,
+      params: { staff_id: id },
+    });
+    const row = await s.db
+      .selectFrom('staff')
+      .select('login_name')
+      .where('staff_id', '=', id)
+      .executeTakeFirstOrThrow();
+    const token = await c.signIn(row.login_name, String(created.body.password));
+    expect((await c.call(api.me, { staff: token })).status).toBe(200);
+    await c.call(api.editStaff, {
+      staff: sessions.platform_admin,
+      params: { staff_id: id },
+      fields: { disabled: true },
+    });
+    expect((await c.call(api.me, { staff: token })).status).toBe(401);
+  });
+});

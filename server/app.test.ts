@@ -392,7 +392,7 @@ describe('data folder', () => {
       async seed() {
         throw new Error('disk full');
       },
-      routes() {},
+      async routes() {},
     };
     try {
       await expect(

@@ -255,7 +255,7 @@ async function setUp(
   });
 
   registerPictureRoutes(app, pictures);
-  for (const area of areas) await area.routes(app, deps);
+  for (const area of areas) await app.register(area.routes, deps);
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { Db, Engine, Migration } from './db';
 import type { ServerSettings } from './settings';
 import type { PictureStore } from './pictures';
@@ -24,6 +24,9 @@ export interface Area {
    * order, all areas in one transaction (so `deps.db` is that transaction: open none of your own).
    */
   seed?(deps: AreaDeps): Promise<void>;
-  /** Registers the routes; may read the database once (which optional tables exist), never per request here. */
-  routes(app: FastifyInstance, deps: AreaDeps): void | Promise<void>;
+  /**
+   * The area's routes as an encapsulated Fastify plugin, registered with the deps as its options; it
+   * may read the database once (which optional tables exist), never per request here.
+   */
+  routes: FastifyPluginAsync<AreaDeps>;
 }

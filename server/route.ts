@@ -1,8 +1,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AnyEndpoint, FieldNames, ReplyOut } from '../src/core/api/endpoint';
+import {
+  rowId,
+  type AnyEndpoint,
+  type Endpoint,
+  type ReplyOut,
+  type RequestKind,
+} from '../src/core/api/endpoint';
+import type { Shape } from '../src/core/api/shape';
 import type { Db } from './db';
 import { SESSION_COOKIE, sessionUser } from './sessions';
 import { noteActiveStudent } from './console/activeStudents';
+import { compileRequestCheck, readFieldTexts, type FieldTexts } from './http/requestSchema';
 
 /** A refusal the client caused: answered as HTTP 400 with a JSON body. */
 export class BadRequest extends Error {}
@@ -20,9 +28,18 @@ export class Refusal extends Error {
   }
 }
 
+/** The texts of an endpoint's fields: every field the app always sends, and the others where sent. */
+export type FieldTextsOf<E> =
+  E extends Endpoint<infer F, infer O, Shape<unknown, unknown>, RequestKind>
+    ? { [K in F]: string } & { [K in O]: string | undefined }
+    : never;
+
 export interface RouteContext<E extends AnyEndpoint> {
-  /** The request's fields by their names in the endpoint table; a missing field is undefined. */
-  fields: { [K in FieldNames<E>]: string | undefined };
+  /**
+   * The request's fields by their names in the endpoint table, checked against the entry: every
+   * required field is there, and a field with a limit keeps to it.
+   */
+  fields: FieldTextsOf<E>;
   /** The session's user, or null for routes that do not need one. */
   userId: number;
   req: FastifyRequest;
@@ -34,17 +51,10 @@ export interface RouteOptions {
   auth?: boolean;
 }
 
-/**
- * Characters no engine keeps as sent: NUL (PostgreSQL text cannot hold it, SQLite would keep it and
- * cut the text short in C code) and halves of a surrogate pair (not Unicode text; each driver writes
- * them as a replacement character).
- */
-// eslint-disable-next-line no-control-regex -- NUL is what this looks for
-const UNSTORABLE = /[\u0000\p{Cs}]/u;
-
 /** A field's text as sent, refused with a 400 when it holds a character no engine can store. */
 export function storableText(value: string, name: string): string {
-  if (UNSTORABLE.test(value)) throw new BadRequest(`field ${name} holds a character that cannot be stored`);
+  const read = readFieldTexts({ [name]: value }, [name]);
+  if ('refusal' in read) throw new BadRequest(read.refusal.message);
   return value;
 }
 
@@ -53,17 +63,22 @@ export function storableText(value: string, name: string): string {
  * endpoint passes here (uploads read theirs with `storableText` too), so a text reaches a handler
  * in the same form on every engine.
  */
-export function readFields(source: unknown, names: readonly string[]): Record<string, string | undefined> {
-  const src = (typeof source === 'object' && source !== null ? source : {}) as Record<string, unknown>;
-  const out: Record<string, string | undefined> = {};
-  for (const name of names) {
-    const v = src[name];
-    if (v === undefined || v === null) out[name] = undefined;
-    else if (typeof v === 'string') out[name] = storableText(v, name);
-    else if (typeof v === 'number' || typeof v === 'boolean') out[name] = String(v);
-    else throw new BadRequest(`field ${name} must be a single value`);
-  }
-  return out;
+export function readFields(source: unknown, names: readonly string[]): FieldTexts {
+  const read = readFieldTexts(source, names);
+  if ('refusal' in read) throw new BadRequest(read.refusal.message);
+  return read.fields;
+}
+
+/**
+ * The check of an endpoint's fields made from its table entry (presence, whole numbers, limits),
+ * compiled once: the function it returns throws a 400 for fields that break the entry's rules.
+ */
+export function fieldCheck(endpoint: AnyEndpoint): (fields: FieldTexts) => void {
+  const check = compileRequestCheck(endpoint);
+  return (fields) => {
+    const refused = check(fields);
+    if (refused) throw new BadRequest(refused.message);
+  };
 }
 
 /** The session's user id, or null. */
@@ -83,12 +98,14 @@ export function route<E extends AnyEndpoint>(
   options: RouteOptions = {},
 ): void {
   const auth = options.auth ?? true;
+  const names = [...endpoint.fields, ...endpoint.optional];
+  const check = fieldCheck(endpoint);
   app.route({
     method: endpoint.kind === 'query' ? 'GET' : 'POST',
     url: '/' + endpoint.path,
     handler: async (req, reply) => {
       const source = endpoint.kind === 'query' ? req.query : req.body;
-      const fields = readFields(source, [...endpoint.fields, ...endpoint.optional]);
+      const fields = readFields(source, names);
       const userId = await currentUser(db, req);
       if (auth && userId === null) {
         return reply.code(401).send({ success: 0, msg: 'not signed in' });
@@ -97,6 +114,7 @@ export function route<E extends AnyEndpoint>(
       if (endpoint.userField && fields[endpoint.userField] !== String(userId)) {
         return reply.code(403).send({ success: 0, msg: 'not your account' });
       }
+      check(fields);
       const ctx = { fields, userId: userId ?? 0, req, reply } as RouteContext<E>;
       return handler(ctx);
     },
@@ -117,7 +135,7 @@ export function hasVisible(value: string): boolean {
 }
 
 /** The largest row id: id columns are 32-bit integers on every engine. */
-export const ID_MAX = 2 ** 31 - 1;
+export const ID_MAX = rowId.max;
 
 /** Field readers that refuse bad input with a clear 400. */
 export const need = {

@@ -4,7 +4,7 @@ import { api } from '../../src/core/api';
 import { createLoginLimiter } from '../loginLimiter';
 import { DEVICE_COOKIE, DEVICE_LIFETIME_MS, knownDevice, rememberDevice } from '../loginDevices';
 import { hashPassword, verifyPassword } from '../passwords';
-import { tooManyReply } from '../../src/core/api/endpoint';
+import { limitOf, tooManyReply } from '../../src/core/api/endpoint';
 import type { OutOf } from '../../src/core/api/shape';
 import { maySignIn } from '../requestOrigin';
 import { BadRequest, Forbidden, Refusal, route } from '../route';
@@ -214,7 +214,7 @@ export const accountArea: Area = {
   name: 'account',
   migrations: [usersMigration, comboListsMigration, consoleColumnsMigration, ...smsCodesMigrations],
   seed,
-  routes(app, deps) {
+  async routes(app, deps) {
     const { db, settings } = deps;
     const limiter = createLoginLimiter(db, {
       pair: { limit: settings.loginFailureLimit, windowMs: settings.loginFailureWindowMs },
@@ -243,7 +243,8 @@ export const accountArea: Area = {
       async ({ fields, req, reply }) => {
         const ln = (fields.ln ?? '').trim();
         const lp = fields.lp ?? '';
-        if (ln.length > 64 || lp.length > 256) throw new BadRequest('login name or password too long');
+        if (ln.length > limitOf(api.login, 'ln').chars || lp.length > limitOf(api.login, 'lp').chars)
+          throw new BadRequest('login name or password too long');
         // The app signs in with a request of its own; a page elsewhere must not sign the student
         // into another account, neither by navigating here nor by a request of its own.
         if (!maySignIn(req, origins)) throw new Forbidden('sign-in must come from the app');

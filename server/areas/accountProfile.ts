@@ -11,11 +11,12 @@ import { endOtherSessions, SESSION_COOKIE } from '../sessions';
 import { DEVICE_COOKIE, forgetOtherDevices } from '../loginDevices';
 import { BadRequest, Forbidden, currentUser, route } from '../route';
 import { api } from '../../src/core/api';
+import { limitOf } from '../../src/core/api/endpoint';
 import { userInfoFields } from '../../src/core/api/account';
 import { withUpload } from './creation';
 import { createSmsCodes, type CodeCheck } from './smsCodes';
 
-export const NAME_MAX = 10;
+export const NAME_MAX = limitOf(api.updateUserBaseInfo, 'userInfo.cn_name').chars;
 /** Head pictures are kept square at this size. */
 export const HEAD_PICTURE_SIZE = 300;
 export const HEAD_PICTURE_MAX_BYTES = 5 * 1024 * 1024;

@@ -180,7 +180,7 @@ interface Judge {
   aaj_title: string | null;
 }
 
-function routes(app: FastifyInstance, { db }: AreaDeps): void {
+async function routes(app: FastifyInstance, { db }: AreaDeps): Promise<void> {
   const q = activityQueries(db);
   const prizes = (aaId: number) =>
     db

@@ -111,7 +111,7 @@ export async function areaHarness(
       if (error instanceof Forbidden) return reply.code(403).send({ success: 0, msg: error.message });
       return reply.code(500).send({ success: 0, msg: String(error) });
     });
-    for (const area of areas) await area.routes(app, deps);
+    for (const area of areas) await app.register(area.routes, deps);
     await app.ready();
   } catch (err) {
     await app.close();

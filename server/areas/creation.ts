@@ -258,7 +258,7 @@ function registerUpload(app: FastifyInstance, deps: AreaDeps): void {
   });
 }
 
-function registerRoutes(app: FastifyInstance, deps: AreaDeps): void {
+async function registerRoutes(app: FastifyInstance, deps: AreaDeps): Promise<void> {
   const { db } = deps;
 
   route(app, db, api.artWorksType, async () => ({

@@ -40,7 +40,7 @@ export const homeArea: Area = {
   name: 'home',
   migrations: [adsMigration],
   seed,
-  routes(app, { db }) {
+  async routes(app, { db }) {
     route(app, db, api.findArtAD, async ({ fields }) => {
       const limit = need.int(fields.limit, 'limit', 1, 20);
       const list = await db

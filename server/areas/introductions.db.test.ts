@@ -196,15 +196,22 @@ describe('counts kept with their rows', () => {
         P('appstuIntroduce.addIWComment'),
         {
           'icomment.aiw_id': aiwId,
+          'icomment.user_id': students[i],
           'icomment.aiwc_type': 0,
+          'icomment.group_id': 0,
           'icomment.parent_id': 0,
           'icomment.aiwct_content': `第${i}条`,
         },
         cookies[i],
       );
-    await Promise.all(students.map((_, i) => comment(i)));
+    const commented = await Promise.all(students.map((_, i) => comment(i)));
+    expect(commented.map((r) => r.status)).toEqual(students.map(() => 200));
     const [newest] = (
-      await h.post(P('appstuIntroduce.findIWComment'), { 'iwform.aiw_id': aiwId, 'iwform.limit': 1 }, me)
+      await h.post(
+        P('appstuIntroduce.findIWComment'),
+        { 'iwform.end_id': '', 'iwform.aiw_id': aiwId, 'iwform.limit': 1 },
+        me,
+      )
     ).body.list as Row[];
     const mine = cookies[students.indexOf(Number(newest.user_id))];
     const remove = () =>
@@ -225,12 +232,16 @@ describe('counts kept with their rows', () => {
     expect(detail).toMatchObject(want);
     const comments = await h.post(
       P('appstuIntroduce.findIWComment'),
-      { 'iwform.aiw_id': aiwId, 'iwform.limit': 2 },
+      { 'iwform.end_id': '', 'iwform.aiw_id': aiwId, 'iwform.limit': 2 },
       me,
     );
     expect(comments.body.count).toBe(want.comment_count);
     const listed = (
-      await h.post(P('appstuIntroduce.findAiwList'), { 'form.limit': 50, 'form.currPage': 1 }, me)
+      await h.post(
+        P('appstuIntroduce.findAiwList'),
+        { 'form.limit': 50, 'form.currPage': 1, 'form.time': 1, 'form.awc_id': 0 },
+        me,
+      )
     ).body.list as Row[];
     expect(listed.find((r) => Number(r.aiw_id) === aiwId)?.collection_count).toBe(want.collection_count);
   });

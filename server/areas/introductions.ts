@@ -23,12 +23,13 @@ import type { Area, AreaDeps } from '../area';
 import { changedRows, idColumn, inTransaction, type Db, type Migration } from '../db';
 import { BadRequest, Forbidden, ID_MAX, need, route } from '../route';
 import { api } from '../../src/core/api';
+import { limitOf } from '../../src/core/api/endpoint';
 import { createViewTally } from '../viewTally';
 import { compiledOnce } from '../compiledOnce';
 import { seedIntroductions } from './introductionsSeed';
 import { timeText } from './worksFacts';
 
-export const INTRO_COMMENT_MAX_CHARS = 100;
+export const INTRO_COMMENT_MAX_CHARS = limitOf(api.addIWComment, 'icomment.aiwct_content').chars;
 /** The most rows one page returns; larger limits are cut to this. */
 export const INTRO_PAGE_CAP = 50;
 
@@ -229,7 +230,7 @@ function summary(r: IntroRow, unflushed: number) {
 const countOf = async (q: { executeTakeFirstOrThrow(): Promise<{ n: number }> }): Promise<number> =>
   (await q.executeTakeFirstOrThrow()).n;
 
-function routes(app: FastifyInstance, { db }: AreaDeps): void {
+async function routes(app: FastifyInstance, { db }: AreaDeps): Promise<void> {
   const now = () => Date.now();
   // The reads of every detail and comment page, compiled once.
   const detailRow = compiledOnce((on: Db, aiwId: number, userId: number) => {

@@ -15,7 +15,8 @@ import { changedRows, idColumn, inTransaction, tableExists, type Db, type Migrat
 import { Forbidden, ID_MAX, need, route } from '../route';
 import { api } from '../../src/core/api';
 import { codePointLength } from '../../src/core/api/rules/codePoints';
-import { FEEDBACK_MAX, feedbackRefusal } from '../../src/core/api/rules/feedbackRules';
+import { feedbackRefusal } from '../../src/core/api/rules/feedbackRules';
+import { limitOf } from '../../src/core/api/endpoint';
 import { timeText } from './worksFacts';
 import { seedLibrary } from './librarySeed';
 import { syncWorkEntries } from './activitiesCounts';
@@ -237,7 +238,8 @@ async function routes(app: FastifyInstance, { db }: AreaDeps): Promise<void> {
     const typeId = need.id(fields.typeId, 'typeId');
     const why = feedbackRefusal(content, phone);
     if (why) return { success: 0, msg: why };
-    if (codePointLength(content) > FEEDBACK_MAX) return { success: 0, msg: 'content is too long' };
+    if (codePointLength(content) > limitOf(api.saveFeedback, 'content').chars)
+      return { success: 0, msg: 'content is too long' };
     const type = await db
       .selectFrom('feedback_types')
       .select('t_id')

@@ -1,11 +1,12 @@
 import { api } from '../core/api';
+import { limitOf } from '../core/api/endpoint';
 import type { StageContext } from '../core/context';
 import { clipCodePoints, codePointLength } from '../core/api/rules/codePoints';
 import type { PickerOption } from '../platform/ui/searchPicker';
 
-/** The display name's limit, in code points. */
-export const NAME_LIMIT = 10;
-export const NAME_TOO_LONG = '最多输入10个字符';
+/** The display name's limit, in code points, as the endpoint table states it. */
+export const NAME_LIMIT = limitOf(api.updateUserBaseInfo, 'userInfo.cn_name').chars;
+export const NAME_TOO_LONG = `最多输入${NAME_LIMIT}个字符`;
 
 /** The name field of a profile form. */
 export interface NameField {
@@ -28,7 +29,7 @@ export function emptyProfileForm(): ProfileForm {
 }
 
 /**
- * Cuts a name over the limit to its first 10 code points with the notice; true when it had to.
+ * Cuts a name over the limit to its first code points up to the limit with the notice; true when it had to.
  * Runs when the field loses the focus and again before a save, which then stops.
  */
 export function checkCnName(ctx: StageContext, form: NameField): boolean {

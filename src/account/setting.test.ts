@@ -1,16 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestStage, type TestStage } from '../core/testing/stageContext';
+import { describe, expect, it, vi } from 'vitest';
+import { testStageEach } from '../core/testing/testStageEach';
 import { cacheFigure, createSetting } from './setting';
 
-let stage: TestStage;
-beforeEach(async () => {
-  vi.useFakeTimers();
-  stage = await createTestStage();
-});
-afterEach(() => {
-  stage.discard();
-  vi.useRealTimers();
-});
+const stage = testStageEach();
 
 describe('cache figure', () => {
   it.each([

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakeOffline, type FakeReply } from '../platform/fakes';
-import { createTestStage, type TestStage } from '../core/testing/stageContext';
+import { testStageEach } from '../core/testing/testStageEach';
 import { createActivity } from './activity';
 
 const HOME = 'open/appstuActivity.findRunActivity.html';
@@ -22,11 +22,7 @@ const running = (id: number, extra: Record<string, unknown> = {}) => ({
 });
 const page = (from: number, n: number) => ({ list: Array.from({ length: n }, (_, i) => running(from + i)) });
 
-let stage: TestStage;
-beforeEach(async () => {
-  stage = await createTestStage();
-});
-afterEach(() => stage.discard());
+const stage = testStageEach({ fakeTimers: false });
 
 describe('home block', () => {
   it('asks for three with the user, and replaces the block only with a reply that holds activities', async () => {

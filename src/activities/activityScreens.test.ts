@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestStage, type TestStage } from '../core/testing/stageContext';
+import { describe, expect, it, vi } from 'vitest';
+import { testStageEach } from '../core/testing/testStageEach';
 import { SCREEN_KEY, STAGE_KEY, type ScreenInstance } from '../platform/ui/screen';
 import type { Component } from 'vue';
 import ActivityDetailScreen from './ActivityDetailScreen.vue';
@@ -13,15 +13,7 @@ import type { ScreenId } from '../screens';
 const DETAIL = 'open/appstuActivity.findActivityDetail.html';
 const WORKS = 'open/appteaActivity.findActivityWorks.html';
 
-let stage: TestStage;
-beforeEach(async () => {
-  vi.useFakeTimers();
-  stage = await createTestStage();
-});
-afterEach(() => {
-  stage.discard();
-  vi.useRealTimers();
-});
+const stage = testStageEach();
 
 /** Mounts a screen as the view stack would: opened, then initialised. */
 function mountScreen(component: Component, id: ScreenId, params: Record<string, string>) {

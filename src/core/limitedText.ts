@@ -24,13 +24,17 @@ export interface LimitedText {
   held(): string;
 }
 
-export function limitedText(limit: number, box: TextBox): LimitedText {
+/** `limit` is a number, or a function for a box whose limit follows what it is opened for. */
+export function limitedText(limit: number | (() => number), box: TextBox): LimitedText {
   let composing = false;
+  const limitNow = typeof limit === 'number' ? () => limit : limit;
   const field: LimitedText = {
-    limit,
+    get limit() {
+      return limitNow();
+    },
     count: () => codePointLength(box.get()),
     input(text, composingNow = false) {
-      const kept = composing || composingNow ? text : clipCodePoints(text, limit);
+      const kept = composing || composingNow ? text : clipCodePoints(text, limitNow());
       box.set(kept);
       return kept;
     },
@@ -41,7 +45,7 @@ export function limitedText(limit: number, box: TextBox): LimitedText {
       composing = false;
       return field.input(text);
     },
-    held: () => clipCodePoints(box.get(), limit),
+    held: () => clipCodePoints(box.get(), limitNow()),
   };
   return field;
 }

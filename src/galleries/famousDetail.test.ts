@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakeOffline, type RecordedRequest } from '../platform/fakes';
-import { createTestStage, type TestStage } from '../core/testing/stageContext';
+import { testStageEach } from '../core/testing/testStageEach';
 import { createFamousDetail, famousFacts, FAMOUS_DETAIL_DELAY_MS } from './famousDetail';
 import { createHCatalog, createHCDetail, CATALOG_BUSY } from './historyCatalog';
 
@@ -9,15 +9,7 @@ const COMMENTS = 'open/appstuWorks.findFWComment.html';
 const CATALOG = 'open/appstuHistory.findHistoryCatalog.html';
 const CHAPTER = 'open/appstuHistory.findHistoryCatalogDetail.html';
 
-let stage: TestStage;
-beforeEach(async () => {
-  vi.useFakeTimers();
-  stage = await createTestStage();
-});
-afterEach(() => {
-  stage.discard();
-  vi.useRealTimers();
-});
+const stage = testStageEach();
 
 /** A server of `total` comments on each work, newest first, ten or fewer a page. */
 function commentsOf(total: Record<string, number>) {

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { deferred, fakeOffline, type FakeReply, type RecordedRequest } from '../platform/fakes';
-import { createTestStage, type TestStage } from '../core/testing/stageContext';
+import type { TestStage } from '../core/testing/stageContext';
+import { testStageEach } from '../core/testing/testStageEach';
 import { galleryFooter, NETWORK_FAILED, NO_MORE, LOADING_MORE } from './galleryLists';
 import {
   createCalligraphy,
@@ -28,11 +29,7 @@ const workRows = (from: number, n: number) =>
     cn_name: '林小雨',
   }));
 
-let stage: TestStage;
-beforeEach(async () => {
-  stage = await createTestStage();
-});
-afterEach(() => stage.discard());
+const stage = testStageEach({ fakeTimers: false });
 
 const upload = vi.fn();
 type Make = (s: TestStage) => WorksChannel;

@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createScriptedStage, settle, type ScriptedStage } from '../works/testStage';
-import type { CommentSheetOpening, CommentSheetPort } from '../works/commentSheetPort';
+import { describe, expect, it, vi } from 'vitest';
+import { fakeCommentSheet, scriptedStageEach, settle } from '../works/testStage';
 import { commentCounts } from '../works/commentCounts';
 import { replyTarget } from '../works/worksComment';
 import { createIntroWorksComment, introCommentCounts } from './introComment';
@@ -8,20 +7,6 @@ import { createIntroWorksComment, introCommentCounts } from './introComment';
 const FIND = 'open/appstuIntroduce.findIWComment.html';
 const ADD = 'open/appstuIntroduce.addIWComment.html';
 const DEL = 'open/appstuIntroduce.deleteIWComment.html';
-
-function fakeSheet() {
-  let current: CommentSheetOpening | null = null;
-  const sheet: CommentSheetPort & { title: string; send(text: string): Promise<void> | void } = {
-    title: '',
-    open(o) {
-      current = o;
-      sheet.title = o.title;
-    },
-    close() {},
-    send: (text) => current?.onSend(text),
-  };
-  return sheet;
-}
 
 function comment(id: number, extra: Record<string, unknown> = {}) {
   return {
@@ -38,12 +23,7 @@ function comment(id: number, extra: Record<string, unknown> = {}) {
 }
 const page = (from: number, n: number) => Array.from({ length: n }, (_, i) => comment(from - i));
 
-let t: ScriptedStage;
-beforeEach(() => {
-  vi.useFakeTimers();
-  t = createScriptedStage('1');
-});
-afterEach(() => vi.useRealTimers());
+const t = scriptedStageEach('1');
 
 describe('preview', () => {
   it.each([
@@ -51,7 +31,7 @@ describe('preview', () => {
     { total: 3, shown: 2 },
   ])('$total comments: $shown shown, the count $total', async ({ total, shown }) => {
     t.answer(FIND, { list: page(9, Math.min(total, 2)), count: total });
-    const c = createIntroWorksComment(t.ctx, fakeSheet(), 'preview');
+    const c = createIntroWorksComment(t.ctx, fakeCommentSheet(), 'preview');
     await c.init('7');
     expect(t.sent[0].fields).toEqual({ 'iwform.end_id': '', 'iwform.aiw_id': '7', 'iwform.limit': '2' });
     expect(c.preview.items).toHaveLength(shown);
@@ -60,7 +40,7 @@ describe('preview', () => {
 
   it('a failed preview request empties the preview', async () => {
     t.answer(FIND, { list: page(9, 2), count: 2 }, 'fail');
-    const c = createIntroWorksComment(t.ctx, fakeSheet(), 'preview');
+    const c = createIntroWorksComment(t.ctx, fakeCommentSheet(), 'preview');
     await c.init('7');
     expect(c.preview.items).toHaveLength(2);
     await c.findWorksComment();
@@ -69,7 +49,7 @@ describe('preview', () => {
 
   it('an empty preview reply empties the preview; the works counts are another store', async () => {
     t.answer(FIND, { list: page(9, 1), count: 1 }, { list: [], count: 0 });
-    const c = createIntroWorksComment(t.ctx, fakeSheet(), 'preview');
+    const c = createIntroWorksComment(t.ctx, fakeCommentSheet(), 'preview');
     await c.init('7');
     await c.findWorksComment();
     expect(c.preview.items).toEqual([]);
@@ -78,7 +58,7 @@ describe('preview', () => {
   });
 
   it('a reply carries the answered comment’s thread and id, with the introduction’s field names', async () => {
-    const sheet = fakeSheet();
+    const sheet = fakeCommentSheet();
     t.answer(FIND, { list: [comment(14, { aiwct_type: 1, group_id: '3', to_cn_name: '林小雨' })], count: 1 });
     const c = createIntroWorksComment(t.ctx, sheet, 'preview');
     await c.init('7');
@@ -98,7 +78,7 @@ describe('preview', () => {
   });
 
   it('spaces only: "请填写内容" and nothing sent', async () => {
-    const sheet = fakeSheet();
+    const sheet = fakeCommentSheet();
     const c = createIntroWorksComment(t.ctx, sheet, 'preview');
     c.toAddComment();
     expect(sheet.title).toBe('评论');
@@ -110,7 +90,7 @@ describe('preview', () => {
 
 describe('two introductions', () => {
   it('the full list of the first keeps paging and posting for it after a second detail', async () => {
-    const sheet = fakeSheet();
+    const sheet = fakeCommentSheet();
     t.answer(FIND, { list: page(30, 10), count: 20 });
     const fullOfA = createIntroWorksComment(t.ctx, sheet, 'full');
     fullOfA.openFullList('7');
@@ -136,7 +116,7 @@ describe('two introductions', () => {
 describe('deleting', () => {
   it('deleting the last counted comment leaves a blank count; a refusal keeps it', async () => {
     t.answer(FIND, { list: [comment(5, { user_id: '1' })], count: 1 }, { list: [], count: 0 });
-    const c = createIntroWorksComment(t.ctx, fakeSheet(), 'preview');
+    const c = createIntroWorksComment(t.ctx, fakeCommentSheet(), 'preview');
     await c.init('7');
     expect(c.isOwn(c.preview.items[0])).toBe(true);
     t.answer(DEL, { success: 0 }, { success: 1 });

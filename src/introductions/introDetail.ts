@@ -1,10 +1,9 @@
 import { reactive } from 'vue';
 import { api, type ReplyRead } from '../core/api';
 import { stageStore, type StageContext } from '../core/context';
-import { isFlag } from '../core/request';
 import { commentCounts } from '../works/commentCounts';
 import { wholeCount } from '../works/countLabel';
-import type { ToggleButton } from '../works/worksDetail';
+import { createConfirmedToggle, type ToggleButton } from '../works/confirmedToggle';
 import { introCommentCounts } from './introComment';
 
 type DetailRecord = NonNullable<ReplyRead<typeof api.findIntroDetail>['list']>;
@@ -51,7 +50,6 @@ export const introCollectFacts = stageStore('introductions.collected', () =>
 export const INTRO_LOAD_DELAY_MS = 350;
 export const GONE_BACK_DELAY_MS = 2000;
 export const GONE_NOTICE = '作品已经下架，请查看其它的！';
-const FAILED = '网络连接失败';
 
 const given = (t: string | undefined) => (t ?? '').trim() !== '';
 
@@ -72,18 +70,6 @@ function introView(r: DetailRecord): IntroView {
   };
 }
 
-type Toggle = 'like' | 'collect';
-
-const ENDPOINTS = {
-  like: { on: api.addIntroLike, off: api.deleteIntroLike, onText: '已点赞', offText: '已取消点赞' },
-  collect: {
-    on: api.addIntroCollection,
-    off: api.deleteIntroCollection,
-    onText: '已收藏',
-    offText: '已取消收藏',
-  },
-} as const;
-
 /**
  * One introduction detail screen: loads the introduction each time it comes into view and runs its
  * like and collect toggles. A toggle changes only when the server confirms it (`success` 1), and has
@@ -99,14 +85,26 @@ export function createIntroDetail(ctx: StageContext, aiwId: string, screen: Deta
     collect: { on: false, busy: false, count: 0 },
   });
   let generation = 0;
-  // Confirmed changes per toggle: a detail reply to a request sent before the latest change is older
-  // than what the button shows and leaves it alone.
-  const changes: Record<Toggle, number> = { like: 0, collect: 0 };
   const userId = () => ctx.session.get('CURR_USER_ID');
+  const fields = () => ({ user_id: userId(), aiw_id: aiwId });
+  const like = createConfirmedToggle(ctx, state.like, {
+    on: api.addIntroLike,
+    off: api.deleteIntroLike,
+    fields,
+    onText: '已点赞',
+    offText: '已取消点赞',
+  });
+  const collect = createConfirmedToggle(ctx, state.collect, {
+    on: api.addIntroCollection,
+    off: api.deleteIntroCollection,
+    fields,
+    onText: '已收藏',
+    offText: '已取消收藏',
+  });
 
   async function renderintroDetail(): Promise<void> {
     const gen = ++generation;
-    const since = { ...changes };
+    const since = { like: like.mark(), collect: collect.mark() };
     const outcome = await ctx.request.send(api.findIntroDetail, { aiw_id: aiwId, user_id: userId() });
     if (gen !== generation) return;
     const record = outcome.ok ? outcome.reply.list : undefined;
@@ -118,47 +116,27 @@ export function createIntroDetail(ctx: StageContext, aiwId: string, screen: Deta
       return;
     }
     state.intro = introView(record);
-    const take = (which: Toggle, on: boolean, n: number | undefined) => {
-      const b = state[which];
-      if (b.busy || since[which] !== changes[which]) return;
-      b.on = on;
-      b.count = wholeCount(n);
-    };
-    take('like', (record.is_like ?? 0) > 0, record.like_count);
-    take('collect', (record.isC ?? 0) > 0, record.collection_count);
+    like.fromReply(since.like, (record.is_like ?? 0) > 0, record.like_count);
+    collect.fromReply(since.collect, (record.isC ?? 0) > 0, record.collection_count);
     counts.set(aiwId, record.comment_count);
     state.shown = true;
   }
 
-  async function toggle(which: Toggle, on: boolean): Promise<void> {
-    const b = state[which];
-    if (b.busy || b.on === on) return;
-    b.busy = true;
-    const e = ENDPOINTS[which];
-    const outcome = await ctx.request.send(on ? e.on : e.off, { user_id: userId(), aiw_id: aiwId });
-    b.busy = false;
-    if (!outcome.ok || !isFlag(outcome.reply.success, 1)) {
-      ctx.platform.feedback.toast(FAILED);
-      return;
-    }
-    ctx.platform.feedback.toast(on ? e.onText : e.offText);
-    changes[which]++;
-    b.on = on;
-    b.count = Math.max(0, b.count + (on ? 1 : -1));
-    if (which === 'collect') facts.set(aiwId, on);
+  async function setCollect(on: boolean): Promise<void> {
+    if (await collect.set(on)) facts.set(aiwId, on);
   }
 
   return {
     state,
     aiwId,
     renderintroDetail,
-    addIntroLike: () => toggle('like', true),
-    deleteIntroLike: () => toggle('like', false),
-    addIntroCollection: () => toggle('collect', true),
-    deleteIntroCollection: () => toggle('collect', false),
+    addIntroLike: () => like.set(true).then(() => undefined),
+    deleteIntroLike: () => like.set(false).then(() => undefined),
+    addIntroCollection: () => setCollect(true),
+    deleteIntroCollection: () => setCollect(false),
     /** The like button's tap action, by its confirmed look. */
-    tapLike: () => toggle('like', !state.like.on),
-    tapCollect: () => toggle('collect', !state.collect.on),
+    tapLike: () => like.tap().then(() => undefined),
+    tapCollect: () => setCollect(!state.collect.on),
     commentCount: () => counts.of(aiwId),
     /** Each time the screen is about to come into view: reload after a short pause. */
     comeIntoView(alsoRun?: () => void): void {

@@ -3,10 +3,13 @@ import { api } from '../core/api';
 import type { StageContext } from '../core/context';
 import { isFlag } from '../core/request';
 import { clipCodePoints, codePointLength } from '../core/api/rules/codePoints';
-import { FEEDBACK_MAX, FEEDBACK_OTHER_TYPE, feedbackRefusal } from '../core/api/rules/feedbackRules';
+import { limitOf } from '../core/api/endpoint';
+import { FEEDBACK_OTHER_TYPE, feedbackRefusal } from '../core/api/rules/feedbackRules';
 
 /** How long after a saved opinion the screen goes back. */
 export const FEEDBACK_BACK_DELAY_MS = 500;
+/** The longest opinion, in code points, as the endpoint table states it. */
+export const FEEDBACK_LIMIT = limitOf(api.saveFeedback, 'content').chars;
 
 export interface FeedbackChoice {
   value: number;
@@ -19,8 +22,8 @@ export interface FeedbackScreen {
 }
 
 /**
- * The feedback form (`Feedback`): the contact number as typed, the opinion (trimmed and held to 200
- * code points once an input method has finished composing), the type chosen from the server's list,
+ * The feedback form (`Feedback`): the contact number as typed, the opinion (trimmed and held to its limit
+ * in code points once an input method has finished composing), the type chosen from the server's list,
  * and "提交" with its checks. After a saved opinion "提交" does nothing more.
  */
 export function createFeedback(ctx: StageContext, screen: FeedbackScreen) {
@@ -42,7 +45,7 @@ export function createFeedback(ctx: StageContext, screen: FeedbackScreen) {
 
   /** Applies the box's text: trimmed, cut to the limit, counted; returns what the box must show. */
   function wordCount(text: string): string {
-    state.content = clipCodePoints(trim(text), FEEDBACK_MAX);
+    state.content = clipCodePoints(trim(text), FEEDBACK_LIMIT);
     state.count = codePointLength(state.content);
     return state.content;
   }

@@ -1,17 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { api } from '../core/api';
-import { createTestStage, type TestStage } from '../core/testing/stageContext';
+import { testStageEach } from '../core/testing/testStageEach';
 import { fakeOffline, type FakeReply, type RecordedRequest } from '../platform/fakes';
 import { createGallery } from '../galleries/collectGallery';
 import { createMyCollection } from './myCollection';
 import { createMyActivityWorks } from './myActivityWorks';
 import { createResource } from './resource';
 
-let stage: TestStage;
-beforeEach(async () => {
-  stage = await createTestStage();
-});
-afterEach(() => stage.discard());
+const stage = testStageEach({ fakeTimers: false });
 
 const work = (id: number, extra: Record<string, unknown> = {}) => ({
   aw_id: String(id),

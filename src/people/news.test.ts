@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { deferred, fakeOffline, type FakeReply } from '../platform/fakes';
-import { createTestStage, type TestStage } from '../core/testing/stageContext';
+import { testStageEach } from '../core/testing/testStageEach';
 import { createNews, createNewsDetail } from './news';
 import type { OpenPictures } from './viewerPort';
 
@@ -25,15 +25,7 @@ const byPage =
   (req: { fields: Record<string, string> }) =>
     page(Number(req.fields['form.currPage']), total);
 
-let stage: TestStage;
-beforeEach(async () => {
-  vi.useFakeTimers();
-  stage = await createTestStage();
-});
-afterEach(() => {
-  stage.discard();
-  vi.useRealTimers();
-});
+const stage = testStageEach();
 
 describe('news tab', () => {
   it('pages 1, 2, 3 with the fixed fields and the busy caption, then asks for nothing', async () => {

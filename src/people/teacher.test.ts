@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { deferred, fakeOffline, type FakeReply } from '../platform/fakes';
-import { createTestStage, type TestStage } from '../core/testing/stageContext';
+import { testStageEach } from '../core/testing/testStageEach';
 import { createTeacher, createTeaList, teacherFooter, type TeacherEntry } from './teacher';
 import type { OpenPictures } from './viewerPort';
 
@@ -24,15 +24,7 @@ const page = (from: number, n: number, start: number, totalPageCount: number) =>
   page: { start, totalPageCount },
 });
 
-let stage: TestStage;
-beforeEach(async () => {
-  vi.useFakeTimers();
-  stage = await createTestStage();
-});
-afterEach(() => {
-  stage.discard();
-  vi.useRealTimers();
-});
+const stage = testStageEach();
 
 describe('home ranking block', () => {
   it.each([

@@ -5,6 +5,8 @@
  */
 export interface CommentSheetOpening {
   title: string;
+  /** The text's limit in code points (the sheet's own when left out). */
+  limit?: number;
   /** Called by "发送" with the text in the box; the sheet ignores "发送" until the promise settles. */
   onSend(text: string): Promise<void> | void;
   onCancel(): void;

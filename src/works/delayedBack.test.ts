@@ -1,18 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestStage, type TestStage } from '../core/testing/stageContext';
+import { describe, expect, it, vi } from 'vitest';
+import { testStageEach } from '../core/testing/testStageEach';
 import { fakeOffline } from '../platform/fakes';
 import { createWorksDetail } from './worksDetail';
 import { createReport } from './report';
 
-let stage: TestStage;
-beforeEach(async () => {
-  vi.useFakeTimers();
-  stage = await createTestStage();
-});
-afterEach(() => {
-  stage.discard();
-  vi.useRealTimers();
-});
+const stage = testStageEach();
 
 /** Opens a screen in the home view and gives its instance's delayed going back. */
 function openScreen(id: string, params: Record<string, string>) {

@@ -9,6 +9,8 @@ import type { HttpRequest, HttpResponse, Platform } from '../platform/types';
 import type { Navigator } from '../platform/ui/types';
 import { createFakePlatform } from '../platform/fakes';
 import { buildTestContext, createRecordingNavigator } from '../core/testing/stageContext';
+import { freshEachTest } from '../core/testing/testStageEach';
+import type { CommentSheetOpening, CommentSheetPort } from './commentSheetPort';
 
 export type Answer = Record<string, unknown> | 'fail' | (() => Promise<HttpResponse>);
 
@@ -136,4 +138,32 @@ export function createScriptedStage(userId = '1'): ScriptedStage {
 /** Lets pending promise callbacks run. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+/** A fresh scripted stage for every test of the file, on fake timers. */
+export function scriptedStageEach(userId = '1'): ScriptedStage {
+  return freshEachTest(() => createScriptedStage(userId));
+}
+
+/** The comment sheet as features see it: the last opening owns "发送" and "取消". */
+export function fakeCommentSheet() {
+  let current: CommentSheetOpening | null = null;
+  const sheet: CommentSheetPort & {
+    shown: boolean;
+    title: string;
+    send(text: string): Promise<void> | void;
+  } = {
+    shown: false,
+    title: '',
+    open(o) {
+      current = o;
+      sheet.shown = true;
+      sheet.title = o.title;
+    },
+    close() {
+      sheet.shown = false;
+    },
+    send: (text) => current?.onSend(text),
+  };
+  return sheet;
 }

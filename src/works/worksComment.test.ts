@@ -1,36 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createScriptedStage, settle, type ScriptedStage } from './testStage';
+import { describe, expect, it, vi } from 'vitest';
+import { fakeCommentSheet, scriptedStageEach, settle } from './testStage';
 import { commentsFooter, createWorksComment, replyTarget, type CommentView } from './worksComment';
-import type { CommentSheetOpening, CommentSheetPort } from './commentSheetPort';
 import { commentCounts } from './commentCounts';
 import { countLabel } from './countLabel';
 
 const FIND = 'open/appstuWorks.findWorksComment.html';
 const ADD = 'open/appstuWorks.addWorksComment.html';
 const DEL = 'open/appstuWorks.deleteWorksComment.html';
-
-/** The sheet as features see it: the last opening owns "发送" and "取消". */
-function fakeSheet() {
-  let current: CommentSheetOpening | null = null;
-  const sheet: CommentSheetPort & {
-    shown: boolean;
-    title: string;
-    send(text: string): Promise<void> | void;
-  } = {
-    shown: false,
-    title: '',
-    open(o) {
-      current = o;
-      sheet.shown = true;
-      sheet.title = o.title;
-    },
-    close() {
-      sheet.shown = false;
-    },
-    send: (text) => current?.onSend(text),
-  };
-  return sheet;
-}
 
 function comment(id: number, extra: Record<string, unknown> = {}) {
   return {
@@ -46,12 +22,7 @@ function comment(id: number, extra: Record<string, unknown> = {}) {
   };
 }
 
-let t: ScriptedStage;
-beforeEach(() => {
-  vi.useFakeTimers();
-  t = createScriptedStage('1');
-});
-afterEach(() => vi.useRealTimers());
+const t = scriptedStageEach('1');
 
 describe('preview', () => {
   it.each([
@@ -61,7 +32,7 @@ describe('preview', () => {
   ])('a work with $total comments shows $items, count "$heading"', async ({ total, items }) => {
     const list = Array.from({ length: Math.min(total, 2) }, (_, i) => comment(i + 1));
     t.answer(FIND, { list, count: total });
-    const c = createWorksComment(t.ctx, fakeSheet(), 'preview');
+    const c = createWorksComment(t.ctx, fakeCommentSheet(), 'preview');
     await c.init('7');
     expect(c.preview.items).toHaveLength(items);
     expect(c.commentCount()).toBe(total);
@@ -70,7 +41,7 @@ describe('preview', () => {
 
   it('a failed reload leaves what is shown', async () => {
     t.answer(FIND, { list: [comment(1)], count: 1 }, 'fail');
-    const c = createWorksComment(t.ctx, fakeSheet(), 'preview');
+    const c = createWorksComment(t.ctx, fakeCommentSheet(), 'preview');
     await c.init('7');
     await c.findWorksComment();
     expect(c.preview.items.map((x) => x.id)).toEqual(['1']);
@@ -79,7 +50,7 @@ describe('preview', () => {
   it('an older reply arriving after a newer one does not overwrite the preview or the count', async () => {
     const release = t.hold(FIND);
     t.answer(FIND, { list: [comment(5), comment(4)], count: 5 });
-    const c = createWorksComment(t.ctx, fakeSheet(), 'preview');
+    const c = createWorksComment(t.ctx, fakeCommentSheet(), 'preview');
     const older = c.init('7');
     await c.findWorksComment();
     release({ list: [comment(4), comment(3)], count: 4 });
@@ -91,7 +62,7 @@ describe('preview', () => {
 
 describe('the sheet has one owner', () => {
   it('"发送" sends to the target opened last only', async () => {
-    const sheet = fakeSheet();
+    const sheet = fakeCommentSheet();
     t.answer(FIND, { list: [comment(1)], count: 1 });
     const onWork7 = createWorksComment(t.ctx, sheet, 'preview');
     const onWork9 = createWorksComment(t.ctx, sheet, 'preview');
@@ -118,7 +89,7 @@ describe('the sheet has one owner', () => {
   });
 
   it('a reply to a reply takes that comment’s thread and id', async () => {
-    const sheet = fakeSheet();
+    const sheet = fakeCommentSheet();
     const reply = comment(14, { awc_type: 1, group_id: '3', to_cn_name: '林小雨', to_awc_content: '线条好' });
     t.answer(FIND, { list: [reply], count: 1 });
     const c = createWorksComment(t.ctx, sheet, 'preview');
@@ -141,7 +112,7 @@ describe('sending', () => {
     ['empty', ''],
     ['only spaces', '   \n'],
   ])('%s text: "请填写内容" and nothing sent', async (_n, text) => {
-    const sheet = fakeSheet();
+    const sheet = fakeCommentSheet();
     const c = createWorksComment(t.ctx, sheet, 'preview');
     await c.init('7').catch(() => {});
     t.sent.length = 0;
@@ -153,7 +124,7 @@ describe('sending', () => {
   });
 
   it('success closes the sheet, raises the shared count on every screen and reloads the preview', async () => {
-    const sheet = fakeSheet();
+    const sheet = fakeCommentSheet();
     t.answer(FIND, { list: [comment(1)], count: 1 }, { list: [comment(2), comment(1)], count: 2 });
     const c = createWorksComment(t.ctx, sheet, 'preview');
     await c.init('7');
@@ -170,7 +141,7 @@ describe('sending', () => {
   });
 
   it('a refusal or failure keeps the sheet open and the count unchanged', async () => {
-    const sheet = fakeSheet();
+    const sheet = fakeCommentSheet();
     t.answer(FIND, { list: [comment(1)], count: 1 });
     const c = createWorksComment(t.ctx, sheet, 'preview');
     await c.init('7');
@@ -184,7 +155,7 @@ describe('sending', () => {
   });
 
   it('a second send while one is out sends nothing', async () => {
-    const sheet = fakeSheet();
+    const sheet = fakeCommentSheet();
     const c = createWorksComment(t.ctx, sheet, 'preview');
     c.toAddComment();
     const release = t.hold(ADD);
@@ -196,7 +167,7 @@ describe('sending', () => {
   });
 
   it('cuts a pasted 150 characters to 100 at send time', async () => {
-    const sheet = fakeSheet();
+    const sheet = fakeCommentSheet();
     const c = createWorksComment(t.ctx, sheet, 'preview');
     c.toAddComment();
     t.answer(ADD, { success: 0 });
@@ -210,7 +181,7 @@ describe('deleting', () => {
   it('deleting the only comment removes it and leaves a blank count', async () => {
     const own = comment(5, { user_id: '1', cn_name: '林小雨' });
     t.answer(FIND, { list: [own], count: 1 }, { list: [], count: 0 });
-    const c = createWorksComment(t.ctx, fakeSheet(), 'preview');
+    const c = createWorksComment(t.ctx, fakeCommentSheet(), 'preview');
     await c.init('7');
     expect(c.isOwn(c.preview.items[0])).toBe(true);
     t.answer(DEL, { success: 1 });
@@ -223,7 +194,7 @@ describe('deleting', () => {
 
   it('a refused delete keeps the comment and the count', async () => {
     t.answer(FIND, { list: [comment(5, { user_id: '1' })], count: 1 });
-    const c = createWorksComment(t.ctx, fakeSheet(), 'preview');
+    const c = createWorksComment(t.ctx, fakeCommentSheet(), 'preview');
     await c.init('7');
     t.answer(DEL, { success: 0 });
     await c.deleteComment(c.preview.items[0] as CommentView);
@@ -241,7 +212,7 @@ describe('full list', () => {
     { count: 11, footer: 'more', text: '加载更多...' },
   ])('first page with count $count → footer $footer', async ({ count, footer, text }) => {
     t.answer(FIND, { list: page(30, 10), count });
-    const c = createWorksComment(t.ctx, fakeSheet(), 'full');
+    const c = createWorksComment(t.ctx, fakeCommentSheet(), 'full');
     c.openFullList('7');
     vi.advanceTimersByTime(350);
     await settle();
@@ -252,7 +223,7 @@ describe('full list', () => {
 
   it('pages by the last awct_id and ends with "没有更多了"', async () => {
     t.answer(FIND, { list: page(30, 10), count: 13 }, { list: page(20, 3), count: 3 });
-    const c = createWorksComment(t.ctx, fakeSheet(), 'full');
+    const c = createWorksComment(t.ctx, fakeCommentSheet(), 'full');
     c.openFullList('7');
     vi.advanceTimersByTime(350);
     await settle();
@@ -270,7 +241,7 @@ describe('full list', () => {
     ['failed', 'fail' as const],
   ])('an %s first page shows "网络异常，加载失败"', async (_n, answer) => {
     t.answer(FIND, answer);
-    const c = createWorksComment(t.ctx, fakeSheet(), 'full');
+    const c = createWorksComment(t.ctx, fakeCommentSheet(), 'full');
     c.openFullList('7');
     vi.advanceTimersByTime(350);
     await settle();
@@ -279,7 +250,7 @@ describe('full list', () => {
 
   it('an empty later page ends paging with "没有更多了" and keeps the items', async () => {
     t.answer(FIND, { list: page(30, 10), count: 20 }, { list: [], count: 0 });
-    const c = createWorksComment(t.ctx, fakeSheet(), 'full');
+    const c = createWorksComment(t.ctx, fakeCommentSheet(), 'full');
     c.openFullList('7');
     vi.advanceTimersByTime(350);
     await settle();
@@ -292,7 +263,7 @@ describe('full list', () => {
 
   it('a failed later page is silent, keeps the items and stops paging', async () => {
     t.answer(FIND, { list: page(30, 10), count: 20 }, 'fail');
-    const c = createWorksComment(t.ctx, fakeSheet(), 'full');
+    const c = createWorksComment(t.ctx, fakeCommentSheet(), 'full');
     c.openFullList('7');
     vi.advanceTimersByTime(350);
     await settle();
@@ -304,7 +275,7 @@ describe('full list', () => {
   });
 
   it('a comment sent from the full list reloads the full list from its start', async () => {
-    const sheet = fakeSheet();
+    const sheet = fakeCommentSheet();
     t.answer(FIND, { list: page(30, 10), count: 20 });
     const c = createWorksComment(t.ctx, sheet, 'full');
     c.openFullList('7');
@@ -324,8 +295,8 @@ describe('full list', () => {
 describe('full list without a work id', () => {
   it('shows the comments of the works detail shown last', async () => {
     t.answer(FIND, { list: [comment(1)], count: 1 });
-    await createWorksComment(t.ctx, fakeSheet(), 'preview').init('9');
-    const full = createWorksComment(t.ctx, fakeSheet(), 'full');
+    await createWorksComment(t.ctx, fakeCommentSheet(), 'preview').init('9');
+    const full = createWorksComment(t.ctx, fakeCommentSheet(), 'full');
     full.openFullList('');
     vi.advanceTimersByTime(350);
     await settle();

@@ -1,42 +1,18 @@
 import { reactive } from 'vue';
-import { api, type ReplyRead } from '../core/api';
-import { stageStore, type StageContext, type StageStore } from '../core/context';
+import { api } from '../core/api';
+import { stageStore, type StageContext } from '../core/context';
 import { limitOf } from '../core/api/endpoint';
 import { createPagedList, type PagedListState, type PageReply, type PageRequest } from '../core/paging';
 import type { FooterShown } from '../core/lists/listFooter';
 import { clipCodePoints } from '../core/api/rules/codePoints';
-import { isFlag } from '../core/request';
-import { commentCounts, worksCommentCounts, type CommentCountMap } from './commentCounts';
+import { commentCounts, worksCommentCounts } from './commentCounts';
 import type { CommentSheetPort } from './commentSheetPort';
+import { commentSource, type CommentSource, type CommentTarget, type CommentView } from './commentSource';
 
-type CommentReply = NonNullable<ReplyRead<typeof api.findWorksComment>['list']>[number];
-
-/** One comment as the lists show it; every text is plain. */
-export interface CommentView {
-  id: string;
-  userId: string;
-  name: string;
-  picStem: string;
-  time: string;
-  content: string;
-  /** A reply to another comment, shown with its quote line. */
-  isReply: boolean;
-  groupId: string;
-  toName: string;
-  toContent: string;
-}
-
-/** What "发送" will send to: a new comment ("0", "0", "0") or a reply to one comment. */
-export interface CommentTarget {
-  awcType: '0' | '1';
-  groupId: string;
-  parentId: string;
-  /** The writer replied to; the sheet's title names them. */
-  name?: string;
-}
+export type { CommentPage, CommentSource, CommentTarget, CommentView } from './commentSource';
 
 export const NEW_COMMENT: CommentTarget = { awcType: '0', groupId: '0', parentId: '0' };
-/** A comment's text limit, as the endpoint table states it. */
+/** A work's comment text limit, as the endpoint table states it. */
 export const COMMENT_LIMIT = limitOf(api.addWorksComment, 'comment.awc_content').chars;
 export const PREVIEW_SIZE = 2;
 export const FULL_PAGE_SIZE = 10;
@@ -66,73 +42,25 @@ export function replyTarget(c: CommentView): CommentTarget {
   return { awcType: '1', groupId: c.groupId, parentId: c.id, name: c.name };
 }
 
-function view(c: CommentReply): CommentView | null {
-  if (!c.awct_id) return null;
-  return {
-    id: c.awct_id,
-    userId: c.user_id ?? '',
-    name: c.cn_name ?? '',
-    picStem: c.picurl ?? '',
-    time: c.create_time ?? '',
-    content: c.awc_content ?? '',
-    isReply: c.awc_type === 1,
-    groupId: c.group_id ?? '0',
-    toName: c.to_cn_name ?? '',
-    toContent: c.to_awc_content ?? '',
-  };
-}
-
-/** One page of comments as a source read it: its comments in reply order and the reply's `count`. */
-export type CommentPage = { ok: false } | { ok: true; items: CommentView[]; count: number | undefined };
-
-/**
- * Where the comments of one kind of item live: its three endpoints with their field names. The
- * comment counts are one fact per item of the source for the whole stage.
- */
-export interface CommentSource {
-  /** Names the stage's record of the item whose detail was shown last. */
-  name: string;
-  counts: StageStore<CommentCountMap>;
-  find(ctx: StageContext, itemId: string, limit: number, endId: string): Promise<CommentPage>;
-  /** Sends a comment; true when the server saved it. */
-  add(ctx: StageContext, itemId: string, target: CommentTarget, text: string): Promise<boolean>;
-  /** Deletes one's own comment; true when the server deleted it. */
-  remove(ctx: StageContext, commentId: string, itemId: string): Promise<boolean>;
-  /** Whether a preview reply without comments empties the preview (otherwise it is left as it was). */
-  emptyPreviewClears?: boolean;
-  /** Whether a failed preview request empties the preview (otherwise it is left as it was). */
-  failedPreviewClears?: boolean;
-}
-
-export const worksCommentSource: CommentSource = {
+export const worksCommentSource: CommentSource = commentSource({
   name: 'works',
   counts: worksCommentCounts,
-  async find(ctx, awId, limit, endId) {
-    const outcome = await ctx.request.send(api.findWorksComment, {
-      'wform.aw_id': awId,
-      'wform.limit': limit,
-      'wform.end_id': endId,
-    });
-    if (!outcome.ok) return { ok: false };
-    const items = (outcome.reply.list ?? []).map(view).filter((c): c is CommentView => c !== null);
-    return { ok: true, items, count: outcome.reply.count };
+  limit: COMMENT_LIMIT,
+  find: api.findWorksComment,
+  findFields: { item: 'wform.aw_id', limit: 'wform.limit', endId: 'wform.end_id' },
+  record: { id: 'awct_id', type: 'awc_type', content: 'awc_content', toContent: 'to_awc_content' },
+  add: api.addWorksComment,
+  addFields: {
+    item: 'comment.aw_id',
+    user: 'comment.user_id',
+    type: 'comment.awc_type',
+    group: 'comment.group_id',
+    parent: 'comment.parent_id',
+    content: 'comment.awc_content',
   },
-  async add(ctx, awId, target, text) {
-    const outcome = await ctx.request.send(api.addWorksComment, {
-      'comment.aw_id': awId,
-      'comment.user_id': ctx.session.get('CURR_USER_ID'),
-      'comment.awc_type': target.awcType,
-      'comment.group_id': target.groupId,
-      'comment.parent_id': target.parentId,
-      'comment.awc_content': text,
-    });
-    return outcome.ok && isFlag(outcome.reply.success, 1);
-  },
-  async remove(ctx, commentId, awId) {
-    const outcome = await ctx.request.send(api.deleteWorksComment, { awct_id: commentId, aw_id: awId });
-    return outcome.ok && isFlag(outcome.reply.success, 1);
-  },
-};
+  remove: api.deleteWorksComment,
+  removeFields: { comment: 'awct_id', item: 'aw_id' },
+});
 
 /**
  * The comments of one work on one screen: the two-comment preview of the works detail, or the full
@@ -214,7 +142,7 @@ export function createWorksComment(
     }
     sending = true;
     const forWork = awId;
-    const saved = await source.add(ctx, forWork, target, cutToLimit(text));
+    const saved = await source.add(ctx, forWork, target, cutToLimit(text, source.limit));
     sending = false;
     if (!saved) {
       ctx.platform.feedback.toast('网络异常，发送失败');
@@ -261,6 +189,7 @@ export function createWorksComment(
       target = to;
       sheet.open({
         title: to.name !== undefined ? '回复：' + to.name : '评论',
+        limit: source.limit,
         onSend: addComment,
         onCancel: cannelComment,
       });

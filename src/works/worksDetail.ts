@@ -9,6 +9,8 @@ import { sharePopup } from '../core/overlays/sharePopup';
 import type { WeChatScene } from '../platform/types';
 import { createGallery, type CollectCounter } from '../galleries/collectGallery';
 import { commentCounts } from './commentCounts';
+import { createConfirmedToggle, TOGGLE_FAILED } from './confirmedToggle';
+import { wholeCount } from './countLabel';
 import { pictureUrl } from '../core/pictures';
 
 export { addWorksForward } from '../core/helpers/forward';
@@ -52,12 +54,9 @@ export interface AwardBlock {
   comments: string[];
 }
 
-/** A like or vote button: its server-confirmed look, whether its request is out, and its count. */
-export interface ToggleButton {
-  on: boolean;
-  busy: boolean;
-  count: number;
-}
+import type { ToggleButton } from './confirmedToggle';
+
+export type { ToggleButton } from './confirmedToggle';
 
 /** What the share buttons send for this work. */
 export interface ShareWiring {
@@ -91,7 +90,6 @@ export interface DetailScreen {
 export const DETAIL_LOAD_DELAY_MS = 350;
 export const GONE_BACK_DELAY_MS = 2000;
 export const GONE_NOTICE = '作品已经下架，请查看其它的！';
-const FAILED = '网络连接失败';
 
 function awardBlock(list: AwardReply[] | undefined): AwardBlock {
   const block: AwardBlock = { judged: [], counted: [], comments: [] };
@@ -108,8 +106,6 @@ function awardBlock(list: AwardReply[] | undefined): AwardBlock {
   }
   return block;
 }
-
-const count = (n: number | undefined) => (n !== undefined && n > 0 ? Math.floor(n) : 0);
 
 /**
  * One works detail screen: loads the work, and runs its like, vote and collect buttons. Each opening of
@@ -128,9 +124,16 @@ export function createWorksDetail(ctx: StageContext, awId: string, screen: Detai
     share: null,
   });
   let generation = 0;
-  // Confirmed changes of this screen's like and vote buttons: a detail reply to a request sent before
-  // the latest change is older than what the button shows and leaves it alone.
-  const changes = { like: 0, vote: 0 };
+  const like = createConfirmedToggle(ctx, state.like, {
+    on: api.addWorksLike,
+    off: api.deleteWorksLike,
+    fields: () => ({ user_id: userId(), aw_id: awId }),
+    onText: '已点赞',
+    offText: '已取消点赞',
+  });
+  // Confirmed votes of this screen: a detail reply to a request sent before the latest vote is older
+  // than what the button shows and leaves it alone.
+  const changes = { vote: 0 };
   interface Since {
     like: number;
     vote: number;
@@ -156,23 +159,20 @@ export function createWorksDetail(ctx: StageContext, awId: string, screen: Detai
       school: wd.school_name ?? '',
       grade: wd.grade_name ?? '',
       createTime: wd.create_time ?? '',
-      forwardCount: count(wd.forward_count),
-      seeCount: count(wd.see_count),
+      forwardCount: wholeCount(wd.forward_count),
+      seeCount: wholeCount(wd.see_count),
     };
     state.awards = awardBlock(reply.list);
     // A button whose request is out keeps its state: the reply of that request decides it.
-    if (!state.like.busy && since.like === changes.like) {
-      state.like.on = (wd.is_like ?? 0) > 0;
-      state.like.count = count(wd.like_count);
-    }
+    like.fromReply(since.like, (wd.is_like ?? 0) > 0, wd.like_count);
     if (!state.vote.busy && since.vote === changes.vote) {
       state.vote.present = state.work.activityTitle !== '' && wd.is_end !== undefined && wd.is_end < 1;
       state.vote.on = wd.is_vote !== 0;
-      state.vote.count = count(wd.vote_count);
+      state.vote.count = wholeCount(wd.vote_count);
     }
     if (!gallery.stateOf(awId).busy && since.collect === gallery.changesOf(awId)) {
       gallery.showFromReply(awId, (wd.isC ?? 0) > 0);
-      state.collect.count = count(wd.cCount);
+      state.collect.count = wholeCount(wd.cCount);
     }
     counts.set(awId, wd.comment_count);
     state.share = {
@@ -194,7 +194,7 @@ export function createWorksDetail(ctx: StageContext, awId: string, screen: Detai
   async function renderWorksDetail(): Promise<void> {
     const gen = ++generation;
     state.share = null;
-    const since: Since = { ...changes, collect: gallery.changesOf(awId) };
+    const since: Since = { like: like.mark(), vote: changes.vote, collect: gallery.changesOf(awId) };
     const outcome = await ctx.request.send(api.findWorksDetailByAwId, { aw_id: awId, user_id: userId() });
     if (gen !== generation) return;
     if (!outcome.ok || !isFlag(outcome.reply.success, 1) || !outcome.reply.wd) {
@@ -205,25 +205,6 @@ export function createWorksDetail(ctx: StageContext, awId: string, screen: Detai
     apply(outcome.reply, since);
   }
 
-  async function toggleLike(like: boolean): Promise<void> {
-    const b = state.like;
-    if (b.busy || b.on === like) return;
-    b.busy = true;
-    const outcome = await ctx.request.send(like ? api.addWorksLike : api.deleteWorksLike, {
-      user_id: userId(),
-      aw_id: awId,
-    });
-    b.busy = false;
-    if (!outcome.ok || !isFlag(outcome.reply.success, 1)) {
-      ctx.platform.feedback.toast(FAILED);
-      return;
-    }
-    ctx.platform.feedback.toast(like ? '已点赞' : '已取消点赞');
-    changes.like++;
-    b.on = like;
-    b.count = Math.max(0, b.count + (like ? 1 : -1));
-  }
-
   async function doWorksVote(): Promise<void> {
     const b = state.vote;
     if (!b.present || b.on || b.busy) return;
@@ -231,7 +212,7 @@ export function createWorksDetail(ctx: StageContext, awId: string, screen: Detai
     const outcome = await ctx.request.send(api.addWorksVote, { user_id: userId(), aw_id: awId });
     b.busy = false;
     if (!outcome.ok || !isFlag(outcome.reply.success, 1)) {
-      ctx.platform.feedback.toast(FAILED);
+      ctx.platform.feedback.toast(TOGGLE_FAILED);
       return;
     }
     ctx.platform.feedback.toast('已投票');
@@ -244,11 +225,11 @@ export function createWorksDetail(ctx: StageContext, awId: string, screen: Detai
     state,
     awId,
     renderWorksDetail,
-    doWorksLike: () => toggleLike(true),
-    disWorksLike: () => toggleLike(false),
+    doWorksLike: () => like.set(true),
+    disWorksLike: () => like.set(false),
     doWorksVote,
     /** The like button's tap action: like or unlike by its confirmed look. */
-    tapLike: () => toggleLike(!state.like.on),
+    tapLike: () => like.tap(),
     tapCollect: () => gallery.tap(state.collect, awId),
     collected: () => gallery.stateOf(awId).collected,
     collectBusy: () => gallery.stateOf(awId).busy,

@@ -1,5 +1,8 @@
-import { endpoint } from './endpoint';
+import { chars, endpoint } from './endpoint';
 import { flag, list, obj, text } from './shape';
+
+/** A student's display name, in every form that saves it. */
+const displayName = chars(10);
 
 export const userRecord = obj({
   user_id: text,
@@ -26,6 +29,7 @@ export const accountApi = {
     kind: 'query',
     fields: ['ln', 'lp'],
     reply: obj({ hasUser: flag, user: userRecord }),
+    limits: { ln: chars(64), lp: chars(256) },
   }),
   /** Ends the session on the server; `success` 1 means ended (or there was none). */
   logout: endpoint({
@@ -61,6 +65,7 @@ export const accountApi = {
     fields: ['user_id', 'cn_name', 'school_id', 'grade_id', 'registPhone'],
     userField: 'user_id',
     reply: obj({ success: flag }),
+    limits: { cn_name: displayName },
   }),
   /** Sends a code to a phone; `success` 1 means sent. */
   getSMSCode: endpoint({
@@ -96,6 +101,7 @@ export const accountApi = {
     fields: userInfoFields,
     userField: 'userInfo.user_id',
     reply: obj({ success: flag }),
+    limits: { 'userInfo.cn_name': displayName },
   }),
   /** Multipart: the new head picture as part "file" and the four fields; `success` 1 means saved. */
   updateUserInfo: endpoint({
@@ -104,5 +110,6 @@ export const accountApi = {
     fields: userInfoFields,
     userField: 'userInfo.user_id',
     reply: obj({ success: flag, picurl: text }),
+    limits: { 'userInfo.cn_name': displayName },
   }),
 };

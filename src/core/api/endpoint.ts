@@ -10,6 +10,14 @@ export type FieldLimit = { readonly chars: number } | { readonly min: number; re
 export const chars = (n: number) => ({ chars: n }) as const;
 /** A whole number from `min` to `max`. */
 export const range = (min: number, max: number) => ({ min, max }) as const;
+/** A row id: 1 up to the largest 32-bit integer, the range of id columns on every engine. */
+export const rowId = range(1, 2 ** 31 - 1);
+/** A page number of a numbered list. */
+export const pageNumber = range(1, 100_000);
+/** How many rows a page asks for (the server cuts it to each list's own page size). */
+export const pageSize = range(1, 1000);
+/** A works kind as a request names it: 1 fine art, 2 calligraphy, 3 photography. */
+export const worksKind = range(1, 3);
 
 /** How a request travels: form post, GET with a query string (sign-in only), or multipart upload. */
 export type RequestKind = 'form' | 'query' | 'upload';

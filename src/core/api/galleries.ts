@@ -1,4 +1,4 @@
-import { endpoint } from './endpoint';
+import { endpoint, range, worksKind } from './endpoint';
 import { famousWorkShape } from './helpers';
 import { flag, list, must, num, obj, text } from './shape';
 
@@ -65,12 +65,14 @@ export const galleriesApi = {
     path: 'open/appstuWorks.findFamousWorks.html',
     fields: ['fwForm.end_id', 'fwForm.limit', 'fwForm.awt_id'],
     reply: obj({ list: list(famousWorkShape), count: num }),
+    limits: { 'fwForm.awt_id': worksKind },
   }),
   /** Works of the user's gallery by kind and whose ("wform.type" 1 students, 2 teachers), paged by id. */
   findWorksByType: endpoint({
     path: 'open/appstuWorks.findWorksByType.html',
     fields: ['wform.end_id', 'wform.limit', 'wform.awt_id', 'wform.type', 'wform.ag_id'],
     reply: obj({ list: list(galleryWorkShape), count: num }),
+    limits: { 'wform.awt_id': worksKind, 'wform.type': range(1, 2) },
   }),
   /** One famous work; no `wd` once it is no longer shown. */
   findFamousWorksDetailByAfwId: endpoint({

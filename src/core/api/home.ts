@@ -1,4 +1,4 @@
-import { endpoint } from './endpoint';
+import { endpoint, range } from './endpoint';
 import { list, obj, text } from './shape';
 
 export const homeApi = {
@@ -6,5 +6,6 @@ export const homeApi = {
     path: 'open/appstuNews.finArtAd.html',
     fields: ['limit'],
     reply: obj({ list: list(obj({ aad_pic: text })) }),
+    limits: { limit: range(1, 20) },
   }),
 };

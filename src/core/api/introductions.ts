@@ -1,4 +1,4 @@
-import { endpoint } from './endpoint';
+import { chars, endpoint, range } from './endpoint';
 import { flag, list, num, obj, text } from './shape';
 
 /** One introduction of an art work as the lists show it. */
@@ -101,6 +101,7 @@ export const introductionsApi = {
     ],
     userField: 'icomment.user_id',
     reply: done,
+    limits: { 'icomment.aiwc_type': range(0, 1), 'icomment.aiwct_content': chars(100) },
   }),
   deleteIWComment: endpoint({
     path: 'open/appstuIntroduce.deleteIWComment.html',

@@ -1,4 +1,4 @@
-import { endpoint } from './endpoint';
+import { chars, endpoint, range, worksKind } from './endpoint';
 import { flag, list, num, obj, text } from './shape';
 
 /** A work as the personal library's grids show it; `status` 2 is a work not yet reviewed. */
@@ -19,6 +19,7 @@ export const libraryApi = {
     path: 'open/appstuCollection.findCollectionList.html',
     fields: ['form.limit', 'form.awt_id', 'form.currPage', 'form.time', 'userId'],
     userField: 'userId',
+    limits: { 'form.awt_id': worksKind },
     reply: obj({
       map: list(libraryWork),
       basePage: obj({ currentPageNo: num, totalPageCount: num }),
@@ -30,6 +31,7 @@ export const libraryApi = {
     stamp: true,
     fields: ['wform.user_id', 'wform.is_use', 'wform.end_id', 'wform.limit'],
     userField: 'wform.user_id',
+    limits: { 'wform.is_use': range(0, 1) },
     reply: obj({ list: list(libraryWork), count: num }),
   }),
   /** One numbered page of the user's own uploads of a kind, reviewed or not. */
@@ -37,6 +39,7 @@ export const libraryApi = {
     path: 'open/appstuUser.findResourceWorks.html',
     fields: ['user_id', 'form.awt_id', 'form.limit', 'form.currPage'],
     userField: 'user_id',
+    limits: { 'form.awt_id': worksKind },
     reply: obj({
       map: obj({ list: list(libraryWork) }),
       basePage: obj({ currentPageNo: num, totalPageCount: num }),
@@ -60,5 +63,6 @@ export const libraryApi = {
     stamp: true,
     fields: ['phone', 'content', 'typeId'],
     reply: obj({ success: flag, msg: text }),
+    limits: { content: chars(200) },
   }),
 };

@@ -1,4 +1,4 @@
-import { endpoint } from './endpoint';
+import { chars, endpoint, pageNumber, pageSize, rowId } from './endpoint';
 import { flag, list, num, obj, text, type Shape } from './shape';
 
 /** An id: sent as a number or text, read as text. */
@@ -43,23 +43,27 @@ export const peopleApi = {
     path: 'open/appstuTeacher.findHotTeacher.html',
     fields: ['limit'],
     reply: obj({ list: list(teacherRow) }),
+    limits: { limit: pageSize },
   }),
   findTeacherList: endpoint({
     path: 'open/appstuTeacher.findTeacherList.html',
     fields: ['form.currPage', 'form.limit', 'form.user_id'],
     userField: 'form.user_id',
     reply: obj({ list: list(teacherRow), page: obj({ start: num, totalPageCount: num }) }),
+    limits: { 'form.currPage': pageNumber, 'form.limit': pageSize },
   }),
   teacherVote: endpoint({
     path: 'open/appstuTeacher.teacherVote.html',
     fields: ['user_id', 'atl_id'],
     userField: 'user_id',
     reply: obj({ success: flag }),
+    limits: { atl_id: rowId },
   }),
   findNewsList: endpoint({
     path: 'open/appteaNews.findNewsList.html',
     fields: ['form.limit', 'form.currPage', 'form.name', 'form.time'],
     reply: obj({ list: list(newsRow), basePage }),
+    limits: { 'form.limit': pageSize, 'form.currPage': pageNumber, 'form.name': chars(50) },
   }),
   findNewsDetail: endpoint({
     path: 'open/appteaNews.findNewsDetail.html',
@@ -72,22 +76,26 @@ export const peopleApi = {
       an_content: text,
       resources: list(newsResource),
     }),
+    limits: { an_id: rowId },
   }),
   findMessageList: endpoint({
     path: 'open/appstuMessage.findMessageList.html',
     fields: ['form.limit', 'form.currPage', 'userId'],
     userField: 'userId',
     reply: obj({ list: list(messageRow), basePage }),
+    limits: { 'form.limit': pageSize, 'form.currPage': pageNumber },
   }),
   updateMessageStatus: endpoint({
     path: 'open/appstuMessage.updateStatus.html',
     fields: ['am_id'],
     reply: obj({ success: flag }),
+    limits: { am_id: rowId },
   }),
   findMessageByAmId: endpoint({
     path: 'open/appstuMessage.findMessageByAmId.html',
     fields: ['am_id'],
     reply: obj({ message: obj({ create_time: text, am_content: text }) }),
+    limits: { am_id: rowId },
   }),
   findNoReadCount: endpoint({
     path: 'open/appstuMessage.findNoReadCount.html',

@@ -1,4 +1,4 @@
-import { chars, endpoint } from './endpoint';
+import { chars, endpoint, range } from './endpoint';
 import { flag, list, must, num, obj, text } from './shape';
 
 /** A work as its detail screen shows it. */
@@ -87,6 +87,7 @@ export const worksApi = {
     fields: ['user_id', 'aw_id', 'report'],
     userField: 'user_id',
     reply: done,
+    limits: { report: range(1, 6) },
   }),
   findWorksComment: endpoint({
     path: 'open/appstuWorks.findWorksComment.html',
@@ -105,7 +106,7 @@ export const worksApi = {
     ],
     userField: 'comment.user_id',
     reply: done,
-    limits: { 'comment.awc_content': chars(100) },
+    limits: { 'comment.awc_type': range(0, 1), 'comment.awc_content': chars(100) },
   }),
   deleteWorksComment: endpoint({
     path: 'open/appstuWorks.deleteWorksComment.html',

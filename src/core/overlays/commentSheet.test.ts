@@ -46,6 +46,27 @@ describe('comment sheet', () => {
     expect(commentSheet.text()).toBe('😀'.repeat(100));
   });
 
+  it("holds the text to the limit of its opener, and a kept text to the next opener's", async () => {
+    const wrapper = mount(CommentSheet, { attachTo: document.body });
+    const sent: string[] = [];
+    commentSheet.open({ ...opening([], 'a'), limit: 5, onSend: (t: string) => void sent.push(t) });
+    await flushPromises();
+    await wrapper.find('textarea').setValue('一二三四五六七');
+    expect(commentSheet.text()).toBe('一二三四五');
+    expect(wrapper.text()).toContain('5/5');
+    commentSheet.send();
+    commentSheet.hide();
+    commentSheet.open({ ...opening([], 'b'), limit: 3 });
+    await flushPromises();
+    expect(commentSheet.text()).toBe('一二三');
+    expect(wrapper.text()).toContain('3/3');
+    commentSheet.open(opening([], 'c'));
+    await flushPromises();
+    expect(wrapper.text()).toContain('3/100');
+    expect(sent).toEqual(['一二三四五']);
+    wrapper.unmount();
+  });
+
   it('gives "发送" and "取消" to the last opener only', () => {
     const log: string[] = [];
     commentSheet.open(opening(log, 'works'));

@@ -6,7 +6,7 @@ import { worksApi as api } from '../api/works';
 import { closedWithStage, liveStore } from '../context';
 import { limitedText } from '../limitedText';
 
-/** The text box's limit: the one the endpoint table states for a comment's text. */
+/** The text box's limit when the opener names none: the endpoint table's limit of a work's comment. */
 export const COMMENT_LIMIT = limitOf(api.addWorksComment, 'comment.awc_content').chars;
 
 /** What a screen hands to the comment sheet when it opens it. */
@@ -14,6 +14,8 @@ export interface CommentSheetOpening {
   /** The opener (its screen key or its feature object); "发送" and "取消" are its until another opens the sheet. */
   owner: number | object;
   title: string;
+  /** The text's limit in code points: the one the endpoint the text goes to states. */
+  limit?: number;
   /** Gets the text; when it returns a promise, "发送" does nothing until the promise settles. */
   onSend(text: string): Promise<void> | void;
   onCancel(): void;
@@ -29,10 +31,12 @@ export function createCommentSheet() {
     sending: false,
     /** Raised on every opening, so the sheet puts the focus into its text box. */
     focusTick: 0,
+    /** The current opener's limit, for the box and its counter. */
+    limit: COMMENT_LIMIT,
   });
   let opening: CommentSheetOpening | undefined;
   let unregister: (() => void) | undefined;
-  const field = limitedText(COMMENT_LIMIT, { get: () => state.text, set: (t) => (state.text = t) });
+  const field = limitedText(() => state.limit, { get: () => state.text, set: (t) => (state.text = t) });
 
   const count = computed(() => field.count());
 
@@ -42,6 +46,9 @@ export function createCommentSheet() {
     open(next: CommentSheetOpening): void {
       opening = next;
       state.title = next.title;
+      state.limit = next.limit ?? COMMENT_LIMIT;
+      // A text kept from another opener is held to this one's limit.
+      field.input(state.text);
       state.sending = false;
       state.shown = true;
       state.focusTick++;
@@ -105,6 +112,7 @@ export function createCommentSheet() {
       field.compositionEnd('');
       state.sending = false;
       state.title = '';
+      state.limit = COMMENT_LIMIT;
     },
   };
   return sheet;

@@ -1,7 +1,5 @@
 import { codePointLength } from './codePoints';
 
-/** The longest opinion, in code points. */
-export const FEEDBACK_MAX = 200;
 /** The shortest opinion, in code points. */
 export const FEEDBACK_MIN = 10;
 /** The type an opinion is filed under when none was chosen ("其他"). */

@@ -8,6 +8,7 @@ import { schoolsApi } from './schools';
 import { studentsApi } from './students';
 import { auditApi } from './audit';
 import { dashboardApi } from './dashboard';
+import { reviewApi } from './review';
 
 export const consoleApi = {
   ...staffApi,
@@ -15,6 +16,7 @@ export const consoleApi = {
   ...studentsApi,
   ...auditApi,
   ...dashboardApi,
+  ...reviewApi,
 };
 
 export type ConsoleApi = typeof consoleApi;

@@ -53,6 +53,23 @@ export function fixtures(db: Db) {
         .executeTakeFirstOrThrow();
       return row.staff_id;
     },
+    /** A work of a new student of the school, in the given review state (waiting unless told). */
+    async work(school: number | null, reviewState = 0): Promise<number> {
+      const userId = await this.student(school);
+      const row = await db
+        .insertInto('works')
+        .values({
+          user_id: userId,
+          aw_name: `作品${next()}`,
+          awt_id: 1,
+          ag_id: null,
+          created_at: '2026-06-01 10:00:00',
+          review_state: reviewState,
+        })
+        .returning('aw_id')
+        .executeTakeFirstOrThrow();
+      return row.aw_id;
+    },
     async gallery(school: number | null): Promise<number> {
       const row = await db
         .insertInto('galleries')

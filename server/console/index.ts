@@ -17,6 +17,7 @@ import { registerSchoolRoutes } from './schoolRoutes';
 import { registerStudentRoutes } from './studentRoutes';
 import { registerAuditRoutes } from './auditRoutes';
 import { registerDashboardRoutes } from './dashboardRoutes';
+import { registerReviewRoutes } from './reviewRoutes';
 import { openApiDocument } from './openApi';
 
 const changesState = (method: string) => method !== 'GET' && method !== 'HEAD' && method !== 'OPTIONS';
@@ -73,6 +74,7 @@ async function consolePlugin(app: FastifyInstance, deps: AreaDeps): Promise<void
   registerStudentRoutes(app, consoleDeps, registered);
   registerAuditRoutes(app, consoleDeps, registered);
   registerDashboardRoutes(app, consoleDeps, registered);
+  registerReviewRoutes(app, consoleDeps, registered);
   const missing = unserved(registered);
   if (missing.length > 0)
     throw new Error(

@@ -29,6 +29,7 @@ const ALL: Allow = { platform_admin: 'both', school_admin: 'both', teacher: 'bot
 const ADMINS: Allow = { platform_admin: 'both', school_admin: 'both' };
 const PLATFORM: Allow = { platform_admin: 'both' };
 const OWN_SCHOOL_ADMIN: Allow = { platform_admin: 'both', school_admin: 'own' };
+const OWN_SCHOOL_STAFF: Allow = { platform_admin: 'both', school_admin: 'own', teacher: 'own' };
 
 const fields = (f: Record<string, unknown>): CallOptions => ({ fields: f });
 
@@ -144,6 +145,11 @@ const ROWS: Record<ConsoleEndpointName, Row> = {
   exportStudents: { allow: OWN_SCHOOL_ADMIN, request: (a) => fields({ school_id: a.school }) },
   listAudit: { allow: OWN_SCHOOL_ADMIN, request: (a) => fields({ school_id: a.school }) },
   dashboard: { allow: ADMINS, request: () => ({}) },
+  listReview: { allow: OWN_SCHOOL_STAFF, request: (a) => fields({ school_id: a.school }) },
+  decideWorks: {
+    allow: OWN_SCHOOL_STAFF,
+    request: async (a) => fields({ aw_ids: [await a.fx.work(a.school)], decision: 'approve' }),
+  },
 };
 
 let s: TestServer;

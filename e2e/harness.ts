@@ -4,7 +4,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { buildServer, closeServer } from '../server/app';
-import { loadSettings } from '../server/settings';
+import { loadSettings, type ServerSettings } from '../server/settings';
 import { checkAccessibility, trackScreens } from './accessibility';
 import { findChromium } from './browser';
 import { watchPageProblems } from './pageProblems';
@@ -19,8 +19,11 @@ export interface RunningApp {
   close(): Promise<void>;
 }
 
-/** Starts the reference server with its demo data in a fresh folder, serving the built app. */
-export async function startApp(): Promise<RunningApp> {
+/**
+ * Starts the reference server with its demo data in a fresh folder, serving the built app; `overrides`
+ * change settings of the server (new works waiting for review, for instance).
+ */
+export async function startApp(overrides: Partial<ServerSettings> = {}): Promise<RunningApp> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-e2e-'));
   const settings = {
     ...loadSettings({}),
@@ -28,6 +31,7 @@ export async function startApp(): Promise<RunningApp> {
     dataDir,
     appDir: path.resolve('dist'),
     logRequests: false,
+    ...overrides,
   };
   const app = await buildServer({ settings });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });

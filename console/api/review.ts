@@ -51,6 +51,13 @@ export const reviewRow = obj({
 });
 
 export const reviewApi = {
+  reviewActivities: endpoint({
+    method: 'GET',
+    path: '/review/activities',
+    summary: '审核队列可按其筛选的活动，新的在前',
+    roles: MODERATORS,
+    reply: obj({ rows: must(list(obj({ aa_id: must(int), aa_title: must(str) }))) }),
+  }),
   listReview: endpoint({
     method: 'GET',
     path: '/review/works',

@@ -13,6 +13,8 @@ import { STORED_STATE, stateOf } from './workStates';
 import { moveWork, type DecidedWork } from './workDecisions';
 
 const api = consoleApi;
+/** The most activities the queue's filter offers (the newest). */
+const ACTIVITY_CHOICES = 200;
 const KIND_NAMES: Record<number, string> = { 1: '美术', 2: '书法', 3: '摄影' };
 
 type ListFields = FieldsOf<typeof api.listReview>;
@@ -67,6 +69,15 @@ const DECISIONS = {
 
 export function registerReviewRoutes(app: FastifyInstance, deps: ConsoleDeps, registered: Registered): void {
   const { db, settings } = deps;
+
+  staffRoute(app, deps, registered, api.reviewActivities, async () => ({
+    rows: await db
+      .selectFrom('activities')
+      .select(['aa_id', 'aa_title'])
+      .orderBy('aa_id', 'desc')
+      .limit(ACTIVITY_CHOICES)
+      .execute(),
+  }));
 
   staffRoute(app, deps, registered, api.listReview, async ({ fields }) => {
     const { page, size, offset } = pageOf(fields);

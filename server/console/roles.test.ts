@@ -145,6 +145,7 @@ const ROWS: Record<ConsoleEndpointName, Row> = {
   exportStudents: { allow: OWN_SCHOOL_ADMIN, request: (a) => fields({ school_id: a.school }) },
   listAudit: { allow: OWN_SCHOOL_ADMIN, request: (a) => fields({ school_id: a.school }) },
   dashboard: { allow: ADMINS, request: () => ({}) },
+  reviewActivities: { allow: ALL, request: () => ({}) },
   listReview: { allow: OWN_SCHOOL_STAFF, request: (a) => fields({ school_id: a.school }) },
   decideWorks: {
     allow: OWN_SCHOOL_STAFF,

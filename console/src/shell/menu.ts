@@ -15,7 +15,7 @@ export interface MenuEntry {
 export interface MenuGroup {
   readonly label: string;
   /** The group's icon in the kit's icon set. */
-  readonly icon: 'Odometer' | 'User' | 'School' | 'Document' | 'Lock';
+  readonly icon: 'Odometer' | 'User' | 'School' | 'Checked' | 'Message' | 'Document' | 'Lock';
   readonly entries: readonly MenuEntry[];
 }
 
@@ -41,6 +41,11 @@ export const MENU: readonly MenuGroup[] = [
       { name: 'grades', label: '年级', endpoint: consoleApi.createGrade },
       { name: 'galleries', label: '画廊', endpoint: consoleApi.listGalleries },
     ],
+  },
+  {
+    label: '内容审核',
+    icon: 'Checked',
+    entries: [{ name: 'review', label: '作品审核', endpoint: consoleApi.listReview }],
   },
   {
     label: '审计日志',

@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { api } from '../src/core/api';
-import { recountIntroductions } from '../server/areas/introductions';
+import { recountIntroductions } from '../server/areas/introductionsCounts';
 import { openDatabase, type Db, type Engine } from '../server/db';
 import { sql } from 'kysely';
 import { SESSION_COOKIE } from '../server/sessions';

@@ -10,7 +10,12 @@ import type { Shape } from '../src/core/api/shape';
 import type { Db } from './db';
 import { SESSION_COOKIE, sessionUser } from './sessions';
 import { noteActiveStudent } from './console/activeStudents';
-import { compileRequestCheck, readFieldTexts, type FieldTexts } from './http/requestSchema';
+import {
+  compileRequestCheck,
+  readFieldTexts,
+  type FieldRefusal,
+  type FieldTexts,
+} from './http/requestSchema';
 
 /** A refusal the client caused: answered as HTTP 400 with a JSON body. */
 export class BadRequest extends Error {}
@@ -46,9 +51,14 @@ export interface RouteContext<E extends AnyEndpoint> {
   reply: FastifyReply;
 }
 
-export interface RouteOptions {
+export interface RouteOptions<E extends AnyEndpoint = AnyEndpoint> {
   /** Whether a signed-in session is required (default true). */
   auth?: boolean;
+  /**
+   * The reply (HTTP 200) of an endpoint that answers a field its table entry refuses in its own
+   * reply shape, as a refusal the app shows; undefined leaves the refusal a 400.
+   */
+  answerRefusal?: RefusalAnswer<E>;
 }
 
 /** A field's text as sent, refused with a 400 when it holds a character no engine can store. */
@@ -69,15 +79,25 @@ export function readFields(source: unknown, names: readonly string[]): FieldText
   return read.fields;
 }
 
+/** How an endpoint answers a field its table entry refuses: its own reply (HTTP 200), or undefined for a 400. */
+export type RefusalAnswer<E extends AnyEndpoint> = (refusal: FieldRefusal) => ReplyOut<E> | undefined;
+
 /**
  * The check of an endpoint's fields made from its table entry (presence, whole numbers, limits),
- * compiled once: the function it returns throws a 400 for fields that break the entry's rules.
+ * compiled once. The function it returns gives undefined for fields that keep the entry's rules, the
+ * endpoint's own answer to a refusal where `answer` gives one, and throws a 400 otherwise.
  */
-export function fieldCheck(endpoint: AnyEndpoint): (fields: FieldTexts) => void {
+export function fieldCheck<E extends AnyEndpoint>(
+  endpoint: E,
+  answer?: RefusalAnswer<E>,
+): (fields: FieldTexts) => ReplyOut<E> | undefined {
   const check = compileRequestCheck(endpoint);
   return (fields) => {
     const refused = check(fields);
-    if (refused) throw new BadRequest(refused.message);
+    if (!refused) return undefined;
+    const answered = answer?.(refused);
+    if (answered === undefined) throw new BadRequest(refused.message);
+    return answered;
   };
 }
 
@@ -95,11 +115,11 @@ export function route<E extends AnyEndpoint>(
   db: Db,
   endpoint: E,
   handler: (ctx: RouteContext<E>) => ReplyOut<E> | Promise<ReplyOut<E>>,
-  options: RouteOptions = {},
+  options: RouteOptions<E> = {},
 ): void {
   const auth = options.auth ?? true;
   const names = [...endpoint.fields, ...endpoint.optional];
-  const check = fieldCheck(endpoint);
+  const check = fieldCheck(endpoint, options.answerRefusal);
   app.route({
     method: endpoint.kind === 'query' ? 'GET' : 'POST',
     url: '/' + endpoint.path,
@@ -114,7 +134,8 @@ export function route<E extends AnyEndpoint>(
       if (endpoint.userField && fields[endpoint.userField] !== String(userId)) {
         return reply.code(403).send({ success: 0, msg: 'not your account' });
       }
-      check(fields);
+      const answer = check(fields);
+      if (answer !== undefined) return answer;
       const ctx = { fields, userId: userId ?? 0, req, reply } as RouteContext<E>;
       return handler(ctx);
     },
@@ -137,32 +158,23 @@ export function hasVisible(value: string): boolean {
 /** The largest row id: id columns are 32-bit integers on every engine. */
 export const ID_MAX = rowId.max;
 
-/** Field readers that refuse bad input with a clear 400. */
+/**
+ * The checks of fields that the endpoint table cannot state (presence, whole numbers and limits are
+ * checked from the table before a handler runs): each refuses bad input with a clear 400.
+ */
 export const need = {
-  int(
-    value: string | undefined,
-    name: string,
-    min = Number.MIN_SAFE_INTEGER,
-    max = Number.MAX_SAFE_INTEGER,
-  ): number {
+  /** A whole number from `min` to `max` in a field that may be sent empty (then null). */
+  optInt(value: string | undefined, name: string, min: number, max: number): number | null {
+    if (value === undefined || value === '') return null;
     // Exactly the digits: spaces or a byte-order mark around them are refused, not read past.
-    if (value === undefined || !/^-?\d+$/.test(value)) throw new BadRequest(`${name} must be a whole number`);
+    if (!/^-?\d+$/.test(value)) throw new BadRequest(`${name} must be a whole number`);
     const n = Number(value);
     if (n < min || n > max) throw new BadRequest(`${name} is out of range`);
     return n;
   },
-  /** A row id: 1 up to the largest 32-bit integer, the range of id columns on every engine. */
-  id(value: string | undefined, name: string): number {
-    return need.int(value, name, 1, ID_MAX);
-  },
-  optInt(value: string | undefined, name: string, min?: number, max?: number): number | null {
-    if (value === undefined || value === '') return null;
-    return need.int(value, name, min, max);
-  },
-  text(value: string | undefined, name: string, maxChars: number, allowEmpty = false): string {
-    if (value === undefined) throw new BadRequest(`${name} is missing`);
-    if (!allowEmpty && !hasVisible(value)) throw new BadRequest(`${name} is empty`);
-    if ([...value].length > maxChars) throw new BadRequest(`${name} is too long`);
+  /** A text that shows at least one character. */
+  shown(value: string, name: string): string {
+    if (!hasVisible(value)) throw new BadRequest(`${name} is empty`);
     return value;
   },
 };

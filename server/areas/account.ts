@@ -1,10 +1,10 @@
 import type { Area, AreaDeps } from '../area';
-import { idColumn, inTransaction, type Migration } from '../db';
+import { inTransaction } from '../db';
 import { api } from '../../src/core/api';
 import { createLoginLimiter } from '../loginLimiter';
 import { DEVICE_COOKIE, DEVICE_LIFETIME_MS, knownDevice, rememberDevice } from '../loginDevices';
 import { hashPassword, verifyPassword } from '../passwords';
-import { limitOf, tooManyReply } from '../../src/core/api/endpoint';
+import { tooManyReply } from '../../src/core/api/endpoint';
 import type { OutOf } from '../../src/core/api/shape';
 import { maySignIn } from '../requestOrigin';
 import { BadRequest, Forbidden, Refusal, route } from '../route';
@@ -12,39 +12,7 @@ import { createSession, endSession, SESSION_COOKIE, SESSION_LIFETIME_MS } from '
 import { portraitSvg } from '../demoPortraits';
 import { svgToJpeg } from '../svgPicture';
 import { registerProfileRoutes } from './accountProfile';
-import { smsCodesMigrations } from './smsCodes';
-
-const usersMigration: Migration = {
-  name: '010-users',
-  async up(db, engine) {
-    await db.schema
-      .createTable('galleries')
-      .addColumn('ag_id', 'integer', idColumn(engine))
-      .addColumn('name', 'text', (c) => c.notNull())
-      .execute();
-    await db.schema
-      .createTable('schools')
-      .addColumn('school_id', 'integer', idColumn(engine))
-      .addColumn('name', 'text', (c) => c.notNull())
-      .execute();
-    await db.schema
-      .createTable('grades')
-      .addColumn('grade_id', 'integer', idColumn(engine))
-      .addColumn('name', 'text', (c) => c.notNull())
-      .execute();
-    await db.schema
-      .createTable('users')
-      .addColumn('user_id', 'integer', idColumn(engine))
-      .addColumn('login_name', 'text', (c) => c.unique().notNull())
-      .addColumn('cn_name', 'text', (c) => c.notNull())
-      .addColumn('password_hash', 'text', (c) => c.notNull())
-      .addColumn('picurl', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('ag_id', 'integer')
-      .addColumn('school_id', 'integer')
-      .addColumn('grade_id', 'integer')
-      .execute();
-  },
-};
+import { accountMigrations } from './accountSchema';
 
 export interface DemoStudent {
   user_id: number;
@@ -178,41 +146,9 @@ async function seed({ db, settings, pictures }: AreaDeps): Promise<void> {
 
 const COOKIE_MAX_AGE_S = SESSION_LIFETIME_MS / 1000;
 
-/** The school and grade lists keep an order of their own; a school can be taken off the list. */
-const comboListsMigration: Migration = {
-  name: '011-combo-lists',
-  async up(db) {
-    // One column per statement: SQLite adds one column at a time.
-    await db.schema
-      .alterTable('schools')
-      .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
-      .execute();
-    await db.schema
-      .alterTable('schools')
-      .addColumn('listed', 'integer', (c) => c.notNull().defaultTo(1))
-      .execute();
-    await db.schema
-      .alterTable('grades')
-      .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
-      .execute();
-  },
-};
-
-/** The console can disable a student (who then cannot sign in) and give a gallery a school. */
-const consoleColumnsMigration: Migration = {
-  name: '014-disabled-students',
-  async up(db) {
-    await db.schema
-      .alterTable('users')
-      .addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0))
-      .execute();
-    await db.schema.alterTable('galleries').addColumn('school_id', 'integer').execute();
-  },
-};
-
 export const accountArea: Area = {
   name: 'account',
-  migrations: [usersMigration, comboListsMigration, consoleColumnsMigration, ...smsCodesMigrations],
+  migrations: accountMigrations,
   seed,
   async routes(app, deps) {
     const { db, settings } = deps;
@@ -241,10 +177,8 @@ export const accountArea: Area = {
       db,
       api.login,
       async ({ fields, req, reply }) => {
-        const ln = (fields.ln ?? '').trim();
-        const lp = fields.lp ?? '';
-        if (ln.length > limitOf(api.login, 'ln').chars || lp.length > limitOf(api.login, 'lp').chars)
-          throw new BadRequest('login name or password too long');
+        const ln = fields.ln.trim();
+        const lp = fields.lp;
         // The app signs in with a request of its own; a page elsewhere must not sign the student
         // into another account, neither by navigating here nor by a request of its own.
         if (!maySignIn(req, origins)) throw new Forbidden('sign-in must come from the app');
@@ -296,7 +230,13 @@ export const accountArea: Area = {
           },
         };
       },
-      { auth: false },
+      {
+        auth: false,
+        answerRefusal: (refusal) => {
+          if (refusal.problem === 'too long') throw new BadRequest('login name or password too long');
+          return undefined;
+        },
+      },
     );
 
     route(

@@ -9,11 +9,12 @@ import { inTransaction, type Db } from '../db';
 import { hashPassword } from '../passwords';
 import { endOtherSessions, SESSION_COOKIE } from '../sessions';
 import { DEVICE_COOKIE, forgetOtherDevices } from '../loginDevices';
-import { BadRequest, Forbidden, currentUser, route } from '../route';
+import { BadRequest, Forbidden, currentUser, fieldCheck, route } from '../route';
+import type { FieldRefusal } from '../http/requestSchema';
 import { api } from '../../src/core/api';
 import { limitOf } from '../../src/core/api/endpoint';
 import { userInfoFields } from '../../src/core/api/account';
-import { withUpload } from './creation';
+import { withUpload } from './uploads';
 import { createSmsCodes, type CodeCheck } from './smsCodes';
 
 export const NAME_MAX = limitOf(api.updateUserBaseInfo, 'userInfo.cn_name').chars;
@@ -33,6 +34,9 @@ export function checkedName(value: string | undefined): string | null {
   const length = [...name].length;
   return length >= 1 && length <= NAME_MAX ? name : null;
 }
+
+/** A name past its limit is a refusal the profile forms show, not a malformed request. */
+const nameTooLong = (refusal: FieldRefusal) => (refusal.problem === 'too long' ? { success: 0 } : undefined);
 
 const CAN_USE: Record<Exclude<CodeCheck, 'ok'>, number> = { wrong: -1, used: 0, expired: 2 };
 
@@ -100,14 +104,20 @@ export function registerProfileRoutes(app: FastifyInstance, deps: AreaDeps): voi
     ),
   }));
 
-  route(app, db, api.registerUserInfo, async ({ fields, userId }) => {
-    const login = await loginOf(userId);
-    if (login === undefined || fields.registPhone !== login) throw new Forbidden('not your account');
-    const checked = await checkedProfile(fields.cn_name, fields.school_id, fields.grade_id);
-    if (!checked) return { success: 0 };
-    await saveProfile(db, userId, checked);
-    return { success: 1 };
-  });
+  route(
+    app,
+    db,
+    api.registerUserInfo,
+    async ({ fields, userId }) => {
+      const login = await loginOf(userId);
+      if (login === undefined || fields.registPhone !== login) throw new Forbidden('not your account');
+      const checked = await checkedProfile(fields.cn_name, fields.school_id, fields.grade_id);
+      if (!checked) return { success: 0 };
+      await saveProfile(db, userId, checked);
+      return { success: 1 };
+    },
+    { answerRefusal: nameTooLong },
+  );
 
   route(app, db, api.findUserInfo, async ({ userId }) => {
     const row = await db
@@ -128,13 +138,20 @@ export function registerProfileRoutes(app: FastifyInstance, deps: AreaDeps): voi
   });
 
   const [nameField, schoolField, gradeField, userField] = userInfoFields;
-  route(app, db, api.updateUserBaseInfo, async ({ fields, userId }) => {
-    const checked = await checkedProfile(fields[nameField], fields[schoolField], fields[gradeField]);
-    if (!checked) return { success: 0 };
-    await saveProfile(db, userId, checked);
-    return { success: 1 };
-  });
+  route(
+    app,
+    db,
+    api.updateUserBaseInfo,
+    async ({ fields, userId }) => {
+      const checked = await checkedProfile(fields[nameField], fields[schoolField], fields[gradeField]);
+      if (!checked) return { success: 0 };
+      await saveProfile(db, userId, checked);
+      return { success: 1 };
+    },
+    { answerRefusal: nameTooLong },
+  );
 
+  const checkUpload = fieldCheck(api.updateUserInfo, nameTooLong);
   app.post('/' + api.updateUserInfo.path, async (req, reply) => {
     const userId = await currentUser(db, req);
     if (userId === null) return reply.code(401).send({ success: 0, msg: 'not signed in' });
@@ -144,6 +161,8 @@ export function registerProfileRoutes(app: FastifyInstance, deps: AreaDeps): voi
       settings,
       async ({ fields, file }) => {
         if (fields[userField] !== String(userId)) throw new Forbidden('not your account');
+        const refused = checkUpload(fields);
+        if (refused) return refused;
         const checked = await checkedProfile(fields[nameField], fields[schoolField], fields[gradeField]);
         if (!checked) return { success: 0 };
         if (!file) throw new BadRequest('file is missing');

@@ -5,24 +5,23 @@
  * and `is_join` are computed per request for the session's user, `pcount` and the entries' page
  * count are read from counters (activitiesCounts.ts). Tables: activitiesSchema.ts.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { Area, AreaDeps } from '../area';
 import type { Db } from '../db';
 import { compiledOnce } from '../compiledOnce';
 import type { Tables } from '../tables';
-import { ID_MAX, need, route } from '../route';
+import { route } from '../route';
 import { api } from '../../src/core/api';
 import { ACTIVITY_SHARE_PAGE } from '../../src/core/api/activities';
 import { activitiesMigrations } from './activitiesSchema';
+import { pageCount, pageOf, pageRows } from './pages';
+import { sharePageHtml, shareRoute } from './sharePage';
 import { seedActivities } from './activitiesSeed';
 import { dateText, escapeHtml, timeText } from './worksFacts';
 import { ruleText } from '../../src/core/api/rules/ruleText';
 import { judgeLine, prizeLine } from '../../src/core/api/rules/judgeLine';
 
-/** The largest page any list of this area returns; larger limits are cut to it. */
-export const ACTIVITY_PAGE_CAP = 50;
-const PAGE_MAX = 100_000;
 const DAY = 24 * 3600 * 1000;
 /** How long an ended activity stays in the lists (to show its results). */
 export const RECENT_DAYS = 30;
@@ -46,12 +45,6 @@ export function diffStart(startDate: string, now: number): number {
   const [y, m, d] = startDate.split(/[-/]/).map(Number);
   const start = new Date(y, (m || 1) - 1, d || 1).getTime();
   return Math.ceil((start - now) / 1000);
-}
-
-function pageOf(currPage: string | undefined, limit: string | undefined, names: [string, string]) {
-  const page = need.int(currPage, names[0], 1, PAGE_MAX);
-  const size = Math.min(need.int(limit, names[1], 1, 1000), ACTIVITY_PAGE_CAP);
-  return { page, size, offset: (page - 1) * size };
 }
 
 const ACTIVITY_COLUMNS = [
@@ -144,7 +137,16 @@ interface ShareFacts {
   judges: string[];
 }
 
-function sharePage(facts: ShareFacts | undefined, imgBase: string): string {
+const STYLE = `body{margin:0;padding:20px 20px 40px;background:#f7f4ef;color:#1f1d1a;
+font-family:-apple-system,'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif;-webkit-font-smoothing:antialiased}
+img{display:block;width:100%;aspect-ratio:5/2;object-fit:cover;border-radius:12px;background:#e8e2d9}
+h1{margin:18px 0 6px;font-family:'Songti SC','Noto Serif CJK SC',serif;font-size:22px;letter-spacing:1px}
+h2{margin:22px 0 8px;padding-top:16px;border-top:1px solid #e8e2d9;font-family:'Songti SC','Noto Serif CJK SC',serif;font-size:16px}
+.dates{margin:0;color:#8a8178;font-size:14px}.rule{margin:0;line-height:1.8;white-space:pre-line;color:#4a4540}
+ul{margin:0;padding:0;list-style:none;line-height:1.9}.prizes li{color:#b23a2e;font-weight:600}.soon{color:#8a8178}
+.gone{color:#8a8178;text-align:center;margin-top:40vh}`;
+
+function sharePage(facts: ShareFacts | null | undefined, imgBase: string): string {
   const lines = (items: string[]) =>
     items.length ? items.map((t) => `<li>${escapeHtml(t)}</li>`).join('') : '<li class="soon">敬请期待</li>';
   const body = facts
@@ -160,18 +162,7 @@ function sharePage(facts: ShareFacts | undefined, imgBase: string): string {
   <ul>${lines(facts.judges)}</ul>
 </article>`
     : '<p class="gone">活动不存在</p>';
-  return `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${facts ? escapeHtml(facts.row.aa_title) : '活动详情'}</title>
-<style>body{margin:0;padding:20px 20px 40px;background:#f7f4ef;color:#1f1d1a;
-font-family:-apple-system,'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif;-webkit-font-smoothing:antialiased}
-img{display:block;width:100%;aspect-ratio:5/2;object-fit:cover;border-radius:12px;background:#e8e2d9}
-h1{margin:18px 0 6px;font-family:'Songti SC','Noto Serif CJK SC',serif;font-size:22px;letter-spacing:1px}
-h2{margin:22px 0 8px;padding-top:16px;border-top:1px solid #e8e2d9;font-family:'Songti SC','Noto Serif CJK SC',serif;font-size:16px}
-.dates{margin:0;color:#8a8178;font-size:14px}.rule{margin:0;line-height:1.8;white-space:pre-line;color:#4a4540}
-ul{margin:0;padding:0;list-style:none;line-height:1.9}.prizes li{color:#b23a2e;font-weight:600}.soon{color:#8a8178}
-.gone{color:#8a8178;text-align:center;margin-top:40vh}</style></head>
-<body>${body}</body></html>`;
+  return sharePageHtml(facts ? escapeHtml(facts.row.aa_title) : '活动详情', STYLE, body);
 }
 
 interface Judge {
@@ -180,7 +171,7 @@ interface Judge {
   aaj_title: string | null;
 }
 
-async function routes(app: FastifyInstance, { db }: AreaDeps): Promise<void> {
+const routes: FastifyPluginAsync<AreaDeps> = async (app, { db }) => {
   const q = activityQueries(db);
   const prizes = (aaId: number) =>
     db
@@ -254,22 +245,19 @@ async function routes(app: FastifyInstance, { db }: AreaDeps): Promise<void> {
       .execute();
 
   route(app, db, api.findRunActivity, async ({ fields, userId }) => {
-    const limit = Math.min(need.int(fields['form.limit'], 'form.limit', 1, 1000), ACTIVITY_PAGE_CAP);
+    const limit = pageRows(fields['form.limit']);
     const now = Date.now();
     return { list: q.summaries(await q.offered(now, limit, 0, userId), now) };
   });
 
   route(app, db, api.findRunActivityList, async ({ fields, userId }) => {
-    const { size, offset } = pageOf(fields['page.currPage'], fields['page.limit'], [
-      'page.currPage',
-      'page.limit',
-    ]);
+    const { size, offset } = pageOf(fields['page.currPage'], fields['page.limit']);
     const now = Date.now();
     return { list: q.summaries(await q.offered(now, size, offset, userId), now) };
   });
 
   route(app, db, api.findActivityDetail, async ({ fields, userId }) => {
-    const aaId = need.id(fields.aaId, 'aaId');
+    const aaId = Number(fields.aaId);
     const row = await q.byId(aaId, userId);
     if (!row) return {};
     const now = Date.now();
@@ -295,51 +283,48 @@ async function routes(app: FastifyInstance, { db }: AreaDeps): Promise<void> {
   });
 
   route(app, db, api.findActivityWorks, async ({ fields }) => {
-    const { size, offset } = pageOf(fields['form.currPage'], fields['form.limit'], [
-      'form.currPage',
-      'form.limit',
-    ]);
-    const aaId = need.id(fields['form.aaId'], 'form.aaId');
+    const { size, offset } = pageOf(fields['form.currPage'], fields['form.limit']);
+    const aaId = Number(fields['form.aaId']);
     const rows = await entriesPage(db, aaId, size, offset);
     const total = rows[0]?.entry_count ?? 0;
     const list = rows.flatMap(({ aw_id, aw_pic, aw_name, cn_name }) =>
       aw_id === null || aw_pic === null || aw_name === null ? [] : [{ aw_id, aw_pic, aw_name, cn_name }],
     );
-    return { list, form: { totalPageCount: Math.ceil(total / size) } };
+    return { list, form: { totalPageCount: pageCount(total, size) } };
   });
 
   route(app, db, api.findActivityPrize, async ({ fields }) => {
-    const aaId = need.id(fields.aa_id, 'aa_id');
+    const aaId = Number(fields.aa_id);
     const plist = (await prizes(aaId)).map((p) => ({ aap_id: p.aap_id, aap_name: p.aap_name }));
     return { plist };
   });
 
   route(app, db, api.findActivityPrizeWorks, async ({ fields }) => {
-    const aaId = need.id(fields.aa_id, 'aa_id');
-    const aapId = need.id(fields.aap_id, 'aap_id');
+    const aaId = Number(fields.aa_id);
+    const aapId = Number(fields.aap_id);
     return { list: await prizeWorks(aaId, aapId) };
   });
 
   // The share page is opened by whoever receives the link: no session, every text escaped.
-  app.get('/' + ACTIVITY_SHARE_PAGE, async (req, reply) => {
-    const query = (req.query ?? {}) as Record<string, unknown>;
-    const raw = typeof query.aaId === 'string' ? query.aaId : '';
-    const aaId = /^\d{1,10}$/.test(raw) ? Number(raw) : 0;
-    const row = aaId > 0 && aaId <= ID_MAX ? await q.byId(aaId, 0) : undefined;
-    const facts = row && {
-      row,
-      prizes: (await prizes(row.aa_id)).map(prizeLine),
-      judges: (await judges(row.aa_id)).map((j) =>
-        judgeLine({ aaj_name: j.aaj_name, aaj_dept: j.aaj_dept ?? '', aaj_title: j.aaj_title ?? '' }),
-      ),
-    };
-    return reply
-      .code(facts ? 200 : 404)
-      .header('content-type', 'text/html; charset=utf-8')
-      .header('content-security-policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'")
-      .send(sharePage(facts, '/img'));
-  });
-}
+  shareRoute(
+    app,
+    ACTIVITY_SHARE_PAGE,
+    'aaId',
+    async (aaId) => {
+      const row = await q.byId(aaId, 0);
+      return (
+        row && {
+          row,
+          prizes: (await prizes(row.aa_id)).map(prizeLine),
+          judges: (await judges(row.aa_id)).map((j) =>
+            judgeLine({ aaj_name: j.aaj_name, aaj_dept: j.aaj_dept ?? '', aaj_title: j.aaj_title ?? '' }),
+          ),
+        }
+      );
+    },
+    (facts) => sharePage(facts, '/img'),
+  );
+};
 
 export const activitiesArea: Area = {
   name: 'activities',

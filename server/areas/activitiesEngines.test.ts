@@ -20,7 +20,8 @@ import type { PictureStore } from '../pictures';
 import { loadSettings } from '../settings';
 import { activitiesArea } from './activities';
 import { activitiesMigrations } from './activitiesSchema';
-import { creationArea, creationMigrations } from './creation';
+import { creationArea } from './creation';
+import { creationMigrations } from './creationSchema';
 import { seedActivities } from './activitiesSeed';
 
 /** The users table of the account area, as far as these areas read it. */

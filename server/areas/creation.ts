@@ -3,61 +3,23 @@
  * activity or not), the user's own works for entering, entering an earlier work into an activity,
  * and the hot works of a gallery.
  *
- * Table of this area:
- *   works_kinds(id, name, position)   the kinds a work can have, in the order the app offers them
- * Works, activities and their entries are the activities area's tables (activitiesSchema.ts).
+ * Its table, the works kinds: creationSchema.ts. Works, activities and their entries are the activities area's tables (activitiesSchema.ts).
  */
-import { createWriteStream } from 'node:fs';
-import { mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
-import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { stat } from 'node:fs/promises';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { Area, AreaDeps } from '../area';
-import { inTransaction, type Db, type Migration } from '../db';
-import { BadRequest, Forbidden, ID_MAX, Refusal, currentUser, need, route, storableText } from '../route';
+import { inTransaction, type Db } from '../db';
+import { BadRequest, Forbidden, ID_MAX, currentUser, fieldCheck, need, route } from '../route';
 import { api } from '../../src/core/api';
-import { limitOf } from '../../src/core/api/endpoint';
+import { cursorOf, pageRows } from './pages';
+import { creationMigrations } from './creationSchema';
+import { withUpload } from './uploads';
 import { createWorksFields } from '../../src/core/api/creation';
 import { dateText, timeText } from './worksFacts';
 import { enterWork, recountActivities, type EnteredWork } from './activitiesCounts';
-import { tempDir } from '../tempFiles';
 import { recountHeat } from './worksHeat';
 
-// The upload's text limits, as the endpoint table states them (the create screen reads the same).
-export const WORK_NAME_MAX = limitOf(api.createWorks, 'works.aw_name').chars;
-export const WORK_DESC_MAX = limitOf(api.createWorks, 'works.aw_desc').chars;
-export const TEACHER_NAME_MAX = limitOf(api.createWorks, 'works.awt_name').chars;
-/** The most works one page of the user's works returns. */
-export const MY_WORKS_PAGE_CAP = 50;
 export const HOT_WORKS_CAP = 20;
-/** A text field of a multipart request larger than this is refused. */
-const FIELD_MAX_BYTES = 4096;
-
-const KINDS: readonly { id: number; name: string }[] = [
-  { id: 1, name: '美术' },
-  { id: 2, name: '书法' },
-  { id: 3, name: '摄影' },
-];
-
-export const creationMigrations: readonly Migration[] = [
-  {
-    name: '040-works-kinds',
-    async up(db) {
-      // The kinds' ids are given here, never by the database.
-      await db.schema
-        .createTable('works_kinds')
-        .addColumn('id', 'integer', (c) => c.primaryKey())
-        .addColumn('name', 'text', (c) => c.notNull())
-        .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
-        .execute();
-      await db
-        .withTables<{ works_kinds: { id: number; name: string; position: number } }>()
-        .insertInto('works_kinds')
-        .values(KINDS.map((k, i) => ({ id: k.id, name: k.name, position: i })))
-        .execute();
-    },
-  },
-];
 
 interface ActivityFacts {
   aa_id: number;
@@ -66,16 +28,9 @@ interface ActivityFacts {
   aa_end_date: string;
 }
 
-/** A text that must hold at least one character (spaces count) and at most `max` code points. */
-function filled(value: string | undefined, name: string, max: number): string {
+/** A text that must hold at least one character (spaces count); its length is the table's to check. */
+function filled(value: string | undefined, name: string): string {
   if (value === undefined || value === '') throw new BadRequest(`${name} is empty`);
-  if ([...value].length > max) throw new BadRequest(`${name} is too long`);
-  return value;
-}
-
-function optionalText(value: string | undefined, name: string, max: number): string {
-  if (value === undefined) return '';
-  if ([...value].length > max) throw new BadRequest(`${name} is too long`);
   return value;
 }
 
@@ -117,90 +72,10 @@ function activityRefusal(a: ActivityFacts | undefined, kind: number, now: number
   return null;
 }
 
-export interface UploadParts {
-  fields: Record<string, string>;
-  /** The temporary file holding the picture, if one was sent. */
-  file?: string;
-}
-
-/**
- * Reads a multipart upload: the text fields, and the one file part "file" streamed to a temporary
- * file inside `dir` (never under the client's file name). Oversized files end in 413.
- */
-async function readUpload(req: FastifyRequest, dir: string, maxBytes: number): Promise<UploadParts> {
-  const out: UploadParts = { fields: {} };
-  const parts = req.parts({
-    limits: { fileSize: maxBytes, files: 1, fields: 20, fieldSize: FIELD_MAX_BYTES },
-  });
-  try {
-    await readParts(parts, out, dir);
-  } catch (err) {
-    throw asUploadError(err);
-  }
-  return out;
-}
-
-/**
- * Errors of the multipart parser itself (no boundary, a wrong one, a body cut off) are the client's:
- * 400. Refusals of our own, the plugin's limits (which carry their status) and errors of the file
- * system (which carry a code) pass unchanged.
- */
-function asUploadError(err: unknown): unknown {
-  if (err instanceof BadRequest || err instanceof Forbidden || err instanceof Refusal) return err;
-  const known = err as { statusCode?: unknown; code?: unknown } | null;
-  if (typeof known?.statusCode === 'number' || typeof known?.code === 'string') return err;
-  return new BadRequest('malformed multipart body');
-}
-
-async function readParts(
-  parts: ReturnType<FastifyRequest['parts']>,
-  out: UploadParts,
-  dir: string,
-): Promise<void> {
-  for await (const part of parts) {
-    if (part.type === 'file') {
-      if (part.fieldname !== 'file' || out.file) {
-        part.file.resume();
-        throw new BadRequest('unexpected file part');
-      }
-      const target = path.join(dir, 'upload');
-      await pipeline(part.file, createWriteStream(target));
-      if (part.file.truncated) throw new Refusal(413, 'file too large');
-      out.file = target;
-    } else {
-      if (part.valueTruncated) throw new BadRequest(`field ${part.fieldname} is too long`);
-      if (Object.hasOwn(out.fields, part.fieldname))
-        throw new BadRequest(`field ${part.fieldname} is repeated`);
-      if (typeof part.value !== 'string') throw new BadRequest(`field ${part.fieldname} must be text`);
-      out.fields[part.fieldname] = storableText(part.value, part.fieldname);
-    }
-  }
-}
-
-/**
- * Reads a multipart upload into a temporary folder of its own, hands it to `use` and removes the
- * folder afterwards, whatever `use` did.
- */
-export async function withUpload<T>(
-  req: FastifyRequest,
-  settings: AreaDeps['settings'],
-  use: (upload: UploadParts) => Promise<T>,
-  maxBytes = settings.uploadMaxBytes,
-): Promise<T> {
-  if (!req.isMultipart()) throw new BadRequest('a multipart upload is expected');
-  const uploads = tempDir(settings.dataDir);
-  await mkdir(uploads, { recursive: true });
-  const dir = await mkdtemp(path.join(uploads, 'upload-'));
-  try {
-    return await use(await readUpload(req, dir, maxBytes));
-  } finally {
-    await rm(dir, { recursive: true, force: true });
-  }
-}
-
 function registerUpload(app: FastifyInstance, deps: AreaDeps): void {
   const { db, settings, pictures } = deps;
   const q = queries(db);
+  const checkUpload = fieldCheck(api.createWorks);
   app.post('/' + api.createWorks.path, async (req, reply) => {
     const userId = await currentUser(db, req);
     if (userId === null) return reply.code(401).send({ success: 0, msg: 'not signed in' });
@@ -208,10 +83,11 @@ function registerUpload(app: FastifyInstance, deps: AreaDeps): void {
       const f = upload.fields;
       const [aaField, kindField, nameField, descField, teacherField, userField] = createWorksFields;
       if (f[userField] !== String(userId)) throw new Forbidden('not your account');
-      const name = filled(f[nameField], 'works.aw_name', WORK_NAME_MAX);
-      const desc = filled(f[descField], 'works.aw_desc', WORK_DESC_MAX);
-      const teacher = optionalText(f[teacherField], 'works.awt_name', TEACHER_NAME_MAX);
-      const kind = need.id(f[kindField], 'works.awt_id');
+      checkUpload(f);
+      const name = filled(f[nameField], 'works.aw_name');
+      const desc = filled(f[descField], 'works.aw_desc');
+      const teacher = f[teacherField] ?? '';
+      const kind = Number(f[kindField]);
       if (!(await q.kindExists(kind))) throw new BadRequest('no such works kind');
       const aaId = need.optInt(f[aaField], 'works.aa_id', 1, ID_MAX);
       if (aaId !== null) {
@@ -258,7 +134,7 @@ function registerUpload(app: FastifyInstance, deps: AreaDeps): void {
   });
 }
 
-async function registerRoutes(app: FastifyInstance, deps: AreaDeps): Promise<void> {
+const registerRoutes: FastifyPluginAsync<AreaDeps> = async (app, deps) => {
   const { db } = deps;
 
   route(app, db, api.artWorksType, async () => ({
@@ -270,8 +146,8 @@ async function registerRoutes(app: FastifyInstance, deps: AreaDeps): Promise<voi
   registerUpload(app, deps);
 
   route(app, db, api.findMyWorks, async ({ fields, userId }) => {
-    const size = Math.min(need.int(fields['form.limit'], 'form.limit', 1, 1000), MY_WORKS_PAGE_CAP);
-    const end = need.optInt(fields['form.end_id'], 'form.end_id', 1, ID_MAX);
+    const size = pageRows(fields['form.limit']);
+    const end = cursorOf(fields['form.end_id'], 'form.end_id');
     const kind = need.optInt(fields['form.awt_id'], 'form.awt_id', 1, ID_MAX);
     // The user's works (not removed) of the kind, when one is given, from the cursor on.
     let mine = db.selectFrom('works').where('user_id', '=', userId).where('deleted', '=', 0);
@@ -293,8 +169,8 @@ async function registerRoutes(app: FastifyInstance, deps: AreaDeps): Promise<voi
   });
 
   route(app, db, api.addActivityWorks, async ({ fields, userId }) => {
-    const awId = need.id(fields.aw_id, 'aw_id');
-    const aaId = need.id(fields.aa_id, 'aa_id');
+    const awId = Number(fields.aw_id);
+    const aaId = Number(fields.aa_id);
     return inTransaction(db, async (trx) => {
       const t = queries(trx);
       const work = await t.work(awId);
@@ -313,9 +189,9 @@ async function registerRoutes(app: FastifyInstance, deps: AreaDeps): Promise<voi
   // and comments, each weighing less as it ages, `worksHeat.ts`), then the newest; the order is the
   // index `works_by_heat`, the work's id deciding between equal heats.
   route(app, db, api.findHotWorks, async ({ fields, userId }) => {
-    const size = Math.min(need.int(fields['wform.limit'], 'wform.limit', 1, 1000), HOT_WORKS_CAP);
+    const size = Math.min(Number(fields['wform.limit']), HOT_WORKS_CAP);
     const asked = need.optInt(fields['wform.ag_id'], 'wform.ag_id', 1, ID_MAX);
-    const kind = need.id(fields['wform.awt_id'], 'wform.awt_id');
+    const kind = Number(fields['wform.awt_id']);
     // A user without a gallery yet sends an empty id: nothing to show.
     if (asked === null) return { list: [] };
     const own =
@@ -335,7 +211,7 @@ async function registerRoutes(app: FastifyInstance, deps: AreaDeps): Promise<voi
       .execute();
     return { list: rows.map((w) => ({ aw_id: String(w.aw_id), aw_pic: w.aw_pic, aw_name: w.aw_name })) };
   });
-}
+};
 
 export const creationArea: Area = {
   name: 'creation',

@@ -1,21 +1,17 @@
 /**
  * The shared helpers' part of the reference server: the famous works (with their artists) that the
  * empty-list placeholder and the galleries show, and the record of works forwarded to WeChat.
- *
- * Tables:
- *   famous_artists(ata_id, ata_name, ata_desc)
- *   famous_works(afw_id, afw_pic — a picture stem served as is, afw_name, ata_id → famous_artists,
- *                awt_id 1 fine art / 2 calligraphy / 3 photography, awc_name, width, height, years, afw_desc)
- *   work_forwards(aw_id, user_id, type, created_at)  counted in the works area's works_counts
+ * Its tables: helpersSchema.ts.
  */
 import { sql } from 'kysely';
 import type { Area } from '../area';
-import { idColumn, inTransaction, tableExists } from '../db';
-import { need, route } from '../route';
+import { inTransaction, tableExists } from '../db';
+import { route } from '../route';
 import { api } from '../../src/core/api';
 import { paintJpeg } from './famousArt';
 import { famousArtists, famousWorks } from './famousCatalog';
 import { countWorkRows } from './worksCounts';
+import { helpersMigrations } from './helpersSchema';
 
 /** The most famous works one request returns; larger limits are cut to this. */
 export const FAMOUS_LIMIT_CAP = 50;
@@ -25,56 +21,7 @@ export const famousStem = (afwId: number) => `/famous/afw-${afwId}`;
 
 export const helpersArea: Area = {
   name: 'helpers',
-  migrations: [
-    {
-      name: '025-famous-works',
-      async up(db, engine) {
-        await db.schema
-          .createTable('famous_artists')
-          .addColumn('ata_id', 'integer', idColumn(engine))
-          .addColumn('ata_name', 'text', (c) => c.notNull())
-          .addColumn('ata_desc', 'text', (c) => c.notNull().defaultTo(''))
-          .execute();
-        await db.schema
-          .createTable('famous_works')
-          .addColumn('afw_id', 'integer', idColumn(engine))
-          .addColumn('afw_pic', 'text', (c) => c.notNull())
-          .addColumn('afw_name', 'text', (c) => c.notNull())
-          .addColumn('ata_id', 'integer', (c) => c.notNull().references('famous_artists.ata_id'))
-          .addColumn('awt_id', 'integer', (c) => c.notNull().check(sql`awt_id IN (1, 2, 3)`))
-          .addColumn('awc_name', 'text', (c) => c.notNull().defaultTo(''))
-          .addColumn('width', 'text', (c) => c.notNull().defaultTo(''))
-          .addColumn('height', 'text', (c) => c.notNull().defaultTo(''))
-          .addColumn('years', 'text', (c) => c.notNull().defaultTo(''))
-          .addColumn('afw_desc', 'text', (c) => c.notNull().defaultTo(''))
-          .execute();
-        await db.schema
-          .createIndex('famous_works_by_kind')
-          .on('famous_works')
-          .columns(['awt_id', 'afw_id'])
-          .execute();
-        await db.schema
-          .createIndex('famous_works_by_artist')
-          .on('famous_works')
-          .columns(['ata_id', 'afw_id'])
-          .execute();
-      },
-    },
-    {
-      name: '026-forwards',
-      async up(db, engine) {
-        await db.schema
-          .createTable('work_forwards')
-          .addColumn('forward_id', 'integer', idColumn(engine))
-          .addColumn('aw_id', 'integer', (c) => c.notNull())
-          .addColumn('user_id', 'integer', (c) => c.notNull())
-          .addColumn('type', 'integer', (c) => c.notNull())
-          .addColumn('created_at', 'bigint', (c) => c.notNull())
-          .execute();
-        await db.schema.createIndex('work_forwards_by_work').on('work_forwards').column('aw_id').execute();
-      },
-    },
-  ],
+  migrations: helpersMigrations,
 
   async seed({ db, pictures }) {
     const count = await db
@@ -122,8 +69,8 @@ export const helpersArea: Area = {
         .execute();
 
     route(app, db, api.findFamousWorksRandom, async ({ fields }) => {
-      const asked = need.int(fields['fwForm.limit'], 'fwForm.limit', 1);
-      const random = need.optInt(fields['fwForm.random'], 'fwForm.random', 0, 1) ?? 0;
+      const asked = Number(fields['fwForm.limit']);
+      const random = Number(fields['fwForm.random']);
       const rows = await famous(Math.min(asked, FAMOUS_LIMIT_CAP), random === 1);
       return {
         list: rows.map((r) => ({
@@ -151,8 +98,8 @@ export const helpersArea: Area = {
         .executeTakeFirst()) !== undefined;
 
     route(app, db, api.addWorksForward, async ({ fields, userId, reply }) => {
-      const awId = need.id(fields.aw_id, 'aw_id');
-      const type = need.int(fields.type, 'type', 0, 9);
+      const awId = Number(fields.aw_id);
+      const type = Number(fields.type);
       if (!(await workExists(awId))) {
         reply.code(404);
         return { success: 0 };

@@ -1,21 +1,10 @@
 import type { Area, AreaDeps } from '../area';
-import { idColumn, inTransaction, type Migration } from '../db';
+import { inTransaction } from '../db';
 import { api } from '../../src/core/api';
-import { need, route } from '../route';
+import { route } from '../route';
 import { svgToJpeg } from '../svgPicture';
 import { adBannerSvgs } from './adBanners';
-
-const adsMigration: Migration = {
-  name: '015-ads',
-  async up(db, engine) {
-    await db.schema
-      .createTable('ads')
-      .addColumn('aad_id', 'integer', idColumn(engine))
-      .addColumn('aad_pic', 'text', (c) => c.notNull())
-      .addColumn('created', 'bigint', (c) => c.notNull())
-      .execute();
-  },
-};
+import { homeMigrations } from './homeSchema';
 
 async function seed({ db, pictures }: AreaDeps): Promise<void> {
   const svgs = adBannerSvgs();
@@ -38,11 +27,11 @@ async function seed({ db, pictures }: AreaDeps): Promise<void> {
 
 export const homeArea: Area = {
   name: 'home',
-  migrations: [adsMigration],
+  migrations: homeMigrations,
   seed,
   async routes(app, { db }) {
     route(app, db, api.findArtAD, async ({ fields }) => {
-      const limit = need.int(fields.limit, 'limit', 1, 20);
+      const limit = Number(fields.limit);
       const list = await db
         .selectFrom('ads')
         .select('aad_pic')

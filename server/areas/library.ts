@@ -1,76 +1,25 @@
 /**
  * The library area of the reference server: the student's collected works, entered works and own
  * uploads, deleting an upload, and feedback.
- *
- * Tables of this area:
- *   feedback_types(t_id, t_title, position)             the types offered, in display order
- *   feedback(feedback_id, user_id, phone, content, type_id, created_at)
- *                                                        stored as plain text, never rendered as HTML
+ * Its tables: librarySchema.ts.
  * Deleting an upload sets `works.deleted`; every query of works (details, lists, hot works, entries,
  * collections) leaves deleted works out.
  */
 import type { FastifyInstance } from 'fastify';
 import type { Area, AreaDeps } from '../area';
-import { changedRows, idColumn, inTransaction, tableExists, type Db, type Migration } from '../db';
-import { Forbidden, ID_MAX, need, route } from '../route';
+import { changedRows, inTransaction, tableExists, type Db } from '../db';
+import { Forbidden, route } from '../route';
 import { api } from '../../src/core/api';
-import { codePointLength } from '../../src/core/api/rules/codePoints';
 import { feedbackRefusal } from '../../src/core/api/rules/feedbackRules';
-import { limitOf } from '../../src/core/api/endpoint';
 import { timeText } from './worksFacts';
 import { seedLibrary } from './librarySeed';
+import { libraryMigrations } from './librarySchema';
+import { cursorOf, pageCount, pageOf, pageRows } from './pages';
 import { syncWorkEntries } from './activitiesCounts';
 
-const PAGE_MAX = 100_000;
-/** The largest page any list of this area returns; larger limits are cut to it. */
-export const LIBRARY_PAGE_CAP = 50;
 /** The server's form of a work not yet reviewed, as the library's lists send it. */
 const UNREVIEWED = 2;
 const REVIEWED = 1;
-
-const migrations: Migration[] = [
-  {
-    name: '080-feedback',
-    async up(db, engine) {
-      await db.schema
-        .createTable('feedback_types')
-        .addColumn('t_id', 'integer', idColumn(engine))
-        .addColumn('t_title', 'text', (c) => c.notNull())
-        .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
-        .execute();
-      await db.schema
-        .createTable('feedback')
-        .addColumn('feedback_id', 'integer', idColumn(engine))
-        .addColumn('user_id', 'integer', (c) => c.notNull())
-        .addColumn('phone', 'text', (c) => c.notNull())
-        .addColumn('content', 'text', (c) => c.notNull())
-        .addColumn('type_id', 'integer', (c) => c.notNull())
-        .addColumn('created_at', 'text', (c) => c.notNull())
-        .execute();
-    },
-  },
-  {
-    // The orders of the student's own lists over the works tables they read.
-    name: '081-library-orders',
-    async up(db) {
-      await db.schema
-        .createIndex('works_collections_by_user_time')
-        .on('works_collections')
-        .columns(['user_id', 'created_at', 'aw_id'])
-        .execute();
-      await db.schema
-        .createIndex('works_by_user_kind')
-        .on('works')
-        .columns(['user_id', 'awt_id', 'aw_id'])
-        .execute();
-      await db.schema
-        .createIndex('activity_prize_works_by_work')
-        .on('activity_prize_works')
-        .column('aw_id')
-        .execute();
-    },
-  },
-];
 
 interface WorkRow {
   aw_id: number;
@@ -87,14 +36,6 @@ const asWork = (w: WorkRow) => ({
   status: w.review_state === 1 ? REVIEWED : UNREVIEWED,
   ...(w.is_prize !== undefined ? { is_prize: w.is_prize ?? 0 } : {}),
 });
-
-function pageOf(currPage: string | undefined, limit: string | undefined) {
-  const page = need.int(currPage, 'form.currPage', 1, PAGE_MAX);
-  const size = Math.min(need.int(limit, 'form.limit', 1, 1000), LIBRARY_PAGE_CAP);
-  return { page, size, offset: (page - 1) * size };
-}
-
-const kindOf = (value: string | undefined, name: string) => need.int(value, name, 1, 3);
 
 const count = async (q: { executeTakeFirstOrThrow(): Promise<{ n: number }> }) =>
   (await q.executeTakeFirstOrThrow()).n;
@@ -113,7 +54,7 @@ async function routes(app: FastifyInstance, { db }: AreaDeps): Promise<void> {
       .where('w.deleted', '=', 0);
   route(app, db, api.findCollectionList, async ({ fields, userId }) => {
     const { page, size, offset } = pageOf(fields['form.currPage'], fields['form.limit']);
-    const kind = kindOf(fields['form.awt_id'], 'form.awt_id');
+    const kind = Number(fields['form.awt_id']);
     return inTransaction(db, async (trx) => {
       const total = await count(
         collected(trx, userId, kind).select((eb) => eb.fn.countAll<number>().as('n')),
@@ -127,7 +68,7 @@ async function routes(app: FastifyInstance, { db }: AreaDeps): Promise<void> {
         .execute();
       return {
         map: rows.map(asWork),
-        basePage: { currentPageNo: page, totalPageCount: Math.ceil(total / size) },
+        basePage: { currentPageNo: page, totalPageCount: pageCount(total, size) },
       };
     });
   });
@@ -146,9 +87,9 @@ async function routes(app: FastifyInstance, { db }: AreaDeps): Promise<void> {
       })
       .$if(end !== null, (q) => q.where('w.aw_id', '<', end ?? 0));
   route(app, db, api.findMyActivityWorks, async ({ fields, userId }) => {
-    const use = need.int(fields['wform.is_use'], 'wform.is_use', 0, 1);
-    const size = Math.min(need.int(fields['wform.limit'], 'wform.limit', 1, 1000), LIBRARY_PAGE_CAP);
-    const end = need.optInt(fields['wform.end_id'], 'wform.end_id', 1, ID_MAX);
+    const use = Number(fields['wform.is_use']);
+    const size = pageRows(fields['wform.limit']);
+    const end = cursorOf(fields['wform.end_id'], 'wform.end_id');
     return inTransaction(db, async (trx) => {
       // One row past the page: a later page counts the works from the cursor on up to it.
       const rows = await myWorks(trx, userId, use, end)
@@ -182,7 +123,7 @@ async function routes(app: FastifyInstance, { db }: AreaDeps): Promise<void> {
     trx.selectFrom('works').where('user_id', '=', user).where('awt_id', '=', kind).where('deleted', '=', 0);
   route(app, db, api.findResourceWorks, async ({ fields, userId }) => {
     const { page, size, offset } = pageOf(fields['form.currPage'], fields['form.limit']);
-    const kind = kindOf(fields['form.awt_id'], 'form.awt_id');
+    const kind = Number(fields['form.awt_id']);
     return inTransaction(db, async (trx) => {
       const total = await count(uploads(trx, userId, kind).select((eb) => eb.fn.countAll<number>().as('n')));
       const rows = await uploads(trx, userId, kind)
@@ -193,7 +134,7 @@ async function routes(app: FastifyInstance, { db }: AreaDeps): Promise<void> {
         .execute();
       return {
         map: { list: rows.map(asWork) },
-        basePage: { currentPageNo: page, totalPageCount: Math.ceil(total / size) },
+        basePage: { currentPageNo: page, totalPageCount: pageCount(total, size) },
       };
     });
   });
@@ -201,7 +142,7 @@ async function routes(app: FastifyInstance, { db }: AreaDeps): Promise<void> {
   // A soft delete: the row stays (comments, awards and entries keep their references) and every
   // list, detail and count leaves the work out from now on.
   route(app, db, api.updateResources, async ({ fields, userId }) => {
-    const awId = need.id(fields.aw_id, 'aw_id');
+    const awId = Number(fields.aw_id);
     return inTransaction(db, async (trx) => {
       const work = await trx
         .selectFrom('works')
@@ -232,31 +173,38 @@ async function routes(app: FastifyInstance, { db }: AreaDeps): Promise<void> {
   }));
   // A feedback the rules refuse (its content, its number, a type no longer offered) is answered
   // `success` 0, which the app reports as a refusal; only a malformed request is a 400.
-  route(app, db, api.saveFeedback, async ({ fields, userId }) => {
-    const phone = fields.phone ?? '';
-    const content = (fields.content ?? '').trim();
-    const typeId = need.id(fields.typeId, 'typeId');
-    const why = feedbackRefusal(content, phone);
-    if (why) return { success: 0, msg: why };
-    if (codePointLength(content) > limitOf(api.saveFeedback, 'content').chars)
-      return { success: 0, msg: 'content is too long' };
-    const type = await db
-      .selectFrom('feedback_types')
-      .select('t_id')
-      .where('t_id', '=', typeId)
-      .executeTakeFirst();
-    if (type === undefined) return { success: 0, msg: 'no such feedback type' };
-    await db
-      .insertInto('feedback')
-      .values({ user_id: userId, phone, content, type_id: typeId, created_at: timeText(Date.now()) })
-      .execute();
-    return { success: 1 };
-  });
+  route(
+    app,
+    db,
+    api.saveFeedback,
+    async ({ fields, userId }) => {
+      const phone = fields.phone;
+      const content = fields.content.trim();
+      const typeId = Number(fields.typeId);
+      const why = feedbackRefusal(content, phone);
+      if (why) return { success: 0, msg: why };
+      const type = await db
+        .selectFrom('feedback_types')
+        .select('t_id')
+        .where('t_id', '=', typeId)
+        .executeTakeFirst();
+      if (type === undefined) return { success: 0, msg: 'no such feedback type' };
+      await db
+        .insertInto('feedback')
+        .values({ user_id: userId, phone, content, type_id: typeId, created_at: timeText(Date.now()) })
+        .execute();
+      return { success: 1 };
+    },
+    {
+      answerRefusal: (r) =>
+        r.problem === 'too long' ? { success: 0, msg: 'content is too long' } : undefined,
+    },
+  );
 }
 
 export const libraryArea: Area = {
   name: 'library',
-  migrations,
+  migrations: libraryMigrations,
   seed: seedLibrary,
   routes,
 };

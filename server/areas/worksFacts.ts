@@ -4,7 +4,7 @@
  * The works, users and activities tables come with their areas; a server that serves the works
  * routes without the works table decides so once, when its routes are set up.
  */
-import type { Db } from '../db';
+import { tableExists, type Db } from '../db';
 
 export interface WorkFacts {
   aw_id: number;
@@ -114,6 +114,15 @@ export async function workFacts(db: Db, awId: number, now: number): Promise<Work
 }
 
 /** Text safe to place in HTML content and attribute values. */
+/**
+ * The facts of a work that may be shown, or null, for the routes of a server that may lack the works
+ * table (a server of a few areas: then nothing is shown); whether it is there is read once.
+ */
+export async function shownWorkFacts(db: Db): Promise<(on: Db, awId: number) => Promise<WorkFacts | null>> {
+  const withWorks = await tableExists(db, 'works');
+  return async (on, awId) => (withWorks ? workFacts(on, awId, Date.now()) : null);
+}
+
 export function escapeHtml(text: string): string {
   return text
     .replace(/&/g, '&amp;')

@@ -11,8 +11,8 @@
  *
  * Form and query fields are texts on the wire; the check reads a field limited by `range` as a whole
  * number only when it is exactly the digits (an optional one sent empty counts as left out), and a
- * field limited by `chars` counts code points, as Ajv's `maxLength` does. Fields the entry does not
- * name are ignored.
+ * field limited by `chars` counts code points, as Ajv's `maxLength` does, without the white space
+ * around the text (the server keeps such texts trimmed). Fields the entry does not name are ignored.
  */
 import { Ajv, type ErrorObject } from 'ajv';
 import type { FieldLimit } from '../../src/core/api/endpoint';
@@ -143,10 +143,16 @@ export function compileRequestCheck(spec: RequestSpec): (fields: FieldTexts) => 
   const validate = ajv.compile(schema);
   const order = [...spec.fields, ...spec.optional];
   const numbers = order.filter((name) => schema.properties[name].type === 'integer');
+  const texts = order.filter((name) => spec.limits?.[name] && 'chars' in (spec.limits[name] ?? {}));
   const optional = new Set(spec.optional);
   return (fields) => {
     const typed: Record<string, unknown> = {};
     for (const [name, value] of Object.entries(fields)) if (value !== undefined) typed[name] = value;
+    // A text's limit counts its code points without the white space around it.
+    for (const name of texts) {
+      const value = fields[name];
+      if (value !== undefined) typed[name] = value.trim();
+    }
     for (const name of numbers) {
       const value = fields[name];
       if (value === undefined) continue;

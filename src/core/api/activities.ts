@@ -1,4 +1,4 @@
-import { endpoint } from './endpoint';
+import { endpoint, pageNumber, pageSize, rowId } from './endpoint';
 import { list, num, obj, text, type Shape } from './shape';
 
 /** An id: sent as a number or text, read as text. */
@@ -36,12 +36,14 @@ export const activitiesApi = {
     fields: ['form.limit', 'form.user_id'],
     userField: 'form.user_id',
     reply: obj({ list: list(activitySummary) }),
+    limits: { 'form.limit': pageSize },
   }),
   findRunActivityList: endpoint({
     path: 'open/appstuActivity.findRunActivityList.html',
     fields: ['user_id', 'page.currPage', 'page.limit'],
     userField: 'user_id',
     reply: obj({ list: list(activitySummary) }),
+    limits: { 'page.currPage': pageNumber, 'page.limit': pageSize },
   }),
   findActivityDetail: endpoint({
     path: 'open/appstuActivity.findActivityDetail.html',
@@ -61,22 +63,26 @@ export const activitiesApi = {
       prize: list(activityPrize),
       judges: list(activityJudge),
     }),
+    limits: { aaId: rowId },
   }),
   findActivityWorks: endpoint({
     path: 'open/appteaActivity.findActivityWorks.html',
     fields: ['form.limit', 'form.currPage', 'form.aaId', 'form.user_id'],
     userField: 'form.user_id',
     reply: obj({ list: list(activityWork), form: obj({ totalPageCount: num }) }),
+    limits: { 'form.limit': pageSize, 'form.currPage': pageNumber, 'form.aaId': rowId },
   }),
   findActivityPrize: endpoint({
     path: 'open/appstuActivity.findActivityPrize.html',
     fields: ['aa_id'],
     reply: obj({ plist: list(activityPrize) }),
+    limits: { aa_id: rowId },
   }),
   findActivityPrizeWorks: endpoint({
     path: 'open/appstuActivity.findActivityPrizeWorks.html',
     fields: ['aa_id', 'aap_id', 'user_id'],
     userField: 'user_id',
     reply: obj({ list: list(activityWork) }),
+    limits: { aa_id: rowId, aap_id: rowId },
   }),
 };

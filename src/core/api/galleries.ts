@@ -1,4 +1,4 @@
-import { endpoint, range, worksKind } from './endpoint';
+import { endpoint, pageSize, range, rowId, worksKind } from './endpoint';
 import { famousWorkShape } from './helpers';
 import { flag, list, must, num, obj, text } from './shape';
 
@@ -51,6 +51,7 @@ export const galleriesApi = {
     fields: ['userId', 'awId'],
     userField: 'userId',
     reply: obj({ success: must(flag) }),
+    limits: { awId: rowId },
   }),
   /** Removes a work from the user's collection; note `success` 0 means removed. */
   deleteCollection: endpoint({
@@ -59,20 +60,21 @@ export const galleriesApi = {
     fields: ['userId', 'awId'],
     userField: 'userId',
     reply: obj({ success: must(flag) }),
+    limits: { awId: rowId },
   }),
   /** Famous works of a kind, newest first, paged by the last id shown. */
   findFamousWorks: endpoint({
     path: 'open/appstuWorks.findFamousWorks.html',
     fields: ['fwForm.end_id', 'fwForm.limit', 'fwForm.awt_id'],
     reply: obj({ list: list(famousWorkShape), count: num }),
-    limits: { 'fwForm.awt_id': worksKind },
+    limits: { 'fwForm.limit': pageSize, 'fwForm.awt_id': worksKind },
   }),
   /** Works of the user's gallery by kind and whose ("wform.type" 1 students, 2 teachers), paged by id. */
   findWorksByType: endpoint({
     path: 'open/appstuWorks.findWorksByType.html',
     fields: ['wform.end_id', 'wform.limit', 'wform.awt_id', 'wform.type', 'wform.ag_id'],
     reply: obj({ list: list(galleryWorkShape), count: num }),
-    limits: { 'wform.awt_id': worksKind, 'wform.type': range(1, 2) },
+    limits: { 'wform.limit': pageSize, 'wform.awt_id': worksKind, 'wform.type': range(1, 2) },
   }),
   /** One famous work; no `wd` once it is no longer shown. */
   findFamousWorksDetailByAfwId: endpoint({
@@ -80,6 +82,7 @@ export const galleriesApi = {
     stamp: true,
     fields: ['afw_id'],
     reply: obj({ wd: famousDetailShape }),
+    limits: { afw_id: rowId },
   }),
   /** Comments on a famous work, newest first; `count` is the work's total. */
   findFWComment: endpoint({
@@ -87,6 +90,7 @@ export const galleriesApi = {
     stamp: true,
     fields: ['fwForm.afw_id', 'fwForm.end_id', 'fwForm.limit'],
     reply: obj({ list: list(famousCommentShape), count: num }),
+    limits: { 'fwForm.afw_id': rowId, 'fwForm.limit': pageSize },
   }),
   /** The chapters of both histories: `list` world art, `clist` Chinese art. */
   findHistoryCatalog: endpoint({
@@ -99,5 +103,6 @@ export const galleriesApi = {
     path: 'open/appstuHistory.findHistoryCatalogDetail.html',
     fields: ['ahy_id'],
     reply: obj({ list: list(sectionShape) }),
+    limits: { ahy_id: rowId },
   }),
 };

@@ -1,4 +1,4 @@
-import { endpoint, range } from './endpoint';
+import { endpoint, range, rowId } from './endpoint';
 import { flag, list, obj, text } from './shape';
 
 /** A famous work as the placeholder and the famous-works lists show it. */
@@ -13,13 +13,13 @@ export const helpersApi = {
     fields: ['user_id', 'type', 'aw_id'],
     userField: 'user_id',
     reply: obj({ success: flag }),
-    limits: { type: range(0, 9) },
+    limits: { aw_id: rowId, type: range(0, 9) },
   }),
   /** A few famous works, a random choice when "fwForm.random" is 1. */
   findFamousWorksRandom: endpoint({
     path: 'open/appteaWk.findFamousWorks.html',
     fields: ['fwForm.limit', 'fwForm.random'],
     reply: obj({ list: list(famousWorkShape) }),
-    limits: { 'fwForm.random': range(0, 1) },
+    limits: { 'fwForm.limit': range(1, Number.MAX_SAFE_INTEGER), 'fwForm.random': range(0, 1) },
   }),
 };

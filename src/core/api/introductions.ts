@@ -1,4 +1,4 @@
-import { chars, endpoint, range } from './endpoint';
+import { chars, endpoint, pageSize, range, rowId } from './endpoint';
 import { flag, list, num, obj, text } from './shape';
 
 /** One introduction of an art work as the lists show it. */
@@ -56,8 +56,17 @@ export const introCommentRecord = obj({
 });
 
 const done = obj({ success: flag });
+/** A page number of the introductions' lists. */
+const introPage = range(1, 1_000_000);
 const toggle = (path: string) =>
-  endpoint({ path, stamp: true, fields: ['user_id', 'aiw_id'], userField: 'user_id', reply: done });
+  endpoint({
+    path,
+    stamp: true,
+    fields: ['user_id', 'aiw_id'],
+    userField: 'user_id',
+    reply: done,
+    limits: { aiw_id: rowId },
+  });
 
 export const introductionsApi = {
   findAiwList: endpoint({
@@ -67,6 +76,7 @@ export const introductionsApi = {
       list: list(artIntroduction),
       basePage: obj({ currentPageNo: num, totalPageCount: num }),
     }),
+    limits: { 'form.limit': pageSize, 'form.currPage': introPage },
   }),
   findArtType: endpoint({
     path: 'open/appstuIntroduce.findArtType.html',
@@ -79,6 +89,7 @@ export const introductionsApi = {
     fields: ['aiw_id', 'user_id'],
     userField: 'user_id',
     reply: obj({ list: introDetailRecord }),
+    limits: { aiw_id: rowId },
   }),
   addIntroLike: toggle('open/appstuIntroduce.addIntroLike.html'),
   deleteIntroLike: toggle('open/appstuIntroduce.deleteIntroLike.html'),
@@ -88,6 +99,7 @@ export const introductionsApi = {
     path: 'open/appstuIntroduce.findIWComment.html',
     fields: ['iwform.end_id', 'iwform.aiw_id', 'iwform.limit'],
     reply: obj({ list: list(introCommentRecord), count: num }),
+    limits: { 'iwform.aiw_id': rowId, 'iwform.limit': pageSize },
   }),
   addIWComment: endpoint({
     path: 'open/appstuIntroduce.addIWComment.html',
@@ -101,24 +113,32 @@ export const introductionsApi = {
     ],
     userField: 'icomment.user_id',
     reply: done,
-    limits: { 'icomment.aiwc_type': range(0, 1), 'icomment.aiwct_content': chars(100) },
+    limits: {
+      'icomment.aiw_id': rowId,
+      'icomment.parent_id': range(0, rowId.max),
+      'icomment.aiwc_type': range(0, 1),
+      'icomment.aiwct_content': chars(100),
+    },
   }),
   deleteIWComment: endpoint({
     path: 'open/appstuIntroduce.deleteIWComment.html',
     fields: ['aiwct_id', 'aiw_id'],
     reply: done,
+    limits: { aiwct_id: rowId, aiw_id: rowId },
   }),
   findIntroWorksCol: endpoint({
     path: 'open/appstuIntroCol.findIntroWorksCol.html',
     fields: ['user_id', 'form.awc_id', 'form.currPage', 'form.limit'],
     userField: 'user_id',
     reply: obj({ list: list(artIntroduction), basePage: obj({ totalPageCount: num }) }),
+    limits: { 'form.currPage': introPage, 'form.limit': pageSize },
   }),
   deleteIntroColCollection: endpoint({
     path: 'open/appstuIntroCol.deleteIntroCollection.html',
     fields: ['user_id', 'aiw_id'],
     userField: 'user_id',
     reply: done,
+    limits: { aiw_id: rowId },
   }),
   findIntroColArtType: endpoint({
     path: 'open/appstuIntroCol.findArtType.html',

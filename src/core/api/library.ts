@@ -1,4 +1,4 @@
-import { chars, endpoint, range, worksKind } from './endpoint';
+import { chars, endpoint, pageNumber, pageSize, range, rowId, worksKind } from './endpoint';
 import { flag, list, num, obj, text } from './shape';
 
 /** A work as the personal library's grids show it; `status` 2 is a work not yet reviewed. */
@@ -19,7 +19,7 @@ export const libraryApi = {
     path: 'open/appstuCollection.findCollectionList.html',
     fields: ['form.limit', 'form.awt_id', 'form.currPage', 'form.time', 'userId'],
     userField: 'userId',
-    limits: { 'form.awt_id': worksKind },
+    limits: { 'form.limit': pageSize, 'form.currPage': pageNumber, 'form.awt_id': worksKind },
     reply: obj({
       map: list(libraryWork),
       basePage: obj({ currentPageNo: num, totalPageCount: num }),
@@ -31,7 +31,7 @@ export const libraryApi = {
     stamp: true,
     fields: ['wform.user_id', 'wform.is_use', 'wform.end_id', 'wform.limit'],
     userField: 'wform.user_id',
-    limits: { 'wform.is_use': range(0, 1) },
+    limits: { 'wform.limit': pageSize, 'wform.is_use': range(0, 1) },
     reply: obj({ list: list(libraryWork), count: num }),
   }),
   /** One numbered page of the user's own uploads of a kind, reviewed or not. */
@@ -39,7 +39,7 @@ export const libraryApi = {
     path: 'open/appstuUser.findResourceWorks.html',
     fields: ['user_id', 'form.awt_id', 'form.limit', 'form.currPage'],
     userField: 'user_id',
-    limits: { 'form.awt_id': worksKind },
+    limits: { 'form.limit': pageSize, 'form.currPage': pageNumber, 'form.awt_id': worksKind },
     reply: obj({
       map: obj({ list: list(libraryWork) }),
       basePage: obj({ currentPageNo: num, totalPageCount: num }),
@@ -50,6 +50,7 @@ export const libraryApi = {
     path: 'open/appstuUser.updateResources.html',
     fields: ['aw_id'],
     reply: obj({ success: flag }),
+    limits: { aw_id: rowId },
   }),
   findFeedbackType: endpoint({
     path: 'open/appstuFeedback.findFeedbackType.html',
@@ -63,6 +64,6 @@ export const libraryApi = {
     stamp: true,
     fields: ['phone', 'content', 'typeId'],
     reply: obj({ success: flag, msg: text }),
-    limits: { content: chars(200) },
+    limits: { typeId: rowId, content: chars(200) },
   }),
 };

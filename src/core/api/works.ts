@@ -1,4 +1,4 @@
-import { chars, endpoint, range } from './endpoint';
+import { chars, endpoint, pageSize, range, rowId } from './endpoint';
 import { flag, list, must, num, obj, text } from './shape';
 
 /** A work as its detail screen shows it. */
@@ -51,6 +51,8 @@ export const worksCommentRecord = obj({
 });
 
 const done = obj({ success: must(flag) });
+/** A comment's thread or parent: 0 for none, else a comment's id. */
+const threadId = range(0, rowId.max);
 
 export const worksApi = {
   findWorksDetailByAwId: endpoint({
@@ -59,6 +61,7 @@ export const worksApi = {
     fields: ['aw_id', 'user_id'],
     userField: 'user_id',
     reply: obj({ success: flag, wd: worksDetailRecord, list: list(awardResult) }),
+    limits: { aw_id: rowId },
   }),
   addWorksLike: endpoint({
     path: 'open/appstuWorks.addWorksLike.html',
@@ -66,6 +69,7 @@ export const worksApi = {
     fields: ['user_id', 'aw_id'],
     userField: 'user_id',
     reply: done,
+    limits: { aw_id: rowId },
   }),
   deleteWorksLike: endpoint({
     path: 'open/appstuWorks.deleteWorksLike.html',
@@ -73,6 +77,7 @@ export const worksApi = {
     fields: ['user_id', 'aw_id'],
     userField: 'user_id',
     reply: done,
+    limits: { aw_id: rowId },
   }),
   addWorksVote: endpoint({
     path: 'open/appstuWorks.addWorksVote.html',
@@ -80,6 +85,7 @@ export const worksApi = {
     fields: ['user_id', 'aw_id'],
     userField: 'user_id',
     reply: done,
+    limits: { aw_id: rowId },
   }),
   worksReport: endpoint({
     path: 'open/appstuWorks.worksReport.html',
@@ -87,12 +93,13 @@ export const worksApi = {
     fields: ['user_id', 'aw_id', 'report'],
     userField: 'user_id',
     reply: done,
-    limits: { report: range(1, 6) },
+    limits: { aw_id: rowId, report: range(1, 6) },
   }),
   findWorksComment: endpoint({
     path: 'open/appstuWorks.findWorksComment.html',
     fields: ['wform.aw_id', 'wform.limit', 'wform.end_id'],
     reply: obj({ list: must(list(worksCommentRecord)), count: must(num) }),
+    limits: { 'wform.aw_id': rowId, 'wform.limit': pageSize },
   }),
   addWorksComment: endpoint({
     path: 'open/appstuWorks.addWorksComment.html',
@@ -106,12 +113,19 @@ export const worksApi = {
     ],
     userField: 'comment.user_id',
     reply: done,
-    limits: { 'comment.awc_type': range(0, 1), 'comment.awc_content': chars(100) },
+    limits: {
+      'comment.aw_id': rowId,
+      'comment.group_id': threadId,
+      'comment.parent_id': threadId,
+      'comment.awc_type': range(0, 1),
+      'comment.awc_content': chars(100),
+    },
   }),
   deleteWorksComment: endpoint({
     path: 'open/appstuWorks.deleteWorksComment.html',
     fields: ['awct_id', 'aw_id'],
     reply: done,
+    limits: { awct_id: rowId, aw_id: rowId },
   }),
 };
 

@@ -42,3 +42,12 @@ export function noteActiveStudent(db: Db, userId: number, now = Date.now()): voi
     })
     .catch(() => users.delete(userId));
 }
+
+/** Days of the active students kept: the dashboard shows a month, a year stays for later figures. */
+export const STUDENT_DAYS_KEPT = 400;
+
+/** Removes the days older than those kept (at most a day's rows each time, since it runs often). */
+export async function purgeOldStudentDays(db: Db, now = Date.now()): Promise<void> {
+  const oldest = dateText(now - STUDENT_DAYS_KEPT * 24 * 3600 * 1000);
+  await db.deleteFrom('student_days').where('day', '<', oldest).execute();
+}

@@ -12,6 +12,8 @@ import { ConsoleError } from './consoleError';
 import type { ConsoleDeps, Registered } from './consoleRoute';
 import { createConsoleAjv } from './requestSchema';
 import { seedDemoStaff } from './demoStaff';
+import { purgeExpiredStaffSessions } from './staffSessions';
+import { purgeOldStudentDays } from './activeStudents';
 import { registerStaffRoutes } from './staffRoutes';
 import { registerSchoolRoutes } from './schoolRoutes';
 import { registerStudentRoutes } from './studentRoutes';
@@ -20,6 +22,12 @@ import { registerDashboardRoutes } from './dashboardRoutes';
 import { registerReviewRoutes } from './reviewRoutes';
 import { openApiDocument } from './openApi';
 
+/** A write refused by a unique index, on either engine. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
 const changesState = (method: string) => method !== 'GET' && method !== 'HEAD' && method !== 'OPTIONS';
 
 /** The endpoints of the table that no route serves (none, once every area of the console is built). */
@@ -27,8 +35,18 @@ export function unserved(registered: Registered): AnyConsoleEndpoint[] {
   return Object.values(consoleApi).filter((e) => !registered.has(e));
 }
 
+/** How often expired staff sessions and old days of the active students are removed (a batch each). */
+const PURGE_EVERY_MS = 10 * 60 * 1000;
+
 async function consolePlugin(app: FastifyInstance, deps: AreaDeps): Promise<void> {
   const consoleDeps: ConsoleDeps = { ...deps, ajv: createConsoleAjv() };
+  const purge = setInterval(() => {
+    Promise.all([purgeExpiredStaffSessions(deps.db), purgeOldStudentDays(deps.db)]).catch((err: unknown) =>
+      app.log.warn({ err }, 'console purge failed'),
+    );
+  }, PURGE_EVERY_MS);
+  purge.unref();
+  app.addHook('onClose', async () => clearInterval(purge));
   const origins = { allowed: new Set(deps.settings.allowedOrigins) };
 
   app.addHook('onRequest', async (req, reply) => {
@@ -48,6 +66,9 @@ async function consolePlugin(app: FastifyInstance, deps: AreaDeps): Promise<void
           ...(err.fields ? { fields: err.fields } : {}),
         });
     const e = err as FastifyError;
+    // Two changes at once that would both take one name or link: the second meets the unique index.
+    if (isUniqueViolation(err))
+      return reply.code(409).send({ error: 'conflict', message: ERRORS.conflict.message });
     if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
       return reply.code(413).send({ error: 'too_large', message: ERRORS.too_large.message });
     const status = typeof e.statusCode === 'number' ? e.statusCode : 500;

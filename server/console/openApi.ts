@@ -21,7 +21,7 @@ function plain(schema: unknown): unknown {
   if (typeof schema !== 'object' || schema === null) return schema;
   return Object.fromEntries(
     Object.entries(schema)
-      .filter(([k]) => k !== 'storable' && k !== 'visible')
+      .filter(([k]) => k !== 'visible')
       .map(([k, v]) => [k, plain(v)]),
   );
 }

@@ -1,15 +1,15 @@
 /**
- * The JSON Schemas of the console's requests, generated from the fields of the endpoint table, and
- * the one Ajv that checks them. Text is counted in code points and must be storable (no NUL, no half
- * of a surrogate pair) and, where it may not be empty, show a visible character. Fields the table
- * does not name are refused.
+ * The JSON Schemas of the console's requests, generated from the fields of the endpoint table as the
+ * student side's are from its table (`server/http/requestSchema.ts`, whose rule of storable text this
+ * shares), for the kinds the console's fields have besides text and whole numbers: flags, choices,
+ * ids, lists and fields that may be null, in JSON bodies. Text is counted in code points and must be
+ * storable (no NUL, no half of a surrogate pair) and, where it may not be empty, show a visible
+ * character. Fields the table does not name are refused, and every refused field gets its reason.
  */
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
 import { ID_MAX, REASONS, type Field, type FieldMap, type ScalarField } from '../../console/api';
+import { STORABLE_PATTERN } from '../http/requestSchema';
 import { hasVisible } from '../route';
-
-// eslint-disable-next-line no-control-regex -- NUL is what this looks for
-const UNSTORABLE = /[\u0000\p{Cs}]/u;
 
 type Schema = Record<string, unknown>;
 
@@ -20,9 +20,9 @@ function scalarSchema(field: ScalarField): Schema {
         type: 'string',
         minLength: field.min,
         maxLength: field.max,
-        storable: true,
+        pattern: STORABLE_PATTERN,
         ...(field.min > 0 ? { visible: true } : {}),
-        ...(field.pattern ? { pattern: field.pattern } : {}),
+        ...(field.pattern ? { allOf: [{ pattern: field.pattern }] } : {}),
       };
     case 'integer':
       return { type: 'integer', minimum: field.min, maximum: field.max };
@@ -62,13 +62,6 @@ export function objectSchema(fields: FieldMap): Schema {
 /** The one validator of the console: no coercion, no defaults, every error reported. */
 export function createConsoleAjv(): Ajv {
   const ajv = new Ajv({ allErrors: true, strict: true, coerceTypes: false, useDefaults: false });
-  ajv.addKeyword({
-    keyword: 'storable',
-    type: 'string',
-    schemaType: 'boolean',
-    validate: (_: boolean, value: string) => !UNSTORABLE.test(value),
-    errors: false,
-  });
   ajv.addKeyword({
     keyword: 'visible',
     type: 'string',
@@ -125,11 +118,10 @@ function reasonOf(error: ErrorObject, field: Field | undefined): string {
       return Number(p.limit) === 1 ? REASONS.empty : REASONS.tooShort(Number(p.limit));
     case 'maxLength':
       return REASONS.tooLong(Number(p.limit));
-    case 'storable':
-      return REASONS.badChar;
     case 'visible':
       return REASONS.empty;
     case 'pattern':
+      if (p.pattern === STORABLE_PATTERN) return REASONS.badChar;
       return (field?.kind === 'text' && field.patternReason) || REASONS.pattern;
     case 'minimum':
     case 'maximum':

@@ -76,6 +76,13 @@ describe('staff sign-in', () => {
     ['a number for text', { login_name: 5, password: 'x' }, 'login_name', '须为文字'],
     ['a NUL in text', { login_name: 'ad\u0000min', password: 'x' }, 'login_name', '含有无法保存的字符'],
     [
+      'half a surrogate pair',
+      { login_name: 'ad\ud800min', password: 'x' },
+      'login_name',
+      '含有无法保存的字符',
+    ],
+    ['white space alone', { login_name: ' \u200b ', password: 'x' }, 'login_name', '不能为空'],
+    [
       'text past its limit in code points',
       { login_name: '😀'.repeat(65), password: 'x' },
       'login_name',
@@ -87,6 +94,31 @@ describe('staff sign-in', () => {
     expect(res.status).toBe(400);
     expect(res.body.error).toBe('invalid');
     expect((res.body.fields as Record<string, string>)[field]).toBe(reason);
+  });
+
+  it.each([
+    [{ page: 'abc' }, 'page', '须为整数'],
+    [{ page: '0' }, 'page', '须为 1 到 100000 之间的整数'],
+    [{ page: ' 1' }, 'page', '须为整数'],
+    [{ size: '101' }, 'size', '须为 1 到 100 之间的整数'],
+    [{ listed: 'maybe' }, 'listed', '须为是或否'],
+    [{ sort: 'name' }, 'sort', '不是可提交的内容'],
+  ])('reads a query %o as the table says, or names the field refused', async (query, field, reason) => {
+    const token = await c.signIn('qinghe.teacher2', DEMO_PASSWORD);
+    const res = await c.call(api.listSchools, { staff: token, fields: query });
+    expect(res.status).toBe(400);
+    expect(res.body.fields).toEqual({ [field]: reason });
+  });
+
+  it('reads the flags and numbers of a query', async () => {
+    const token = await c.signIn('qinghe.teacher2', DEMO_PASSWORD);
+    const res = await c.call(api.listSchools, {
+      staff: token,
+      fields: { page: '2', size: '5', listed: 'true' },
+    });
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({ page: 2, size: 5 });
+    expect((res.body.rows as { listed: boolean }[]).every((r) => r.listed)).toBe(true);
   });
 
   it('takes 64 emoji as 64 characters', async () => {

@@ -305,7 +305,7 @@ export function registerStaffRoutes(app: FastifyInstance, deps: ConsoleDeps, reg
     return { rows: rows.map(toStaffView), total: Number(total), page, size };
   });
 
-  staffRoute(app, deps, registered, api.createStaff, async ({ fields, staff, boundSchool, change }) => {
+  staffRoute(app, deps, registered, api.createStaff, async ({ fields, boundSchool, change }) => {
     if (boundSchool !== null && fields.role !== 'teacher')
       throw fieldError('role', '只能新建本校教师', 'forbidden');
     const schoolId = schoolForRole(fields.role, boundSchool ?? fields.school_id);
@@ -348,7 +348,6 @@ export function registerStaffRoutes(app: FastifyInstance, deps: ConsoleDeps, reg
       });
       return created;
     });
-    void staff;
     return { staff: view, password };
   });
 

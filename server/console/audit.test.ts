@@ -1,0 +1,231 @@
+/**
+ * Every change made in the console lands in the audit log with who made it, the item and its states,
+ * and never a secret; a request that changes nothing (signing in or out, an import's preview) is
+ * listed apart, so that a new endpoint that writes without a row here fails the test.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { consoleApi as api, type ConsoleEndpointName, type Role } from '../../console/api';
+import { startTestServer, type TestServer } from '../testing';
+import { consoleCaller, type CallOptions } from './consoleTesting';
+import { csvFile, fixtures, OWN_SCHOOL } from './consoleFixtures';
+import { codeAt } from './totp';
+
+const DEMO_PASSWORD = 'art2026';
+const OWN_PASSWORD = 'own-password-1';
+
+let s: TestServer;
+let c: ReturnType<typeof consoleCaller>;
+let fx: ReturnType<typeof fixtures>;
+let admin: string;
+
+/** A new staff member of the role who has set their own password; their session and id. */
+async function freshStaff(role: Role = 'platform_admin') {
+  const created = await c.call(api.createStaff, {
+    staff: admin,
+    fields: {
+      login_name: fx.loginName(),
+      display_name: '新员工',
+      role,
+      ...(role === 'platform_admin' ? {} : { school_id: OWN_SCHOOL }),
+    },
+  });
+  const view = created.body.staff as { staff_id: number; login_name: string };
+  const first = await c.signIn(view.login_name, String(created.body.password));
+  await c.call(api.changeOwnPassword, {
+    staff: first,
+    fields: { old_password: created.body.password, new_password: OWN_PASSWORD },
+  });
+  return { token: await c.signIn(view.login_name, OWN_PASSWORD), id: view.staff_id };
+}
+
+/** A fresh staff member with the second factor on: their session and secret. */
+async function withTotp() {
+  const staff = await freshStaff();
+  const start = await c.call(api.startTotp, { staff: staff.token, fields: { password: OWN_PASSWORD } });
+  const secret = String(start.body.secret);
+  await c.call(api.confirmTotp, {
+    staff: staff.token,
+    fields: { code: codeAt(secret, Date.now() - 30_000) },
+  });
+  return { ...staff, secret };
+}
+
+interface Write {
+  action: string;
+  /** The request, and the session it is made with (the platform admin's unless given). */
+  request(): Promise<CallOptions & { staff?: string }>;
+}
+
+const WRITES: Partial<Record<ConsoleEndpointName, Write>> = {
+  changeOwnPassword: {
+    action: 'staff.change_own_password',
+    request: async () => ({
+      staff: (await freshStaff()).token,
+      fields: { old_password: OWN_PASSWORD, new_password: 'another-password' },
+    }),
+  },
+  startTotp: {
+    action: 'staff.totp_start',
+    request: async () => ({ staff: (await freshStaff()).token, fields: { password: OWN_PASSWORD } }),
+  },
+  confirmTotp: {
+    action: 'staff.totp_on',
+    request: async () => {
+      const { token } = await freshStaff();
+      const start = await c.call(api.startTotp, { staff: token, fields: { password: OWN_PASSWORD } });
+      return { staff: token, fields: { code: codeAt(String(start.body.secret), Date.now()) } };
+    },
+  },
+  removeTotp: {
+    action: 'staff.totp_off',
+    request: async () => {
+      const { token, secret } = await withTotp();
+      return { staff: token, fields: { password: OWN_PASSWORD, code: codeAt(secret, Date.now()) } };
+    },
+  },
+  setTotpPolicy: {
+    action: 'totp_policy.set',
+    request: async () => ({ params: { role: 'teacher' }, fields: { required: false } }),
+  },
+  createStaff: {
+    action: 'staff.create',
+    request: async () => ({
+      fields: { login_name: fx.loginName(), display_name: '新教师', role: 'teacher', school_id: OWN_SCHOOL },
+    }),
+  },
+  editStaff: {
+    action: 'staff.edit',
+    request: async () => ({ params: { staff_id: await fx.teacher(OWN_SCHOOL) }, fields: { teacher_id: 5 } }),
+  },
+  resetStaffPassword: {
+    action: 'staff.reset_password',
+    request: async () => ({ params: { staff_id: await fx.teacher(OWN_SCHOOL) } }),
+  },
+  resetStaffTotp: {
+    action: 'staff.reset_totp',
+    request: async () => ({ params: { staff_id: (await withTotp()).id } }),
+  },
+  createSchool: { action: 'school.create', request: async () => ({ fields: { name: '新学校' } }) },
+  editSchool: {
+    action: 'school.delist',
+    request: async () => ({ params: { school_id: await fx.school() }, fields: { listed: false } }),
+  },
+  deleteSchool: {
+    action: 'school.delete',
+    request: async () => ({ params: { school_id: await fx.school() } }),
+  },
+  createGrade: { action: 'grade.create', request: async () => ({ fields: { name: '研一' } }) },
+  editGrade: {
+    action: 'grade.edit',
+    request: async () => ({ params: { grade_id: await fx.grade() }, fields: { name: '研二' } }),
+  },
+  createGallery: {
+    action: 'gallery.create',
+    request: async () => ({ fields: { name: '新画室', school_id: OWN_SCHOOL } }),
+  },
+  editGallery: {
+    action: 'gallery.edit',
+    request: async () => ({ params: { ag_id: await fx.gallery(OWN_SCHOOL) }, fields: { name: '改名画室' } }),
+  },
+  createStudent: {
+    action: 'student.create',
+    request: async () => ({ fields: { login_name: fx.phone(), cn_name: '新同学', school_id: OWN_SCHOOL } }),
+  },
+  editStudent: {
+    action: 'student.edit',
+    request: async () => ({ params: { user_id: await fx.student(OWN_SCHOOL) }, fields: { cn_name: '改名' } }),
+  },
+  resetStudentPassword: {
+    action: 'student.reset_password',
+    request: async () => ({
+      params: { user_id: await fx.student(OWN_SCHOOL) },
+      fields: { delivery: 'reply' },
+    }),
+  },
+  setStudentDisabled: {
+    action: 'student.disable',
+    request: async () => ({ params: { user_id: await fx.student(OWN_SCHOOL) }, fields: { disabled: true } }),
+  },
+  commitImport: {
+    action: 'student.import',
+    request: async () => ({
+      fields: {
+        ...csvFile([
+          ['手机号', '姓名'],
+          [fx.phone(), '导入'],
+        ]),
+        school_id: OWN_SCHOOL,
+      },
+    }),
+  },
+};
+
+/** Requests that change no item. */
+const NO_CHANGE: ConsoleEndpointName[] = ['signIn', 'signOut', 'previewImport'];
+
+beforeAll(async () => {
+  s = await startTestServer();
+  c = consoleCaller(s.app);
+  fx = fixtures(s.db);
+  admin = await c.signIn('admin', DEMO_PASSWORD);
+}, 60_000);
+afterAll(() => s.close());
+
+const lastAudit = () =>
+  s.db.selectFrom('audit_log').selectAll().orderBy('audit_id', 'desc').limit(1).executeTakeFirst();
+
+describe('the audit log', () => {
+  it('has a row for every endpoint that changes something', () => {
+    const changing = (Object.keys(api) as ConsoleEndpointName[]).filter(
+      (name) => api[name].method !== 'GET' && !NO_CHANGE.includes(name),
+    );
+    expect(Object.keys(WRITES).sort()).toEqual(changing.sort());
+  });
+
+  it.each(Object.entries(WRITES) as [ConsoleEndpointName, Write][])(
+    '%s is logged in its transaction, without secrets',
+    async (name, write) => {
+      const options = await write.request();
+      const before = (await lastAudit())?.audit_id ?? 0;
+      const res = await c.call(api[name], { staff: admin, ...options });
+      expect(res.status, JSON.stringify(res.body)).toBe(200);
+      const entries = await s.db.selectFrom('audit_log').selectAll().where('audit_id', '>', before).execute();
+      const entry = entries.find((e) => e.action === write.action);
+      expect(entry, `${write.action} among ${entries.map((e) => e.action).join(', ')}`).toBeDefined();
+      expect(entry!.staff_name).not.toBe('');
+      expect(entry!.item_id).not.toBe('');
+      const logged = entries.map((e) => e.before_json + e.after_json).join('');
+      for (const secret of [res.body.password, res.body.secret, OWN_PASSWORD, DEMO_PASSWORD])
+        if (typeof secret === 'string') expect(logged).not.toContain(secret);
+      expect(logged).not.toMatch(/scrypt\$|password_hash|totp_secret/);
+    },
+  );
+
+  it('keeps no entry of a change that failed', async () => {
+    const phone = fx.phone();
+    const first = await c.call(api.createStudent, {
+      staff: admin,
+      fields: { login_name: phone, cn_name: '甲', school_id: OWN_SCHOOL },
+    });
+    expect(first.status).toBe(200);
+    const before = (await lastAudit())!.audit_id;
+    const again = await c.call(api.createStudent, {
+      staff: admin,
+      fields: { login_name: phone, cn_name: '乙', school_id: OWN_SCHOOL },
+    });
+    expect(again.status).toBe(409);
+    expect(again.body.fields).toEqual({ login_name: '已有此手机号的学生' });
+    expect((await lastAudit())!.audit_id).toBe(before);
+  });
+
+  it('is searched and paged, and a school admin sees their own school only', async () => {
+    const all = await c.call(api.listAudit, { staff: admin, fields: { action: 'student.create', size: 1 } });
+    expect(all.body.total as number).toBeGreaterThan(1);
+    expect(all.body.rows as unknown[]).toHaveLength(1);
+    const schoolAdmin = await c.signIn('qinghe.admin', DEMO_PASSWORD);
+    const own = await c.call(api.listAudit, { staff: schoolAdmin, fields: { size: 100 } });
+    expect(own.status).toBe(200);
+    const schools = new Set((own.body.rows as { school_id: number | null }[]).map((r) => r.school_id));
+    expect([...schools]).toEqual([OWN_SCHOOL]);
+  });
+});

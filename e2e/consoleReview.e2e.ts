@@ -39,7 +39,7 @@ beforeAll(async () => {
     .jpeg({ quality: 82 })
     .toBuffer();
   writeFileSync(picture, bytes);
-  app = await startApp({ reviewNewWorks: true });
+  app = await startApp({ settings: { reviewNewWorks: true } });
   phone = await openPhone(app.url);
   await signInToShell(phone.page);
 });

@@ -20,18 +20,21 @@ export interface RunningApp {
 }
 
 /**
- * Starts the reference server with its demo data in a fresh folder, serving the built app; `overrides`
- * change settings of the server (new works waiting for review, for instance).
+ * Starts the reference server with its demo data in a fresh folder, serving the built app; `clean`
+ * starts it as a school does, with the schema and no demo content, and `settings` change other
+ * settings of the server (new works waiting for review, for instance).
  */
-export async function startApp(overrides: Partial<ServerSettings> = {}): Promise<RunningApp> {
+export async function startApp(
+  options: { clean?: boolean; settings?: Partial<ServerSettings> } = {},
+): Promise<RunningApp> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-e2e-'));
   const settings = {
-    ...loadSettings({}),
+    ...loadSettings(options.clean ? { DEMO_CONTENT: '0' } : {}),
     port: 0,
     dataDir,
     appDir: path.resolve('dist'),
     logRequests: false,
-    ...overrides,
+    ...options.settings,
   };
   const app = await buildServer({ settings });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });

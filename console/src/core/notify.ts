@@ -4,7 +4,7 @@ import 'element-plus/es/components/message/style/css';
 import 'element-plus/es/components/message-box/style/css';
 
 export function notifyDone(text: string): void {
-  ElMessage({ type: 'success', message: text, grouping: true });
+  ElMessage({ type: 'success', message: text });
 }
 
 export function notifyFailed(text: string): void {

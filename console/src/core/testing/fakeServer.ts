@@ -29,6 +29,8 @@ export interface FakeServer {
   calls(endpoint: AnyConsoleEndpoint): FakeRequest[];
   /** Holds every answer back until `release()`; the released answers settle in the order asked. */
   hold(): { release(): void };
+  /** Holds back the answer of the next request only (it comes after the ones asked later). */
+  holdNext(): { release(): void };
 }
 
 function matcher(e: AnyConsoleEndpoint): RegExp {
@@ -40,6 +42,12 @@ export function createFakeServer(): FakeServer {
   const handlers = new Map<AnyConsoleEndpoint, Handler>();
   const log = new Map<AnyConsoleEndpoint, FakeRequest[]>();
   let gate: Promise<void> | null = null;
+  let nextGate: Promise<void> | null = null;
+  const opened = () => {
+    let open!: () => void;
+    const p = new Promise<void>((resolve) => (open = resolve));
+    return { p, open };
+  };
 
   const fetchFn: Fetch = async (url, init) => {
     const parsed = new URL(url, 'http://console.test');
@@ -55,7 +63,9 @@ export function createFakeServer(): FakeServer {
         params: { ...(m.groups ?? {}) },
       };
       log.set(endpoint, [...(log.get(endpoint) ?? []), req]);
-      if (gate) await gate;
+      const wait = nextGate ?? gate;
+      nextGate = null;
+      if (wait) await wait;
       const answer = await handler(req);
       return new Response(JSON.stringify(answer.body), {
         status: answer.status ?? 200,
@@ -72,14 +82,19 @@ export function createFakeServer(): FakeServer {
     },
     calls: (endpoint) => log.get(endpoint) ?? [],
     hold() {
-      let open!: () => void;
-      gate = new Promise<void>((resolve) => (open = resolve));
+      const { p, open } = opened();
+      gate = p;
       return {
         release() {
           gate = null;
           open();
         },
       };
+    },
+    holdNext() {
+      const { p, open } = opened();
+      nextGate = p;
+      return { release: open };
     },
   };
 }

@@ -158,6 +158,12 @@ const WRITES: Partial<Record<ConsoleEndpointName, Write>> = {
       },
     }),
   },
+  decideWorks: {
+    action: 'work.reject',
+    request: async () => ({
+      fields: { aw_ids: [await fx.work(OWN_SCHOOL)], decision: 'reject', reason: '重复上传' },
+    }),
+  },
 };
 
 /** Requests that change no item. */

@@ -9,6 +9,7 @@ import { studentsApi } from './students';
 import { auditApi } from './audit';
 import { dashboardApi } from './dashboard';
 import { reviewApi } from './review';
+import { messagesApi } from './messages';
 
 export const consoleApi = {
   ...staffApi,
@@ -17,6 +18,7 @@ export const consoleApi = {
   ...auditApi,
   ...dashboardApi,
   ...reviewApi,
+  ...messagesApi,
 };
 
 export type ConsoleApi = typeof consoleApi;

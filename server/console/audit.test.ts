@@ -158,6 +158,16 @@ const WRITES: Partial<Record<ConsoleEndpointName, Write>> = {
       },
     }),
   },
+  sendNotice: {
+    action: 'notice.send',
+    request: async () => ({
+      fields: { title: '通知', content: '明天停课', target: 'school', school_id: OWN_SCHOOL },
+    }),
+  },
+  resendNotice: {
+    action: 'notice.resend',
+    request: async () => ({ params: { notice_id: await fx.failedNotice() } }),
+  },
   decideWorks: {
     action: 'work.reject',
     request: async () => ({

@@ -70,6 +70,25 @@ export function fixtures(db: Db) {
         .executeTakeFirstOrThrow();
       return row.aw_id;
     },
+    /** A notice to every student that failed before it wrote anything. */
+    async failedNotice(): Promise<number> {
+      const row = await db
+        .insertInto('notices')
+        .values({
+          title: '测试',
+          content: '测试消息',
+          target: 'all',
+          target_id: null,
+          target_name: '全部学生',
+          school_id: null,
+          staff_id: null,
+          created_at: Date.now(),
+          state: 'failed',
+        })
+        .returning('notice_id')
+        .executeTakeFirstOrThrow();
+      return row.notice_id;
+    },
     async gallery(school: number | null): Promise<number> {
       const row = await db
         .insertInto('galleries')

@@ -20,6 +20,7 @@ import { registerStudentRoutes } from './studentRoutes';
 import { registerAuditRoutes } from './auditRoutes';
 import { registerDashboardRoutes } from './dashboardRoutes';
 import { registerReviewRoutes } from './reviewRoutes';
+import { registerNoticeRoutes } from './noticeRoutes';
 import { openApiDocument } from './openApi';
 
 /** A write refused by a unique index, on either engine. */
@@ -96,6 +97,7 @@ async function consolePlugin(app: FastifyInstance, deps: AreaDeps): Promise<void
   registerAuditRoutes(app, consoleDeps, registered);
   registerDashboardRoutes(app, consoleDeps, registered);
   registerReviewRoutes(app, consoleDeps, registered);
+  registerNoticeRoutes(app, consoleDeps, registered);
   const missing = unserved(registered);
   if (missing.length > 0)
     throw new Error(

@@ -145,6 +145,15 @@ const ROWS: Record<ConsoleEndpointName, Row> = {
   exportStudents: { allow: OWN_SCHOOL_ADMIN, request: (a) => fields({ school_id: a.school }) },
   listAudit: { allow: OWN_SCHOOL_ADMIN, request: (a) => fields({ school_id: a.school }) },
   dashboard: { allow: ADMINS, request: () => ({}) },
+  listNotices: { allow: OWN_SCHOOL_STAFF, request: (a) => fields({ school_id: a.school }) },
+  sendNotice: {
+    allow: OWN_SCHOOL_STAFF,
+    request: (a) => fields({ title: '通知', content: '明天停课', target: 'school', school_id: a.school }),
+  },
+  resendNotice: {
+    allow: PLATFORM,
+    request: async (a) => ({ params: { notice_id: await a.fx.failedNotice() } }),
+  },
   reviewActivities: { allow: ALL, request: () => ({}) },
   listReview: { allow: OWN_SCHOOL_STAFF, request: (a) => fields({ school_id: a.school }) },
   decideWorks: {

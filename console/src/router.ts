@@ -22,6 +22,7 @@ const routes: RouteRecordRaw[] = [
       { path: 'grades', name: 'grades', component: () => import('./schools/GradesScreen.vue') },
       { path: 'galleries', name: 'galleries', component: () => import('./schools/GalleriesScreen.vue') },
       { path: 'review', name: 'review', component: () => import('./review/ReviewScreen.vue') },
+      { path: 'notices', name: 'notices', component: () => import('./messages/NoticesScreen.vue') },
       { path: 'audit', name: 'audit', component: () => import('./audit/AuditScreen.vue') },
       { path: 'account', name: 'account', component: () => import('./account/AccountScreen.vue') },
     ],

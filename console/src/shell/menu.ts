@@ -48,6 +48,11 @@ export const MENU: readonly MenuGroup[] = [
     entries: [{ name: 'review', label: '作品审核', endpoint: consoleApi.listReview }],
   },
   {
+    label: '消息',
+    icon: 'Message',
+    entries: [{ name: 'notices', label: '系统消息', endpoint: consoleApi.listNotices }],
+  },
+  {
     label: '审计日志',
     icon: 'Document',
     entries: [{ name: 'audit', label: '审计日志', endpoint: consoleApi.listAudit }],

@@ -108,6 +108,9 @@ export interface FeedbackTable {
   created_at: string;
   /** When the feedback was read in the console; null while unread. */
   read_at: number | null;
+  /** Who marked it handled in the console, and their note. */
+  handled_by: string | null;
+  handled_note: Generated<string>;
 }
 
 export interface FeedbackTypesTable {

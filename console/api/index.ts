@@ -10,6 +10,7 @@ import { auditApi } from './audit';
 import { dashboardApi } from './dashboard';
 import { reviewApi } from './review';
 import { messagesApi } from './messages';
+import { feedbackApi } from './feedback';
 
 export const consoleApi = {
   ...staffApi,
@@ -19,6 +20,7 @@ export const consoleApi = {
   ...dashboardApi,
   ...reviewApi,
   ...messagesApi,
+  ...feedbackApi,
 };
 
 export type ConsoleApi = typeof consoleApi;

@@ -158,6 +158,10 @@ const WRITES: Partial<Record<ConsoleEndpointName, Write>> = {
       },
     }),
   },
+  handleFeedback: {
+    action: 'feedback.handle',
+    request: async () => ({ params: { feedback_id: await fx.feedback() }, fields: { note: '已回复' } }),
+  },
   sendNotice: {
     action: 'notice.send',
     request: async () => ({

@@ -70,6 +70,23 @@ export function fixtures(db: Db) {
         .executeTakeFirstOrThrow();
       return row.aw_id;
     },
+    /** A feedback of a new student of the school, not handled yet. */
+    async feedback(school: number | null = null): Promise<number> {
+      const userId = await this.student(school);
+      const row = await db
+        .insertInto('feedback')
+        .values({
+          user_id: userId,
+          phone: '13900000000',
+          content: '希望增加夜间模式',
+          type_id: 1,
+          created_at: '2026-06-01 10:00:00',
+          read_at: null,
+        })
+        .returning('feedback_id')
+        .executeTakeFirstOrThrow();
+      return row.feedback_id;
+    },
     /** A notice to every student that failed before it wrote anything. */
     async failedNotice(): Promise<number> {
       const row = await db

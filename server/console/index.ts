@@ -21,6 +21,7 @@ import { registerAuditRoutes } from './auditRoutes';
 import { registerDashboardRoutes } from './dashboardRoutes';
 import { registerReviewRoutes } from './reviewRoutes';
 import { registerNoticeRoutes } from './noticeRoutes';
+import { registerFeedbackRoutes } from './feedbackRoutes';
 import { openApiDocument } from './openApi';
 
 /** A write refused by a unique index, on either engine. */
@@ -98,6 +99,7 @@ async function consolePlugin(app: FastifyInstance, deps: AreaDeps): Promise<void
   registerDashboardRoutes(app, consoleDeps, registered);
   registerReviewRoutes(app, consoleDeps, registered);
   registerNoticeRoutes(app, consoleDeps, registered);
+  registerFeedbackRoutes(app, consoleDeps, registered);
   const missing = unserved(registered);
   if (missing.length > 0)
     throw new Error(

@@ -145,6 +145,11 @@ const ROWS: Record<ConsoleEndpointName, Row> = {
   exportStudents: { allow: OWN_SCHOOL_ADMIN, request: (a) => fields({ school_id: a.school }) },
   listAudit: { allow: OWN_SCHOOL_ADMIN, request: (a) => fields({ school_id: a.school }) },
   dashboard: { allow: ADMINS, request: () => ({}) },
+  listFeedback: { allow: PLATFORM, request: () => ({}) },
+  handleFeedback: {
+    allow: PLATFORM,
+    request: async (a) => ({ params: { feedback_id: await a.fx.feedback() }, fields: { note: '已回复' } }),
+  },
   listNotices: { allow: OWN_SCHOOL_STAFF, request: (a) => fields({ school_id: a.school }) },
   sendNotice: {
     allow: OWN_SCHOOL_STAFF,

@@ -23,6 +23,7 @@ const routes: RouteRecordRaw[] = [
       { path: 'galleries', name: 'galleries', component: () => import('./schools/GalleriesScreen.vue') },
       { path: 'review', name: 'review', component: () => import('./review/ReviewScreen.vue') },
       { path: 'notices', name: 'notices', component: () => import('./messages/NoticesScreen.vue') },
+      { path: 'feedback', name: 'feedback', component: () => import('./feedback/FeedbackScreen.vue') },
       { path: 'audit', name: 'audit', component: () => import('./audit/AuditScreen.vue') },
       { path: 'account', name: 'account', component: () => import('./account/AccountScreen.vue') },
     ],

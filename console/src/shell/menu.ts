@@ -50,7 +50,10 @@ export const MENU: readonly MenuGroup[] = [
   {
     label: '消息',
     icon: 'Message',
-    entries: [{ name: 'notices', label: '系统消息', endpoint: consoleApi.listNotices }],
+    entries: [
+      { name: 'notices', label: '系统消息', endpoint: consoleApi.listNotices },
+      { name: 'feedback', label: '意见反馈', endpoint: consoleApi.listFeedback },
+    ],
   },
   {
     label: '审计日志',

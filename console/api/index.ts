@@ -11,6 +11,7 @@ import { dashboardApi } from './dashboard';
 import { reviewApi } from './review';
 import { messagesApi } from './messages';
 import { feedbackApi } from './feedback';
+import { reportsApi } from './reports';
 
 export const consoleApi = {
   ...staffApi,
@@ -21,6 +22,7 @@ export const consoleApi = {
   ...reviewApi,
   ...messagesApi,
   ...feedbackApi,
+  ...reportsApi,
 };
 
 export type ConsoleApi = typeof consoleApi;

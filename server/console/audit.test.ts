@@ -158,6 +158,13 @@ const WRITES: Partial<Record<ConsoleEndpointName, Write>> = {
       },
     }),
   },
+  decideReports: {
+    action: 'reports.dismiss',
+    request: async () => ({
+      params: { aw_id: await fx.work(OWN_SCHOOL, 1) },
+      fields: { decision: 'dismiss' },
+    }),
+  },
   handleFeedback: {
     action: 'feedback.handle',
     request: async () => ({ params: { feedback_id: await fx.feedback() }, fields: { note: '已回复' } }),

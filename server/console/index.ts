@@ -22,6 +22,7 @@ import { registerDashboardRoutes } from './dashboardRoutes';
 import { registerReviewRoutes } from './reviewRoutes';
 import { registerNoticeRoutes } from './noticeRoutes';
 import { registerFeedbackRoutes } from './feedbackRoutes';
+import { registerReportRoutes } from './reportRoutes';
 import { openApiDocument } from './openApi';
 
 /** A write refused by a unique index, on either engine. */
@@ -100,6 +101,7 @@ async function consolePlugin(app: FastifyInstance, deps: AreaDeps): Promise<void
   registerReviewRoutes(app, consoleDeps, registered);
   registerNoticeRoutes(app, consoleDeps, registered);
   registerFeedbackRoutes(app, consoleDeps, registered);
+  registerReportRoutes(app, consoleDeps, registered);
   const missing = unserved(registered);
   if (missing.length > 0)
     throw new Error(

@@ -145,6 +145,14 @@ const ROWS: Record<ConsoleEndpointName, Row> = {
   exportStudents: { allow: OWN_SCHOOL_ADMIN, request: (a) => fields({ school_id: a.school }) },
   listAudit: { allow: OWN_SCHOOL_ADMIN, request: (a) => fields({ school_id: a.school }) },
   dashboard: { allow: ADMINS, request: () => ({}) },
+  listReports: { allow: OWN_SCHOOL_STAFF, request: (a) => fields({ school_id: a.school }) },
+  decideReports: {
+    allow: OWN_SCHOOL_STAFF,
+    request: async (a) => ({
+      params: { aw_id: await a.fx.work(a.school, 1) },
+      fields: { decision: 'dismiss' },
+    }),
+  },
   listFeedback: { allow: PLATFORM, request: () => ({}) },
   handleFeedback: {
     allow: PLATFORM,

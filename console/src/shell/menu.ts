@@ -45,7 +45,10 @@ export const MENU: readonly MenuGroup[] = [
   {
     label: '内容审核',
     icon: 'Checked',
-    entries: [{ name: 'review', label: '作品审核', endpoint: consoleApi.listReview }],
+    entries: [
+      { name: 'review', label: '作品审核', endpoint: consoleApi.listReview },
+      { name: 'reports', label: '举报处理', endpoint: consoleApi.listReports },
+    ],
   },
   {
     label: '消息',

@@ -5,7 +5,17 @@ import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runStaffCommand } from '../server/staffCli';
-import { openDesk, openPhone, shot, signIn, startApp, transitionsDone, type RunningApp } from './harness';
+import {
+  DESK,
+  openDesk,
+  openPhone,
+  shot,
+  signIn,
+  startApp,
+  TABLET,
+  transitionsDone,
+  type RunningApp,
+} from './harness';
 
 const SCHOOL = '晨光中学';
 const GRADE = '初一';
@@ -151,6 +161,15 @@ describe('a school starts clean and runs everything from the console', () => {
         await page.getByRole('button', { name: '我已记下' }).click();
         await expect.poll(() => page.locator('.el-table__row').count()).toBe(3);
 
+        // every change is in the audit log: the first admin made on the command line, their password,
+        // the school, the grade and the two accounts
+        await openMenu(page, null, '审计日志');
+        await expect.poll(() => page.locator('.el-table__row').count()).toBe(6);
+        await page.locator('.el-table__expand-icon').first().click();
+        await page.getByText('修改后').first().waitFor();
+        await settled(page);
+        await shot(page, 'console-audit-entries');
+
         await page.getByRole('button', { name: '退出登录' }).click();
         await page.getByRole('button', { name: '登录' }).waitFor();
       } finally {
@@ -180,6 +199,10 @@ describe('a school starts clean and runs everything from the console', () => {
         );
         await settled(p);
         await shot(p, 'console-import-faults');
+        await p.setViewportSize(TABLET);
+        await settled(p);
+        await shot(p, 'console-import-faults-tablet');
+        await p.setViewportSize(DESK);
 
         const fixed = await spreadsheet(files, '学生名单（改正）.xlsx', GOOD_ROWS);
         await dialog(p).getByRole('button', { name: '重新选择文件' }).click();
@@ -202,6 +225,15 @@ describe('a school starts clean and runs everything from the console', () => {
         student = { phone, password };
         await dialog(p).getByRole('button', { name: '关闭', exact: true }).click();
         await expect.poll(() => p.locator('.el-pagination__total').innerText()).toBe('共 50 条');
+        // the list exports as a spreadsheet of its rows
+        const [exported] = await Promise.all([
+          p.waitForEvent('download'),
+          p.getByRole('link', { name: '导出' }).click(),
+        ]);
+        const sheet = new ExcelJS.Workbook();
+        const bytes = readFileSync(await exported.path());
+        await sheet.xlsx.load(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
+        expect(sheet.worksheets[0].rowCount).toBe(51);
         await settled(p);
         await shot(p, 'console-students-imported');
       } finally {

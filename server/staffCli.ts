@@ -7,6 +7,7 @@
  */
 import path from 'node:path';
 import { mkdirSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
 import { migrate, openDatabase } from './db';
 import { allAreas, migrationsOf } from './app';
 import { loadSettings } from './settings';
@@ -39,7 +40,7 @@ export async function runStaffCommand(
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   try {
     const lines = await runStaffCommand(process.argv.slice(2));
     process.stdout.write(lines.join('\n') + '\n');

@@ -13,6 +13,7 @@ export const ERRORS = {
   code_wrong: { status: 401, message: '动态验证码错误' },
   forbidden: { status: 403, message: '没有权限进行此操作' },
   password_change_needed: { status: 403, message: '请先修改密码' },
+  totp_setup_needed: { status: 403, message: '请先设置动态验证码' },
   origin: { status: 403, message: '请求来源不被允许' },
   not_found: { status: 404, message: '内容不存在' },
   conflict: { status: 409, message: '与现有内容冲突' },

@@ -1,5 +1,5 @@
 /** Schools, grades and galleries: the lists students choose from. */
-import { endpoint, ROLES } from './endpoint';
+import { endpoint } from './endpoint';
 import { boolean, id, integer, nullable, optional, paging, text } from './fields';
 import { bool, done, int, must, obj, orNull, page, str } from './replies';
 
@@ -26,7 +26,7 @@ export const schoolsApi = {
     method: 'GET',
     path: '/schools',
     summary: '学校列表（含已下架的学校）',
-    roles: ROLES,
+    roles: ['platform_admin', 'school_admin'],
     fields: { ...listFields, listed: optional(boolean()) },
     reply: page(schoolRow),
   }),
@@ -59,7 +59,7 @@ export const schoolsApi = {
     method: 'GET',
     path: '/grades',
     summary: '年级列表',
-    roles: ROLES,
+    roles: ['platform_admin', 'school_admin'],
     fields: listFields,
     reply: page(gradeRow),
   }),

@@ -7,9 +7,13 @@ import { bool, int, list, must, obj, orNull, page, spreadsheet, str } from './re
 export const PHONE = /^1\d{10}$/;
 const phone = text(11, { min: 11, pattern: PHONE, patternReason: '须为 11 位手机号' });
 
-/** The largest spreadsheet accepted for an import, in bytes, and its most rows. */
+/**
+ * The largest spreadsheet accepted for an import, in bytes, and its most rows. Each new student's
+ * password is hashed with scrypt before the rows are written: 2000 rows take about 20 s on one
+ * server, so a larger school imports in several files.
+ */
 export const IMPORT_MAX_BYTES = 2 * 1024 * 1024;
-export const IMPORT_MAX_ROWS = 5000;
+export const IMPORT_MAX_ROWS = 2000;
 /** The columns of an import, in this order, under these headings (the first row). */
 export const IMPORT_COLUMNS = [
   { key: 'phone', heading: '手机号' },

@@ -3,6 +3,7 @@
  * member can bookmark and share; the server opens the console's page for every one of them). Every
  * screen but sign-in needs a staff member signed in who has changed their one-time password.
  */
+import { watch } from 'vue';
 import { createRouter, createWebHistory, type Router, type RouteRecordRaw } from 'vue-router';
 import { consoleApi } from '../api';
 import type { ConsoleContext } from './core/context';
@@ -58,5 +59,14 @@ export function createConsoleRouter(ctx: ConsoleContext): Router {
   ctx.session.onSignedOut(() => {
     if (router.currentRoute.value.name !== 'sign-in') void router.replace({ name: 'sign-in' });
   });
+  // a step the server requires first, told by a refusal: lead to it
+  watch(
+    () => ctx.session.mustChangePassword,
+    (now) => now && void router.replace({ name: 'sign-in' }),
+  );
+  watch(
+    () => ctx.session.state.totpRequired && ctx.session.state.staff?.totp_enabled === false,
+    (now) => now && router.currentRoute.value.name !== 'sign-in' && void router.replace({ name: 'account' }),
+  );
   return router;
 }

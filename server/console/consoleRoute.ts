@@ -93,10 +93,7 @@ function register<E extends AnyConsoleEndpoint>(
       const pending = pendingSetUp(staff);
       if (pending && !endpoint.openDuring.includes(pending))
         throw new ConsoleError(
-          'password_change_needed',
-          undefined,
-          { body: { set_up: pending } },
-          pending === 'totp_setup' ? '请先设置动态验证码' : undefined,
+          pending === 'password_change' ? 'password_change_needed' : 'totp_setup_needed',
         );
       req.consoleStaff = staff;
     },
@@ -114,7 +111,7 @@ function register<E extends AnyConsoleEndpoint>(
         throw new ConsoleError('invalid', reasonsOf(validation, fields));
       }
       const staff = req.consoleStaff;
-      if (!staff || staff.role === 'platform_admin') return;
+      if (!staff || staff.role === 'platform_admin' || endpoint.scope.length === 0) return;
       const own = staff.school_id;
       if (own === null) throw new ConsoleError('forbidden');
       const params = req.params as Record<string, unknown>;

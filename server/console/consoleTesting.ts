@@ -1,6 +1,6 @@
 /** For tests of the console's routes: signing staff in and calling endpoints of the table by name. */
 import type { FastifyInstance } from 'fastify';
-import { CONSOLE_API_BASE, pathOf, type AnyConsoleEndpoint } from '../../console/api';
+import { CONSOLE_API_BASE, consoleApi, pathOf, type AnyConsoleEndpoint } from '../../console/api';
 import { STAFF_COOKIE } from './staffSessions';
 
 export interface Called {
@@ -53,7 +53,6 @@ export function consoleCaller(app: FastifyInstance) {
 
   /** Signs a staff member in and gives their session token. */
   const signIn = async (login_name: string, password: string, code?: string): Promise<string> => {
-    const { consoleApi } = await import('../../console/api');
     const res = await call(consoleApi.signIn, {
       fields: { login_name, password, ...(code ? { code } : {}) },
     });

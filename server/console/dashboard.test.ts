@@ -103,6 +103,15 @@ describe('the dashboard', () => {
   });
 });
 
+describe('the console API', () => {
+  it('answers an address it does not have with its own JSON 404', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/console/api/no-such-thing' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ error: 'not_found', message: '内容不存在' });
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+});
+
 describe('the OpenAPI document', () => {
   it('describes every endpoint of the table with its roles', async () => {
     const res = await s.app.inject({ method: 'GET', url: '/console/api/openapi.json' });

@@ -146,14 +146,16 @@ function reasonOf(error: ErrorObject, field: Field | undefined): string {
 }
 
 /**
- * One reason per refused field (the first the schema found for it). An error about the whole object
- * (a body that is no JSON object) is given under the empty name.
+ * One reason per refused field: the first the schema found for it, or that it cannot be stored. An
+ * error about the whole object (a body that is no JSON object) is given under the empty name.
  */
 export function reasonsOf(errors: readonly ErrorObject[], fields: FieldMap): Record<string, string> {
   const out: Record<string, string> = {};
   for (const error of errors) {
     const name = fieldOf(error);
-    if (out[name] === undefined) out[name] = reasonOf(error, fields[name]);
+    const reason = reasonOf(error, fields[name]);
+    // A character that cannot be stored is named before any other fault of the text.
+    if (out[name] === undefined || reason === REASONS.badChar) out[name] = reason;
   }
   return out;
 }

@@ -74,14 +74,14 @@ const ROWS: Record<ConsoleEndpointName, Row> = {
     request: async (a) => ({ params: { staff_id: await a.fx.teacher(a.school) } }),
   },
   teacherProfiles: { allow: ADMINS, request: () => ({}) },
-  listSchools: { allow: ALL, request: () => ({}) },
+  listSchools: { allow: ADMINS, request: () => ({}) },
   createSchool: { allow: PLATFORM, request: (a) => fields({ name: `学校${a.fx.loginName()}` }) },
   editSchool: {
     allow: PLATFORM,
     request: async (a) => ({ params: { school_id: await a.fx.school() }, fields: { listed: false } }),
   },
   deleteSchool: { allow: PLATFORM, request: async (a) => ({ params: { school_id: await a.fx.school() } }) },
-  listGrades: { allow: ALL, request: () => ({}) },
+  listGrades: { allow: ADMINS, request: () => ({}) },
   createGrade: { allow: PLATFORM, request: (a) => fields({ name: `年级${a.fx.loginName()}`.slice(0, 20) }) },
   editGrade: {
     allow: PLATFORM,

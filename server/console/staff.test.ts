@@ -104,14 +104,14 @@ describe('staff sign-in', () => {
     [{ listed: 'maybe' }, 'listed', '须为是或否'],
     [{ sort: 'name' }, 'sort', '不是可提交的内容'],
   ])('reads a query %o as the table says, or names the field refused', async (query, field, reason) => {
-    const token = await c.signIn('qinghe.teacher2', DEMO_PASSWORD);
+    const token = await c.signIn('qinghe.admin', DEMO_PASSWORD);
     const res = await c.call(api.listSchools, { staff: token, fields: query });
     expect(res.status).toBe(400);
     expect(res.body.fields).toEqual({ [field]: reason });
   });
 
   it('reads the flags and numbers of a query', async () => {
-    const token = await c.signIn('qinghe.teacher2', DEMO_PASSWORD);
+    const token = await c.signIn('qinghe.admin', DEMO_PASSWORD);
     const res = await c.call(api.listSchools, {
       staff: token,
       fields: { page: '2', size: '5', listed: 'true' },
@@ -187,7 +187,7 @@ describe('staff sign-in', () => {
       expect(me.body.totp_required).toBe(true);
       const held = await c.call(api.listStudents, { staff: token });
       expect(held.status).toBe(403);
-      expect(held.body.set_up).toBe('totp_setup');
+      expect(held.body.error).toBe('totp_setup_needed');
       expect(
         (await c.call(api.startTotp, { staff: token, fields: { password: DEMO_PASSWORD } })).status,
       ).toBe(200);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consoleApi as api } from '../../console/api';
+import { IMPORT_MAX_ROWS } from '../../console/api/students';
 import { api as studentApi } from '../../src/core/api';
 import { OUTBOX_FILE } from '../areas/smsCodes';
 import { countRows, startTestServer, type TestServer } from '../testing';
@@ -139,6 +140,15 @@ describe('the student import', () => {
       400,
     ],
     ['a file of another kind', { file_name: 'x.txt', content_base64: '' }, 400],
+    [
+      'more rows than one import takes',
+      csvFile([
+        ['手机号', '姓名'],
+        ...Array.from({ length: IMPORT_MAX_ROWS + 1 }, (_, i) => [`1360000${i}`, '某']),
+        [],
+      ]),
+      400,
+    ],
   ])('refuses %s', async (_case, fields, status) => {
     const res = await c.call(api.previewImport, {
       staff: admin,
@@ -146,6 +156,15 @@ describe('the student import', () => {
     });
     expect(res.status).toBe(status);
     expect(res.body.fields).toBeDefined();
+  });
+
+  it('refuses a body past the import limit before reading it', async () => {
+    const res = await c.call(api.previewImport, {
+      staff: admin,
+      fields: { file_name: 'big.csv', content_base64: 'A'.repeat(3_200_000) },
+    });
+    expect(res.status).toBe(413);
+    expect(res.body.error).toBe('too_large');
   });
 
   it('reads the unpacked size a workbook declares, before opening it', async () => {

@@ -1,7 +1,8 @@
 /**
  * What every feature object of the console talks to the world through: the request layer and the
  * signed-in staff member. A request answered 401 (the session ended elsewhere, or expired) signs the
- * console out, and the router opens the sign-in screen.
+ * console out, and the router opens the sign-in screen; one refused until the staff member changes
+ * their password or sets up the second factor their role requires notes that step.
  */
 import { consoleApi, type AnyConsoleEndpoint } from '../../api';
 import { createConsoleRequest, type ConsoleRequest, type Fetch } from './request';
@@ -23,6 +24,9 @@ export function createConsoleContext(fetchFn: Fetch): ConsoleContext {
     async send(endpoint, call) {
       const outcome = await plain.send(endpoint, call);
       if (!outcome.ok && outcome.status === 401 && !OWN_401.includes(endpoint)) session.signedOut();
+      // refused until a step of the staff member's own: the router leads to it
+      if (!outcome.ok && outcome.error === 'password_change_needed') session.mustDo('password');
+      if (!outcome.ok && outcome.error === 'totp_setup_needed') session.mustDo('totp');
       return outcome;
     },
   };

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { consoleApi } from '../../api';
-import { createPagedTable } from './pagedTable';
+import { createPagedTable, TYPING_PAUSE_MS } from './pagedTable';
 import { createFakeConsole, refusal } from './testing/fakeServer';
 
 const row = (i: number) => ({
@@ -97,5 +97,45 @@ describe('a server-paged table', () => {
     await createPagedTable(ctx, consoleApi.listStudents).load();
     expect(ctx.session.state.staff).toBeNull();
     expect(signedOut).toBe(1);
+  });
+});
+
+describe('refusals that name a step of the staff member', () => {
+  it.each([
+    ['password_change_needed', { mustChangePassword: true, totpRequired: false }],
+    ['totp_setup_needed', { mustChangePassword: false, totpRequired: true }],
+  ] as const)('%s is noted on the session', async (error, noted) => {
+    const { server, ctx } = createFakeConsole();
+    ctx.session.signedIn({ staff: { staff_id: 1, role: 'school_admin' }, totp_required: false });
+    server.answer(consoleApi.listStudents, refusal(403, error, '请先完成'));
+    await createPagedTable(ctx, consoleApi.listStudents).load();
+    expect({
+      mustChangePassword: ctx.session.mustChangePassword,
+      totpRequired: ctx.session.state.totpRequired,
+    }).toEqual(noted);
+  });
+});
+
+describe('searching while typing', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('shows the text at once and asks once typing pauses; a page asked for meanwhile sends the text', async () => {
+    vi.useFakeTimers();
+    const { server, table } = students(25);
+    await table.load();
+    table.filterTyped({ q: '学' });
+    table.filterTyped({ q: '学生' });
+    expect(table.state.filters.q).toBe('学生');
+    await vi.advanceTimersByTimeAsync(TYPING_PAUSE_MS - 1);
+    expect(server.calls(consoleApi.listStudents)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(server.calls(consoleApi.listStudents).at(-1)?.query.q).toBe('学生');
+    expect(server.calls(consoleApi.listStudents)).toHaveLength(2);
+
+    table.filterTyped({ q: '学生1' });
+    await table.goTo(2);
+    await vi.advanceTimersByTimeAsync(TYPING_PAUSE_MS);
+    expect(server.calls(consoleApi.listStudents)).toHaveLength(3);
+    expect(server.calls(consoleApi.listStudents).at(-1)?.query).toMatchObject({ q: '学生1', page: '2' });
   });
 });

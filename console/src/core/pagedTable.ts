@@ -37,11 +37,21 @@ export interface PagedTable<E> {
   setSize(size: number): Promise<void>;
   /** Sets filters (empty text and null clear one) and loads their first page. */
   filter(filters: Partial<FiltersOf<E>>): Promise<void>;
+  /**
+   * The same for text being typed: the filters change at once (the input shows them), the first page
+   * is asked for once typing has paused for `TYPING_PAUSE_MS`.
+   */
+  filterTyped(filters: Partial<FiltersOf<E>>): void;
   /** Puts a changed row in place of the row it was. */
   replace(isSame: (row: RowOf<E>) => boolean, row: RowOf<E>): void;
+  /** Forgets a search waiting for typing to pause (the screen is left). */
+  dispose(): void;
   /** Whether any filter is set (an empty table then says that nothing matches). */
   readonly filtered: boolean;
 }
+
+/** How long typing pauses before a search is sent. */
+export const TYPING_PAUSE_MS = 300;
 
 export function createPagedTable<E extends AnyConsoleEndpoint>(
   ctx: ConsoleContext,
@@ -60,6 +70,7 @@ export function createPagedTable<E extends AnyConsoleEndpoint>(
     reply: null,
   }) as PagedTableState<E>;
   let latest = 0;
+  let typing: ReturnType<typeof setTimeout> | undefined;
 
   function setFilters(filters: Partial<FiltersOf<E>>): void {
     const next: Record<string, unknown> = { ...state.filters };
@@ -71,6 +82,7 @@ export function createPagedTable<E extends AnyConsoleEndpoint>(
   }
 
   async function load(): Promise<void> {
+    clearTimeout(typing);
     const mine = ++latest;
     state.loading = true;
     const fields = { ...state.filters, page: state.page, size: state.size };
@@ -113,6 +125,15 @@ export function createPagedTable<E extends AnyConsoleEndpoint>(
       setFilters(filters);
       state.page = 1;
       return load();
+    },
+    filterTyped(filters) {
+      setFilters(filters);
+      state.page = 1;
+      clearTimeout(typing);
+      typing = setTimeout(() => void load(), TYPING_PAUSE_MS);
+    },
+    dispose() {
+      clearTimeout(typing);
     },
     replace(isSame, row) {
       const i = state.rows.findIndex(isSame);

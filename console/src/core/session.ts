@@ -25,6 +25,8 @@ export interface StaffSession {
   signedOut(): void;
   /** Runs `fn` each time a signed-in staff member is signed out. */
   onSignedOut(fn: () => void): void;
+  /** Notes a step the server requires before anything else (told by a refusal). */
+  mustDo(step: 'password' | 'totp'): void;
   /** Whether the signed-in role may call an endpoint. */
   may(endpoint: AnyConsoleEndpoint): boolean;
   readonly role: Role | undefined;
@@ -51,6 +53,11 @@ export function createStaffSession(): StaffSession {
     },
     onSignedOut(fn) {
       listeners.push(fn);
+    },
+    mustDo(step) {
+      if (!state.staff) return;
+      if (step === 'password') state.staff = { ...state.staff, must_change_password: true };
+      else state.totpRequired = true;
     },
     may(endpoint) {
       const role = state.staff?.role;

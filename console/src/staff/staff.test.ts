@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { consoleApi } from '../../api';
 import { createFakeConsole, refusal, staffOf } from '../core/testing/fakeServer';
 import { createStaff } from './staff';
+import { createTotpPolicy } from './totpPolicy';
 
 function staffScreen(role: 'platform_admin' | 'school_admin') {
   const { server, ctx } = createFakeConsole();
@@ -102,5 +103,38 @@ describe('staff accounts', () => {
     await first;
     expect(s.profiles.rows.map((p) => p.name)).toEqual(['李老师']);
     expect(s.profiles.loading).toBe(false);
+  });
+});
+
+describe('the second factor required by role', () => {
+  it('reads the roles, changes one at a time, and keeps the value when refused', async () => {
+    const { server, ctx } = createFakeConsole();
+    ctx.session.signedIn({ staff: staffOf(), totp_required: false });
+    server.answer(consoleApi.totpPolicy, {
+      body: {
+        roles: [
+          { role: 'platform_admin', required: true },
+          { role: 'teacher', required: false },
+        ],
+      },
+    });
+    server.answer(consoleApi.setTotpPolicy, (req) =>
+      req.params.role === 'teacher'
+        ? { body: { ok: true } }
+        : refusal(403, 'forbidden', '没有权限进行此操作'),
+    );
+    const policy = createTotpPolicy(ctx);
+    await policy.load();
+    expect(policy.state.required).toEqual({ platform_admin: true, school_admin: false, teacher: false });
+    const held = server.holdNext();
+    const first = policy.setRequired('teacher', true);
+    expect(await policy.setRequired('school_admin', true)).toBeNull();
+    held.release();
+    expect(await first).toBeNull();
+    expect(server.calls(consoleApi.setTotpPolicy)).toHaveLength(1);
+    expect(server.calls(consoleApi.setTotpPolicy)[0].body).toEqual({ required: true });
+    expect(policy.state.required.teacher).toBe(true);
+    expect(await policy.setRequired('platform_admin', false)).toMatchObject({ status: 403 });
+    expect(policy.state.required.platform_admin).toBe(true);
   });
 });

@@ -8,8 +8,7 @@ import { createServer } from './app';
 import { areas } from './areas';
 import { demoStudents } from './areas/account';
 import { EMPTY_STUDENT } from './areas/librarySeed';
-import { loadSettings, type ServerSettings } from './settings';
-import { countRows, startTestServer, type TestServer } from './testing';
+import { countRows, serverForFile, settingsIn, startTestServer, type TestServer } from './testing';
 import { api } from '../src/core/api';
 
 /** The demo students and the library's student with nothing. */
@@ -20,23 +19,10 @@ function tempDir(): string {
   return mkdtempSync(path.join(tmpdir(), 'velmora-app-test-'));
 }
 
-function settingsFor(dataDir: string, extra: Partial<ServerSettings> = {}): ServerSettings {
-  return {
-    ...loadSettings({}),
-    dataDir,
-    port: 0,
-    appDir: path.join(dataDir, 'none'),
-    logRequests: false,
-    ...extra,
-  };
-}
+const settingsFor = settingsIn;
 
 describe('refusals', () => {
-  let s: TestServer;
-  beforeAll(async () => {
-    s = await startTestServer();
-  }, 30_000);
-  afterAll(() => s.close());
+  const s = serverForFile();
 
   it.each([
     ['GET', '/open/appstuNothing.here.html'],
@@ -165,11 +151,7 @@ describe('request logs', () => {
 });
 
 describe('caching of replies', () => {
-  let s: TestServer;
-  beforeAll(async () => {
-    s = await startTestServer();
-  }, 30_000);
-  afterAll(() => s.close());
+  const s = serverForFile();
 
   it('lets no cache keep an API reply, whatever its outcome, while pictures keep their caching', async () => {
     const signIn = await s.app.inject({
@@ -206,12 +188,8 @@ describe('caching of replies', () => {
 });
 
 describe('cross-origin calls', () => {
-  let s: TestServer;
-  beforeAll(async () => {
-    // The default origins: the phone apps' web views only.
-    s = await startTestServer();
-  }, 30_000);
-  afterAll(() => s.close());
+  // The default origins: the phone apps' web views only.
+  const s = serverForFile();
 
   it.each([
     ['capacitor://localhost', true],

@@ -30,3 +30,10 @@ export interface Area {
    */
   routes: FastifyPluginAsync<AreaDeps>;
 }
+
+/** The routes of an area of several ideas: each idea's plugin registered in its own encapsulated context. */
+export const pluginsOf =
+  (...plugins: FastifyPluginAsync<AreaDeps>[]): FastifyPluginAsync<AreaDeps> =>
+  async (app, deps) => {
+    for (const plugin of plugins) await app.register(plugin, deps);
+  };

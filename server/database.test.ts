@@ -9,8 +9,8 @@ import { api } from '../src/core/api';
 import { createServer, startFailure, type ServerParts } from './app';
 import { demoStudents } from './areas/account';
 import { EMPTY_STUDENT } from './areas/librarySeed';
-import { loadSettings, type ServerSettings } from './settings';
-import { countRows } from './testing';
+import type { ServerSettings } from './settings';
+import { countRows, settingsIn } from './testing';
 import { SHARED_TEMP_STALE_MS, sharedPictureTempDir } from './tempFiles';
 import { createTestDatabase, testDatabaseUrl, type TestDatabase } from './testDatabase';
 
@@ -28,16 +28,7 @@ afterEach(async () => {
 function settingsFor(extra: Partial<ServerSettings>): ServerSettings {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-db-test-'));
   folders.push(dataDir);
-  return {
-    ...loadSettings({}),
-    dataDir,
-    port: 0,
-    appDir: path.join(dataDir, 'none'),
-    logRequests: false,
-    smsToConsole: false,
-    databasePoolSize: 4,
-    ...extra,
-  };
+  return settingsIn(dataDir, { smsToConsole: false, databasePoolSize: 4, ...extra });
 }
 
 describe('a database address that cannot be reached', () => {

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api } from '../src/core/api';
 import type { AnyEndpoint } from '../src/core/api/endpoint';
 import type { Tables } from './tables';
-import { startTestServer, type TestServer } from './testing';
+import { firstShownWork, startTestServer, type TestServer } from './testing';
 
 /** Texts no engine can keep as sent: refused by the request layer whichever field holds them. */
 const UNSTORABLE: [string, string][] = [
@@ -46,13 +46,7 @@ beforeAll(async () => {
     .jpeg()
     .toBuffer();
   const db = s.db;
-  const work = await db
-    .selectFrom('works')
-    .select('aw_id')
-    .where('review_state', '=', 1)
-    .where('deleted', '=', 0)
-    .orderBy('aw_id')
-    .executeTakeFirstOrThrow();
+  const work = { aw_id: await firstShownWork(db) };
   const intro = await db
     .selectFrom('introductions')
     .select('aiw_id')

@@ -7,7 +7,7 @@ import { api } from '../src/core/api';
 import { createServer } from './app';
 import type { Db, Engine } from './db';
 import type { Tables } from './tables';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { alive, createTestDatabase, testDatabaseUrl, type TestDatabase } from './testDatabase';
 import { seedTemplate, type SeededTemplate } from './seededTemplate';
 import type { LocalPictureStore } from './pictures';
@@ -184,5 +184,49 @@ export async function startTestServer(
         },
       };
     },
+  };
+}
+
+/** The id of the first work shown to everyone (reviewed and not removed) of a seeded server. */
+export async function firstShownWork(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('works')
+    .select('aw_id')
+    .where('review_state', '=', 1)
+    .where('deleted', '=', 0)
+    .orderBy('aw_id')
+    .executeTakeFirstOrThrow();
+  return row.aw_id;
+}
+
+/**
+ * The seeded server of one test file (or of the describe block it is called in): started before its
+ * tests (the hooks registered after this call run after it has started) and closed after them. Read
+ * it only from within tests and hooks.
+ */
+export function serverForFile(timeoutMs = 120_000): TestServer {
+  let started: TestServer | undefined;
+  beforeAll(async () => {
+    started = await startTestServer();
+  }, timeoutMs);
+  afterAll(() => started?.close());
+  return new Proxy({} as TestServer, {
+    get(_target, key) {
+      if (!started) throw new Error('the test server is read before it has started');
+      const value: unknown = Reflect.get(started, key);
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(started) : value;
+    },
+  });
+}
+
+/** The settings of a server of the tests in `dataDir`: no built app, no request logs, any free port. */
+export function settingsIn(dataDir: string, extra: Partial<ServerSettings> = {}): ServerSettings {
+  return {
+    ...loadSettings({}),
+    dataDir,
+    port: 0,
+    appDir: path.join(dataDir, 'none'),
+    logRequests: false,
+    ...extra,
   };
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api } from '../../src/core/api';
 import { SESSIONS_PER_USER } from '../sessions';
-import { startTestServer, type TestServer } from '../testing';
+import { startTestServer, type TestServer, serverForFile } from '../testing';
 import { demoStudents } from './account';
 import { EMPTY_STUDENT } from './librarySeed';
 
@@ -244,11 +244,7 @@ describe.each([
 });
 
 describe('sessions', () => {
-  let s: TestServer;
-  beforeAll(async () => {
-    s = await startTestServer();
-  }, 30_000);
-  afterAll(() => s.close());
+  const s = serverForFile();
 
   const check = (cookie: string) =>
     s.app.inject({ method: 'POST', url: CHECK, headers: { cookie }, payload: { user_id: '1' } });
@@ -309,11 +305,7 @@ describe('sessions', () => {
 });
 
 describe('school and grade check', () => {
-  let s: TestServer;
-  beforeAll(async () => {
-    s = await startTestServer();
-  }, 30_000);
-  afterAll(() => s.close());
+  const s = serverForFile();
 
   it.each([
     ['13800000001', '1', 1],

@@ -8,6 +8,7 @@ import { tempDir } from '../tempFiles';
 import { verifyPassword } from '../passwords';
 import { delistedSchool, seededGrades, seededSchools } from './account';
 import { createSmsCodes, OUTBOX_FILE } from './smsCodes';
+import { postForm } from './areaHarness';
 
 const P = {
   schools: '/open/appstuCombo.findComboSchool.html',
@@ -33,15 +34,7 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 const post = (url: string, fields: Record<string, string>, cookie: string | null = cookie1) =>
-  s.app.inject({
-    method: 'POST',
-    url,
-    payload: new URLSearchParams(fields).toString(),
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded',
-      ...(cookie ? { cookie } : {}),
-    },
-  });
+  postForm(s.app, url, fields, cookie);
 
 const userRow = (id: number) =>
   s.db

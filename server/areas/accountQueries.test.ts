@@ -15,6 +15,7 @@ import { createTestDatabase, testDatabaseUrl, type TestDatabase } from '../testD
 import { accountArea, delistedSchool, demoStudents, seededGrades, seededSchools } from './account';
 import { homeArea } from './home';
 import { OUTBOX_FILE } from './smsCodes';
+import { postForm } from './areaHarness';
 
 let server: ServerParts;
 let database: TestDatabase | undefined;
@@ -44,13 +45,7 @@ afterAll(async () => {
 });
 
 const post = (endpoint: { path: string }, fields: Record<string, string>, user = 1) =>
-  server.app.inject({
-    method: 'POST',
-    url: '/' + endpoint.path,
-    payload: new URLSearchParams(fields).toString(),
-    cookies: { [SESSION_COOKIE]: cookies.get(user) ?? '' },
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  });
+  postForm(server.app, endpoint.path, fields, { [SESSION_COOKIE]: cookies.get(user) ?? '' });
 
 const userRow = (id: number) =>
   server.db

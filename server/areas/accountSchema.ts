@@ -1,6 +1,6 @@
 /** Tables of the account area: the users, the school and grade lists, and the text-message codes. */
 import { idColumn, type Migration } from '../db';
-import { smsCodesMigrations } from './smsCodes';
+import { smsCodesMigrations } from './smsCodesSchema';
 
 const usersMigration: Migration = {
   name: '010-users',

@@ -1,29 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { serverForFile, type TestServer } from '../testing';
 import { diffStart } from './activities';
 import { syncWorkEntries } from './activitiesCounts';
+import { type FormFields, postForm, statusAndBody } from './areaHarness';
 
-let server: TestServer;
+const server = serverForFile();
 let cookie: string;
-
 beforeAll(async () => {
-  server = await startTestServer();
   cookie = await server.signIn('13800000001');
-}, 60_000);
-afterAll(() => server?.close());
+});
 
-async function post(path: string, fields: Record<string, string | number>, withCookie = cookie) {
-  const res = await server.app.inject({
-    method: 'POST',
-    url: '/' + path,
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded',
-      ...(withCookie ? { cookie: withCookie } : {}),
-    },
-    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  });
-  return { status: res.statusCode, body: JSON.parse(res.body) as Record<string, unknown> };
-}
+const post = async (path: string, fields: FormFields, withCookie = cookie) =>
+  statusAndBody(await postForm(server.app, path, fields, withCookie));
 
 type Row = Record<string, unknown>;
 const rows = (v: unknown) => (v ?? []) as Row[];

@@ -4,21 +4,11 @@
  * equal what counting the rows in full gives.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { idColumn, inTransaction, migrate, type Db, type Migration, type OpenedDatabase } from '../db';
+import { inTransaction, migrate, type Db, type OpenedDatabase } from '../db';
 import { openTestDatabase } from '../testDatabase';
 import { activitiesMigrations } from './activitiesSchema';
+import { accountMigrations } from './accountSchema';
 import { enterWork, recountActivities, syncWorkEntries, type EnteredWork } from './activitiesCounts';
-
-const usersMigration: Migration = {
-  name: '010-users',
-  async up(db, engine) {
-    await db.schema
-      .createTable('users')
-      .addColumn('user_id', 'integer', idColumn(engine))
-      .addColumn('cn_name', 'text', (c) => c.notNull())
-      .execute();
-  },
-};
 
 let opened: OpenedDatabase;
 let db: Db;
@@ -26,7 +16,7 @@ let aaId: number;
 let otherAa: number;
 
 beforeAll(async () => {
-  opened = await openTestDatabase([usersMigration, ...activitiesMigrations]);
+  opened = await openTestDatabase([...accountMigrations, ...activitiesMigrations]);
   db = opened.db;
   const activity = (title: string) =>
     db
@@ -174,7 +164,7 @@ describe('the counters’ schema step', () => {
   it('counts the entries a database already holds', async () => {
     const [works, counts] = activitiesMigrations;
     expect(counts.name > works.name).toBe(true);
-    const earlier = await openTestDatabase([usersMigration, works]);
+    const earlier = await openTestDatabase([...accountMigrations, works]);
     try {
       const old = earlier.db;
       const { aa_id } = await old
@@ -208,7 +198,7 @@ describe('the counters’ schema step', () => {
           .values({ aa_id, aw_id, created_at: '2025-01-02 09:00:00' })
           .execute();
       }
-      await migrate(earlier, [usersMigration, works, counts]);
+      await migrate(earlier, [...accountMigrations, works, counts]);
       expect(
         await old.selectFrom('activities').select(['entry_count', 'people_count']).executeTakeFirstOrThrow(),
       ).toEqual({ entry_count: 3, people_count: 2 });

@@ -7,14 +7,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import formbody from '@fastify/formbody';
-import cookie from '@fastify/cookie';
-import multipart from '@fastify/multipart';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { idColumn, syncIdSequences, type Db, type Migration } from '../db';
+import { syncIdSequences, type Db } from '../db';
 import { openTestDatabase } from '../testDatabase';
 import type { OpenedDatabase } from '../db';
-import { BadRequest, Forbidden, Refusal } from '../route';
 import { createSession, SESSION_COOKIE, sessionMigrations } from '../sessions';
 import type { PictureStore } from '../pictures';
 import { loadSettings } from '../settings';
@@ -22,25 +18,9 @@ import { activitiesArea } from './activities';
 import { activitiesMigrations } from './activitiesSchema';
 import { creationArea } from './creation';
 import { creationMigrations } from './creationSchema';
+import { accountMigrations } from './accountSchema';
 import { seedActivities } from './activitiesSeed';
-
-/** The users table of the account area, as far as these areas read it. */
-const usersMigration: Migration = {
-  name: '010-users',
-  async up(db, engine) {
-    await db.schema
-      .createTable('users')
-      .addColumn('user_id', 'integer', idColumn(engine))
-      .addColumn('login_name', 'text', (c) => c.notNull())
-      .addColumn('cn_name', 'text', (c) => c.notNull())
-      .addColumn('password_hash', 'text', (c) => c.notNull())
-      .addColumn('picurl', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('ag_id', 'integer')
-      .addColumn('school_id', 'integer')
-      .addColumn('grade_id', 'integer')
-      .execute();
-  },
-};
+import { type FormFields, postForm, serveAreas, statusAndBody } from './areaHarness';
 
 let opened: OpenedDatabase;
 let db: Db;
@@ -66,7 +46,7 @@ function memoryPictures(): PictureStore {
 beforeAll(async () => {
   opened = await openTestDatabase([
     ...sessionMigrations,
-    usersMigration,
+    ...accountMigrations,
     ...activitiesMigrations,
     ...creationMigrations,
   ]);
@@ -95,19 +75,7 @@ beforeAll(async () => {
     await seedActivities({ ...deps, db: trx });
     await syncIdSequences(trx);
   });
-  app = Fastify();
-  await app.register(cookie);
-  await app.register(formbody);
-  await app.register(multipart);
-  app.setErrorHandler((error, _req, reply) => {
-    if (error instanceof BadRequest) return reply.code(400).send({ success: 0, msg: error.message });
-    if (error instanceof Forbidden) return reply.code(403).send({ success: 0, msg: error.message });
-    if (error instanceof Refusal) return reply.code(error.status).send({ success: 0, msg: error.message });
-    return reply.code(500).send({ success: 0 });
-  });
-  await activitiesArea.routes(app, deps);
-  await creationArea.routes(app, deps);
-  await app.ready();
+  app = await serveAreas(Fastify(), [activitiesArea, creationArea], deps);
   for (const id of [1, 4]) cookies.set(id, `${SESSION_COOKIE}=${await createSession(db, id)}`);
 }, 60_000);
 
@@ -118,15 +86,8 @@ afterAll(async () => {
 });
 
 type Row = Record<string, unknown>;
-async function post(url: string, fields: Record<string, string | number>, userId = 1) {
-  const res = await app.inject({
-    method: 'POST',
-    url: '/open/' + url,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: cookies.get(userId) ?? '' },
-    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  });
-  return { status: res.statusCode, body: res.json() as Row };
-}
+const post = async (url: string, fields: FormFields, userId = 1) =>
+  statusAndBody(await postForm(app, '/open/' + url, fields, cookies.get(userId) ?? ''));
 const rows = (v: unknown) => (v ?? []) as Row[];
 const idOf = async (title: string) =>
   (await db.selectFrom('activities').select('aa_id').where('aa_title', '=', title).executeTakeFirstOrThrow())

@@ -1,18 +1,20 @@
 /**
  * For tests of an area's queries on every engine: a small database with the given areas' schema
- * steps, the few tables of other areas they read (as plain stand-ins), their demo content seeded in
+ * steps, the tables of other areas they read (the account area's with `harnessUsers`), their demo content seeded in
  * one transaction as the server does, their routes on a bare Fastify, and sessions of any user.
  */
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import cookie from '@fastify/cookie';
+import multipart from '@fastify/multipart';
 import type { Area, AreaDeps } from '../area';
 import { syncIdSequences, type Db, type Migration } from '../db';
-import { BadRequest, Forbidden } from '../route';
+import { BadRequest, Forbidden, Refusal } from '../route';
 import { createSession, SESSION_COOKIE, sessionMigrations } from '../sessions';
 import type { PictureStore } from '../pictures';
 import { loadSettings } from '../settings';
 import { openTestDatabase } from '../testDatabase';
+import { accountMigrations } from './accountSchema';
 
 /** Names of the students the stand-in users table holds (ids 1 to 9). */
 export const HARNESS_STUDENTS = [
@@ -27,38 +29,27 @@ export const HARNESS_STUDENTS = [
   '周清和',
 ];
 
-/** The users table as the other areas read it, with the students above. */
-export const usersStandIn: Migration = {
-  name: '010-users',
-  async up(db, engine) {
-    await db.schema
-      .createTable('users')
-      .addColumn('user_id', 'integer', (c) =>
-        engine === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey(),
-      )
-      .addColumn('login_name', 'text', (c) => c.notNull())
-      .addColumn('cn_name', 'text', (c) => c.notNull())
-      .addColumn('password_hash', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('picurl', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('ag_id', 'integer')
-      .addColumn('school_id', 'integer')
-      .addColumn('grade_id', 'integer')
-      .execute();
-    const users = db as unknown as Db;
-    await users
-      .insertInto('users')
-      .values(
-        HARNESS_STUDENTS.map((cn_name, i) => ({
-          user_id: i + 1,
-          login_name: `1380000000${i + 1}`,
-          cn_name,
-          password_hash: '',
-          picurl: `/USER/${i + 1}`,
-        })),
-      )
-      .execute();
+/** The account area's tables, with the students above as its users. */
+export const harnessUsers: readonly Migration[] = [
+  ...accountMigrations,
+  {
+    name: '014-harness-students',
+    async up(db) {
+      await (db as unknown as Db)
+        .insertInto('users')
+        .values(
+          HARNESS_STUDENTS.map((cn_name, i) => ({
+            user_id: i + 1,
+            login_name: `1380000000${i + 1}`,
+            cn_name,
+            password_hash: '',
+            picurl: `/USER/${i + 1}`,
+          })),
+        )
+        .execute();
+    },
   },
-};
+];
 
 export interface AreaHarness {
   app: FastifyInstance;
@@ -75,6 +66,60 @@ export interface AreaHarness {
   }>;
   close(): Promise<void>;
 }
+
+/**
+ * Registers the areas' routes on a bare Fastify app with the request plugins and refusals of the
+ * server (a 400, 403 or the refusal's own status, with the message), and makes it ready.
+ */
+export async function serveAreas(
+  app: FastifyInstance,
+  areas: readonly Area[],
+  deps: AreaDeps,
+): Promise<FastifyInstance> {
+  await app.register(cookie);
+  await app.register(formbody);
+  await app.register(multipart);
+  app.setErrorHandler((error, _req, reply) => {
+    if (error instanceof BadRequest) return reply.code(400).send({ success: 0, msg: error.message });
+    if (error instanceof Forbidden) return reply.code(403).send({ success: 0, msg: error.message });
+    if (error instanceof Refusal) return reply.code(error.status).send({ success: 0, msg: error.message });
+    return reply.code(500).send({ success: 0, msg: String(error) });
+  });
+  for (const area of areas) await app.register(area.routes, deps);
+  await app.ready();
+  return app;
+}
+
+/** Fields of a form post: texts, or numbers sent as their digits. */
+export type FormFields = Record<string, string | number>;
+
+/**
+ * Posts the fields to `url` (with or without its leading slash) as the app's form posts do, with a
+ * cookie header ("velmora_sid=…", none when empty) or named cookies.
+ */
+export function postForm(
+  app: FastifyInstance,
+  url: string,
+  fields: FormFields,
+  cookie?: string | Record<string, string> | null,
+) {
+  return app.inject({
+    method: 'POST',
+    url: url.startsWith('/') ? url : '/' + url,
+    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(typeof cookie === 'string' && cookie !== '' ? { cookie } : {}),
+    },
+    ...(typeof cookie === 'object' && cookie !== null ? { cookies: cookie } : {}),
+  });
+}
+
+/** A reply as most tests read it: its status and its JSON body. */
+export const statusAndBody = (res: { statusCode: number; json(): unknown }) => ({
+  status: res.statusCode,
+  body: res.json() as Record<string, unknown>,
+});
 
 const memoryPictures = (): PictureStore => ({
   async add() {
@@ -104,15 +149,7 @@ export async function areaHarness(
       for (const area of areas) await area.seed?.({ ...deps, db: trx });
       await syncIdSequences(trx);
     });
-    await app.register(cookie);
-    await app.register(formbody);
-    app.setErrorHandler((error, _req, reply) => {
-      if (error instanceof BadRequest) return reply.code(400).send({ success: 0, msg: error.message });
-      if (error instanceof Forbidden) return reply.code(403).send({ success: 0, msg: error.message });
-      return reply.code(500).send({ success: 0, msg: String(error) });
-    });
-    for (const area of areas) await app.register(area.routes, deps);
-    await app.ready();
+    await serveAreas(app, areas, deps);
   } catch (err) {
     await app.close();
     await opened.close();
@@ -122,16 +159,7 @@ export async function areaHarness(
     app,
     db,
     signIn: async (userId) => ({ [SESSION_COOKIE]: await createSession(db, userId) }),
-    async post(url, fields, cookies = {}) {
-      const res = await app.inject({
-        method: 'POST',
-        url: url.startsWith('/') ? url : '/' + url,
-        payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-        cookies,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      });
-      return { status: res.statusCode, body: res.json() as Record<string, unknown> };
-    },
+    post: async (url, fields, cookies = {}) => statusAndBody(await postForm(app, url, fields, cookies)),
     async close() {
       await app.close();
       await opened.close();

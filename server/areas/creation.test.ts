@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { tempDir } from '../tempFiles';
 import { dateText } from './worksFacts';
+import { postForm } from './areaHarness';
 
 const UPLOAD = '/open/appstuActivity.createWorks.html';
 let server: TestServer;
@@ -95,14 +96,8 @@ async function upload(input: UploadInput, target: TestServer = server) {
   });
 }
 
-function post(url: string, fields: Record<string, string>, c = cookie) {
-  return server.app.inject({
-    method: 'POST',
-    url: '/' + url,
-    headers: { cookie: c, 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(fields).toString(),
-  });
-}
+const post = (url: string, fields: Record<string, string>, c = cookie) =>
+  postForm(server.app, url, fields, c);
 
 const goodFields = (over: Record<string, string> = {}) => ({
   'works.aa_id': '',

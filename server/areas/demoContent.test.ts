@@ -2,21 +2,18 @@
  * The demo content gives every screen something to show: the states below are each looked for in
  * the seeded database, through the same routes the app uses where a route decides.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { api } from '../../src/core/api';
 import { sql, type RawBuilder } from 'kysely';
 import { dateText } from './worksFacts';
-import { startTestServer, type TestServer } from '../testing';
+import { serverForFile } from '../testing';
 import { OTHER_GALLERY_LOGIN } from './galleriesSeed';
 
-let server: TestServer;
+const server = serverForFile();
 let cookie: string;
-
 beforeAll(async () => {
-  server = await startTestServer();
   cookie = await server.signIn('13800000001');
-}, 60_000);
-afterAll(() => server?.close());
+});
 
 const n = async (query: RawBuilder<{ n: number }>) => Number((await query.execute(server.db)).rows[0].n);
 const DAY_MS = 24 * 3600 * 1000;

@@ -1,25 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { serverForFile } from '../testing';
 import { OTHER_GALLERY_LOGIN } from './galleriesSeed';
+import { postForm, statusAndBody } from './areaHarness';
 
-let server: TestServer;
+const server = serverForFile();
 let cookie: string;
-
 beforeAll(async () => {
-  server = await startTestServer();
   cookie = await server.signIn('13800000001');
-}, 120_000);
-afterAll(() => server?.close());
+});
 
-async function post(path: string, fields: Record<string, string>, as = cookie) {
-  const res = await server.app.inject({
-    method: 'POST',
-    url: '/open/' + path,
-    headers: { cookie: as, 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(fields).toString(),
-  });
-  return { status: res.statusCode, body: res.json() as Record<string, unknown> };
-}
+const post = async (path: string, fields: Record<string, string>, as = cookie) =>
+  statusAndBody(await postForm(server.app, '/open/' + path, fields, as));
 
 type Row = Record<string, string>;
 

@@ -4,7 +4,7 @@
  * famous work's detail and comments (famousWorks.ts), and the art history catalog (artHistory.ts).
  * Its tables: galleriesSchema.ts.
  */
-import type { Area } from '../area';
+import { pluginsOf, type Area } from '../area';
 import { recountWorks } from './worksCounts';
 import { seedGalleries } from './galleriesSeed';
 import { galleriesMigrations } from './galleriesSchema';
@@ -24,10 +24,5 @@ export const galleriesArea: Area = {
     await recountGalleries(db);
     await recountWorks(db);
   },
-  async routes(app, deps) {
-    await app.register(workCollectionsRoutes, deps);
-    await app.register(famousWorksRoutes, deps);
-    await app.register(galleryWorksRoutes, deps);
-    await app.register(artHistoryRoutes, deps);
-  },
+  routes: pluginsOf(workCollectionsRoutes, famousWorksRoutes, galleryWorksRoutes, artHistoryRoutes),
 };

@@ -1,16 +1,14 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import formbody from '@fastify/formbody';
-import cookie from '@fastify/cookie';
 import sharp from 'sharp';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import type { Db } from '../db';
 import { openTestDatabase } from '../testDatabase';
-import { BadRequest, Forbidden } from '../route';
 import { createSession, SESSION_COOKIE, sessionMigrations } from '../sessions';
 import type { PictureStore } from '../pictures';
 import type { ServerSettings } from '../settings';
 import { FAMOUS_LIMIT_CAP, helpersArea } from './helpers';
+import { postForm, serveAreas } from './areaHarness';
 
 const FAMOUS = '/open/appteaWk.findFamousWorks.html';
 const FORWARD = '/open/appstuWorks.addWorksForward.html';
@@ -55,16 +53,7 @@ async function harness(options: { seed?: boolean; worksTable?: boolean } = {}): 
   const stored = new Map<string, Buffer>();
   const deps = { db, engine, settings: {} as ServerSettings, pictures: memoryPictures(stored) };
   if (options.seed) await helpersArea.seed?.(deps);
-  const app = Fastify();
-  await app.register(cookie);
-  await app.register(formbody);
-  app.setErrorHandler((error, _req, reply) => {
-    if (error instanceof BadRequest) return reply.code(400).send({ success: 0, msg: error.message });
-    if (error instanceof Forbidden) return reply.code(403).send({ success: 0, msg: error.message });
-    return reply.code(500).send({ success: 0 });
-  });
-  await helpersArea.routes(app, deps);
-  await app.ready();
+  const app = await serveAreas(Fastify(), [helpersArea], deps);
   const close = async () => {
     await app.close();
     await opened.close();
@@ -73,13 +62,7 @@ async function harness(options: { seed?: boolean; worksTable?: boolean } = {}): 
 }
 
 const post = (h: Harness, url: string, fields: Record<string, string>, cookies = h.cookie) =>
-  h.app.inject({
-    method: 'POST',
-    url,
-    payload: new URLSearchParams(fields).toString(),
-    cookies,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  });
+  postForm(h.app, url, fields, cookies);
 
 let open: Harness[] = [];
 afterEach(async () => {

@@ -7,6 +7,7 @@ import { api } from '../../src/core/api';
 import { startTestServer, type TestServer } from '../testing';
 import { recountHeat } from './worksHeat';
 import { timeText } from './worksFacts';
+import { type FormFields, postForm } from './areaHarness';
 
 let server: TestServer;
 /** Cookies of the gallery's student and of two students of another gallery who react. */
@@ -18,13 +19,8 @@ const DAY = 24 * 3600 * 1000;
 const GALLERY = 7;
 const KIND = 1;
 
-async function post(path: string, fields: Record<string, string | number>, cookie = own) {
-  const res = await server.app.inject({
-    method: 'POST',
-    url: '/' + path,
-    headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  });
+async function post(path: string, fields: FormFields, cookie = own) {
+  const res = await postForm(server.app, path, fields, cookie);
   return { status: res.statusCode, json: () => res.json() as Record<string, unknown> };
 }
 

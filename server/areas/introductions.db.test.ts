@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db';
-import { areaHarness, HARNESS_STUDENTS, usersStandIn, type AreaHarness } from './areaHarness';
+import { areaHarness, HARNESS_STUDENTS, harnessUsers, type AreaHarness } from './areaHarness';
 import { introductionsArea } from './introductions';
 
 let h: AreaHarness;
@@ -13,7 +13,7 @@ let me: Record<string, string>;
 let other: Record<string, string>;
 
 beforeAll(async () => {
-  h = await areaHarness([introductionsArea], [usersStandIn]);
+  h = await areaHarness([introductionsArea], harnessUsers);
   me = await h.signIn(1);
   other = await h.signIn(3);
 }, 60_000);
@@ -268,7 +268,7 @@ describe('counts kept with their rows', () => {
 
 describe('closing the server', () => {
   it('stores the views not yet stored before the database closes', async () => {
-    const own = await areaHarness([introductionsArea], [usersStandIn]);
+    const own = await areaHarness([introductionsArea], harnessUsers);
     try {
       const cookie = await own.signIn(1);
       const aiwId = await newestShown(own.db, 0);

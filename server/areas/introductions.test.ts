@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { HUNDRED_CHARS } from './introductionsSeed';
+import { type FormFields, postForm, statusAndBody } from './areaHarness';
 
 let server: TestServer;
 let me: string;
@@ -16,15 +17,8 @@ afterAll(() => server?.close());
 
 const P = (path: string) => `/open/${path}.html`;
 
-async function post(path: string, fields: Record<string, string | number>, cookie = me) {
-  const res = await server.app.inject({
-    method: 'POST',
-    url: P(path),
-    headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  });
-  return { status: res.statusCode, body: res.json() as Record<string, unknown> };
-}
+const post = async (path: string, fields: FormFields, cookie = me) =>
+  statusAndBody(await postForm(server.app, P(path), fields, cookie));
 
 const countAll = (table: 'introductions' | 'intro_likes' | 'intro_collections' | 'intro_comments') =>
   server.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n'));

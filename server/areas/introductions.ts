@@ -4,7 +4,7 @@
  * introductions; the comments on them (introComments.ts). Its tables: introductionsSchema.ts.
  */
 import type { FastifyPluginAsync } from 'fastify';
-import type { Area, AreaDeps } from '../area';
+import { pluginsOf, type Area, type AreaDeps } from '../area';
 import { changedRows, inTransaction, type Db } from '../db';
 import { ID_MAX, need, route } from '../route';
 import { api } from '../../src/core/api';
@@ -188,10 +188,7 @@ const introRoutes: FastifyPluginAsync<AreaDeps> = async (app, { db }) => {
 export const introductionsArea: Area = {
   name: 'introductions',
   migrations: introductionsMigrations,
-  async routes(app, deps) {
-    await app.register(introRoutes, deps);
-    await app.register(introCommentsRoutes, deps);
-  },
+  routes: pluginsOf(introRoutes, introCommentsRoutes),
   seed: async ({ db, pictures }) => {
     await seedIntroductions(db, pictures);
     await recountIntroductions(db);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api } from '../../src/core/api';
 import { startTestServer, type TestServer } from '../testing';
 import { EMPTY_STUDENT, LIBRARY_STUDENT } from './librarySeed';
+import { type FormFields, postForm } from './areaHarness';
 
 let server: TestServer;
 let mine: string;
@@ -16,13 +17,8 @@ beforeAll(async () => {
 });
 afterAll(() => server?.close());
 
-async function post(path: string, fields: Record<string, string | number>, cookie = mine) {
-  const res = await server.app.inject({
-    method: 'POST',
-    url: '/' + path,
-    headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  });
+async function post(path: string, fields: FormFields, cookie = mine) {
+  const res = await postForm(server.app, path, fields, cookie);
   return {
     status: res.statusCode,
     json: () => res.json() as Record<string, unknown> & { [k: string]: never },

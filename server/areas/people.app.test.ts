@@ -2,23 +2,18 @@
  * The teachers, news and messages features against the whole reference server in-process: what the
  * screens show after votes, reads and deletes matches what the server stored.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { serverForFile } from '../testing';
 import { createServerStage } from '../../src/core/testing/stageContext';
 import { unread } from '../../src/core/stores/unreadBadge';
 import { createMessage, createMessageDetail, findNoReadCount } from '../../src/people/message';
 import { createTeaList } from '../../src/people/teacher';
 import { createNews } from '../../src/people/news';
 
-let server: TestServer;
+const server = serverForFile();
 let cookie: string;
-
 beforeAll(async () => {
-  server = await startTestServer();
   cookie = await server.signIn('13800000001');
-}, 120_000);
-afterAll(async () => {
-  await server?.close();
 });
 
 const signedInStage = () => createServerStage(server.transport(cookie));

@@ -3,7 +3,7 @@
  * TEST_DATABASE_URL): votes racing each other, the literal title search, and orders with ties.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { areaHarness, usersStandIn, type AreaHarness } from './areaHarness';
+import { areaHarness, harnessUsers, type AreaHarness } from './areaHarness';
 import { peopleArea } from './people';
 import { TEACHER_COUNT } from './peopleSeed';
 
@@ -17,7 +17,7 @@ let h: AreaHarness;
 const cookies: Record<number, Record<string, string>> = {};
 
 beforeAll(async () => {
-  h = await areaHarness([peopleArea], [usersStandIn]);
+  h = await areaHarness([peopleArea], harnessUsers);
   for (let user = 1; user <= 9; user++) cookies[user] = await h.signIn(user);
 }, 60_000);
 afterAll(() => h?.close());

@@ -4,7 +4,7 @@
  * system messages of the signed-in student with their read state (messages.ts). Its tables:
  * peopleSchema.ts.
  */
-import type { Area, AreaDeps } from '../area';
+import { pluginsOf, type Area, type AreaDeps } from '../area';
 import { inTransaction } from '../db';
 import {
   dayBefore,
@@ -114,9 +114,5 @@ export const peopleArea: Area = {
   name: 'people',
   migrations: peopleMigrations,
   seed,
-  async routes(app, deps) {
-    await app.register(teachersRoutes, deps);
-    await app.register(newsRoutes, deps);
-    await app.register(messagesRoutes, deps);
-  },
+  routes: pluginsOf(teachersRoutes, newsRoutes, messagesRoutes),
 };

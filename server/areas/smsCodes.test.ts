@@ -10,10 +10,10 @@ import {
   DAILY_CODES,
   OUTBOX_FILE,
   RESEND_GAP_MS,
-  smsCodesMigrations,
   WRONG_TRIES,
   type SmsCodes,
 } from './smsCodes';
+import { smsCodesMigrations } from './smsCodesSchema';
 
 const PHONE = '13800000004';
 const T0 = Date.UTC(2026, 5, 1, 8, 0, 0);

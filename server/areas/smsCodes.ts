@@ -2,10 +2,7 @@
  * Text-message codes for the password change. There is no SMS gateway: each code is appended to the
  * outbox file in the data folder (and printed on the console when asked), where a tester reads it.
  *
- * Tables:
- *   sms_codes(id, phone, code_hash, created_at, expires_at, used, wrong, void)   (wrong and void are
- *     the phone-wide count of an earlier version: no longer counted, a code voided then stays void)
- *   sms_code_misses(code_id, requester_id, wrong)   wrong entries of one requester against a code
+ * Tables (smsCodesSchema.ts): sms_codes, and sms_code_misses counting the wrong entries.
  * A code is six random digits, single use, valid for five minutes. A phone gets at most one code per
  * 55 seconds and a daily number of them. Five wrong entries of one requester make every code the phone
  * had then void for that requester: the student's own entries count apart from anyone else's, so
@@ -18,7 +15,7 @@
 import { createHash, randomInt } from 'node:crypto';
 import { appendFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { changedRows, idColumn, inTransaction, lockFor, type Db, type Migration } from '../db';
+import { changedRows, inTransaction, lockFor, type Db } from '../db';
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 /** The app offers "重新发送" 59 s after a code was sent; a resend then must pass. */
@@ -29,41 +26,6 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** The lock under which the codes of one phone are checked and used. */
 const LOCK = 'sms:check:';
 export const OUTBOX_FILE = 'sms-outbox.txt';
-
-export const smsCodesMigration: Migration = {
-  name: '012-sms-codes',
-  async up(db, engine) {
-    await db.schema
-      .createTable('sms_codes')
-      .addColumn('id', 'integer', idColumn(engine))
-      .addColumn('phone', 'text', (c) => c.notNull())
-      .addColumn('code_hash', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'bigint', (c) => c.notNull())
-      .addColumn('expires_at', 'bigint', (c) => c.notNull())
-      .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('wrong', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('void', 'integer', (c) => c.notNull().defaultTo(0))
-      .execute();
-    await db.schema.createIndex('sms_codes_phone').on('sms_codes').columns(['phone', 'created_at']).execute();
-  },
-};
-
-/** Wrong entries against the codes of a phone are counted here per requester (the session's user). */
-export const smsCodeMissesMigration: Migration = {
-  name: '013-sms-code-misses',
-  async up(db) {
-    await db.schema
-      .createTable('sms_code_misses')
-      .addColumn('code_id', 'integer', (c) => c.notNull())
-      .addColumn('requester_id', 'integer', (c) => c.notNull())
-      .addColumn('wrong', 'integer', (c) => c.notNull())
-      .addPrimaryKeyConstraint('sms_code_misses_pk', ['code_id', 'requester_id'])
-      .execute();
-  },
-};
-
-/** Every schema step of the text-message codes. */
-export const smsCodesMigrations: readonly Migration[] = [smsCodesMigration, smsCodeMissesMigration];
 
 /** What an entered code is: usable (and now used up), wrong, already used or expired. */
 export type CodeCheck = 'ok' | 'wrong' | 'used' | 'expired';

@@ -2,24 +2,18 @@
  * The works features against the whole reference server in-process: what the screens show after
  * like, collect, comment, reply and delete matches what the server stored, and nothing is counted twice.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { serverForFile } from '../testing';
 import { createServerStage } from '../../src/core/testing/stageContext';
 import { createWorksDetail } from '../../src/works/worksDetail';
 import { createWorksComment, replyTarget } from '../../src/works/worksComment';
 import type { CommentSheetPort } from '../../src/works/commentSheetPort';
 import { createReport } from '../../src/works/report';
 
-let server: TestServer;
+const server = serverForFile();
 let cookie: string;
-
 beforeAll(async () => {
-  server = await startTestServer();
   cookie = await server.signIn('13800000001');
-}, 120_000);
-
-afterAll(async () => {
-  await server?.close();
 });
 
 const signedInStage = () => createServerStage(server.transport(cookie));

@@ -1,16 +1,16 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import formbody from '@fastify/formbody';
-import cookie from '@fastify/cookie';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db';
 import { openTestDatabase } from '../testDatabase';
-import { BadRequest, Forbidden } from '../route';
 import { createSession, SESSION_COOKIE, sessionMigrations } from '../sessions';
 import type { PictureStore } from '../pictures';
 import type { ServerSettings } from '../settings';
 import { worksArea } from './works';
+import { accountMigrations } from './accountSchema';
+import { activitiesMigrations } from './activitiesSchema';
 import { galleriesArea } from './galleries';
 import { dateText } from './worksFacts';
+import { postForm, serveAreas, statusAndBody } from './areaHarness';
 
 const P = (action: string) => `/open/appstuWorks.${action}.html`;
 const DETAIL = P('findWorksDetailByAwId');
@@ -21,59 +21,8 @@ const UNCOLLECT = '/open/appstuCollection.deleteCollection.html';
 
 const DAY = 24 * 3600 * 1000;
 
-/** The tables of other areas that the works area reads (the columns it reads), with a few rows. */
+/** A few rows of the other areas' tables that the works area reads. */
 async function otherAreas(db: Db): Promise<void> {
-  const named = (table: string, id: string) =>
-    db.schema
-      .createTable(table)
-      .addColumn(id, 'integer', (c) => c.primaryKey())
-      .addColumn('name', 'text', (c) => c.notNull())
-      .execute();
-  await named('schools', 'school_id');
-  await named('grades', 'grade_id');
-  await db.schema
-    .createTable('users')
-    .addColumn('user_id', 'integer', (c) => c.primaryKey())
-    .addColumn('login_name', 'text', (c) => c.notNull())
-    .addColumn('cn_name', 'text', (c) => c.notNull())
-    .addColumn('password_hash', 'text', (c) => c.notNull())
-    .addColumn('picurl', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('ag_id', 'integer')
-    .addColumn('school_id', 'integer')
-    .addColumn('grade_id', 'integer')
-    .execute();
-  await db.schema
-    .createTable('works')
-    .addColumn('aw_id', 'integer', (c) => c.primaryKey())
-    .addColumn('user_id', 'integer', (c) => c.notNull())
-    .addColumn('aw_name', 'text', (c) => c.notNull())
-    .addColumn('aw_pic', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('awt_id', 'integer', (c) => c.notNull())
-    .addColumn('aw_desc', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('awt_name', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('ag_id', 'integer')
-    .addColumn('created_at', 'text', (c) => c.notNull())
-    .addColumn('review_state', 'integer', (c) => c.notNull().defaultTo(1))
-    .addColumn('deleted', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('heat', 'double precision', (c) => c.notNull().defaultTo(0))
-    .execute();
-  await db.schema
-    .createTable('activities')
-    .addColumn('aa_id', 'integer', (c) => c.primaryKey())
-    .addColumn('aa_title', 'text', (c) => c.notNull())
-    .addColumn('aa_start_date', 'text', (c) => c.notNull())
-    .addColumn('aa_end_date', 'text', (c) => c.notNull())
-    .addColumn('awt_id', 'integer', (c) => c.notNull())
-    .addColumn('is_end', 'integer', (c) => c.notNull().defaultTo(1))
-    .execute();
-  await db.schema
-    .createTable('activity_entries')
-    .addColumn('aa_id', 'integer', (c) => c.notNull())
-    .addColumn('aw_id', 'integer', (c) => c.notNull())
-    .addColumn('created_at', 'text', (c) => c.notNull())
-    .addPrimaryKeyConstraint('activity_entries_pkey', ['aa_id', 'aw_id'])
-    .execute();
-
   await db.insertInto('schools').values({ school_id: 1, name: '青禾中学' }).execute();
   await db.insertInto('grades').values({ grade_id: 1, name: '初二' }).execute();
   const user = (
@@ -175,6 +124,8 @@ afterEach(async () => {
 async function harness(seed = false): Promise<Harness> {
   const opened = await openTestDatabase([
     ...sessionMigrations,
+    ...accountMigrations,
+    ...activitiesMigrations,
     ...worksArea.migrations,
     ...galleriesArea.migrations,
   ]);
@@ -182,17 +133,7 @@ async function harness(seed = false): Promise<Harness> {
   await otherAreas(db);
   const deps = { db, engine, settings: {} as ServerSettings, pictures: {} as PictureStore };
   if (seed) await worksArea.seed?.(deps);
-  const app = Fastify();
-  await app.register(cookie);
-  await app.register(formbody);
-  app.setErrorHandler((error, _req, reply) => {
-    if (error instanceof BadRequest) return reply.code(400).send({ success: 0, msg: error.message });
-    if (error instanceof Forbidden) return reply.code(403).send({ success: 0, msg: error.message });
-    return reply.code(500).send({ success: 0 });
-  });
-  await worksArea.routes(app, deps);
-  await galleriesArea.routes(app, deps);
-  await app.ready();
+  const app = await serveAreas(Fastify(), [worksArea, galleriesArea], deps);
   const h = {
     app,
     db,
@@ -207,16 +148,8 @@ async function harness(seed = false): Promise<Harness> {
   return h;
 }
 
-async function post(h: Harness, url: string, fields: Record<string, string>, cookies = h.me) {
-  const res = await h.app.inject({
-    method: 'POST',
-    url: url + '?_t=1',
-    payload: new URLSearchParams(fields).toString(),
-    cookies,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  });
-  return { status: res.statusCode, body: res.json() as Record<string, unknown> };
-}
+const post = async (h: Harness, url: string, fields: Record<string, string>, cookies = h.me) =>
+  statusAndBody(await postForm(h.app, url + '?_t=1', fields, cookies));
 
 const detail = async (h: Harness, awId: string) =>
   (await post(h, DETAIL, { aw_id: awId, user_id: '1' })).body as {

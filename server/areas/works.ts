@@ -202,7 +202,10 @@ export const worksArea: Area = {
   name: 'works',
   migrations: worksMigrations,
   async routes(app, deps) {
-    await app.register(worksRoutes, deps);
+    // The detail, likes, votes and reports are declared on the area's own instance (the area runs in
+    // a context of its own): a server that answers the detail itself filters what this instance is
+    // given (bench/fixtures/directDetailServer.ts). Comments and the share page have contexts of their own.
+    await worksRoutes(app, deps);
     await app.register(worksCommentsRoutes, deps);
     await app.register(worksShareRoute, deps);
   },

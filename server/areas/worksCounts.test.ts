@@ -13,6 +13,7 @@ import { galleriesArea } from './galleries';
 import { helpersArea } from './helpers';
 import { worksArea } from './works';
 import { recountWorks, WORK_COUNTERS, type CountedTable } from './worksCounts';
+import { type FormFields, postForm } from './areaHarness';
 
 let server: TestServer;
 const cookies = new Map<number, string>();
@@ -31,13 +32,8 @@ async function as(userId: number): Promise<string> {
   return cookie;
 }
 
-async function post(path: string, fields: Record<string, string | number>, userId = 1) {
-  const res = await server.app.inject({
-    method: 'POST',
-    url: `/${path}?_t=1`,
-    headers: { cookie: await as(userId), 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  });
+async function post(path: string, fields: FormFields, userId = 1) {
+  const res = await postForm(server.app, `/${path}?_t=1`, fields, await as(userId));
   expect(res.statusCode).toBe(200);
   return res.json() as Record<string, unknown>;
 }

@@ -27,6 +27,8 @@ describe('request check made from a table entry', () => {
     ['a field without a limit left out', { 'item.id': '7', 'item.text': 'a' }, 'tag: missing'],
     ['the text at its limit, in emoji', { ...good, 'item.text': '🎨🎨🎨' }, 'ok'],
     ['the text past its limit by one emoji', { ...good, 'item.text': '画🎨🎨🎨' }, 'item.text: too long'],
+    ['the text at its limit with white space around', { ...good, 'item.text': ' \n🎨🎨🎨\u3000 ' }, 'ok'],
+    ['white space inside the text counts', { ...good, 'item.text': '🎨 🎨🎨' }, 'item.text: too long'],
     ['a NUL in a text', { ...good, 'item.text': 'a\u0000' }, 'item.text: unstorable'],
     ['a lone surrogate in a field without a limit', { ...good, tag: '\ud83c' }, 'tag: unstorable'],
     ['a NUL in a number field', { ...good, 'item.id': '7\u0000' }, 'item.id: unstorable'],

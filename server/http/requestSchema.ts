@@ -143,7 +143,7 @@ export function compileRequestCheck(spec: RequestSpec): (fields: FieldTexts) => 
   const validate = ajv.compile(schema);
   const order = [...spec.fields, ...spec.optional];
   const numbers = order.filter((name) => schema.properties[name].type === 'integer');
-  const texts = order.filter((name) => spec.limits?.[name] && 'chars' in (spec.limits[name] ?? {}));
+  const texts = order.filter((name) => 'maxLength' in schema.properties[name]);
   const optional = new Set(spec.optional);
   return (fields) => {
     const typed: Record<string, unknown> = {};

@@ -45,8 +45,11 @@ async function studentSide(s: TestServer, userId: number) {
 }
 
 /** A student of the school in a gallery of their own, with a work waiting for review entered in a new activity. */
+/** One maker of fixtures per server: its numbers count on, so that made names never meet. */
+const makers = new WeakMap<TestServer, ReturnType<typeof fixtures>>();
 async function waitingWork(s: TestServer, school: number) {
-  const fx = fixtures(s.db);
+  const fx = makers.get(s) ?? fixtures(s.db);
+  makers.set(s, fx);
   const agId = await fx.gallery(school);
   const userId = await fx.student(school);
   await s.db.updateTable('users').set({ ag_id: agId }).where('user_id', '=', userId).execute();

@@ -73,9 +73,18 @@ describe('the console screens as a platform admin sees them', () => {
       await signInToConsole(page, 'qinghe.teacher1');
       await page.locator('.vc-account__head h2', { hasText: '账号安全' }).waitFor();
       expect(new URL(page.url()).pathname).toBe('/console/account');
-      // the menu offers a teacher nothing of the admins' areas
+      // the menu offers a teacher nothing of the admins' areas: the review of their school's works, its
+      // reports and messages to its students, and their own account
       const menu = page.getByRole('navigation', { name: '主菜单' });
-      expect(await menu.locator('.el-menu-item, .el-sub-menu').allInnerTexts()).toEqual(['账号安全']);
+      const entries = menu.locator('.el-sub-menu__title, .el-menu-item');
+      expect(await entries.allInnerTexts()).toEqual([
+        '内容审核',
+        '作品审核',
+        '举报处理',
+        '消息',
+        '系统消息',
+        '账号安全',
+      ]);
       await settled(page);
       await shot(page, 'console-account-teacher');
       // the second factor's set-up: the password, then the QR code and its secret

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { buildServer, closeServer } from '../server/app';
-import { loadSettings } from '../server/settings';
+import { loadSettings, type ServerSettings } from '../server/settings';
 import { checkAccessibility, trackScreens } from './accessibility';
 import { findChromium } from './browser';
 import { watchPageProblems } from './pageProblems';
@@ -21,9 +21,12 @@ export interface RunningApp {
 
 /**
  * Starts the reference server with its demo data in a fresh folder, serving the built app; `clean`
- * starts it as a school does, with the schema and no demo content.
+ * starts it as a school does, with the schema and no demo content, and `settings` change other
+ * settings of the server (new works waiting for review, for instance).
  */
-export async function startApp(options: { clean?: boolean } = {}): Promise<RunningApp> {
+export async function startApp(
+  options: { clean?: boolean; settings?: Partial<ServerSettings> } = {},
+): Promise<RunningApp> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-e2e-'));
   const settings = {
     ...loadSettings(options.clean ? { DEMO_CONTENT: '0' } : {}),
@@ -31,6 +34,7 @@ export async function startApp(options: { clean?: boolean } = {}): Promise<Runni
     dataDir,
     appDir: path.resolve('dist'),
     logRequests: false,
+    ...options.settings,
   };
   const app = await buildServer({ settings });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });

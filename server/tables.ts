@@ -108,6 +108,9 @@ export interface FeedbackTable {
   created_at: string;
   /** When the feedback was read in the console; null while unread. */
   read_at: number | null;
+  /** Who marked it handled in the console, and their note. */
+  handled_by: string | null;
+  handled_note: Generated<string>;
 }
 
 export interface FeedbackTypesTable {
@@ -252,6 +255,26 @@ export interface MessagesTable {
   create_time: string;
   read_status: Generated<number>;
   deleted: Generated<number>;
+  /** The notice this message is a copy of (`messageNotices.ts`); null for a message of one student. */
+  notice_id: number | null;
+}
+
+export interface NoticesTable {
+  notice_id: Generated<number>;
+  title: string;
+  content: string;
+  target: string;
+  target_id: number | null;
+  target_name: Generated<string>;
+  school_id: number | null;
+  staff_id: number | null;
+  staff_name: Generated<string>;
+  created_at: number;
+  state: string;
+  recipients: Generated<number>;
+  written: Generated<number>;
+  cursor: Generated<number>;
+  failure: Generated<string>;
 }
 
 export interface NewsTable {
@@ -538,6 +561,7 @@ export interface Tables {
   login_failures: LoginFailuresTable;
   messages: MessagesTable;
   news: NewsTable;
+  notices: NoticesTable;
   news_resources: NewsResourcesTable;
   news_type_links: NewsTypeLinksTable;
   news_types: NewsTypesTable;

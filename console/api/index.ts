@@ -8,6 +8,10 @@ import { schoolsApi } from './schools';
 import { studentsApi } from './students';
 import { auditApi } from './audit';
 import { dashboardApi } from './dashboard';
+import { reviewApi } from './review';
+import { messagesApi } from './messages';
+import { feedbackApi } from './feedback';
+import { reportsApi } from './reports';
 
 export const consoleApi = {
   ...staffApi,
@@ -15,6 +19,10 @@ export const consoleApi = {
   ...studentsApi,
   ...auditApi,
   ...dashboardApi,
+  ...reviewApi,
+  ...messagesApi,
+  ...feedbackApi,
+  ...reportsApi,
 };
 
 export type ConsoleApi = typeof consoleApi;

@@ -5,11 +5,12 @@ import { changedRows, inTransaction, type Db } from '../db';
 import { route } from '../route';
 import { api } from '../../src/core/api';
 import { pageCount, pageOf } from './pages';
+import { shownCopy } from './messageNotices';
 
 export const messagesRoutes: FastifyPluginAsync<AreaDeps> = async (app, { db }) => {
-  /** The messages a student sees: their own, not deleted. */
+  /** The messages a student sees: their own, not deleted, and of a notice only once it is sent. */
   const visible = (trx: Db, user: number) =>
-    trx.selectFrom('messages').where('user_id', '=', user).where('deleted', '=', 0);
+    trx.selectFrom('messages').where('user_id', '=', user).where('deleted', '=', 0).where(shownCopy);
   const count = async (q: ReturnType<typeof visible>) =>
     (await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
 

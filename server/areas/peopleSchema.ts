@@ -9,9 +9,11 @@
  *   news_type_links(an_id → news, ant_id → news_types, position); the first type is the list's tag
  *   news_resources(anr_id, an_id → news, anr_url — a picture stem, anr_desc, position)
  *   messages(am_id, user_id → users, am_content, create_time, read_status 0 unread / 1 read, deleted)
+ *   notices and the copies they write into messages: messageNotices.ts
  */
 import { sql } from 'kysely';
 import { idColumn, type Migration } from '../db';
+import { noticesMigration } from './messageNotices';
 
 const migration: Migration = {
   name: '060-people',
@@ -128,4 +130,4 @@ const indexes: Migration = {
   },
 };
 
-export const peopleMigrations: readonly Migration[] = [migration, indexes];
+export const peopleMigrations: readonly Migration[] = [migration, indexes, noticesMigration];

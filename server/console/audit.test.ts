@@ -158,6 +158,33 @@ const WRITES: Partial<Record<ConsoleEndpointName, Write>> = {
       },
     }),
   },
+  decideReports: {
+    action: 'reports.dismiss',
+    request: async () => ({
+      params: { aw_id: await fx.work(OWN_SCHOOL, 1) },
+      fields: { decision: 'dismiss' },
+    }),
+  },
+  handleFeedback: {
+    action: 'feedback.handle',
+    request: async () => ({ params: { feedback_id: await fx.feedback() }, fields: { note: '已回复' } }),
+  },
+  sendNotice: {
+    action: 'notice.send',
+    request: async () => ({
+      fields: { title: '通知', content: '明天停课', target: 'school', school_id: OWN_SCHOOL },
+    }),
+  },
+  resendNotice: {
+    action: 'notice.resend',
+    request: async () => ({ params: { notice_id: await fx.failedNotice() } }),
+  },
+  decideWorks: {
+    action: 'work.reject',
+    request: async () => ({
+      fields: { aw_ids: [await fx.work(OWN_SCHOOL)], decision: 'reject', reason: '重复上传' },
+    }),
+  },
 };
 
 /** Requests that change no item. */

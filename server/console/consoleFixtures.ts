@@ -53,6 +53,59 @@ export function fixtures(db: Db) {
         .executeTakeFirstOrThrow();
       return row.staff_id;
     },
+    /** A work of a new student of the school, in the given review state (waiting unless told). */
+    async work(school: number | null, reviewState = 0): Promise<number> {
+      const userId = await this.student(school);
+      const row = await db
+        .insertInto('works')
+        .values({
+          user_id: userId,
+          aw_name: `作品${next()}`,
+          awt_id: 1,
+          ag_id: null,
+          created_at: '2026-06-01 10:00:00',
+          review_state: reviewState,
+        })
+        .returning('aw_id')
+        .executeTakeFirstOrThrow();
+      return row.aw_id;
+    },
+    /** A feedback of a new student of the school, not handled yet. */
+    async feedback(school: number | null = null): Promise<number> {
+      const userId = await this.student(school);
+      const row = await db
+        .insertInto('feedback')
+        .values({
+          user_id: userId,
+          phone: '13900000000',
+          content: '希望增加夜间模式',
+          type_id: 1,
+          created_at: '2026-06-01 10:00:00',
+          read_at: null,
+        })
+        .returning('feedback_id')
+        .executeTakeFirstOrThrow();
+      return row.feedback_id;
+    },
+    /** A notice to every student that failed before it wrote anything. */
+    async failedNotice(): Promise<number> {
+      const row = await db
+        .insertInto('notices')
+        .values({
+          title: '测试',
+          content: '测试消息',
+          target: 'all',
+          target_id: null,
+          target_name: '全部学生',
+          school_id: null,
+          staff_id: null,
+          created_at: Date.now(),
+          state: 'failed',
+        })
+        .returning('notice_id')
+        .executeTakeFirstOrThrow();
+      return row.notice_id;
+    },
     async gallery(school: number | null): Promise<number> {
       const row = await db
         .insertInto('galleries')

@@ -104,5 +104,27 @@ const studentSideMigration: Migration = {
   },
 };
 
+const feedbackHandlingMigration: Migration = {
+  name: '110-console-feedback-handling',
+  async up(db) {
+    // `read_at` is the time a feedback was handled; who handled it and their note beside it.
+    await db.schema.alterTable('feedback').addColumn('handled_by', 'text').execute();
+    await db.schema
+      .alterTable('feedback')
+      .addColumn('handled_note', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await db.schema
+      .createIndex('feedback_by_type')
+      .on('feedback')
+      .columns(['type_id', 'feedback_id'])
+      .execute();
+  },
+};
+
 /** Every schema step of the console, after those of the student side's areas. */
-export const consoleMigrations: readonly Migration[] = [staffMigration, auditMigration, studentSideMigration];
+export const consoleMigrations: readonly Migration[] = [
+  staffMigration,
+  auditMigration,
+  studentSideMigration,
+  feedbackHandlingMigration,
+];

@@ -19,6 +19,10 @@ import { registerSchoolRoutes } from './schoolRoutes';
 import { registerStudentRoutes } from './studentRoutes';
 import { registerAuditRoutes } from './auditRoutes';
 import { registerDashboardRoutes } from './dashboardRoutes';
+import { registerReviewRoutes } from './reviewRoutes';
+import { registerNoticeRoutes } from './noticeRoutes';
+import { registerFeedbackRoutes } from './feedbackRoutes';
+import { registerReportRoutes } from './reportRoutes';
 import { openApiDocument } from './openApi';
 
 /** A write refused by a unique index, on either engine. */
@@ -94,6 +98,10 @@ async function consolePlugin(app: FastifyInstance, deps: AreaDeps): Promise<void
   registerStudentRoutes(app, consoleDeps, registered);
   registerAuditRoutes(app, consoleDeps, registered);
   registerDashboardRoutes(app, consoleDeps, registered);
+  registerReviewRoutes(app, consoleDeps, registered);
+  registerNoticeRoutes(app, consoleDeps, registered);
+  registerFeedbackRoutes(app, consoleDeps, registered);
+  registerReportRoutes(app, consoleDeps, registered);
   const missing = unserved(registered);
   if (missing.length > 0)
     throw new Error(

@@ -29,6 +29,7 @@ const ALL: Allow = { platform_admin: 'both', school_admin: 'both', teacher: 'bot
 const ADMINS: Allow = { platform_admin: 'both', school_admin: 'both' };
 const PLATFORM: Allow = { platform_admin: 'both' };
 const OWN_SCHOOL_ADMIN: Allow = { platform_admin: 'both', school_admin: 'own' };
+const OWN_SCHOOL_STAFF: Allow = { platform_admin: 'both', school_admin: 'own', teacher: 'own' };
 
 const fields = (f: Record<string, unknown>): CallOptions => ({ fields: f });
 
@@ -144,6 +145,34 @@ const ROWS: Record<ConsoleEndpointName, Row> = {
   exportStudents: { allow: OWN_SCHOOL_ADMIN, request: (a) => fields({ school_id: a.school }) },
   listAudit: { allow: OWN_SCHOOL_ADMIN, request: (a) => fields({ school_id: a.school }) },
   dashboard: { allow: ADMINS, request: () => ({}) },
+  listReports: { allow: OWN_SCHOOL_STAFF, request: (a) => fields({ school_id: a.school }) },
+  decideReports: {
+    allow: OWN_SCHOOL_STAFF,
+    request: async (a) => ({
+      params: { aw_id: await a.fx.work(a.school, 1) },
+      fields: { decision: 'dismiss' },
+    }),
+  },
+  listFeedback: { allow: PLATFORM, request: () => ({}) },
+  handleFeedback: {
+    allow: PLATFORM,
+    request: async (a) => ({ params: { feedback_id: await a.fx.feedback() }, fields: { note: '已回复' } }),
+  },
+  listNotices: { allow: OWN_SCHOOL_STAFF, request: (a) => fields({ school_id: a.school }) },
+  sendNotice: {
+    allow: OWN_SCHOOL_STAFF,
+    request: (a) => fields({ title: '通知', content: '明天停课', target: 'school', school_id: a.school }),
+  },
+  resendNotice: {
+    allow: PLATFORM,
+    request: async (a) => ({ params: { notice_id: await a.fx.failedNotice() } }),
+  },
+  reviewActivities: { allow: ALL, request: () => ({}) },
+  listReview: { allow: OWN_SCHOOL_STAFF, request: (a) => fields({ school_id: a.school }) },
+  decideWorks: {
+    allow: OWN_SCHOOL_STAFF,
+    request: async (a) => fields({ aw_ids: [await a.fx.work(a.school)], decision: 'approve' }),
+  },
 };
 
 let s: TestServer;

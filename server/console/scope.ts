@@ -32,6 +32,16 @@ export async function schoolOfItem(db: Db, item: ScopedItem, id: number): Promis
         .executeTakeFirst();
       return row ? row.school_id : undefined;
     }
+    case 'work': {
+      // a work belongs to its student's school
+      const row = await db
+        .selectFrom('works as w')
+        .innerJoin('users as u', 'u.user_id', 'w.user_id')
+        .select('u.school_id')
+        .where('w.aw_id', '=', id)
+        .executeTakeFirst();
+      return row ? row.school_id : undefined;
+    }
     case 'staff': {
       const row = await db
         .selectFrom('staff')

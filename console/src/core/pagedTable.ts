@@ -25,6 +25,8 @@ export interface PagedTableState<E> {
   /** A request is out (the first load or a later one). */
   loading: boolean;
   message: string;
+  /** The last reply as read, for what a list's reply says beside its rows. */
+  reply: PageRead<E> | null;
 }
 
 export interface PagedTable<E> {
@@ -65,6 +67,7 @@ export function createPagedTable<E extends AnyConsoleEndpoint>(
     status: 'loading',
     loading: false,
     message: '',
+    reply: null,
   }) as PagedTableState<E>;
   let latest = 0;
   let typing: ReturnType<typeof setTimeout> | undefined;
@@ -92,6 +95,7 @@ export function createPagedTable<E extends AnyConsoleEndpoint>(
       state.message = outcome.message;
       return;
     }
+    state.reply = outcome.reply as PageRead<E>;
     const reply = outcome.reply as { rows?: RowOf<E>[]; total?: number };
     state.rows = reply.rows ?? [];
     state.total = reply.total ?? state.rows.length;

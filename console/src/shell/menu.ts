@@ -15,7 +15,7 @@ export interface MenuEntry {
 export interface MenuGroup {
   readonly label: string;
   /** The group's icon in the kit's icon set. */
-  readonly icon: 'Odometer' | 'User' | 'School' | 'Document' | 'Lock';
+  readonly icon: 'Odometer' | 'User' | 'School' | 'Checked' | 'Message' | 'Document' | 'Lock';
   readonly entries: readonly MenuEntry[];
 }
 
@@ -40,6 +40,22 @@ export const MENU: readonly MenuGroup[] = [
       { name: 'schools', label: '学校', endpoint: consoleApi.createSchool },
       { name: 'grades', label: '年级', endpoint: consoleApi.createGrade },
       { name: 'galleries', label: '画廊', endpoint: consoleApi.listGalleries },
+    ],
+  },
+  {
+    label: '内容审核',
+    icon: 'Checked',
+    entries: [
+      { name: 'review', label: '作品审核', endpoint: consoleApi.listReview },
+      { name: 'reports', label: '举报处理', endpoint: consoleApi.listReports },
+    ],
+  },
+  {
+    label: '消息',
+    icon: 'Message',
+    entries: [
+      { name: 'notices', label: '系统消息', endpoint: consoleApi.listNotices },
+      { name: 'feedback', label: '意见反馈', endpoint: consoleApi.listFeedback },
     ],
   },
   {

@@ -66,8 +66,8 @@ async function settled(page: Page): Promise<void> {
 async function hotCalligraphy(page: Page): Promise<string[]> {
   await page.locator('.home-heading__text', { hasText: '热门作品' }).waitFor();
   await page.getByRole('button', { name: '书法', exact: true }).click();
-  await page.locator('.hot-works__name').first().waitFor();
-  return page.locator('.hot-works__name').allInnerTexts();
+  await page.locator('.hot-works__tile .vm-tile__caption').first().waitFor();
+  return page.locator('.hot-works__tile .vm-tile__caption').allInnerTexts();
 }
 
 /** The title of a running calligraphy activity the signed-in student has not entered yet. */

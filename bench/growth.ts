@@ -24,7 +24,7 @@ import { median, requestsPerSecond, type LoadRequest } from './load';
 import { freePort, postgresServer, startServer, stopServer } from './serverProcess';
 import { startBareStage } from './bareStages';
 
-export const GROWTH_BUDGET = { grownOverDemo: 0.8, overBare: 0.3, signInFlat: 1.2 };
+export const GROWTH_BUDGET = { grownOverDemo: 0.8, overBare: 0.3, signInFlat: 1.2, deepOverFirst: 0.8 };
 const PASSWORD = process.env.DEMO_PASSWORD || 'art2026';
 const ROUND_MS = 1500;
 const WARM_MS = 1000;
@@ -70,6 +70,18 @@ const PROBES: Probe[] = [
     label: 'entries grid, page 50',
     path: api.findActivityWorks.path,
     body: (i) => `form.limit=10&form.currPage=50&form.aaId=${i.activity}&form.user_id=${i.userId}`,
+    againstBare: false,
+  },
+  {
+    label: 'entries grid, page 500',
+    path: api.findActivityWorks.path,
+    body: (i) => `form.limit=10&form.currPage=500&form.aaId=${i.activity}&form.user_id=${i.userId}`,
+    againstBare: false,
+  },
+  {
+    label: 'teacher ranking, page 1',
+    path: api.findTeacherList.path,
+    body: (i) => `form.limit=10&form.currPage=1&form.user_id=${i.userId}`,
     againstBare: false,
   },
   {
@@ -366,6 +378,14 @@ async function onEngine(
           .padStart(6)}  grown/demo ${kept.toFixed(2)}  ${ok(good)}`,
       );
     }
+    // The last page of the grown activity's entries against its first page, on the same copy.
+    const deep =
+      figures.out.get('entries grid, page 500')!.grown / figures.out.get('entries grid, page 1')!.grown;
+    if (deep < GROWTH_BUDGET.deepOverFirst) overs.push(`${engine} entries grid, page 500`);
+    console.log(
+      `  entries grid on grown data: page 500 at ${deep.toFixed(2)}x page 1 ` +
+        `(budget ${GROWTH_BUDGET.deepOverFirst}x) ${ok(deep >= GROWTH_BUDGET.deepOverFirst)}`,
+    );
     const flat = manyMs / fewMs;
     if (flat > GROWTH_BUDGET.signInFlat) overs.push(`${engine} sign-in with many sessions`);
     console.log(

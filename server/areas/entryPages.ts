@@ -81,11 +81,9 @@ const fromPlace = compiledOnce((on: Db, aaId: number, rows: number, createdAt: s
   withWorks(
     on,
     aaId,
+    // A row comparison, so that both engines seek the index to the place instead of filtering.
     entriesOf(on, aaId, rows).where((eb) =>
-      eb.or([
-        eb('created_at', '<', createdAt),
-        eb.and([eb('created_at', '=', createdAt), eb('aw_id', '<=', awId)]),
-      ]),
+      eb(eb.refTuple('created_at', 'aw_id'), '<=', eb.tuple(createdAt, awId)),
     ),
   ),
 );

@@ -35,8 +35,8 @@ interface Places {
 }
 
 /** Places kept per activity and activities kept, so that the memory stays bounded. */
-const PLACES_PER_ACTIVITY = 5000;
-const ACTIVITIES_KEPT = 2000;
+const PLACES_PER_ACTIVITY = 1000;
+const ACTIVITIES_KEPT = 100;
 
 type Entries = ReturnType<typeof entriesOf>;
 

@@ -24,7 +24,7 @@ import { median, requestsPerSecond, type LoadRequest } from './load';
 import { freePort, postgresServer, startServer, stopServer } from './serverProcess';
 import { startBareStage } from './bareStages';
 
-export const GROWTH_BUDGET = { grownOverDemo: 0.8, overBare: 0.3, signInFlat: 1.2 };
+export const GROWTH_BUDGET = { grownOverDemo: 0.8, overBare: 0.3, signInFlat: 1.2, deepOverFirst: 0.8 };
 const PASSWORD = process.env.DEMO_PASSWORD || 'art2026';
 const ROUND_MS = 1500;
 const WARM_MS = 1000;
@@ -43,6 +43,8 @@ interface Probe {
   body: (ids: Ids) => string;
   /** Whether it must reach a share of the bare route on demo data. */
   againstBare: boolean;
+  /** Held to its first page on grown data instead of to demo data (where it is empty). */
+  deep?: true;
 }
 
 interface Ids {
@@ -70,6 +72,19 @@ const PROBES: Probe[] = [
     label: 'entries grid, page 50',
     path: api.findActivityWorks.path,
     body: (i) => `form.limit=10&form.currPage=50&form.aaId=${i.activity}&form.user_id=${i.userId}`,
+    againstBare: false,
+  },
+  {
+    label: 'entries grid, page 500',
+    path: api.findActivityWorks.path,
+    body: (i) => `form.limit=10&form.currPage=500&form.aaId=${i.activity}&form.user_id=${i.userId}`,
+    againstBare: false,
+    deep: true,
+  },
+  {
+    label: 'teacher ranking, page 1',
+    path: api.findTeacherList.path,
+    body: (i) => `form.limit=10&form.currPage=1&form.user_id=${i.userId}`,
     againstBare: false,
   },
   {
@@ -358,7 +373,8 @@ async function onEngine(
       const kept = g / d;
       const share = d / figures.bare;
       const good =
-        kept >= GROWTH_BUDGET.grownOverDemo && (!probe.againstBare || share >= GROWTH_BUDGET.overBare);
+        (probe.deep || kept >= GROWTH_BUDGET.grownOverDemo) &&
+        (!probe.againstBare || share >= GROWTH_BUDGET.overBare);
       if (!good) overs.push(`${engine} ${probe.label}`);
       console.log(
         `  ${pad(probe.label, 30)} demo ${d.toFixed(0).padStart(6)} (${share.toFixed(2)}x bare)  grown ${g
@@ -366,6 +382,14 @@ async function onEngine(
           .padStart(6)}  grown/demo ${kept.toFixed(2)}  ${ok(good)}`,
       );
     }
+    // The last page of the grown activity's entries against its first page, on the same copy.
+    const deep =
+      figures.out.get('entries grid, page 500')!.grown / figures.out.get('entries grid, page 1')!.grown;
+    if (deep < GROWTH_BUDGET.deepOverFirst) overs.push(`${engine} entries grid, page 500`);
+    console.log(
+      `  entries grid on grown data: page 500 at ${deep.toFixed(2)}x page 1 ` +
+        `(budget ${GROWTH_BUDGET.deepOverFirst}x) ${ok(deep >= GROWTH_BUDGET.deepOverFirst)}`,
+    );
     const flat = manyMs / fewMs;
     if (flat > GROWTH_BUDGET.signInFlat) overs.push(`${engine} sign-in with many sessions`);
     console.log(

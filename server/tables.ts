@@ -17,6 +17,7 @@ export interface ActivitiesTable {
   position: Generated<number>;
   entry_count: Generated<number>;
   people_count: Generated<number>;
+  entries_version: Generated<number>;
 }
 
 export interface ActivityEntriesTable {

@@ -16,6 +16,7 @@ import { api } from '../../src/core/api';
 import { ACTIVITY_SHARE_PAGE } from '../../src/core/api/activities';
 import { activitiesMigrations } from './activitiesSchema';
 import { pageCount, pageOf, pageRows } from './pages';
+import { entryPages } from './entryPages';
 import { sharePageHtml, shareRoute } from './sharePage';
 import { seedActivities } from './activitiesSeed';
 import { dateText, escapeHtml, timeText } from './worksFacts';
@@ -189,41 +190,7 @@ const routes: FastifyPluginAsync<AreaDeps> = async (app, { db }) => {
       .orderBy('position')
       .orderBy('aaj_id')
       .execute();
-  // The entries' count and a page of the entries whose works are shown (reviewed and not removed),
-  // newest first, in one statement, so that both come from one snapshot on every engine. The offset
-  // walks the covering index of that order, and only the page's rows join their works. The
-  // activity's row comes once with no entry when the page is empty, and not at all when there is
-  // no such activity.
-  const entriesPage = compiledOnce((on: Db, aaId: number, size: number, offset: number) =>
-    on
-      .selectFrom('activities as a')
-      .leftJoin(
-        (eb) =>
-          eb
-            .selectFrom('activity_entries')
-            .select(['aw_id', 'created_at'])
-            .where('aa_id', '=', aaId)
-            .where('shown', '=', 1)
-            .orderBy('created_at', 'desc')
-            .orderBy('aw_id', 'desc')
-            .limit(size)
-            .offset(offset)
-            .as('e'),
-        (join) => join.onTrue(),
-      )
-      .leftJoin('works as w', 'w.aw_id', 'e.aw_id')
-      .leftJoin('users as u', 'u.user_id', 'w.user_id')
-      .select((eb) => [
-        'a.entry_count',
-        'w.aw_id',
-        'w.aw_pic',
-        'w.aw_name',
-        eb.fn.coalesce('u.cn_name', sql.lit('')).as('cn_name'),
-      ])
-      .where('a.aa_id', '=', aaId)
-      .orderBy('e.created_at', 'desc')
-      .orderBy('e.aw_id', 'desc'),
-  );
+  const entriesPage = entryPages(db);
   const prizeWorks = (aaId: number, aapId: number) =>
     db
       .selectFrom('activity_prize_works as pw')
@@ -285,11 +252,7 @@ const routes: FastifyPluginAsync<AreaDeps> = async (app, { db }) => {
   route(app, db, api.findActivityWorks, async ({ fields }) => {
     const { size, offset } = pageOf(fields['form.currPage'], fields['form.limit']);
     const aaId = Number(fields['form.aaId']);
-    const rows = await entriesPage(db, aaId, size, offset);
-    const total = rows[0]?.entry_count ?? 0;
-    const list = rows.flatMap(({ aw_id, aw_pic, aw_name, cn_name }) =>
-      aw_id === null || aw_pic === null || aw_name === null ? [] : [{ aw_id, aw_pic, aw_name, cn_name }],
-    );
+    const { total, list } = await entriesPage(aaId, size, offset);
     return { list, form: { totalPageCount: pageCount(total, size) } };
   });
 

@@ -4,6 +4,8 @@
  *
  *   activities.entry_count    the activity's entries whose works are shown (reviewed, not removed)
  *   activities.people_count   the students with at least one such entry
+ *   activities.entries_version  moves with every change of which entries are shown, so that a
+ *                             page's place in that order can be remembered while it holds
  *   activity_entries.live     1 while the entered work is not removed
  *   activity_entries.shown    1 while the entered work is shown; the entries grid reads its order
  *                             from an index on (aa_id, shown, created_at, aw_id) alone
@@ -62,6 +64,7 @@ async function move(trx: Db, aaId: number, userId: number, live: number, shown: 
     .set((eb) => ({
       entry_count: eb('entry_count', '+', shown),
       people_count: eb('people_count', '+', people),
+      entries_version: eb('entries_version', '+', 1),
     }))
     .where('aa_id', '=', aaId)
     .execute();
@@ -126,8 +129,21 @@ export async function syncWorkEntries(trx: Db, awId: number): Promise<void> {
   }
 }
 
-/** Computes every counter of the activities afresh from the entries and their works. */
+/**
+ * Computes every counter of the activities afresh from the entries and their works, and moves every
+ * activity's entries version (the entries may have been written directly).
+ */
 export async function recountActivities(db: Db): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    await countAfresh(trx);
+    await trx
+      .updateTable('activities')
+      .set((eb) => ({ entries_version: eb('entries_version', '+', 1) }))
+      .execute();
+  });
+}
+
+async function countAfresh(db: Db): Promise<void> {
   await inTransaction(db, async (trx) => {
     const state = (shownOnly: boolean) =>
       sql<number>`COALESCE((SELECT CASE WHEN w.deleted = 0 ${
@@ -208,6 +224,16 @@ export const activityCountsMigration: Migration = {
       .on('activity_entries')
       .columns(['aa_id', 'shown', 'created_at', 'aw_id'])
       .execute();
-    await recountActivities(db);
+    await countAfresh(db);
+  },
+};
+
+export const entriesVersionMigration: Migration = {
+  name: '046-activity-entries-version',
+  async up(db) {
+    await db.schema
+      .alterTable('activities')
+      .addColumn('entries_version', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
   },
 };

@@ -27,7 +27,7 @@
  */
 import { sql } from 'kysely';
 import { idColumn, type Migration } from '../db';
-import { activityCountsMigration } from './activitiesCounts';
+import { activityCountsMigration, entriesVersionMigration } from './activitiesCounts';
 import { worksHeatMigration } from './worksHeat';
 
 export const activitiesMigrations: readonly Migration[] = [
@@ -116,5 +116,6 @@ export const activitiesMigrations: readonly Migration[] = [
     },
   },
   activityCountsMigration,
+  entriesVersionMigration,
   worksHeatMigration,
 ];

@@ -4,10 +4,22 @@
  */
 import type { FastifyPluginAsync } from 'fastify';
 import type { AreaDeps } from '../area';
-import { changedRows, inTransaction, lockFor } from '../db';
+import { compiledOnce } from '../compiledOnce';
+import { changedRows, inTransaction, lockFor, type Db } from '../db';
 import { route } from '../route';
 import { api } from '../../src/core/api';
 import { pageCount, pageOf, pageRows } from './pages';
+
+interface TeacherEntry {
+  atl_id: number;
+  atl_name: string;
+  atl_school: string;
+  atl_photo: string;
+  atl_desc: string;
+  tcount: number;
+  is_vote: 0 | 1;
+  works: { atw_url: string; atw_title: string; atw_desc: string }[];
+}
 
 export const teachersRoutes: FastifyPluginAsync<AreaDeps> = async (app, { db }) => {
   // One order for the home block and the list: votes, then id, so pages never overlap.
@@ -20,6 +32,48 @@ export const teachersRoutes: FastifyPluginAsync<AreaDeps> = async (app, { db }) 
       .limit(limit)
       .offset(offset)
       .execute();
+
+  // A page of the ranking with the teachers' count, the session user's votes and the teachers' works
+  // in one statement: one row per work (one with no work for a teacher without works), in the
+  // ranking's order and then the works' own. The count's row comes once with no teacher when the
+  // page is empty.
+  const rankingPage = compiledOnce((on: Db, limit: number, offset: number, userId: number) =>
+    on
+      .selectFrom((eb) => eb.selectFrom('teachers').select(eb.fn.countAll<number>().as('total')).as('c'))
+      .leftJoin(
+        (eb) =>
+          eb
+            .selectFrom('teachers')
+            .select(['atl_id', 'atl_name', 'atl_school', 'atl_photo', 'atl_desc', 'tcount'])
+            .orderBy('tcount', 'desc')
+            .orderBy('atl_id')
+            .limit(limit)
+            .offset(offset)
+            .as('t'),
+        (join) => join.onTrue(),
+      )
+      .leftJoin('teacher_votes as v', (join) =>
+        join.onRef('v.atl_id', '=', 't.atl_id').on('v.user_id', '=', userId),
+      )
+      .leftJoin('teacher_works as w', 'w.atl_id', 't.atl_id')
+      .select([
+        'c.total',
+        't.atl_id',
+        't.atl_name',
+        't.atl_school',
+        't.atl_photo',
+        't.atl_desc',
+        't.tcount',
+        'v.user_id as voter',
+        'w.atw_url',
+        'w.atw_title',
+        'w.atw_desc',
+      ])
+      .orderBy('t.tcount', 'desc')
+      .orderBy('t.atl_id')
+      .orderBy('w.position')
+      .orderBy('w.atw_id'),
+  );
 
   route(app, db, api.findHotTeacher, async ({ fields }) => {
     const limit = pageRows(fields.limit);
@@ -37,40 +91,28 @@ export const teachersRoutes: FastifyPluginAsync<AreaDeps> = async (app, { db }) 
 
   route(app, db, api.findTeacherList, async ({ fields, userId }) => {
     const { size, offset } = pageOf(fields['form.currPage'], fields['form.limit']);
-    const rows = await ranked(size, offset);
-    const { n: total } = await db
-      .selectFrom('teachers')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
-    const ids = rows.map((t) => t.atl_id);
-    const voted = new Set<number>();
-    const works = new Map<number, { atw_url: string; atw_title: string; atw_desc: string }[]>();
-    if (ids.length > 0) {
-      const votes = await db
-        .selectFrom('teacher_votes')
-        .select('atl_id')
-        .where('user_id', '=', userId)
-        .where('atl_id', 'in', ids)
-        .execute();
-      for (const v of votes) voted.add(v.atl_id);
-      const shown = await db
-        .selectFrom('teacher_works')
-        .select(['atl_id', 'atw_url', 'atw_title', 'atw_desc'])
-        .where('atl_id', 'in', ids)
-        .orderBy('atl_id')
-        .orderBy('position')
-        .orderBy('atw_id')
-        .execute();
-      for (const { atl_id, ...w } of shown) works.set(atl_id, [...(works.get(atl_id) ?? []), w]);
+    const rows = await rankingPage(db, size, offset, userId);
+    const list: TeacherEntry[] = [];
+    for (const r of rows) {
+      if (r.atl_id === null) continue;
+      let last = list.at(-1);
+      if (last?.atl_id !== r.atl_id) {
+        last = {
+          atl_id: r.atl_id,
+          atl_name: r.atl_name ?? '',
+          atl_school: r.atl_school ?? '',
+          atl_photo: r.atl_photo ?? '',
+          atl_desc: r.atl_desc ?? '',
+          tcount: r.tcount ?? 0,
+          is_vote: r.voter === null ? 0 : 1,
+          works: [],
+        };
+        list.push(last);
+      }
+      if (r.atw_url !== null)
+        last.works.push({ atw_url: r.atw_url, atw_title: r.atw_title ?? '', atw_desc: r.atw_desc ?? '' });
     }
-    return {
-      list: rows.map((t) => ({
-        ...t,
-        is_vote: voted.has(t.atl_id) ? 1 : 0,
-        works: works.get(t.atl_id) ?? [],
-      })),
-      page: { start: offset, totalPageCount: pageCount(total, size) },
-    };
+    return { list, page: { start: offset, totalPageCount: pageCount(rows[0]?.total ?? 0, size) } };
   });
 
   /**

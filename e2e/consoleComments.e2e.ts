@@ -120,9 +120,10 @@ describe('a comment hidden in the console', () => {
     try {
       await signInToConsole(page);
       await page.goto(`${app.url}/console/comments`);
-      await page.getByRole('combobox', { name: '状态' }).click();
-      await page.getByRole('option', { name: '已隐藏' }).click();
-      await page.locator('.el-table__row', { hasText: WORDS }).waitFor();
+      await page.getByLabel('搜索评论内容').fill(WORDS);
+      const row = page.locator('.el-table__row', { hasText: WORDS });
+      await expect.poll(() => row.innerText(), { timeout: 10_000 }).toContain('已隐藏');
+      await expect.poll(() => page.locator('.el-table__row').count(), { timeout: 10_000 }).toBe(1);
       await settled(page);
       await shot(page, 'console-comments-tablet');
     } finally {

@@ -74,13 +74,14 @@ describe('the console screens as a platform admin sees them', () => {
       await page.locator('.vc-account__head h2', { hasText: '账号安全' }).waitFor();
       expect(new URL(page.url()).pathname).toBe('/console/account');
       // the menu offers a teacher nothing of the admins' areas: the review of their school's works, its
-      // reports and messages to its students, and their own account
+      // reports and comments, messages to its students, and their own account
       const menu = page.getByRole('navigation', { name: '主菜单' });
       const entries = menu.locator('.el-sub-menu__title, .el-menu-item');
       expect(await entries.allInnerTexts()).toEqual([
         '内容审核',
         '作品审核',
         '举报处理',
+        '评论管理',
         '消息',
         '系统消息',
         '账号安全',

@@ -517,6 +517,14 @@ export interface AuditLogTable {
   after_json: string;
 }
 
+/** A comment staff have hidden (its row stays in its own table). */
+export interface HiddenCommentsTable {
+  kind: string;
+  comment_id: number;
+  hidden_at: number;
+  staff_id: number | null;
+}
+
 /** The students who used the app on a day (YYYY-MM-DD). */
 export interface StudentDaysTable {
   day: string;
@@ -526,6 +534,7 @@ export interface StudentDaysTable {
 
 export interface Tables {
   audit_log: AuditLogTable;
+  hidden_comments: HiddenCommentsTable;
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
   staff_totp_policy: StaffTotpPolicyTable;

@@ -12,6 +12,7 @@ import { reviewApi } from './review';
 import { messagesApi } from './messages';
 import { feedbackApi } from './feedback';
 import { reportsApi } from './reports';
+import { commentsApi } from './comments';
 
 export const consoleApi = {
   ...staffApi,
@@ -23,6 +24,7 @@ export const consoleApi = {
   ...messagesApi,
   ...feedbackApi,
   ...reportsApi,
+  ...commentsApi,
 };
 
 export type ConsoleApi = typeof consoleApi;

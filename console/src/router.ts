@@ -26,6 +26,7 @@ const routes: RouteRecordRaw[] = [
       { path: 'notices', name: 'notices', component: () => import('./messages/NoticesScreen.vue') },
       { path: 'feedback', name: 'feedback', component: () => import('./feedback/FeedbackScreen.vue') },
       { path: 'reports', name: 'reports', component: () => import('./reports/ReportsScreen.vue') },
+      { path: 'comments', name: 'comments', component: () => import('./comments/CommentsScreen.vue') },
       { path: 'audit', name: 'audit', component: () => import('./audit/AuditScreen.vue') },
       { path: 'account', name: 'account', component: () => import('./account/AccountScreen.vue') },
     ],

@@ -5,6 +5,7 @@ import type { AreaDeps } from '../area';
 import { route } from '../route';
 import { api } from '../../src/core/api';
 import { cursorOf, pageRows } from './pages';
+import { shownComment } from './hiddenComments';
 
 export const famousWorksRoutes: FastifyPluginAsync<AreaDeps> = async (app, { db }) => {
   // Famous works of a kind, newest first; `count` is how many rows lie after the cursor.
@@ -70,6 +71,7 @@ export const famousWorksRoutes: FastifyPluginAsync<AreaDeps> = async (app, { db 
         'u.picurl',
       ])
       .where('c.afw_id', '=', work)
+      .where(shownComment('famous', 'c.afwc_id'))
       .$if(after !== null, (q) => q.where('c.afwc_id', '<', after ?? 0))
       .orderBy('c.afwc_id', 'desc')
       .limit(size)

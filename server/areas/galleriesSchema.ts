@@ -12,6 +12,7 @@
  *   history_section_artists(ahs_id, ata_id, position)  the artists whose works represent a section
  *   history_section_works(ahs_id, afw_id, position)    the works of those artists that the section shows
  */
+import { hiddenCommentsMigration } from './hiddenComments';
 import { sql, type Kysely } from 'kysely';
 import { idColumn, tableExists, type Db, type Engine, type Migration } from '../db';
 import { recountGalleries } from './galleriesCounts';
@@ -109,4 +110,6 @@ export const galleriesMigrations: readonly Migration[] = [
       await recountGalleries(db as Db);
     },
   },
+  // the same step in each area with comments: it runs once, whichever areas the server has
+  hiddenCommentsMigration,
 ];

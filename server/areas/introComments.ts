@@ -12,6 +12,7 @@ import { timeText } from './worksFacts';
 import { moveCount } from './introductionsCounts';
 import { visibleIntro } from './introductionsQueries';
 import { cursorOf, pageRows } from './pages';
+import { isHidden, shownComment } from './hiddenComments';
 
 export const introCommentsRoutes: FastifyPluginAsync<AreaDeps> = async (app, { db }) => {
   const now = () => Date.now();
@@ -25,6 +26,7 @@ export const introCommentsRoutes: FastifyPluginAsync<AreaDeps> = async (app, { d
       .selectAll('c')
       .select([shown.select('comment_count').as('total'), 'u.cn_name as cn_name', 'u.picurl as picurl'])
       .where('c.aiw_id', '=', aiwId)
+      .where(shownComment('intro', 'c.aiwct_id'))
       .where((eb) => eb.exists(shown.select('aiw_id')))
       .$if(endId !== null, (q) => q.where('c.aiwct_id', '<', endId ?? 0))
       .orderBy('c.aiwct_id', 'desc')
@@ -86,6 +88,7 @@ export const introCommentsRoutes: FastifyPluginAsync<AreaDeps> = async (app, { d
           .select(['c.group_id', 'c.aiwct_content', 'u.cn_name'])
           .where('c.aiwct_id', '=', parentId)
           .where('c.aiw_id', '=', aiwId)
+          .where(shownComment('intro', 'c.aiwct_id'))
           .executeTakeFirst();
         if (!parent) return { success: 0 };
         group = parent.group_id;
@@ -131,11 +134,19 @@ export const introCommentsRoutes: FastifyPluginAsync<AreaDeps> = async (app, { d
         .executeTakeFirst();
       if (!row) return { success: 0 };
       if (row.user_id !== userId) throw new Forbidden('not your comment');
+      // A hidden comment left the count when it was hidden.
+      const hidden = await isHidden(trx, 'intro', commentId);
+      if (hidden)
+        await trx
+          .deleteFrom('hidden_comments')
+          .where('kind', '=', 'intro')
+          .where('comment_id', '=', commentId)
+          .execute();
       const removed = await trx
         .deleteFrom('intro_comments')
         .where('aiwct_id', '=', commentId)
         .executeTakeFirst();
-      if (changedRows(removed) > 0) await moveCount(trx, aiwId, 'comment_count', -1);
+      if (changedRows(removed) > 0 && !hidden) await moveCount(trx, aiwId, 'comment_count', -1);
       return { success: 1 };
     });
   });

@@ -2,7 +2,8 @@
  * The counts of an introduction's likes, collections and comments, kept in its row and moved in the
  * transaction that adds or removes the row they count.
  */
-import type { Db } from '../db';
+import { tableExists, type Db } from '../db';
+import { shownComment } from './hiddenComments';
 
 /** The counted tables and the column of `introductions` that counts their rows. */
 const COUNTED = [
@@ -16,6 +17,7 @@ const COUNTED = [
  * rows written directly (demo content, the growth bench).
  */
 export async function recountIntroductions(db: Db): Promise<void> {
+  const marked = await tableExists(db, 'hidden_comments');
   for (const [table, column] of COUNTED)
     await db
       .updateTable('introductions')
@@ -23,7 +25,8 @@ export async function recountIntroductions(db: Db): Promise<void> {
         [column]: eb
           .selectFrom(table)
           .select((e) => e.fn.countAll<number>().as('n'))
-          .whereRef(`${table}.aiw_id`, '=', 'introductions.aiw_id'),
+          .whereRef(`${table}.aiw_id`, '=', 'introductions.aiw_id')
+          .$if(marked && table === 'intro_comments', (q) => q.where(shownComment('intro', 'aiwct_id'))),
       }))
       .execute();
 }

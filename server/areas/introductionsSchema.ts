@@ -14,6 +14,7 @@
  * (and removable) among the user's collected introductions.
  * The counts and what moves them: introductionsCounts.ts.
  */
+import { hiddenCommentsMigration } from './hiddenComments';
 import { sql } from 'kysely';
 import { idColumn, type Db, type Migration } from '../db';
 import { recountIntroductions } from './introductionsCounts';
@@ -123,4 +124,6 @@ export const introductionsMigrations: readonly Migration[] = [
       await recountIntroductions(db as unknown as Db);
     },
   },
+  // the same step in each area with comments: it runs once, whichever areas the server has
+  hiddenCommentsMigration,
 ];

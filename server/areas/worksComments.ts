@@ -12,6 +12,7 @@ import { countWorkRows } from './worksCounts';
 import { commentTime, reheatWork, warmWork } from './worksHeat';
 import { shownWorkFacts, timeText } from './worksFacts';
 import { cursorOf, pageRows } from './pages';
+import { isHidden, shownComment } from './hiddenComments';
 
 /**
  * A page of a work's comments, newest first, from a cursor (`endId`) or from the newest; each row
@@ -35,6 +36,7 @@ function commentsQuery(db: Db, awId: number, endId: number | null, rows: number)
       'u.picurl',
     ])
     .where('c.aw_id', '=', awId)
+    .where(shownComment('work', 'c.awct_id'))
     .$if(endId !== null, (q) => q.where('c.awct_id', '<', endId ?? 0))
     .orderBy('c.awct_id', 'desc')
     .limit(rows);
@@ -99,6 +101,7 @@ export const worksCommentsRoutes: FastifyPluginAsync<AreaDeps> = async (app, { d
           .select(['c.group_id', 'c.awc_content', 'u.cn_name'])
           .where('c.awct_id', '=', parentId)
           .where('c.aw_id', '=', awId)
+          .where(shownComment('work', 'c.awct_id'))
           .executeTakeFirst();
         if (!parent) return { success: 0 };
         if (parent.group_id !== groupId)
@@ -147,8 +150,16 @@ export const worksCommentsRoutes: FastifyPluginAsync<AreaDeps> = async (app, { d
         .executeTakeFirst();
       if (!row) return { success: 0 };
       if (row.user_id !== userId) throw new Forbidden('not your comment');
+      // A hidden comment left the counts and the heat when it was hidden.
+      const hidden = await isHidden(trx, 'work', commentId);
+      if (hidden)
+        await trx
+          .deleteFrom('hidden_comments')
+          .where('kind', '=', 'work')
+          .where('comment_id', '=', commentId)
+          .execute();
       const r = await trx.deleteFrom('works_comments').where('awct_id', '=', commentId).executeTakeFirst();
-      const removed = changedRows(r);
+      const removed = hidden ? 0 : changedRows(r);
       await countWorkRows(trx, 'works_comments', awId, -removed);
       if (removed === 1) await reheatWork(trx, awId);
       return { success: 1 };

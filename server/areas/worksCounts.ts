@@ -11,6 +11,7 @@
  */
 import type { Expression, Kysely } from 'kysely';
 import { changedRows, inTransaction, tableExists, type Db, type Migration } from '../db';
+import { shownComment } from './hiddenComments';
 import { HEATED_PAIRS, reheatWork, warmWork, type HeatedPair } from './worksHeat';
 
 /** The counted tables, each with its counter (the tables of the collections and forwards are other areas'). */
@@ -99,6 +100,7 @@ export async function recountWorks(db: Db): Promise<void> {
   await inTransaction(db, async (trx) => {
     if (!(await tableExists(trx, 'works_counts'))) return;
     await trx.deleteFrom('works_counts').execute();
+    const marked = await tableExists(trx, 'hidden_comments');
     for (const [table, column] of Object.entries(WORK_COUNTERS) as [CountedTable, Counter][]) {
       if (!(await tableExists(trx, table))) continue;
       await trx
@@ -110,6 +112,7 @@ export async function recountWorks(db: Db): Promise<void> {
             .select((eb) => ['aw_id', eb.fn.countAll<number>().as(column)])
             // SQLite reads an upsert after a bare SELECT … FROM as a join without WHERE.
             .where('aw_id', 'is not', null)
+            .$if(marked && table === 'works_comments', (q) => q.where(shownComment('work', 'awct_id')))
             .groupBy('aw_id'),
         )
         .onConflict((oc) =>

@@ -17,6 +17,7 @@
  */
 import type { Kysely } from 'kysely';
 import { inTransaction, tableExists, type Db, type Migration } from '../db';
+import { shownComment } from './hiddenComments';
 
 export const HEAT_EPOCH_MS = Date.UTC(2026, 0, 1);
 export const HEAT_HALF_LIFE_MS = 7 * 24 * 3600 * 1000;
@@ -67,6 +68,7 @@ export async function reheatWork(db: Db, awId: number): Promise<void> {
     .selectFrom('works_comments')
     .select('created_at')
     .where('aw_id', '=', awId)
+    .where(shownComment('work', 'awct_id'))
     .execute();
   for (const r of comments) times.push(commentTime(r.created_at));
   await db
@@ -96,7 +98,12 @@ export async function recountHeat(db: Db): Promise<void> {
       for (const r of rows) add(r.aw_id, Number(r.created_at));
     }
     if (await tableExists(trx, 'works_comments')) {
-      const rows = await trx.selectFrom('works_comments').select(['aw_id', 'created_at']).execute();
+      const marked = await tableExists(trx, 'hidden_comments');
+      const rows = await trx
+        .selectFrom('works_comments')
+        .select(['aw_id', 'created_at'])
+        .$if(marked, (q) => q.where(shownComment('work', 'awct_id')))
+        .execute();
       for (const r of rows) add(r.aw_id, commentTime(r.created_at));
     }
     await trx.updateTable('works').set({ heat: 0 }).execute();

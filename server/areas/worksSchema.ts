@@ -11,6 +11,7 @@
  *                                          collections and forwards (worksCounts.ts)
  * The works, users and activities themselves belong to other areas; `workFacts` reads them.
  */
+import { hiddenCommentsMigration } from './hiddenComments';
 import { sql, type Kysely } from 'kysely';
 import { idColumn, type Engine, type Migration } from '../db';
 import { worksCountsMigration } from './worksCounts';
@@ -84,4 +85,6 @@ export const worksMigrations: readonly Migration[] = [
     },
   },
   worksCountsMigration,
+  // the same step in each area with comments: it runs once, whichever areas the server has
+  hiddenCommentsMigration,
 ];

@@ -165,6 +165,13 @@ const WRITES: Partial<Record<ConsoleEndpointName, Write>> = {
       fields: { decision: 'dismiss' },
     }),
   },
+  decideComment: {
+    action: 'comment.hide',
+    request: async () => ({
+      params: { kind: 'work', comment_id: await fx.workComment(OWN_SCHOOL) },
+      fields: { decision: 'hide' },
+    }),
+  },
   handleFeedback: {
     action: 'feedback.handle',
     request: async () => ({ params: { feedback_id: await fx.feedback() }, fields: { note: '已回复' } }),

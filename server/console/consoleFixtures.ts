@@ -1,5 +1,6 @@
 /** Items of a given school for the console's tests, each made afresh so that tests do not meet. */
 import type { Db } from '../db';
+import { countWorkRows } from '../areas/worksCounts';
 import { DEMO_SCHOOL_ID, OTHER_SCHOOL_ID } from './demoStaff';
 
 export const OWN_SCHOOL = DEMO_SCHOOL_ID;
@@ -69,6 +70,24 @@ export function fixtures(db: Db) {
         .returning('aw_id')
         .executeTakeFirstOrThrow();
       return row.aw_id;
+    },
+    /** A comment by a new student of the school on a new shown work, counted as the app counts it. */
+    async workComment(school: number | null): Promise<number> {
+      const awId = await this.work(null, 1);
+      const userId = await this.student(school);
+      const row = await db
+        .insertInto('works_comments')
+        .values({
+          aw_id: awId,
+          user_id: userId,
+          awc_type: 0,
+          awc_content: '画得真好',
+          created_at: '2026-06-02 10:00:00',
+        })
+        .returning('awct_id')
+        .executeTakeFirstOrThrow();
+      await countWorkRows(db, 'works_comments', awId, 1);
+      return row.awct_id;
     },
     /** A feedback of a new student of the school, not handled yet. */
     async feedback(school: number | null = null): Promise<number> {

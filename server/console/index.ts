@@ -23,6 +23,7 @@ import { registerReviewRoutes } from './reviewRoutes';
 import { registerNoticeRoutes } from './noticeRoutes';
 import { registerFeedbackRoutes } from './feedbackRoutes';
 import { registerReportRoutes } from './reportRoutes';
+import { registerCommentRoutes } from './commentRoutes';
 import { openApiDocument } from './openApi';
 
 /** A write refused by a unique index, on either engine. */
@@ -102,6 +103,7 @@ async function consolePlugin(app: FastifyInstance, deps: AreaDeps): Promise<void
   registerNoticeRoutes(app, consoleDeps, registered);
   registerFeedbackRoutes(app, consoleDeps, registered);
   registerReportRoutes(app, consoleDeps, registered);
+  registerCommentRoutes(app, consoleDeps, registered);
   const missing = unserved(registered);
   if (missing.length > 0)
     throw new Error(

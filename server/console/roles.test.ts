@@ -153,6 +153,14 @@ const ROWS: Record<ConsoleEndpointName, Row> = {
       fields: { decision: 'dismiss' },
     }),
   },
+  listComments: { allow: OWN_SCHOOL_STAFF, request: (a) => fields({ school_id: a.school }) },
+  decideComment: {
+    allow: OWN_SCHOOL_STAFF,
+    request: async (a) => ({
+      params: { kind: 'work', comment_id: await a.fx.workComment(a.school) },
+      fields: { decision: 'hide' },
+    }),
+  },
   listFeedback: { allow: PLATFORM, request: () => ({}) },
   handleFeedback: {
     allow: PLATFORM,

@@ -48,6 +48,7 @@ export const MENU: readonly MenuGroup[] = [
     entries: [
       { name: 'review', label: '作品审核', endpoint: consoleApi.listReview },
       { name: 'reports', label: '举报处理', endpoint: consoleApi.listReports },
+      { name: 'comments', label: '评论管理', endpoint: consoleApi.listComments },
     ],
   },
   {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { api } from '../src/core/api';
 import {
   DEMO_PASSWORD,
   openDesk,
@@ -19,6 +20,7 @@ import {
 } from './harness';
 
 const WORK_NAME = `待审${Date.now() % 10000}`;
+const REJECTED_NAME = `退回${Date.now() % 10000}`;
 
 let app: RunningApp;
 let phone: Phone;
@@ -156,6 +158,55 @@ describe('review of new works', () => {
     await page.reload();
     await page.getByText('首页', { exact: true }).first().waitFor({ timeout: 15_000 });
     await expect.poll(() => hotCalligraphy(page)).toContain(WORK_NAME);
+  });
+
+  it('a rejected upload never shows, and its student reads the reason in the messages', async () => {
+    const { page } = phone;
+    // a second calligraphy work, sent as the upload form sends it
+    const bytes = await sharp(picture).toBuffer();
+    const status = await page.evaluate(
+      async ({ path, name, file }) => {
+        const form = new FormData();
+        const fields: Record<string, string> = {
+          'works.aa_id': '',
+          'works.awt_id': '2',
+          'works.aw_name': name,
+          'works.aw_desc': '一幅退回的习作',
+          'works.awt_name': '',
+          'works.user_id': '1',
+        };
+        for (const [k, v] of Object.entries(fields)) form.append(k, v);
+        form.append('file', new Blob([new Uint8Array(file)], { type: 'image/jpeg' }), 'ink.jpg');
+        const res = await fetch(`/${path}`, { method: 'POST', credentials: 'include', body: form });
+        return res.status;
+      },
+      { path: api.createWorks.path, name: REJECTED_NAME, file: [...bytes] },
+    );
+    expect(status).toBe(200);
+
+    const desk = await openDesk(`${app.url}/console/review`);
+    try {
+      await signInToConsole(desk.page, 'qinghe.teacher1');
+      await desk.page.goto(`${app.url}/console/review`);
+      const work = desk.page.locator('.vc-review__card', { hasText: REJECTED_NAME });
+      await work.waitFor();
+      await work.getByRole('button', { name: '不通过' }).click();
+      const dialog = desk.page.getByRole('dialog', { name: '不通过审核' });
+      await dialog.getByText('图片模糊或无法看清').click();
+      await dialog.getByRole('button', { name: '确定' }).click();
+      await expect.poll(() => work.count()).toBe(0);
+    } finally {
+      await desk.browser.close();
+    }
+
+    await page.reload();
+    await page.getByText('首页', { exact: true }).first().waitFor({ timeout: 15_000 });
+    expect(await hotCalligraphy(page)).not.toContain(REJECTED_NAME);
+    await page.locator('.vm-home-bar__msg').click();
+    const row = page.locator('[data-test="message-row"]', { hasText: '图片模糊或无法看清' }).first();
+    await row.waitFor();
+    expect(await row.innerText()).toContain(REJECTED_NAME);
+    await shot(page, 'message-work-rejected');
   });
 
   it('the queue at tablet size, with works chosen for a decision on many', async () => {

@@ -10,6 +10,7 @@ import { signInToShell, type RunningApp } from '../e2e/harness';
 import { demoWork, openFullComments, seedComments } from '../e2e/seedComments';
 import { api } from '../src/core/api';
 import { FULL_PAGE_SIZE } from '../src/works/worksComment';
+import { scrollAtQuarterSpeed, withinTime } from './scrolledList';
 
 const SEEDED = 1200;
 const LOADED = 1000;
@@ -45,34 +46,13 @@ async function run(app: RunningApp, browser: Browser): Promise<boolean> {
     await page.waitForLoadState('networkidle');
     const screenful = await elementCounts(page);
 
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.evaluate(`(() => {
-      const w = window;
-      w.__tasks = [];
-      new PerformanceObserver((l) => w.__tasks.push(...l.getEntries().map((e) => e.duration))).observe({ type: 'longtask' });
-    })()`);
-    // The scrolling runs inside the page (420 px every 50 ms), so that nothing of the test driver runs
-    // on its main thread meanwhile; the comments that arrived are counted from the pages fetched.
-    const arrived = (await page.evaluate(`new Promise((resolve) => {
-      const el = [...document.querySelectorAll('[data-screen="works-comment"] .vm-screen-body')].pop();
-      const pages = () => performance.getEntriesByType('resource')
-        .filter((r) => r.name.includes('${api.findWorksComment.path}')).length;
-      const before = pages() - 1;
-      const started = performance.now();
-      function step() {
-        el.scrollBy(0, 420);
-        const comments = (pages() - before) * ${FULL_PAGE_SIZE};
-        if (comments >= ${LOADED} || performance.now() - started > ${LIMIT_MS / 2}) resolve(comments);
-        else setTimeout(step, 50);
-      }
-      step();
-    })`)) as number;
-    // The last page is drawn before counting.
-    await page.waitForFunction(() => !document.querySelector('[data-screen="works-comment"] .van-loading'));
-    await page.evaluate(`new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))`);
-    const tasks = (await page.evaluate(`window.__tasks`)) as number[];
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const { arrived, tasks } = await scrollAtQuarterSpeed(context, page, {
+      screen: '[data-screen="works-comment"]',
+      pagePath: api.findWorksComment.path,
+      pageSize: FULL_PAGE_SIZE,
+      rows: LOADED,
+      limitMs: LIMIT_MS / 2,
+    });
     const loaded = await elementCounts(page);
 
     const longest = Math.round(tasks.length ? Math.max(...tasks) : 0);
@@ -98,16 +78,5 @@ async function run(app: RunningApp, browser: Browser): Promise<boolean> {
 
 /** Runs the comment-list figures; false when over budget or not finished in time. */
 export async function benchComments(app: RunningApp, browser: Browser): Promise<boolean> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<boolean>((resolve) => {
-    timer = setTimeout(() => {
-      console.log(`comment list scrolling: not finished within ${LIMIT_MS / 1000} s`);
-      resolve(false);
-    }, LIMIT_MS);
-  });
-  try {
-    return await Promise.race([run(app, browser), late]);
-  } finally {
-    clearTimeout(timer);
-  }
+  return withinTime('comment list scrolling', LIMIT_MS, () => run(app, browser));
 }

@@ -6,6 +6,7 @@
  */
 import type { Browser, Route } from 'playwright-core';
 import { signInToShell } from '../e2e/harness';
+import { withinTime } from './scrolledList';
 
 const TILES = 300;
 const PAGE = 30;
@@ -131,16 +132,5 @@ async function run(base: string, browser: Browser): Promise<boolean> {
 
 /** Runs the gallery figures; false when over budget or not finished in time. */
 export async function benchGallery(base: string, browser: Browser): Promise<boolean> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<boolean>((resolve) => {
-    timer = setTimeout(() => {
-      console.log(`gallery scrolling: not finished within ${LIMIT_MS / 1000} s`);
-      resolve(false);
-    }, LIMIT_MS);
-  });
-  try {
-    return await Promise.race([run(base, browser), late]);
-  } finally {
-    clearTimeout(timer);
-  }
+  return withinTime('gallery scrolling', LIMIT_MS, () => run(base, browser));
 }

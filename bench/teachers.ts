@@ -10,6 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { signInToShell, type RunningApp } from '../e2e/harness';
 import { api } from '../src/core/api';
 import { TEACHER_PAGE_SIZE } from '../src/people/teacher';
+import { scrollAtQuarterSpeed, withinTime } from './scrolledList';
 
 const TEACHERS = 300;
 const BUDGET_TASK_MS = 50;
@@ -67,33 +68,13 @@ async function run(app: RunningApp, browser: Browser): Promise<boolean> {
     await page.waitForLoadState('networkidle');
     const screenful = await elementCounts(page);
 
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.evaluate(`(() => {
-      const w = window;
-      w.__tasks = [];
-      new PerformanceObserver((l) => w.__tasks.push(...l.getEntries().map((e) => e.duration))).observe({ type: 'longtask' });
-    })()`);
-    // The scrolling runs inside the page (420 px every 50 ms), so that nothing of the test driver runs
-    // on its main thread meanwhile; the teachers that arrived are counted from the pages fetched.
-    const arrived = (await page.evaluate(`new Promise((resolve) => {
-      const el = [...document.querySelectorAll('${SCREEN} .vm-screen-body')].pop();
-      const pages = () => performance.getEntriesByType('resource')
-        .filter((r) => r.name.includes('${api.findTeacherList.path}')).length;
-      const before = pages() - 1;
-      const started = performance.now();
-      function step() {
-        el.scrollBy(0, 420);
-        const teachers = (pages() - before) * ${TEACHER_PAGE_SIZE};
-        if (teachers >= ${TEACHERS} || performance.now() - started > ${LIMIT_MS / 2}) resolve(teachers);
-        else setTimeout(step, 50);
-      }
-      step();
-    })`)) as number;
-    await page.waitForFunction((s) => !document.querySelector(`${s} .van-loading`), SCREEN);
-    await page.evaluate(`new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))`);
-    const tasks = (await page.evaluate(`window.__tasks`)) as number[];
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const { arrived, tasks } = await scrollAtQuarterSpeed(context, page, {
+      screen: SCREEN,
+      pagePath: api.findTeacherList.path,
+      pageSize: TEACHER_PAGE_SIZE,
+      rows: TEACHERS,
+      limitMs: LIMIT_MS / 2,
+    });
     const loaded = await elementCounts(page);
 
     const longest = Math.round(tasks.length ? Math.max(...tasks) : 0);
@@ -112,16 +93,5 @@ async function run(app: RunningApp, browser: Browser): Promise<boolean> {
 
 /** Runs the teacher-ranking figures; false when over budget or not finished in time. */
 export async function benchTeachers(app: RunningApp, browser: Browser): Promise<boolean> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<boolean>((resolve) => {
-    timer = setTimeout(() => {
-      console.log(`teacher ranking scrolling: not finished within ${LIMIT_MS / 1000} s`);
-      resolve(false);
-    }, LIMIT_MS);
-  });
-  try {
-    return await Promise.race([run(app, browser), late]);
-  } finally {
-    clearTimeout(timer);
-  }
+  return withinTime('teacher ranking scrolling', LIMIT_MS, () => run(app, browser));
 }

@@ -195,6 +195,7 @@ export interface IntroTypesTable {
   awc_id: Generated<number>;
   awc_name: string;
   position: Generated<number>;
+  retired: Generated<number>;
 }
 
 export interface IntroViewsTable {
@@ -207,6 +208,7 @@ export interface IntroWritersTable {
   cn_name: string;
   school_name: Generated<string>;
   picurl: Generated<string>;
+  atl_id: number | null;
 }
 
 export interface IntroductionsTable {
@@ -364,6 +366,8 @@ export interface TeachersTable {
   atl_photo: Generated<string>;
   atl_desc: Generated<string>;
   tcount: Generated<number>;
+  school_id: number | null;
+  hidden: Generated<number>;
 }
 
 export interface UsersTable {

@@ -19,7 +19,7 @@ export const ROLE_NAMES: Record<Role, string> = {
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 /** Items whose school the server can look up from an id. */
-export type ScopedItem = 'school' | 'student' | 'gallery' | 'staff' | 'work';
+export type ScopedItem = 'school' | 'student' | 'gallery' | 'staff' | 'work' | 'teacher' | 'teacherWork';
 
 /**
  * How a request names the school it touches. For a role bound to one school (school admins and

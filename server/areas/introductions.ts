@@ -56,6 +56,7 @@ const introRoutes: FastifyPluginAsync<AreaDeps> = async (app, { db }) => {
       await db
         .selectFrom('intro_types')
         .select(['awc_id', 'awc_name'])
+        .where('retired', '=', 0)
         .orderBy('position')
         .orderBy('awc_id')
         .execute()

@@ -1,7 +1,10 @@
 /**
  * Tables of the introductions area:
- *   intro_types(awc_id, awc_name, position)
- *   intro_writers(writer_id, cn_name, school_name, picurl)      the teachers who write introductions
+ *   intro_types(awc_id, awc_name, position, retired)   a retired type is offered for no new introduction
+ *                                                     and not in the app's filter; its introductions keep it
+ *   intro_writers(writer_id, cn_name, school_name, picurl, atl_id → teachers or null)
+ *                 the teachers who write introductions, as the app shows them; a writer with a teacher
+ *                 profile is that teacher's (the console keeps name, school and picture in step)
  *   introductions(aiw_id, awc_id, writer_id, aiw_pic, aiw_name, aiw_author, aiw_author_desc, aiw_desc,
  *                 width, height, years, forward_count, withdrawn, created_at,
  *                 like_count, collection_count, comment_count)
@@ -126,4 +129,26 @@ export const introductionsMigrations: readonly Migration[] = [
   },
   // the same step in each area with comments: it runs once, whichever areas the server has
   hiddenCommentsMigration,
+  {
+    name: '072-introductions-publishing',
+    async up(db) {
+      await db.schema
+        .alterTable('intro_types')
+        .addColumn('retired', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.alterTable('intro_writers').addColumn('atl_id', 'integer').execute();
+      await db.schema
+        .createIndex('intro_writers_by_teacher')
+        .on('intro_writers')
+        .column('atl_id')
+        .unique()
+        .execute();
+      // A writer's own introductions in the console, newest first.
+      await db.schema
+        .createIndex('introductions_by_writer')
+        .on('introductions')
+        .columns(['writer_id', 'aiw_id'])
+        .execute();
+    },
+  },
 ];

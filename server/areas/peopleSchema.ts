@@ -1,6 +1,7 @@
 /**
  * Tables of the people area:
- *   teachers(atl_id, atl_name, atl_school, atl_photo — a picture stem, atl_desc, tcount)
+ *   teachers(atl_id, atl_name, atl_school, atl_photo — a picture stem, atl_desc, tcount,
+ *            school_id → schools or null — whose admins keep the profile, hidden 1 — left out of the ranking)
  *   teacher_works(atw_id, atl_id → teachers, atw_url — a picture stem, atw_title, atw_desc, position)
  *   teacher_votes(atl_id → teachers, user_id → users, created_at), one row per student and teacher
  *   news_types(ant_id, ant_name)
@@ -130,4 +131,31 @@ const indexes: Migration = {
   },
 };
 
-export const peopleMigrations: readonly Migration[] = [migration, indexes, noticesMigration];
+const teacherPublishing: Migration = {
+  name: '062-teachers-publishing',
+  async up(db) {
+    await db.schema.alterTable('teachers').addColumn('school_id', 'integer').execute();
+    await db.schema
+      .alterTable('teachers')
+      .addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    // The ranking leaves the hidden teachers out; the console lists a school's teachers.
+    await db.schema
+      .createIndex('teachers_rank_shown')
+      .on('teachers')
+      .columns(['hidden', 'tcount desc', 'atl_id'])
+      .execute();
+    await db.schema
+      .createIndex('teachers_by_school')
+      .on('teachers')
+      .columns(['school_id', 'atl_id'])
+      .execute();
+  },
+};
+
+export const peopleMigrations: readonly Migration[] = [
+  migration,
+  indexes,
+  noticesMigration,
+  teacherPublishing,
+];

@@ -1,6 +1,7 @@
 /**
  * The teachers ranking of the people area, with one vote per student and teacher: the vote row and
- * the count change together.
+ * the count change together. A teacher hidden by staff is left out of the ranking, its pages and its
+ * count, and takes no votes.
  */
 import type { FastifyPluginAsync } from 'fastify';
 import type { AreaDeps } from '../area';
@@ -27,6 +28,7 @@ export const teachersRoutes: FastifyPluginAsync<AreaDeps> = async (app, { db }) 
     db
       .selectFrom('teachers')
       .select(['atl_id', 'atl_name', 'atl_school', 'atl_photo', 'atl_desc', 'tcount'])
+      .where('hidden', '=', 0)
       .orderBy('tcount', 'desc')
       .orderBy('atl_id')
       .limit(limit)
@@ -39,12 +41,19 @@ export const teachersRoutes: FastifyPluginAsync<AreaDeps> = async (app, { db }) 
   // page is empty.
   const rankingPage = compiledOnce((on: Db, limit: number, offset: number, userId: number) =>
     on
-      .selectFrom((eb) => eb.selectFrom('teachers').select(eb.fn.countAll<number>().as('total')).as('c'))
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('teachers')
+          .select(eb.fn.countAll<number>().as('total'))
+          .where('hidden', '=', 0)
+          .as('c'),
+      )
       .leftJoin(
         (eb) =>
           eb
             .selectFrom('teachers')
             .select(['atl_id', 'atl_name', 'atl_school', 'atl_photo', 'atl_desc', 'tcount'])
+            .where('hidden', '=', 0)
             .orderBy('tcount', 'desc')
             .orderBy('atl_id')
             .limit(limit)
@@ -127,6 +136,7 @@ export const teachersRoutes: FastifyPluginAsync<AreaDeps> = async (app, { db }) 
         .selectFrom('teachers')
         .select('atl_id')
         .where('atl_id', '=', atlId)
+        .where('hidden', '=', 0)
         .executeTakeFirst();
       if (!teacher) return false;
       const added = await trx

@@ -6,6 +6,9 @@ import { DEMO_SCHOOL_ID, OTHER_SCHOOL_ID } from './demoStaff';
 export const OWN_SCHOOL = DEMO_SCHOOL_ID;
 export const FOREIGN_SCHOOL = OTHER_SCHOOL_ID;
 
+/** The teacher profile the demo teacher's account is linked to. */
+export const CALLER_TEACHER_PROFILE = 1;
+
 /** The demo staff by role, with the school admin and the teacher of the demo school. */
 export const CALLERS = {
   platform_admin: 'admin',
@@ -140,6 +143,68 @@ export function fixtures(db: Db) {
         .returning('school_id')
         .executeTakeFirstOrThrow();
       return row.school_id;
+    },
+    /** A teacher profile kept by the school (of no school when null). */
+    async teacherProfile(school: number | null): Promise<number> {
+      const row = await db
+        .insertInto('teachers')
+        .values({
+          atl_name: `教师${next()}`,
+          atl_school: '测试学校',
+          atl_photo: '/teacher/1',
+          school_id: school,
+        })
+        .returning('atl_id')
+        .executeTakeFirstOrThrow();
+      return row.atl_id;
+    },
+    async teacherWork(atlId: number): Promise<number> {
+      const row = await db
+        .insertInto('teacher_works')
+        .values({ atl_id: atlId, atw_url: '/teacher/1', atw_title: `作品${next()}` })
+        .returning('atw_id')
+        .executeTakeFirstOrThrow();
+      return row.atw_id;
+    },
+    async introType(): Promise<number> {
+      const row = await db
+        .insertInto('intro_types')
+        .values({ awc_name: `类别${next()}`.slice(0, 10) })
+        .returning('awc_id')
+        .executeTakeFirstOrThrow();
+      return row.awc_id;
+    },
+    /** An introduction written as the teacher profile (a writer of its own each time). */
+    async introduction(atlId: number | null, typeId?: number): Promise<number> {
+      const existing =
+        atlId === null
+          ? undefined
+          : await db
+              .selectFrom('intro_writers')
+              .select('writer_id')
+              .where('atl_id', '=', atlId)
+              .executeTakeFirst();
+      const writerId =
+        existing?.writer_id ??
+        (
+          await db
+            .insertInto('intro_writers')
+            .values({ cn_name: '写介绍的老师', atl_id: atlId })
+            .returning('writer_id')
+            .executeTakeFirstOrThrow()
+        ).writer_id;
+      const row = await db
+        .insertInto('introductions')
+        .values({
+          awc_id: typeId ?? (await this.introType()),
+          writer_id: writerId,
+          aiw_pic: '/teacher/1',
+          aiw_name: `介绍${next()}`,
+          created_at: '2026-06-01 10:00:00',
+        })
+        .returning('aiw_id')
+        .executeTakeFirstOrThrow();
+      return row.aiw_id;
     },
     async grade(): Promise<number> {
       const row = await db

@@ -57,4 +57,12 @@ export async function seedDemoStaff({ db, settings }: AreaDeps): Promise<void> {
     .onConflict((oc) => oc.column('login_name').doNothing())
     .execute();
   await db.updateTable('galleries').set({ school_id: DEMO_SCHOOL_ID }).where('ag_id', '=', 1).execute();
+  // The demo teachers' profiles are kept by their school's admin.
+  for (const s of demoStaff)
+    if (s.teacher_id !== null)
+      await db
+        .updateTable('teachers')
+        .set({ school_id: s.school_id })
+        .where('atl_id', '=', s.teacher_id)
+        .execute();
 }

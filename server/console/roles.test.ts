@@ -8,7 +8,14 @@ import { consoleApi as api, ROLES, type ConsoleEndpointName, type Role } from '.
 import { createSession, SESSION_COOKIE } from '../sessions';
 import { startTestServer, type TestServer } from '../testing';
 import { consoleCaller, type CallOptions } from './consoleTesting';
-import { CALLERS, csvFile, FOREIGN_SCHOOL, fixtures, OWN_SCHOOL } from './consoleFixtures';
+import {
+  CALLER_TEACHER_PROFILE,
+  CALLERS,
+  csvFile,
+  FOREIGN_SCHOOL,
+  fixtures,
+  OWN_SCHOOL,
+} from './consoleFixtures';
 
 /** Per role: allowed on both schools' items, only on their own school's, or (left out) refused. */
 type Allow = Partial<Record<Role, 'both' | 'own'>>;
@@ -32,6 +39,22 @@ const OWN_SCHOOL_ADMIN: Allow = { platform_admin: 'both', school_admin: 'own' };
 const OWN_SCHOOL_STAFF: Allow = { platform_admin: 'both', school_admin: 'own', teacher: 'own' };
 
 const fields = (f: Record<string, unknown>): CallOptions => ({ fields: f });
+
+/**
+ * A teacher profile to ask about: for a teacher, their own on the own side and another teacher's of
+ * their own school on the other (a teacher reaches only their own profile); for the others, one of
+ * the school asked about.
+ */
+const teacherOf = (a: Ask): Promise<number> =>
+  a.role === 'teacher'
+    ? a.school === OWN_SCHOOL
+      ? Promise.resolve(CALLER_TEACHER_PROFILE)
+      : a.fx.teacherProfile(OWN_SCHOOL)
+    : a.fx.teacherProfile(a.school);
+/** An introduction written by the teacher profile of `teacherOf`. */
+const introOf = async (a: Ask): Promise<number> => a.fx.introduction(await teacherOf(a));
+const TEACHER_OWN: Allow = { platform_admin: 'both', teacher: 'own' };
+const WRITERS: Allow = { platform_admin: 'both', teacher: 'both' };
 
 const ROWS: Record<ConsoleEndpointName, Row> = {
   signIn: {
@@ -176,6 +199,85 @@ const ROWS: Record<ConsoleEndpointName, Row> = {
     request: async (a) => ({ params: { notice_id: await a.fx.failedNotice() } }),
   },
   reviewActivities: { allow: ALL, request: () => ({}) },
+  listTeachers: { allow: OWN_SCHOOL_STAFF, request: (a) => fields({ school_id: a.school }) },
+  getTeacher: { allow: OWN_SCHOOL_STAFF, request: async (a) => ({ params: { atl_id: await teacherOf(a) } }) },
+  createTeacher: {
+    allow: OWN_SCHOOL_ADMIN,
+    request: (a) =>
+      fields({
+        atl_name: '新老师',
+        atl_school: '',
+        atl_photo: '/teacher/1',
+        atl_desc: '',
+        school_id: a.school,
+      }),
+  },
+  editTeacher: {
+    allow: OWN_SCHOOL_STAFF,
+    request: async (a) => ({ params: { atl_id: await teacherOf(a) }, fields: { atl_desc: '新的简介' } }),
+  },
+  setTeacherRanking: {
+    allow: OWN_SCHOOL_ADMIN,
+    request: async (a) => ({ params: { atl_id: await teacherOf(a) }, fields: { hidden: true } }),
+  },
+  createTeacherWork: {
+    allow: OWN_SCHOOL_STAFF,
+    request: async (a) => ({
+      params: { atl_id: await teacherOf(a) },
+      fields: { atw_url: '/teacher/1', atw_title: '示范', atw_desc: '' },
+    }),
+  },
+  editTeacherWork: {
+    allow: OWN_SCHOOL_STAFF,
+    request: async (a) => ({
+      params: { atw_id: await a.fx.teacherWork(await teacherOf(a)) },
+      fields: { atw_title: '改名' },
+    }),
+  },
+  deleteTeacherWork: {
+    allow: OWN_SCHOOL_STAFF,
+    request: async (a) => ({ params: { atw_id: await a.fx.teacherWork(await teacherOf(a)) } }),
+  },
+  listIntroductions: { allow: WRITERS, request: () => ({}) },
+  getIntroduction: { allow: TEACHER_OWN, request: async (a) => ({ params: { aiw_id: await introOf(a) } }) },
+  createIntroduction: {
+    allow: TEACHER_OWN,
+    request: async (a) =>
+      fields({
+        awc_id: await a.fx.introType(),
+        aiw_pic: '/teacher/1',
+        aiw_name: '溪山图',
+        aiw_author: '',
+        aiw_author_desc: '',
+        width: '',
+        height: '',
+        years: '',
+        aiw_desc: '<p>介绍</p>',
+        atl_id: await teacherOf(a),
+      }),
+  },
+  editIntroduction: {
+    allow: TEACHER_OWN,
+    request: async (a) => ({ params: { aiw_id: await introOf(a) }, fields: { years: '清' } }),
+  },
+  setIntroductionWithdrawn: {
+    allow: TEACHER_OWN,
+    request: async (a) => ({ params: { aiw_id: await introOf(a) }, fields: { withdrawn: true } }),
+  },
+  listIntroComments: {
+    allow: TEACHER_OWN,
+    request: async (a) => ({ params: { aiw_id: await introOf(a) } }),
+  },
+  listIntroTypes: { allow: WRITERS, request: () => ({}) },
+  createIntroType: { allow: PLATFORM, request: () => fields({ awc_name: '新类别' }) },
+  editIntroType: {
+    allow: PLATFORM,
+    request: async (a) => ({ params: { awc_id: await a.fx.introType() }, fields: { retired: true } }),
+  },
+  deleteIntroType: {
+    allow: PLATFORM,
+    request: async (a) => ({ params: { awc_id: await a.fx.introType() } }),
+  },
   listReview: { allow: OWN_SCHOOL_STAFF, request: (a) => fields({ school_id: a.school }) },
   decideWorks: {
     allow: OWN_SCHOOL_STAFF,

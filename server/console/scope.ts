@@ -42,6 +42,24 @@ export async function schoolOfItem(db: Db, item: ScopedItem, id: number): Promis
         .executeTakeFirst();
       return row ? row.school_id : undefined;
     }
+    case 'teacher': {
+      const row = await db
+        .selectFrom('teachers')
+        .select('school_id')
+        .where('atl_id', '=', id)
+        .executeTakeFirst();
+      return row ? row.school_id : undefined;
+    }
+    case 'teacherWork': {
+      // a teacher's work belongs to its teacher's school
+      const row = await db
+        .selectFrom('teacher_works as w')
+        .innerJoin('teachers as t', 't.atl_id', 'w.atl_id')
+        .select('t.school_id')
+        .where('w.atw_id', '=', id)
+        .executeTakeFirst();
+      return row ? row.school_id : undefined;
+    }
     case 'staff': {
       const row = await db
         .selectFrom('staff')

@@ -186,6 +186,84 @@ const WRITES: Partial<Record<ConsoleEndpointName, Write>> = {
     action: 'notice.resend',
     request: async () => ({ params: { notice_id: await fx.failedNotice() } }),
   },
+  createTeacher: {
+    action: 'teacher.create',
+    request: async () => ({
+      fields: {
+        atl_name: '新老师',
+        atl_school: '',
+        atl_photo: '/teacher/1',
+        atl_desc: '',
+        school_id: OWN_SCHOOL,
+      },
+    }),
+  },
+  editTeacher: {
+    action: 'teacher.edit',
+    request: async () => ({
+      params: { atl_id: await fx.teacherProfile(OWN_SCHOOL) },
+      fields: { atl_desc: '简介' },
+    }),
+  },
+  setTeacherRanking: {
+    action: 'teacher.hide',
+    request: async () => ({
+      params: { atl_id: await fx.teacherProfile(OWN_SCHOOL) },
+      fields: { hidden: true },
+    }),
+  },
+  createTeacherWork: {
+    action: 'teacher_work.create',
+    request: async () => ({
+      params: { atl_id: await fx.teacherProfile(OWN_SCHOOL) },
+      fields: { atw_url: '/teacher/1', atw_title: '示范', atw_desc: '' },
+    }),
+  },
+  editTeacherWork: {
+    action: 'teacher_work.edit',
+    request: async () => ({
+      params: { atw_id: await fx.teacherWork(await fx.teacherProfile(OWN_SCHOOL)) },
+      fields: { atw_title: '改名' },
+    }),
+  },
+  deleteTeacherWork: {
+    action: 'teacher_work.delete',
+    request: async () => ({ params: { atw_id: await fx.teacherWork(await fx.teacherProfile(OWN_SCHOOL)) } }),
+  },
+  createIntroduction: {
+    action: 'introduction.create',
+    request: async () => ({
+      fields: {
+        awc_id: await fx.introType(),
+        aiw_pic: '/teacher/1',
+        aiw_name: '溪山图',
+        aiw_author: '',
+        aiw_author_desc: '',
+        width: '',
+        height: '',
+        years: '',
+        aiw_desc: '<p>介绍</p>',
+        atl_id: await fx.teacherProfile(OWN_SCHOOL),
+      },
+    }),
+  },
+  editIntroduction: {
+    action: 'introduction.edit',
+    request: async () => ({ params: { aiw_id: await fx.introduction(null) }, fields: { years: '清' } }),
+  },
+  setIntroductionWithdrawn: {
+    action: 'introduction.withdraw',
+    request: async () => ({ params: { aiw_id: await fx.introduction(null) }, fields: { withdrawn: true } }),
+  },
+  createIntroType: { action: 'intro_type.create', request: async () => ({ fields: { awc_name: '篆刻' } }) },
+  editIntroType: {
+    action: 'intro_type.retire',
+    request: async () => ({ params: { awc_id: await fx.introType() }, fields: { retired: true } }),
+  },
+  deleteIntroType: {
+    action: 'intro_type.delete',
+    request: async () => ({ params: { awc_id: await fx.introType() } }),
+  },
   decideWorks: {
     action: 'work.reject',
     request: async () => ({

@@ -39,3 +39,4 @@ export * from './endpoint';
 export * from './fields';
 export * from './replies';
 export * from './errors';
+export { PICTURE_ASPECTS, PICTURE_USES, type PictureUse } from './pictures';

@@ -15,6 +15,7 @@ import { reportsApi } from './reports';
 import { commentsApi } from './comments';
 import { teachersApi } from './teachers';
 import { introductionsApi } from './introductions';
+import { picturesApi } from './pictures';
 
 export const consoleApi = {
   ...staffApi,
@@ -29,6 +30,7 @@ export const consoleApi = {
   ...commentsApi,
   ...teachersApi,
   ...introductionsApi,
+  ...picturesApi,
 };
 
 export type ConsoleApi = typeof consoleApi;
@@ -41,3 +43,4 @@ export * from './endpoint';
 export * from './fields';
 export * from './replies';
 export * from './errors';
+export { PICTURE_ASPECTS, PICTURE_USES, type PictureUse } from './pictures';

@@ -5,7 +5,7 @@
  * deleted.
  */
 import { endpoint } from './endpoint';
-import { boolean, id, integer, oneOf, optional, paging, text } from './fields';
+import { boolean, formatted, id, integer, oneOf, optional, paging, text } from './fields';
 import { bool, done, int, list, must, obj, orNull, page, str } from './replies';
 import { pictureStem } from './teachers';
 
@@ -83,7 +83,7 @@ const contentFields = {
   width: text(INTRO_LIMITS.size, { min: 0 }),
   height: text(INTRO_LIMITS.size, { min: 0 }),
   years: text(INTRO_LIMITS.years, { min: 0 }),
-  aiw_desc: text(INTRO_LIMITS.desc),
+  aiw_desc: formatted(INTRO_LIMITS.desc),
 };
 const WRITERS = ['platform_admin', 'teacher'] as const;
 

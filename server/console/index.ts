@@ -26,6 +26,7 @@ import { registerReportRoutes } from './reportRoutes';
 import { registerCommentRoutes } from './commentRoutes';
 import { registerTeacherRoutes } from './teacherRoutes';
 import { registerIntroductionRoutes } from './introductionRoutes';
+import { registerPictureUploadRoutes } from './pictureUploadRoutes';
 import { openApiDocument } from './openApi';
 
 /** A write refused by a unique index, on either engine. */
@@ -108,6 +109,7 @@ async function consolePlugin(app: FastifyInstance, deps: AreaDeps): Promise<void
   registerCommentRoutes(app, consoleDeps, registered);
   registerTeacherRoutes(app, consoleDeps, registered);
   registerIntroductionRoutes(app, consoleDeps, registered);
+  registerPictureUploadRoutes(app, consoleDeps, registered);
   const missing = unserved(registered);
   if (missing.length > 0)
     throw new Error(

@@ -93,6 +93,12 @@ async function usableType(db: Db, awcId: number, current?: number): Promise<void
   if (type.retired === 1 && awcId !== current) throw fieldError('awc_id', '该类别已停用');
 }
 
+/** The introduction as cleaned on save says something: text or a picture. */
+function needsText(html: string): void {
+  if (!/<img\b/i.test(html) && html.replace(/<[^>]*>|&nbsp;|\s/g, '') === '')
+    throw fieldError('aiw_desc', '请填写作品介绍');
+}
+
 function typeViews(db: Db) {
   return db.selectFrom('intro_types as t').select((eb) => [
     't.awc_id',
@@ -192,6 +198,7 @@ export function registerIntroductionRoutes(
       atlId = chosen;
     }
     await usableType(db, content.awc_id);
+    needsText(content.aiw_desc);
     const introduction = await change(async (trx, audit) => {
       const writerId = await writerOf(trx, atlId);
       const { aiw_id } = await trx
@@ -216,6 +223,7 @@ export function registerIntroductionRoutes(
     const introduction = await change(async (trx, audit) => {
       const before = await reachable(trx, staff, params.aiw_id);
       if (fields.awc_id !== undefined) await usableType(trx, fields.awc_id, before.awc_id);
+      if (fields.aiw_desc !== undefined) needsText(fields.aiw_desc);
       const set = contentOf(fields);
       if (Object.keys(set).length > 0)
         await trx.updateTable('introductions').set(set).where('aiw_id', '=', params.aiw_id).execute();

@@ -178,6 +178,32 @@ describe('an introduction a teacher writes', () => {
   });
 });
 
+describe('the introduction as formatted content', () => {
+  it.each([
+    ['keeps what the app shows', '<p>长卷<strong>山水</strong></p>', '<p>长卷<strong>山水</strong></p>'],
+    ['drops a script and a handler', '<p onclick="x()">画<script>alert(1)</script></p>', '<p>画</p>'],
+  ])('%s when saved', async (_, given, stored) => {
+    const res = await c.call(api.createIntroduction, {
+      staff: token.teacher,
+      fields: { ...content(await fx.introType()), aiw_desc: given },
+    });
+    expect(res.status).toBe(200);
+    expect((res.body.introduction as { aiw_desc: string }).aiw_desc).toBe(stored);
+  });
+
+  it.each(['', '<p></p>', '<p> &nbsp; </p>', '<script>alert(1)</script>'])(
+    'refuses an introduction that says nothing: %j',
+    async (aiw_desc) => {
+      const res = await c.call(api.createIntroduction, {
+        staff: token.teacher,
+        fields: { ...content(await fx.introType()), aiw_desc },
+      });
+      expect(res.status).toBe(400);
+      expect(Object.keys(res.body.fields as object)).toEqual(['aiw_desc']);
+    },
+  );
+});
+
 describe('who writes what', () => {
   it('a teacher reaches only their own introductions', async () => {
     const other = await fx.introduction(await fx.teacherProfile(null));

@@ -283,6 +283,7 @@ const ROWS: Record<ConsoleEndpointName, Row> = {
     allow: OWN_SCHOOL_STAFF,
     request: async (a) => fields({ aw_ids: [await a.fx.work(a.school)], decision: 'approve' }),
   },
+  uploadPicture: { allow: ALL, request: () => ({ params: { use: 'news' } }) },
 };
 
 let s: TestServer;

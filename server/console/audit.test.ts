@@ -3,6 +3,7 @@
  * and never a secret; a request that changes nothing (signing in or out, an import's preview) is
  * listed apart, so that a new endpoint that writes without a row here fails the test.
  */
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consoleApi as api, type ConsoleEndpointName, type Role } from '../../console/api';
 import { startTestServer, type TestServer } from '../testing';
@@ -263,6 +264,17 @@ const WRITES: Partial<Record<ConsoleEndpointName, Write>> = {
   deleteIntroType: {
     action: 'intro_type.delete',
     request: async () => ({ params: { awc_id: await fx.introType() } }),
+  },
+  uploadPicture: {
+    action: 'picture.upload',
+    request: async () => ({
+      params: { use: 'teachers' },
+      file: {
+        bytes: await sharp({ create: { width: 40, height: 40, channels: 3, background: '#b23a2e' } })
+          .jpeg()
+          .toBuffer(),
+      },
+    }),
   },
   decideWorks: {
     action: 'work.reject',

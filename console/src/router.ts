@@ -27,6 +27,17 @@ const routes: RouteRecordRaw[] = [
       { path: 'feedback', name: 'feedback', component: () => import('./feedback/FeedbackScreen.vue') },
       { path: 'reports', name: 'reports', component: () => import('./reports/ReportsScreen.vue') },
       { path: 'comments', name: 'comments', component: () => import('./comments/CommentsScreen.vue') },
+      { path: 'teachers', name: 'teachers', component: () => import('./teachers/TeachersScreen.vue') },
+      {
+        path: 'introductions',
+        name: 'introductions',
+        component: () => import('./introductions/IntroductionsScreen.vue'),
+      },
+      {
+        path: 'intro-types',
+        name: 'intro-types',
+        component: () => import('./introductions/IntroTypesScreen.vue'),
+      },
       { path: 'audit', name: 'audit', component: () => import('./audit/AuditScreen.vue') },
       { path: 'account', name: 'account', component: () => import('./account/AccountScreen.vue') },
     ],

@@ -15,7 +15,7 @@ export interface MenuEntry {
 export interface MenuGroup {
   readonly label: string;
   /** The group's icon in the kit's icon set. */
-  readonly icon: 'Odometer' | 'User' | 'School' | 'Checked' | 'Message' | 'Document' | 'Lock';
+  readonly icon: 'Odometer' | 'User' | 'School' | 'Checked' | 'Message' | 'Document' | 'Lock' | 'Reading';
   readonly entries: readonly MenuEntry[];
 }
 
@@ -49,6 +49,15 @@ export const MENU: readonly MenuGroup[] = [
       { name: 'review', label: '作品审核', endpoint: consoleApi.listReview },
       { name: 'reports', label: '举报处理', endpoint: consoleApi.listReports },
       { name: 'comments', label: '评论管理', endpoint: consoleApi.listComments },
+    ],
+  },
+  {
+    label: '教师与介绍',
+    icon: 'Reading',
+    entries: [
+      { name: 'teachers', label: '教师', endpoint: consoleApi.listTeachers },
+      { name: 'introductions', label: '作品介绍', endpoint: consoleApi.listIntroductions },
+      { name: 'intro-types', label: '介绍类别', endpoint: consoleApi.createIntroType },
     ],
   },
   {

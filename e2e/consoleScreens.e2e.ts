@@ -74,7 +74,8 @@ describe('the console screens as a platform admin sees them', () => {
       await page.locator('.vc-account__head h2', { hasText: '账号安全' }).waitFor();
       expect(new URL(page.url()).pathname).toBe('/console/account');
       // the menu offers a teacher nothing of the admins' areas: the review of their school's works, its
-      // reports and comments, messages to its students, and their own account
+      // reports and comments, their own profile and introductions, messages to its students, and their
+      // own account
       const menu = page.getByRole('navigation', { name: '主菜单' });
       const entries = menu.locator('.el-sub-menu__title, .el-menu-item');
       expect(await entries.allInnerTexts()).toEqual([
@@ -82,6 +83,9 @@ describe('the console screens as a platform admin sees them', () => {
         '作品审核',
         '举报处理',
         '评论管理',
+        '教师与介绍',
+        '教师',
+        '作品介绍',
         '消息',
         '系统消息',
         '账号安全',

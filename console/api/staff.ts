@@ -179,7 +179,7 @@ export const staffApi = {
   teacherProfiles: endpoint({
     method: 'GET',
     path: '/teacher-profiles',
-    summary: '可关联到教师账号的教师资料',
+    summary: '可关联到教师账号的教师资料（学校管理员只看到本校的）',
     roles: ['platform_admin', 'school_admin'],
     fields: { ...paging, q: optional(text(32, { min: 0 })) },
     reply: page(

@@ -96,7 +96,10 @@ const WRITES: Partial<Record<ConsoleEndpointName, Write>> = {
   },
   editStaff: {
     action: 'staff.edit',
-    request: async () => ({ params: { staff_id: await fx.teacher(OWN_SCHOOL) }, fields: { teacher_id: 5 } }),
+    request: async () => ({
+      params: { staff_id: await fx.teacher(OWN_SCHOOL) },
+      fields: { teacher_id: await fx.teacherProfile(OWN_SCHOOL) },
+    }),
   },
   resetStaffPassword: {
     action: 'staff.reset_password',

@@ -48,13 +48,23 @@ function schoolForRole(role: Role, schoolId: number | null | undefined): number 
   return schoolId;
 }
 
-async function checkTeacherLink(db: Db, teacherId: number, staffId: number | null): Promise<void> {
+/**
+ * A teacher account is linked to one profile of its own school: the account then writes as that
+ * teacher (introductions show the profile's name) and changes that profile only.
+ */
+async function checkTeacherLink(
+  db: Db,
+  teacherId: number,
+  staffId: number | null,
+  schoolId: number | null,
+): Promise<void> {
   const teacher = await db
     .selectFrom('teachers')
-    .select('atl_id')
+    .select(['atl_id', 'school_id'])
     .where('atl_id', '=', teacherId)
     .executeTakeFirst();
   if (!teacher) throw fieldError('teacher_id', '教师资料不存在');
+  if (teacher.school_id !== schoolId) throw fieldError('teacher_id', '只能关联本校的教师资料');
   const linked = await db
     .selectFrom('staff')
     .select('staff_id')
@@ -313,7 +323,7 @@ export function registerStaffRoutes(app: FastifyInstance, deps: ConsoleDeps, reg
     const teacherId = fields.teacher_id ?? null;
     if (teacherId !== null) {
       if (fields.role !== 'teacher') throw fieldError('teacher_id', '只有教师账号可以关联教师资料');
-      await checkTeacherLink(db, teacherId, null);
+      await checkTeacherLink(db, teacherId, null, schoolId);
     }
     const password = oneTimePassword();
     const hash = await hashPassword(password);
@@ -372,7 +382,7 @@ export function registerStaffRoutes(app: FastifyInstance, deps: ConsoleDeps, reg
       fields.teacher_id !== undefined ? fields.teacher_id : role === 'teacher' ? before.teacher_id : null;
     if (teacherId !== null) {
       if (role !== 'teacher') throw fieldError('teacher_id', '只有教师账号可以关联教师资料');
-      await checkTeacherLink(db, teacherId, params.staff_id);
+      await checkTeacherLink(db, teacherId, params.staff_id, schoolId);
     }
     const after = await change(async (trx, audit) => {
       await trx
@@ -456,12 +466,14 @@ export function registerStaffRoutes(app: FastifyInstance, deps: ConsoleDeps, reg
     return { ok: true };
   });
 
-  staffRoute(app, deps, registered, api.teacherProfiles, async ({ fields }) => {
+  staffRoute(app, deps, registered, api.teacherProfiles, async ({ fields, boundSchool }) => {
     const { page, size, offset } = pageOf(fields);
     let query = db
       .selectFrom('teachers as t')
       .leftJoin('staff as s', 's.teacher_id', 't.atl_id')
       .select(['t.atl_id', 't.atl_name', 't.atl_school', 's.staff_id']);
+    // a school admin links their teachers to their school's profiles only
+    if (boundSchool !== null) query = query.where('t.school_id', '=', boundSchool);
     const q = fields.q?.trim();
     if (q) query = query.where(contains('t.atl_name', q));
     const rows = await query.orderBy('t.atl_id').limit(size).offset(offset).execute();

@@ -186,6 +186,29 @@ describe('who changes which profile', () => {
     expect(rows.map((r) => r.atl_id)).not.toContain(foreign);
   });
 
+  it('an account is linked only to a profile of its own school, and a school admin is offered only those', async () => {
+    const account = await fx.teacher(OWN_SCHOOL);
+    const link = (teacher_id: number) =>
+      c.call(api.editStaff, {
+        staff: token.platform_admin,
+        params: { staff_id: account },
+        fields: { teacher_id },
+      });
+    const foreign = await link(await fx.teacherProfile(FOREIGN_SCHOOL));
+    expect(foreign.status).toBe(400);
+    expect(foreign.body.fields).toEqual({ teacher_id: '只能关联本校的教师资料' });
+    expect((await link(await fx.teacherProfile(null))).status).toBe(400);
+    expect((await link(await fx.teacherProfile(OWN_SCHOOL))).status).toBe(200);
+    const offered = await c.call(api.teacherProfiles, { staff: token.school_admin, fields: { size: 100 } });
+    const ids = (offered.body.rows as { teacher_id: number }[]).map((r) => r.teacher_id);
+    const schools = await s.db
+      .selectFrom('teachers')
+      .select('school_id')
+      .where('atl_id', 'in', ids)
+      .execute();
+    expect(new Set(schools.map((r) => r.school_id))).toEqual(new Set([OWN_SCHOOL]));
+  });
+
   it('a teacher lists only their own profile, with the account linked to it', async () => {
     const listed = await c.call(api.listTeachers, { staff: token.teacher });
     expect(listed.body.rows).toEqual([

@@ -14,6 +14,7 @@ import { feedbackApi } from './feedback';
 import { reportsApi } from './reports';
 import { commentsApi } from './comments';
 import { picturesApi } from './pictures';
+import { newsApi } from './news';
 
 export const consoleApi = {
   ...staffApi,
@@ -27,6 +28,7 @@ export const consoleApi = {
   ...reportsApi,
   ...commentsApi,
   ...picturesApi,
+  ...newsApi,
 };
 
 export type ConsoleApi = typeof consoleApi;

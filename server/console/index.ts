@@ -25,6 +25,7 @@ import { registerFeedbackRoutes } from './feedbackRoutes';
 import { registerReportRoutes } from './reportRoutes';
 import { registerCommentRoutes } from './commentRoutes';
 import { registerPictureUploadRoutes } from './pictureUploadRoutes';
+import { registerNewsRoutes } from './newsRoutes';
 import { openApiDocument } from './openApi';
 
 /** A write refused by a unique index, on either engine. */
@@ -106,6 +107,7 @@ async function consolePlugin(app: FastifyInstance, deps: AreaDeps): Promise<void
   registerReportRoutes(app, consoleDeps, registered);
   registerCommentRoutes(app, consoleDeps, registered);
   registerPictureUploadRoutes(app, consoleDeps, registered);
+  registerNewsRoutes(app, consoleDeps, registered);
   const missing = unserved(registered);
   if (missing.length > 0)
     throw new Error(

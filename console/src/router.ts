@@ -27,6 +27,7 @@ const routes: RouteRecordRaw[] = [
       { path: 'feedback', name: 'feedback', component: () => import('./feedback/FeedbackScreen.vue') },
       { path: 'reports', name: 'reports', component: () => import('./reports/ReportsScreen.vue') },
       { path: 'comments', name: 'comments', component: () => import('./comments/CommentsScreen.vue') },
+      { path: 'news', name: 'news', component: () => import('./news/NewsScreen.vue') },
       { path: 'audit', name: 'audit', component: () => import('./audit/AuditScreen.vue') },
       { path: 'account', name: 'account', component: () => import('./account/AccountScreen.vue') },
     ],

@@ -16,6 +16,7 @@ import { commentsApi } from './comments';
 import { teachersApi } from './teachers';
 import { introductionsApi } from './introductions';
 import { picturesApi } from './pictures';
+import { newsApi } from './news';
 
 export const consoleApi = {
   ...staffApi,
@@ -31,6 +32,7 @@ export const consoleApi = {
   ...teachersApi,
   ...introductionsApi,
   ...picturesApi,
+  ...newsApi,
 };
 
 export type ConsoleApi = typeof consoleApi;

@@ -4,7 +4,7 @@
  * stored picture by its stem (what the student side's tables hold) and gives its address to show.
  */
 import { endpoint } from './endpoint';
-import { oneOf } from './fields';
+import { oneOf, text } from './fields';
 import { must, obj, str } from './replies';
 
 /** What a picture is for; its folder on the file server. */
@@ -28,6 +28,11 @@ export const PICTURE_ASPECTS = {
   advertisement: 5 / 2,
   teacherPhoto: 1,
 } as const;
+
+/** A stored picture's stem as the upload gave it ("/news/3f9a…"), or '' for none. */
+export const STEM_PATTERN = /^$|^(\/[A-Za-z0-9][A-Za-z0-9_-]*)+$/;
+export const pictureStem = () =>
+  text(200, { min: 0, pattern: STEM_PATTERN, patternReason: '图片无效，请重新上传' });
 
 export const picturesApi = {
   uploadPicture: endpoint({

@@ -38,6 +38,7 @@ const routes: RouteRecordRaw[] = [
         name: 'intro-types',
         component: () => import('./introductions/IntroTypesScreen.vue'),
       },
+      { path: 'news', name: 'news', component: () => import('./news/NewsScreen.vue') },
       { path: 'audit', name: 'audit', component: () => import('./audit/AuditScreen.vue') },
       { path: 'account', name: 'account', component: () => import('./account/AccountScreen.vue') },
     ],

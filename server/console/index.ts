@@ -27,6 +27,7 @@ import { registerCommentRoutes } from './commentRoutes';
 import { registerTeacherRoutes } from './teacherRoutes';
 import { registerIntroductionRoutes } from './introductionRoutes';
 import { registerPictureUploadRoutes } from './pictureUploadRoutes';
+import { registerNewsRoutes } from './newsRoutes';
 import { openApiDocument } from './openApi';
 
 /** A write refused by a unique index, on either engine. */
@@ -110,6 +111,7 @@ async function consolePlugin(app: FastifyInstance, deps: AreaDeps): Promise<void
   registerTeacherRoutes(app, consoleDeps, registered);
   registerIntroductionRoutes(app, consoleDeps, registered);
   registerPictureUploadRoutes(app, consoleDeps, registered);
+  registerNewsRoutes(app, consoleDeps, registered);
   const missing = unserved(registered);
   if (missing.length > 0)
     throw new Error(

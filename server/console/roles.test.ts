@@ -39,6 +39,14 @@ const OWN_SCHOOL_ADMIN: Allow = { platform_admin: 'both', school_admin: 'own' };
 const OWN_SCHOOL_STAFF: Allow = { platform_admin: 'both', school_admin: 'own', teacher: 'own' };
 
 const fields = (f: Record<string, unknown>): CallOptions => ({ fields: f });
+const article = () => ({
+  an_title: '新资讯',
+  type_ids: [1],
+  an_pic: '',
+  an_content: '<p>正文</p>',
+  picture_stems: [],
+  picture_captions: [],
+});
 
 /**
  * A teacher profile to ask about: for a teacher, their own on the own side and another teacher's of
@@ -283,6 +291,13 @@ const ROWS: Record<ConsoleEndpointName, Row> = {
     allow: OWN_SCHOOL_STAFF,
     request: async (a) => fields({ aw_ids: [await a.fx.work(a.school)], decision: 'approve' }),
   },
+  listNews: { allow: PLATFORM, request: () => fields({ state: 'published' }) },
+  newsTypes: { allow: PLATFORM, request: () => ({}) },
+  getNews: { allow: PLATFORM, request: () => ({ params: { an_id: 1 } }) },
+  createNews: { allow: PLATFORM, request: () => fields(article()) },
+  updateNews: { allow: PLATFORM, request: () => ({ params: { an_id: 1 }, fields: article() }) },
+  publishNews: { allow: PLATFORM, request: () => ({ params: { an_id: 1 } }) },
+  unpublishNews: { allow: PLATFORM, request: () => ({ params: { an_id: 2 } }) },
   uploadPicture: { allow: ALL, request: () => ({ params: { use: 'news' } }) },
 };
 

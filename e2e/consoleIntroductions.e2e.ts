@@ -212,6 +212,16 @@ describe('introductions from the console to the phone', () => {
       await settled(page);
       await shot(page, 'console-introduction-editor-tablet');
       await page.getByRole('dialog', { name: '编辑作品介绍' }).getByRole('button', { name: '取消' }).click();
+      await page.getByRole('dialog', { name: '编辑作品介绍' }).waitFor({ state: 'hidden' });
+      const first = page.locator('.el-table__row').first();
+      const name = (await first.locator('td').nth(1).innerText()).replace(/^《(.*)》.*$/s, '$1');
+      await first.getByRole('button', { name: '评论' }).click();
+      const drawer = page.getByRole('dialog', { name: `《${name}》的评论` });
+      await drawer.locator('.vc-comments__item').first().waitFor();
+      await settled(page);
+      await shot(page, 'console-introduction-comments-tablet');
+      await drawer.getByRole('button', { name: /关闭/ }).click();
+      await drawer.waitFor({ state: 'hidden' });
 
       await page.goto(`${app.url}/console/intro-types`);
       await page.locator('.el-table__row', { hasText: '山水' }).waitFor();
@@ -269,6 +279,10 @@ describe('teachers from the console to the phone', () => {
       await page.setViewportSize(TABLET);
       await settled(page);
       await shot(page, 'console-teachers-tablet');
+      await row.getByRole('button', { name: '编辑' }).click();
+      await page.getByRole('dialog', { name: '编辑教师资料' }).locator('.vc-picture img').waitFor();
+      await settled(page);
+      await shot(page, 'console-teacher-profile-tablet');
     } finally {
       await desk.browser.close();
     }

@@ -15,6 +15,8 @@ import { reportsApi } from './reports';
 import { commentsApi } from './comments';
 import { picturesApi } from './pictures';
 import { newsApi } from './news';
+import { adsApi } from './ads';
+import { feedbackTypesApi } from './feedbackTypes';
 
 export const consoleApi = {
   ...staffApi,
@@ -29,6 +31,8 @@ export const consoleApi = {
   ...commentsApi,
   ...picturesApi,
   ...newsApi,
+  ...adsApi,
+  ...feedbackTypesApi,
 };
 
 export type ConsoleApi = typeof consoleApi;

@@ -17,6 +17,8 @@ import { teachersApi } from './teachers';
 import { introductionsApi } from './introductions';
 import { picturesApi } from './pictures';
 import { newsApi } from './news';
+import { adsApi } from './ads';
+import { feedbackTypesApi } from './feedbackTypes';
 
 export const consoleApi = {
   ...staffApi,
@@ -33,6 +35,8 @@ export const consoleApi = {
   ...introductionsApi,
   ...picturesApi,
   ...newsApi,
+  ...adsApi,
+  ...feedbackTypesApi,
 };
 
 export type ConsoleApi = typeof consoleApi;

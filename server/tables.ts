@@ -143,6 +143,7 @@ export interface HistoryChaptersTable {
   book: number;
   ahy_title: string;
   position: number;
+  withdrawn: Generated<number>;
 }
 
 export interface HistorySectionArtistsTable {
@@ -164,6 +165,7 @@ export interface HistorySectionsTable {
   ahy_title: string;
   ahy_content: Generated<string>;
   position: number;
+  withdrawn: Generated<number>;
 }
 
 export interface IntroCollectionsTable {

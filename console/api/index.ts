@@ -13,6 +13,8 @@ import { messagesApi } from './messages';
 import { feedbackApi } from './feedback';
 import { reportsApi } from './reports';
 import { commentsApi } from './comments';
+import { famousApi } from './famous';
+import { artHistoryApi } from './artHistory';
 
 export const consoleApi = {
   ...staffApi,
@@ -25,6 +27,8 @@ export const consoleApi = {
   ...feedbackApi,
   ...reportsApi,
   ...commentsApi,
+  ...famousApi,
+  ...artHistoryApi,
 };
 
 export type ConsoleApi = typeof consoleApi;

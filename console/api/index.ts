@@ -15,6 +15,8 @@ import { reportsApi } from './reports';
 import { commentsApi } from './comments';
 import { famousApi } from './famous';
 import { artHistoryApi } from './artHistory';
+import { picturesApi } from './pictures';
+import { newsApi } from './news';
 
 export const consoleApi = {
   ...staffApi,
@@ -29,6 +31,8 @@ export const consoleApi = {
   ...commentsApi,
   ...famousApi,
   ...artHistoryApi,
+  ...picturesApi,
+  ...newsApi,
 };
 
 export type ConsoleApi = typeof consoleApi;
@@ -41,3 +45,4 @@ export * from './endpoint';
 export * from './fields';
 export * from './replies';
 export * from './errors';
+export { PICTURE_ASPECTS, PICTURE_USES, type PictureUse } from './pictures';

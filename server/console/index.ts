@@ -26,6 +26,8 @@ import { registerReportRoutes } from './reportRoutes';
 import { registerCommentRoutes } from './commentRoutes';
 import { registerFamousRoutes } from './famousRoutes';
 import { registerArtHistoryRoutes } from './artHistoryRoutes';
+import { registerPictureUploadRoutes } from './pictureUploadRoutes';
+import { registerNewsRoutes } from './newsRoutes';
 import { openApiDocument } from './openApi';
 
 /** A write refused by a unique index, on either engine. */
@@ -108,6 +110,8 @@ async function consolePlugin(app: FastifyInstance, deps: AreaDeps): Promise<void
   registerCommentRoutes(app, consoleDeps, registered);
   registerFamousRoutes(app, consoleDeps, registered);
   registerArtHistoryRoutes(app, consoleDeps, registered);
+  registerPictureUploadRoutes(app, consoleDeps, registered);
+  registerNewsRoutes(app, consoleDeps, registered);
   const missing = unserved(registered);
   if (missing.length > 0)
     throw new Error(

@@ -32,6 +32,14 @@ const OWN_SCHOOL_ADMIN: Allow = { platform_admin: 'both', school_admin: 'own' };
 const OWN_SCHOOL_STAFF: Allow = { platform_admin: 'both', school_admin: 'own', teacher: 'own' };
 
 const fields = (f: Record<string, unknown>): CallOptions => ({ fields: f });
+const article = () => ({
+  an_title: '新资讯',
+  type_ids: [1],
+  an_pic: '',
+  an_content: '<p>正文</p>',
+  picture_stems: [],
+  picture_captions: [],
+});
 
 const ROWS: Record<ConsoleEndpointName, Row> = {
   signIn: {
@@ -233,6 +241,14 @@ const ROWS: Record<ConsoleEndpointName, Row> = {
       fields: { parent_id: null, ahs_ids: [] },
     }),
   },
+  listNews: { allow: PLATFORM, request: () => fields({ state: 'published' }) },
+  newsTypes: { allow: PLATFORM, request: () => ({}) },
+  getNews: { allow: PLATFORM, request: () => ({ params: { an_id: 1 } }) },
+  createNews: { allow: PLATFORM, request: () => fields(article()) },
+  updateNews: { allow: PLATFORM, request: () => ({ params: { an_id: 1 }, fields: article() }) },
+  publishNews: { allow: PLATFORM, request: () => ({ params: { an_id: 1 } }) },
+  unpublishNews: { allow: PLATFORM, request: () => ({ params: { an_id: 2 } }) },
+  uploadPicture: { allow: ALL, request: () => ({ params: { use: 'news' } }) },
 };
 
 let s: TestServer;

@@ -2,6 +2,7 @@
 import { endpoint } from './endpoint';
 import { boolean, id, integer, oneOf, optional, paging, text } from './fields';
 import { bool, int, must, obj, page, str } from './replies';
+import { STEM_PATTERN } from './pictures';
 
 /** The kinds of work, by the number the app sends: fine art, calligraphy, photography. */
 export const WORK_KINDS = [1, 2, 3] as const;
@@ -16,7 +17,7 @@ export const FAMOUS_LIMITS = {
   desc: 4000,
   artistName: 40,
   artistDesc: 2000,
-  /** A stored picture's address. */
+  /** A stored picture's stem, as the picture upload gives it. */
   picture: 200,
   search: 40,
 } as const;
@@ -49,7 +50,7 @@ const L = FAMOUS_LIMITS;
 const kind = integer(1, 3);
 const workFields = {
   afw_name: text(L.name),
-  afw_pic: text(L.picture),
+  afw_pic: text(L.picture, { pattern: STEM_PATTERN, patternReason: '图片无效，请重新上传' }),
   awt_id: kind,
   ata_id: id(),
   awc_name: optional(text(L.type, { min: 0 })),

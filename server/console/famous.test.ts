@@ -205,6 +205,8 @@ describe('famous works', () => {
     ['an empty title', { afw_name: '   ' }, 400, 'afw_name'],
     ['a title too long', { afw_name: '名'.repeat(61) }, 400, 'afw_name'],
     ['no picture', { afw_pic: undefined }, 400, 'afw_pic'],
+    ['a picture from elsewhere', { afw_pic: 'https://example.com/x.jpg' }, 400, 'afw_pic'],
+    ['a picture path leaving its folder', { afw_pic: '/famous/../secret' }, 400, 'afw_pic'],
   ])('refuses a work with %s, next to its field, writing nothing', async (_what, change, status, field) => {
     const ata_id = await fx.artist();
     const before = await s.db

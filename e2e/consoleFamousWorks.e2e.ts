@@ -1,0 +1,141 @@
+/**
+ * Famous works and the art-history catalog across both applications: a famous work withdrawn in the
+ * console gives the student who opens it from a list shown before the withdrawn notice and then
+ * leaves the gallery; a chapter moved in the console is where the student's next catalog shows it.
+ * The console's screens are pictured at 1440×900 and 1024×768 when SHOTS_DIR is set.
+ */
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { DEMO_PASSWORD, journey, openDesk, shot, TABLET, transitionsDone } from './harness';
+
+const { app, phone } = journey();
+
+const screen = (page: Page, id: string) => page.locator(`.vm-layer[data-screen="${id}"]`).last();
+const pane = (scope: Locator, key: string) => scope.locator(`[data-pane="${key}"]`);
+const tileIds = (scope: Locator) =>
+  scope.locator('.gallery-grid__item').evaluateAll((els) => els.map((e) => e.getAttribute('data-id')));
+
+async function signInToConsole(page: Page): Promise<void> {
+  await page.getByLabel('登录名').fill('admin');
+  await page.getByLabel('密码', { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.getByRole('button', { name: '退出登录' }).waitFor();
+}
+
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await transitionsDone(page);
+  await page.waitForFunction(() => [...document.images].every((img) => img.complete));
+}
+
+/** Pictures of the page at the desk's size and at a tablet's. */
+async function shotsOf(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await shot(page, `${name}-desk`);
+  await page.setViewportSize(TABLET);
+  await settled(page);
+  await shot(page, `${name}-tablet`);
+  await page.setViewportSize({ width: 1440, height: 900 });
+}
+
+describe('famous works in the console', () => {
+  it('a withdrawn famous work gives the student who opens it the withdrawn notice and leaves the gallery', async () => {
+    const { page } = phone;
+    await page.locator('.vm-tabbar__gallery').click();
+    const gallery = screen(page, 'mainGallery');
+    const famous = pane(gallery, 'famous');
+    const tile = famous.locator('.gallery-grid__item').first();
+    await tile.waitFor();
+    const id = await tile.getAttribute('data-id');
+    const title = (await tile.locator('.vm-tile__caption').innerText()).split('-')[0].trim();
+    expect(title).not.toBe('');
+
+    const desk = await openDesk(`${app.url}/console/famous-works`);
+    try {
+      await signInToConsole(desk.page);
+      await desk.page.goto(`${app.url}/console/famous-works`);
+      await desk.page.locator('.el-table__row').first().waitFor();
+      await shotsOf(desk.page, 'console-famous-works');
+      await desk.page.getByLabel('搜索作品名称或作者').fill(title);
+      const row = desk.page.locator('.el-table__row', { hasText: title }).first();
+      await row.waitFor();
+      await expect.poll(() => desk.page.locator('.el-table__row').count()).toBe(1);
+      await row.getByRole('button', { name: '编辑' }).click();
+      const dialog = desk.page.getByRole('dialog', { name: '编辑名家作品' });
+      await dialog.waitFor();
+      await expect.poll(() => dialog.getByLabel('作品名称').inputValue()).toBe(title);
+      await shotsOf(desk.page, 'console-famous-edit');
+      await dialog.getByRole('button', { name: '取消' }).click();
+      await dialog.waitFor({ state: 'hidden' });
+
+      await row.getByRole('button', { name: '下架' }).click();
+      const ask = desk.page.getByRole('dialog', { name: '下架名家作品' });
+      await ask.waitFor();
+      await settled(desk.page);
+      await shot(desk.page, 'console-famous-withdraw-desk');
+      await ask.getByRole('button', { name: '下架' }).click();
+      await desk.page.getByText('已下架', { exact: true }).first().waitFor();
+      await expect.poll(() => row.getByRole('button', { name: '重新展示' }).isVisible()).toBe(true);
+
+      await desk.page.goto(`${app.url}/console/artists`);
+      await desk.page.locator('.el-table__row').first().waitFor();
+      await shotsOf(desk.page, 'console-artists');
+    } finally {
+      await desk.browser.close();
+    }
+
+    // The tile still on the phone, from the list shown before: the notice, then back to the gallery.
+    await tile.click();
+    await page.getByText('作品已经下架，请查看其它的！').waitFor();
+    await expect.poll(() => screen(page, 'works-famous-detail').count(), { timeout: 8000 }).toBe(0);
+    await expect.poll(() => page.locator('.vm-tabbar').isVisible()).toBe(true);
+
+    // The gallery's next request leaves it out.
+    await page.reload();
+    await page.locator('.vm-tabbar__gallery').waitFor({ timeout: 15_000 });
+    await page.locator('.vm-tabbar__gallery').click();
+    await famous.locator('.gallery-grid__item').first().waitFor();
+    expect(await tileIds(famous)).not.toContain(id);
+  });
+
+  it('a chapter moved in the console is where the student’s next catalog shows it', async () => {
+    const { page } = phone;
+    const desk = await openDesk(`${app.url}/console/history`);
+    try {
+      await signInToConsole(desk.page);
+      await desk.page.goto(`${app.url}/console/history`);
+      const tree = desk.page.getByRole('tree', { name: '世界美术的章节' });
+      const rows = tree.locator('.vc-history__title');
+      await rows.first().waitFor();
+      const before = await rows.allInnerTexts();
+      expect(before.length).toBeGreaterThan(1);
+      await shotsOf(desk.page, 'console-history');
+
+      await tree.getByRole('treeitem').first().getByRole('button', { name: '下移' }).click();
+      await desk.page.getByText('顺序已保存').waitFor();
+      const moved = [before[1], before[0], ...before.slice(2)];
+      await expect.poll(() => rows.allInnerTexts()).toEqual(moved);
+
+      await tree.getByRole('treeitem').first().getByRole('link', { name: '编辑内容' }).click();
+      await desk.page.getByRole('tree', { name: '节与小节' }).waitFor();
+      await desk.page
+        .getByRole('tree', { name: '节与小节' })
+        .getByRole('treeitem')
+        .first()
+        .locator('.vc-chapter__title')
+        .first()
+        .click();
+      await desk.page.getByRole('button', { name: '保存代表作品' }).waitFor();
+      await shotsOf(desk.page, 'console-history-chapter');
+
+      // The student's catalog, opened afresh from the home screen.
+      await page.locator('.vm-tabbar__item', { hasText: '首页' }).click();
+      await page.getByRole('button', { name: '美术史' }).click();
+      const catalog = screen(page, 'history-catalog');
+      await catalog.locator('.chapter').first().waitFor();
+      await expect.poll(() => catalog.locator('.chapter:visible').allInnerTexts()).toEqual(moved);
+    } finally {
+      await desk.browser.close();
+    }
+  });
+});

@@ -75,7 +75,7 @@ const lastAudit = () =>
 describe('chapters', () => {
   it('adds a chapter at the end of its history, orders, withdraws and restores it', async () => {
     const a = await newChapter(2, '测试章甲');
-    expect((await lastAudit()).action).toBe('history.chapter.create');
+    expect((await lastAudit()).action).toBe('history_chapter.create');
     const b = await newChapter(2, '测试章乙');
     expect((await catalog()).chinese.slice(-2)).toEqual(['测试章甲', '测试章乙']);
     expect((await catalog()).world).not.toContain('测试章甲');
@@ -85,7 +85,7 @@ describe('chapters', () => {
     const moved = [b, ...order.filter((id) => id !== b)];
     await call(api.reorderChapters, { params: { book: 2 }, fields: { ahy_ids: moved } });
     const audit = await lastAudit();
-    expect(audit.action).toBe('history.chapter.reorder');
+    expect(audit.action).toBe('history_chapter.reorder');
     expect(JSON.parse(audit.before_json)).toEqual({ ahy_ids: order });
     expect(JSON.parse(audit.after_json)).toEqual({ ahy_ids: moved });
     expect((await catalog()).chinese[0]).toBe('测试章乙');
@@ -93,7 +93,7 @@ describe('chapters', () => {
     const section = await newSection(a, '甲的一节');
     expect(await outline(a)).toEqual([['甲的一节', []]]);
     await call(api.editChapter, { params: { ahy_id: a }, fields: { withdrawn: true } });
-    expect((await lastAudit()).action).toBe('history.chapter.withdraw');
+    expect((await lastAudit()).action).toBe('history_chapter.withdraw');
     expect((await catalog()).chinese).not.toContain('测试章甲');
     // opened from a list shown before: the chapter reads as empty
     expect(await outline(a)).toEqual([]);
@@ -155,7 +155,7 @@ describe('sections', () => {
     );
 
     await call(api.editSection, { params: { ahs_id: oneB }, fields: { withdrawn: true } });
-    expect((await lastAudit()).action).toBe('history.section.withdraw');
+    expect((await lastAudit()).action).toBe('history_section.withdraw');
     expect(await outline(ch)).toEqual([
       ['二', []],
       ['一', ['一之甲']],
@@ -206,7 +206,7 @@ describe('sections', () => {
       fields: { ata_ids: [q, p], afw_ids: [p2, q1, p1] },
     });
     const audit = await lastAudit();
-    expect(audit.action).toBe('history.section.strip');
+    expect(audit.action).toBe('history_section.strip');
     expect(JSON.parse(audit.after_json)).toHaveLength(2);
     const strip = (await chapterShown(ch))[0].artistWorks!.map((a) =>
       a.famousWorksList.map((w) => Number(w.afw_id)),

@@ -146,7 +146,7 @@ export function registerArtHistoryRoutes(
         .executeTakeFirstOrThrow();
       const after = (await chapterView(trx, ahy_id))!;
       await audit({
-        action: 'history.chapter.create',
+        action: 'history_chapter.create',
         item_type: 'history_chapter',
         item_id: ahy_id,
         school_id: null,
@@ -171,9 +171,9 @@ export function registerArtHistoryRoutes(
       const action =
         after.withdrawn !== before.withdrawn
           ? after.withdrawn
-            ? 'history.chapter.withdraw'
-            : 'history.chapter.restore'
-          : 'history.chapter.edit';
+            ? 'history_chapter.withdraw'
+            : 'history_chapter.restore'
+          : 'history_chapter.edit';
       await audit({
         action,
         item_type: 'history_chapter',
@@ -202,7 +202,7 @@ export function registerArtHistoryRoutes(
       for (const [position, id] of fields.ahy_ids.entries())
         await trx.updateTable('history_chapters').set({ position }).where('ahy_id', '=', id).execute();
       await audit({
-        action: 'history.chapter.reorder',
+        action: 'history_chapter.reorder',
         item_type: 'history_book',
         item_id: params.book,
         school_id: null,
@@ -253,7 +253,7 @@ export function registerArtHistoryRoutes(
         .executeTakeFirstOrThrow();
       const after = (await sectionView(trx, ahs_id))!;
       await audit({
-        action: 'history.section.create',
+        action: 'history_section.create',
         item_type: 'history_section',
         item_id: ahs_id,
         school_id: null,
@@ -279,9 +279,9 @@ export function registerArtHistoryRoutes(
       const action =
         after.withdrawn !== before.withdrawn
           ? after.withdrawn
-            ? 'history.section.withdraw'
-            : 'history.section.restore'
-          : 'history.section.edit';
+            ? 'history_section.withdraw'
+            : 'history_section.restore'
+          : 'history_section.edit';
       await audit({
         action,
         item_type: 'history_section',
@@ -333,7 +333,7 @@ export function registerArtHistoryRoutes(
           .execute();
       const after = (await sectionView(trx, params.ahs_id))!;
       await audit({
-        action: 'history.section.strip',
+        action: 'history_section.strip',
         item_type: 'history_section',
         item_id: params.ahs_id,
         school_id: null,
@@ -363,7 +363,7 @@ export function registerArtHistoryRoutes(
       for (const [position, id] of fields.ahs_ids.entries())
         await trx.updateTable('history_sections').set({ position }).where('ahs_id', '=', id).execute();
       await audit({
-        action: 'history.section.reorder',
+        action: 'history_section.reorder',
         item_type: 'history_chapter',
         item_id: params.ahy_id,
         school_id: null,

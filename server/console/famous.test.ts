@@ -84,7 +84,11 @@ describe('famous works', () => {
       afw_desc: '第一行\n第二行',
     });
     const audit = await lastAudit();
-    expect(audit).toMatchObject({ action: 'famous.create', item_type: 'famous_work', item_id: String(id) });
+    expect(audit).toMatchObject({
+      action: 'famous_work.create',
+      item_type: 'famous_work',
+      item_id: String(id),
+    });
     expect(JSON.parse(audit.after_json)).toMatchObject({ afw_name: '春江帖', withdrawn: false });
     expect(await galleryIds(2)).toContain(String(id));
     expect(await galleryIds(1)).not.toContain(String(id));
@@ -143,7 +147,7 @@ describe('famous works', () => {
     });
     expect(res.body.work).toMatchObject({ withdrawn: true, comment_count: 1 });
     const audit = await lastAudit();
-    expect(audit.action).toBe('famous.withdraw');
+    expect(audit.action).toBe('famous_work.withdraw');
     expect(JSON.parse(audit.before_json)).toMatchObject({ withdrawn: false });
 
     expect(await galleryIds(1)).not.toContain(String(id));
@@ -162,7 +166,7 @@ describe('famous works', () => {
     expect((listed.body.rows as Row[]).map((r) => r.afw_id)).toEqual([id]);
 
     await c.call(api.editFamousWork, { staff: admin, params: { afw_id: id }, fields: { withdrawn: false } });
-    expect((await lastAudit()).action).toBe('famous.restore');
+    expect((await lastAudit()).action).toBe('famous_work.restore');
     expect(await galleryIds(1)).toContain(String(id));
     expect((await detail(id)).wd).toMatchObject({ afw_name: expect.any(String) });
     const comments = await student('appstuWorks.findFWComment.html', {
@@ -194,7 +198,7 @@ describe('famous works', () => {
     expect(await galleryIds(3)).toContain(String(id));
     expect((await detail(id)).wd).toMatchObject({ afw_name: '新名', years: '' });
     const audit = await lastAudit();
-    expect(audit.action).toBe('famous.edit');
+    expect(audit.action).toBe('famous_work.edit');
     expect(JSON.parse(audit.before_json).awt_id).toBe(1);
     expect(JSON.parse(audit.after_json).awt_id).toBe(3);
   });

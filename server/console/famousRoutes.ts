@@ -147,7 +147,7 @@ export function registerFamousRoutes(app: FastifyInstance, deps: ConsoleDeps, re
         .executeTakeFirstOrThrow();
       const after = (await workView(trx, afw_id))!;
       await audit({
-        action: 'famous.create',
+        action: 'famous_work.create',
         item_type: 'famous_work',
         item_id: afw_id,
         school_id: null,
@@ -170,9 +170,9 @@ export function registerFamousRoutes(app: FastifyInstance, deps: ConsoleDeps, re
       const action =
         after.withdrawn !== before.withdrawn
           ? after.withdrawn
-            ? 'famous.withdraw'
-            : 'famous.restore'
-          : 'famous.edit';
+            ? 'famous_work.withdraw'
+            : 'famous_work.restore'
+          : 'famous_work.edit';
       await audit({
         action,
         item_type: 'famous_work',

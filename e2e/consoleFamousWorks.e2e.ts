@@ -4,6 +4,10 @@
  * leaves the gallery; a chapter moved in the console is where the student's next catalog shows it.
  * The console's screens are pictured at 1440×900 and 1024×768 when SHOTS_DIR is set.
  */
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_PASSWORD, journey, openDesk, shot, TABLET, transitionsDone } from './harness';
@@ -96,6 +100,55 @@ describe('famous works in the console', () => {
     await page.locator('.vm-tabbar__gallery').click();
     await famous.locator('.gallery-grid__item').first().waitFor();
     expect(await tileIds(famous)).not.toContain(id);
+  });
+
+  it('a new calligraphy work with its uploaded picture is first in the student’s calligraphy channel', async () => {
+    const { page } = phone;
+    const name = `新藏${Date.now() % 10000}`;
+    const dir = mkdtempSync(path.join(tmpdir(), 'velmora-famous-fixture-'));
+    const file = path.join(dir, 'scroll.png');
+    writeFileSync(
+      file,
+      await sharp({ create: { width: 480, height: 640, channels: 3, background: '#efe5cf' } })
+        .png()
+        .toBuffer(),
+    );
+    const desk = await openDesk(`${app.url}/console/famous-works`);
+    try {
+      await signInToConsole(desk.page);
+      await desk.page.goto(`${app.url}/console/famous-works`);
+      await desk.page.getByRole('button', { name: '新建作品' }).click();
+      const dialog = desk.page.getByRole('dialog', { name: '新建名家作品' });
+      await dialog.waitFor();
+      await dialog.getByLabel('选择作品图片').setInputFiles(file);
+      await dialog.getByRole('img', { name: '作品图片' }).waitFor();
+      await dialog.getByLabel('作品名称').fill(name);
+      await dialog.getByLabel('作者').click();
+      await dialog.getByLabel('作者').fill('周怀素');
+      await desk.page.getByRole('option', { name: '周怀素' }).click();
+      await dialog.locator('.el-radio-button', { hasText: '书法' }).click();
+      await expect.poll(() => dialog.getByRole('radio', { name: '书法' }).isChecked()).toBe(true);
+      await dialog.getByLabel('年代').fill('明');
+      await shotsOf(desk.page, 'console-famous-new');
+      await dialog.getByRole('button', { name: '保存' }).click();
+      await desk.page.getByText('已保存').waitFor();
+      await desk.page.locator('.el-table__row', { hasText: name }).filter({ hasText: '书法' }).waitFor();
+    } finally {
+      await desk.browser.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+
+    await page.locator('.vm-tabbar__item', { hasText: '首页' }).click();
+    await page.getByRole('button', { name: '书法世界' }).click();
+    const channel = screen(page, 'calligraphy');
+    const first = pane(channel, 'famous').locator('.gallery-grid__item').first();
+    await expect
+      .poll(() => first.locator('.vm-tile__caption').innerText(), { timeout: 10_000 })
+      .toBe(`${name}-周怀素`);
+    await expect
+      .poll(() => first.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+    await channel.getByRole('button', { name: '返回' }).click();
   });
 
   it('a chapter moved in the console is where the student’s next catalog shows it', async () => {

@@ -166,10 +166,24 @@ describe('famous works in the console', () => {
 
       await tree.getByRole('treeitem').first().getByRole('button', { name: '下移' }).click();
       await desk.page.getByText('顺序已保存').waitFor();
-      const moved = [before[1], before[0], ...before.slice(2)];
+      const shifted = [before[1], before[0], ...before.slice(2)];
+      await expect.poll(() => rows.allInnerTexts()).toEqual(shifted);
+      // dragged: the last chapter onto the upper part of the first row goes before it
+      const first = tree.locator('.el-tree-node__content').first();
+      const box = (await first.boundingBox())!;
+      await tree
+        .locator('.el-tree-node__content')
+        .last()
+        .dragTo(first, { targetPosition: { x: box.width / 2, y: 4 } });
+      const moved = [shifted.at(-1)!, ...shifted.slice(0, -1)];
       await expect.poll(() => rows.allInnerTexts()).toEqual(moved);
+      await expect.poll(() => desk.page.getByText('顺序已保存').count()).toBeGreaterThan(0);
 
-      await tree.getByRole('treeitem').first().getByRole('link', { name: '编辑内容' }).click();
+      await tree
+        .getByRole('treeitem')
+        .filter({ hasText: before[1] })
+        .getByRole('link', { name: '编辑内容' })
+        .click();
       await desk.page.getByRole('tree', { name: '节与小节' }).waitFor();
       await desk.page
         .getByRole('tree', { name: '节与小节' })

@@ -41,6 +41,7 @@ const routes: RouteRecordRaw[] = [
         props: (route) => ({ chapterId: Number(route.params.ahy_id) }),
         meta: { menu: 'history' },
       },
+      { path: 'news', name: 'news', component: () => import('./news/NewsScreen.vue') },
       { path: 'audit', name: 'audit', component: () => import('./audit/AuditScreen.vue') },
       { path: 'account', name: 'account', component: () => import('./account/AccountScreen.vue') },
     ],

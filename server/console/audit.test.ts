@@ -3,6 +3,7 @@
  * and never a secret; a request that changes nothing (signing in or out, an import's preview) is
  * listed apart, so that a new endpoint that writes without a row here fails the test.
  */
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consoleApi as api, type ConsoleEndpointName, type Role } from '../../console/api';
 import { startTestServer, type TestServer } from '../testing';
@@ -250,6 +251,46 @@ const WRITES: Partial<Record<ConsoleEndpointName, Write>> = {
     },
   },
 };
+
+const article = {
+  an_title: '审计资讯',
+  type_ids: [1],
+  an_pic: '',
+  an_content: '<p>正文</p>',
+  picture_stems: [],
+  picture_captions: [],
+};
+/** A new draft article's id; published first when asked. */
+async function newsDraft(published = false): Promise<number> {
+  const res = await c.call(api.createNews, { staff: admin, fields: article });
+  const anId = (res.body.news as { an_id: number }).an_id;
+  if (published) await c.call(api.publishNews, { staff: admin, params: { an_id: anId } });
+  return anId;
+}
+
+Object.assign(WRITES, {
+  uploadPicture: {
+    action: 'picture.upload',
+    request: async () => ({
+      params: { use: 'news' },
+      file: {
+        bytes: await sharp({ create: { width: 40, height: 30, channels: 3, background: '#b23a2e' } })
+          .jpeg()
+          .toBuffer(),
+      },
+    }),
+  },
+  createNews: { action: 'news.create', request: async () => ({ fields: article }) },
+  updateNews: {
+    action: 'news.update',
+    request: async () => ({ params: { an_id: await newsDraft() }, fields: { ...article, an_title: '改过' } }),
+  },
+  publishNews: { action: 'news.publish', request: async () => ({ params: { an_id: await newsDraft() } }) },
+  unpublishNews: {
+    action: 'news.unpublish',
+    request: async () => ({ params: { an_id: await newsDraft(true) } }),
+  },
+} satisfies Partial<Record<ConsoleEndpointName, Write>>);
 
 /** Requests that change no item. */
 const NO_CHANGE: ConsoleEndpointName[] = ['signIn', 'signOut', 'previewImport'];

@@ -15,7 +15,8 @@ export interface MenuEntry {
 export interface MenuGroup {
   readonly label: string;
   /** The group's icon in the kit's icon set. */
-  readonly icon: 'Odometer' | 'User' | 'School' | 'Picture' | 'Checked' | 'Message' | 'Document' | 'Lock';
+  readonly icon:
+    'Odometer' | 'User' | 'School' | 'Picture' | 'Checked' | 'Message' | 'Promotion' | 'Document' | 'Lock';
   readonly entries: readonly MenuEntry[];
 }
 
@@ -67,6 +68,11 @@ export const MENU: readonly MenuGroup[] = [
       { name: 'notices', label: '系统消息', endpoint: consoleApi.listNotices },
       { name: 'feedback', label: '意见反馈', endpoint: consoleApi.listFeedback },
     ],
+  },
+  {
+    label: '发布',
+    icon: 'Promotion',
+    entries: [{ name: 'news', label: '资讯', endpoint: consoleApi.listNews }],
   },
   {
     label: '审计日志',

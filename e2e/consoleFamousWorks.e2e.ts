@@ -84,6 +84,11 @@ describe('famous works in the console', () => {
       await desk.page.goto(`${app.url}/console/artists`);
       await desk.page.locator('.el-table__row').first().waitFor();
       await shotsOf(desk.page, 'console-artists');
+      await desk.page.locator('.el-table__row').first().getByRole('button', { name: '编辑' }).click();
+      const artistDialog = desk.page.getByRole('dialog', { name: '编辑名家' });
+      await artistDialog.waitFor();
+      await shotsOf(desk.page, 'console-artist-edit');
+      await artistDialog.getByRole('button', { name: '取消' }).click();
     } finally {
       await desk.browser.close();
     }
@@ -194,6 +199,18 @@ describe('famous works in the console', () => {
         .click();
       await desk.page.getByRole('button', { name: '保存代表作品' }).waitFor();
       await shotsOf(desk.page, 'console-history-chapter');
+      await desk.page
+        .getByRole('tree', { name: '节与小节' })
+        .getByRole('treeitem')
+        .first()
+        .getByRole('button', { name: '编辑' })
+        .first()
+        .click();
+      const sectionDialog = desk.page.getByRole('dialog', { name: '编辑节' });
+      await sectionDialog.waitFor();
+      await shotsOf(desk.page, 'console-history-section');
+      await sectionDialog.getByRole('button', { name: '取消' }).click();
+      await sectionDialog.waitFor({ state: 'hidden' });
 
       // The student's catalog, opened afresh from the home screen.
       await page.locator('.vm-tabbar__item', { hasText: '首页' }).click();

@@ -17,6 +17,8 @@ import { famousApi } from './famous';
 import { artHistoryApi } from './artHistory';
 import { picturesApi } from './pictures';
 import { newsApi } from './news';
+import { adsApi } from './ads';
+import { feedbackTypesApi } from './feedbackTypes';
 
 export const consoleApi = {
   ...staffApi,
@@ -33,6 +35,8 @@ export const consoleApi = {
   ...artHistoryApi,
   ...picturesApi,
   ...newsApi,
+  ...adsApi,
+  ...feedbackTypesApi,
 };
 
 export type ConsoleApi = typeof consoleApi;

@@ -260,6 +260,17 @@ const article = {
   picture_stems: [],
   picture_captions: [],
 };
+const ad = { aad_pic: '/ad/banner1', aad_link: 'https://example.org/', position: 1, shown: true };
+const newAd = async () =>
+  ((await c.call(api.createAd, { staff: admin, fields: ad })).body.ad as { aad_id: number }).aad_id;
+const feedbackType = { t_title: '审计类型', position: 5, in_use: true };
+const newFeedbackType = async () =>
+  (
+    (await c.call(api.createFeedbackType, { staff: admin, fields: feedbackType })).body.type as {
+      t_id: number;
+    }
+  ).t_id;
+
 /** A new draft article's id; published first when asked. */
 async function newsDraft(published = false): Promise<number> {
   const res = await c.call(api.createNews, { staff: admin, fields: article });
@@ -289,6 +300,24 @@ Object.assign(WRITES, {
   unpublishNews: {
     action: 'news.unpublish',
     request: async () => ({ params: { an_id: await newsDraft(true) } }),
+  },
+  createAd: { action: 'ad.create', request: async () => ({ fields: ad }) },
+  updateAd: {
+    action: 'ad.update',
+    request: async () => ({ params: { aad_id: await newAd() }, fields: { ...ad, shown: false } }),
+  },
+  deleteAd: { action: 'ad.delete', request: async () => ({ params: { aad_id: await newAd() } }) },
+  createFeedbackType: { action: 'feedback_type.create', request: async () => ({ fields: feedbackType }) },
+  updateFeedbackType: {
+    action: 'feedback_type.update',
+    request: async () => ({
+      params: { t_id: await newFeedbackType() },
+      fields: { ...feedbackType, position: 3 },
+    }),
+  },
+  deleteFeedbackType: {
+    action: 'feedback_type.delete',
+    request: async () => ({ params: { t_id: await newFeedbackType() } }),
   },
 } satisfies Partial<Record<ConsoleEndpointName, Write>>);
 

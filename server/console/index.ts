@@ -28,6 +28,8 @@ import { registerFamousRoutes } from './famousRoutes';
 import { registerArtHistoryRoutes } from './artHistoryRoutes';
 import { registerPictureUploadRoutes } from './pictureUploadRoutes';
 import { registerNewsRoutes } from './newsRoutes';
+import { registerAdRoutes } from './adRoutes';
+import { registerFeedbackTypeRoutes } from './feedbackTypeRoutes';
 import { openApiDocument } from './openApi';
 
 /** A write refused by a unique index, on either engine. */
@@ -112,6 +114,8 @@ async function consolePlugin(app: FastifyInstance, deps: AreaDeps): Promise<void
   registerArtHistoryRoutes(app, consoleDeps, registered);
   registerPictureUploadRoutes(app, consoleDeps, registered);
   registerNewsRoutes(app, consoleDeps, registered);
+  registerAdRoutes(app, consoleDeps, registered);
+  registerFeedbackTypeRoutes(app, consoleDeps, registered);
   const missing = unserved(registered);
   if (missing.length > 0)
     throw new Error(

@@ -67,12 +67,16 @@ export const MENU: readonly MenuGroup[] = [
     entries: [
       { name: 'notices', label: '系统消息', endpoint: consoleApi.listNotices },
       { name: 'feedback', label: '意见反馈', endpoint: consoleApi.listFeedback },
+      { name: 'feedback-types', label: '反馈类型', endpoint: consoleApi.listFeedbackTypes },
     ],
   },
   {
     label: '发布',
     icon: 'Promotion',
-    entries: [{ name: 'news', label: '资讯', endpoint: consoleApi.listNews }],
+    entries: [
+      { name: 'news', label: '资讯', endpoint: consoleApi.listNews },
+      { name: 'ads', label: '首页广告', endpoint: consoleApi.listAds },
+    ],
   },
   {
     label: '审计日志',

@@ -165,7 +165,9 @@ describe('galleries', () => {
     await chapter.locator('.strip__tile').first().waitFor();
     await expect(chapter.locator('.vm-bar__title').textContent()).resolves.toBe('第一章 山水画的成熟');
     const firstStrip = chapter.locator('.strip').first();
-    await expect(firstStrip.locator('.strip__tile').count()).resolves.toBe(5);
+    // Two works of each of its two artists: the withdrawn work linked after the first artist's is left out.
+    await expect(firstStrip.locator('.strip__tile').count()).resolves.toBe(4);
+    expect((await firstStrip.locator('.strip__tile').allInnerTexts()).join()).not.toContain('·旧藏');
     // The strip scrolls sideways.
     const moved = await firstStrip.locator('.strip__row').evaluate((el) => {
       el.scrollLeft = 200;
@@ -173,14 +175,6 @@ describe('galleries', () => {
     });
     expect(moved).toBeGreaterThan(0);
     await picture(page, 'history-chapter');
-
-    // The withdrawn work linked from the strip: the notice, then back to the chapter.
-    await firstStrip.locator('.strip__tile').nth(2).click();
-    await page.locator('.van-toast', { hasText: '作品已经下架，请查看其它的！' }).waitFor();
-    await expect.poll(() => screen(page, 'history-catalog-detail').isVisible(), { timeout: 8000 }).toBe(true);
-    await expect
-      .poll(() => page.locator('.vm-layer[data-screen="works-famous-detail"]').count(), { timeout: 8000 })
-      .toBe(0);
 
     // A shown work of the strip opens its detail.
     await firstStrip.locator('.strip__tile').first().click();

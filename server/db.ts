@@ -213,6 +213,17 @@ export async function tableExists(db: Db, name: string): Promise<boolean> {
   return found.rows.length > 0;
 }
 
+/** Whether a table has a column (a column another area's schema step adds; decide once, at set-up). */
+export async function columnExists(db: Db, table: string, column: string): Promise<boolean> {
+  const found =
+    engineOf(db) === 'postgres'
+      ? await sql`SELECT 1 FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ${table} AND column_name = ${column}`.execute(
+          db,
+        )
+      : await sql`SELECT 1 FROM pragma_table_info(${table}) WHERE name = ${column}`.execute(db);
+  return found.rows.length > 0;
+}
+
 /** Runs `work` in one transaction, or within the transaction `db` already is. */
 export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   if (db.isTransaction) return work(db);

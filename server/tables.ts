@@ -149,6 +149,7 @@ export interface HistoryChaptersTable {
   book: number;
   ahy_title: string;
   position: number;
+  withdrawn: Generated<number>;
 }
 
 export interface HistorySectionArtistsTable {
@@ -170,6 +171,7 @@ export interface HistorySectionsTable {
   ahy_title: string;
   ahy_content: Generated<string>;
   position: number;
+  withdrawn: Generated<number>;
 }
 
 export interface IntroCollectionsTable {

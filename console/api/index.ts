@@ -15,6 +15,8 @@ import { reportsApi } from './reports';
 import { commentsApi } from './comments';
 import { teachersApi } from './teachers';
 import { introductionsApi } from './introductions';
+import { famousApi } from './famous';
+import { artHistoryApi } from './artHistory';
 import { picturesApi } from './pictures';
 import { newsApi } from './news';
 import { adsApi } from './ads';
@@ -33,6 +35,8 @@ export const consoleApi = {
   ...commentsApi,
   ...teachersApi,
   ...introductionsApi,
+  ...famousApi,
+  ...artHistoryApi,
   ...picturesApi,
   ...newsApi,
   ...adsApi,

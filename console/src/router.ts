@@ -38,6 +38,20 @@ const routes: RouteRecordRaw[] = [
         name: 'intro-types',
         component: () => import('./introductions/IntroTypesScreen.vue'),
       },
+      {
+        path: 'famous-works',
+        name: 'famous-works',
+        component: () => import('./famous/FamousWorksScreen.vue'),
+      },
+      { path: 'artists', name: 'artists', component: () => import('./famous/ArtistsScreen.vue') },
+      { path: 'history', name: 'history', component: () => import('./history/HistoryScreen.vue') },
+      {
+        path: 'history/:ahy_id(\\d+)',
+        name: 'history-chapter',
+        component: () => import('./history/ChapterScreen.vue'),
+        props: (route) => ({ chapterId: Number(route.params.ahy_id) }),
+        meta: { menu: 'history' },
+      },
       { path: 'news', name: 'news', component: () => import('./news/NewsScreen.vue') },
       { path: 'ads', name: 'ads', component: () => import('./ads/AdsScreen.vue') },
       {

@@ -16,6 +16,7 @@ export const artHistoryRoutes: FastifyPluginAsync<AreaDeps> = async (app, { db }
     const chapters = await db
       .selectFrom('history_chapters')
       .select(['book', 'ahy_id', 'ahy_title'])
+      .where('withdrawn', '=', 0)
       .orderBy('position')
       .orderBy('ahy_id')
       .execute();
@@ -26,15 +27,20 @@ export const artHistoryRoutes: FastifyPluginAsync<AreaDeps> = async (app, { db }
 
   route(app, db, api.findHistoryCatalogDetail, async ({ fields }) => {
     const chapter = Number(fields.ahy_id);
+    // A withdrawn chapter reads as an empty one; a withdrawn section takes its sub-sections with it.
     const rows: SectionRow[] = await db
-      .selectFrom('history_sections')
-      .select(['ahs_id', 'parent_id', 'ahy_title', 'ahy_content'])
-      .where('ahy_id', '=', chapter)
-      .orderBy('position')
-      .orderBy('ahs_id')
+      .selectFrom('history_sections as s')
+      .innerJoin('history_chapters as c', 'c.ahy_id', 's.ahy_id')
+      .select(['s.ahs_id', 's.parent_id', 's.ahy_title', 's.ahy_content'])
+      .where('s.ahy_id', '=', chapter)
+      .where('c.withdrawn', '=', 0)
+      .where('s.withdrawn', '=', 0)
+      .orderBy('s.position')
+      .orderBy('s.ahs_id')
       .execute();
     // Every artist of a section with those of the artist's works that the section shows (a
-    // withdrawn work stays linked; its detail says so). An artist without works gets an empty list.
+    // withdrawn work stays linked for the console but leaves the strip). An artist without works
+    // gets an empty list.
     const strips = await db
       .selectFrom('history_section_artists as s')
       .innerJoin('history_sections as h', 'h.ahs_id', 's.ahs_id')
@@ -44,6 +50,7 @@ export const artHistoryRoutes: FastifyPluginAsync<AreaDeps> = async (app, { db }
           eb
             .selectFrom('history_section_works as sw')
             .innerJoin('famous_works as w', 'w.afw_id', 'sw.afw_id')
+            .where('w.withdrawn', '=', 0)
             .select(['sw.ahs_id', 'sw.position', 'w.ata_id', 'w.afw_id', 'w.afw_pic', 'w.afw_name'])
             .as('sw'),
         (join) => join.onRef('sw.ahs_id', '=', 's.ahs_id').onRef('sw.ata_id', '=', 's.ata_id'),

@@ -174,9 +174,17 @@ describe('history catalog', () => {
     type Section = { artistWorks: { famousWorksList: Row[] }[]; content3List: Section[] };
     const [first] = chapter.body.list as Section[];
     const strip = first.artistWorks.map((a) => a.famousWorksList.map((w) => w.ata_name));
-    // The first artist's works (with a withdrawn one) come before the second artist's.
+    // The first artist's works come before the second artist's; the withdrawn one linked after the
+    // first artist's two works is left out.
     expect(strip.map((names) => new Set(names).size)).toEqual([1, 1]);
-    expect(strip[0]).toHaveLength(3);
+    expect(strip[0]).toHaveLength(2);
+    const withdrawn = await server.db
+      .selectFrom('famous_works')
+      .select('afw_id')
+      .where('withdrawn', '=', 1)
+      .execute();
+    const shownIds = first.artistWorks.flatMap((a) => a.famousWorksList.map((w) => w.afw_id));
+    for (const w of withdrawn) expect(shownIds).not.toContain(String(w.afw_id));
     for (const w of first.artistWorks.flatMap((a) => a.famousWorksList)) expect(w.afw_id).toMatch(/^\d+$/);
     // An artist without works gives an empty list, not a work.
     const theory = (chapter.body.list as (Section & { ahy_title: string })[]).find(

@@ -6,9 +6,10 @@
  *   famous_comments(afwc_id, afw_id, user_id, afwc_type, afwc_content, to_cn_name, to_afwc_content,
  *                   created_at)                     read-only comments on famous works
  *   famous_comment_counts(afw_id, comment_count)    the number of comments of each famous work
- *   history_chapters(ahy_id, book 1 world / 2 Chinese, ahy_title, position)
+ *   history_chapters(ahy_id, book 1 world / 2 Chinese, ahy_title, position, withdrawn)
  *   history_sections(ahs_id, ahy_id, parent_id — NULL for a section, else its section, ahy_title,
- *                    ahy_content, position)
+ *                    ahy_content, position, withdrawn)
+ *                                                   withdrawn: 1 once staff took it out of the catalog
  *   history_section_artists(ahs_id, ata_id, position)  the artists whose works represent a section
  *   history_section_works(ahs_id, afw_id, position)    the works of those artists that the section shows
  */
@@ -112,4 +113,14 @@ export const galleriesMigrations: readonly Migration[] = [
   },
   // the same step in each area with comments: it runs once, whichever areas the server has
   hiddenCommentsMigration,
+  {
+    name: '125-history-withdrawal',
+    async up(db: Kysely<unknown>) {
+      for (const table of ['history_chapters', 'history_sections'])
+        await db.schema
+          .alterTable(table)
+          .addColumn('withdrawn', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+    },
+  },
 ];

@@ -5,7 +5,7 @@
  */
 import { sql } from 'kysely';
 import type { Area } from '../area';
-import { inTransaction, tableExists } from '../db';
+import { columnExists, inTransaction, tableExists } from '../db';
 import { route } from '../route';
 import { api } from '../../src/core/api';
 import { paintJpeg } from './famousArt';
@@ -59,11 +59,14 @@ export const helpersArea: Area = {
   },
 
   async routes(app, { db }) {
+    // Works taken out of the gallery are not offered (the galleries' schema step adds the mark).
+    const marksWithdrawn = await columnExists(db, 'famous_works', 'withdrawn');
     const famous = (limit: number, random: boolean) =>
       db
         .selectFrom('famous_works as w')
         .innerJoin('famous_artists as a', 'a.ata_id', 'w.ata_id')
         .select(['w.afw_id', 'w.afw_pic', 'w.afw_name', 'a.ata_name'])
+        .$if(marksWithdrawn, (q) => q.where('w.withdrawn', '=', 0))
         .orderBy(random ? sql`random()` : sql.ref('w.afw_id'))
         .limit(limit)
         .execute();

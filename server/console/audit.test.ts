@@ -285,6 +285,63 @@ const WRITES: Partial<Record<ConsoleEndpointName, Write>> = {
       fields: { aw_ids: [await fx.work(OWN_SCHOOL)], decision: 'reject', reason: '重复上传' },
     }),
   },
+  createFamousWork: {
+    action: 'famous_work.create',
+    request: async () => ({
+      fields: { afw_name: '记入日志的名作', afw_pic: '/famous/afw-1', awt_id: 1, ata_id: await fx.artist() },
+    }),
+  },
+  editFamousWork: {
+    action: 'famous_work.withdraw',
+    request: async () => ({ params: { afw_id: await fx.famousWork() }, fields: { withdrawn: true } }),
+  },
+  createArtist: {
+    action: 'artist.create',
+    request: async () => ({ fields: { ata_name: '记入日志的名家' } }),
+  },
+  editArtist: {
+    action: 'artist.edit',
+    request: async () => ({ params: { ata_id: await fx.artist() }, fields: { ata_desc: '简介' } }),
+  },
+  createChapter: {
+    action: 'history_chapter.create',
+    request: async () => ({ fields: { book: 1, ahy_title: '记入日志的章节' } }),
+  },
+  editChapter: {
+    action: 'history_chapter.withdraw',
+    request: async () => ({ params: { ahy_id: await fx.chapter() }, fields: { withdrawn: true } }),
+  },
+  reorderChapters: {
+    action: 'history_chapter.reorder',
+    request: async () => {
+      const rows = await s.db.selectFrom('history_chapters').select('ahy_id').where('book', '=', 2).execute();
+      return { params: { book: 2 }, fields: { ahy_ids: rows.map((r) => r.ahy_id).reverse() } };
+    },
+  },
+  createSection: {
+    action: 'history_section.create',
+    request: async () => ({ params: { ahy_id: await fx.chapter() }, fields: { ahy_title: '记入日志的节' } }),
+  },
+  editSection: {
+    action: 'history_section.edit',
+    request: async () => ({ params: { ahs_id: await fx.section() }, fields: { ahy_content: '正文' } }),
+  },
+  setSectionStrip: {
+    action: 'history_section.strip',
+    request: async () => {
+      const artist = await fx.artist();
+      const work = await fx.famousWork(artist);
+      return { params: { ahs_id: await fx.section() }, fields: { ata_ids: [artist], afw_ids: [work] } };
+    },
+  },
+  reorderSections: {
+    action: 'history_section.reorder',
+    request: async () => {
+      const chapter = await fx.chapter();
+      const [a, b] = [await fx.section(chapter), await fx.section(chapter)];
+      return { params: { ahy_id: chapter }, fields: { parent_id: null, ahs_ids: [b, a] } };
+    },
+  },
 };
 
 const article = {

@@ -206,6 +206,51 @@ export function fixtures(db: Db) {
         .executeTakeFirstOrThrow();
       return row.aiw_id;
     },
+    async artist(): Promise<number> {
+      const row = await db
+        .insertInto('famous_artists')
+        .values({ ata_name: `名家${next()}`, ata_desc: '' })
+        .returning('ata_id')
+        .executeTakeFirstOrThrow();
+      return row.ata_id;
+    },
+    /** A shown famous work of fine art by a new artist (or the one given). */
+    async famousWork(artist?: number): Promise<number> {
+      const row = await db
+        .insertInto('famous_works')
+        .values({
+          afw_name: `名作${next()}`,
+          afw_pic: '/famous/afw-1',
+          ata_id: artist ?? (await this.artist()),
+          awt_id: 1,
+        })
+        .returning('afw_id')
+        .executeTakeFirstOrThrow();
+      return row.afw_id;
+    },
+    /** A chapter at the end of the world history. */
+    async chapter(): Promise<number> {
+      const row = await db
+        .insertInto('history_chapters')
+        .values({ book: 1, ahy_title: `章节${next()}`, position: 1000 + next() })
+        .returning('ahy_id')
+        .executeTakeFirstOrThrow();
+      return row.ahy_id;
+    },
+    /** A section of a new chapter (or the one given). */
+    async section(chapter?: number): Promise<number> {
+      const row = await db
+        .insertInto('history_sections')
+        .values({
+          ahy_id: chapter ?? (await this.chapter()),
+          parent_id: null,
+          ahy_title: `节${next()}`,
+          position: 0,
+        })
+        .returning('ahs_id')
+        .executeTakeFirstOrThrow();
+      return row.ahs_id;
+    },
     async grade(): Promise<number> {
       const row = await db
         .insertInto('grades')

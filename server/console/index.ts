@@ -26,6 +26,8 @@ import { registerReportRoutes } from './reportRoutes';
 import { registerCommentRoutes } from './commentRoutes';
 import { registerTeacherRoutes } from './teacherRoutes';
 import { registerIntroductionRoutes } from './introductionRoutes';
+import { registerFamousRoutes } from './famousRoutes';
+import { registerArtHistoryRoutes } from './artHistoryRoutes';
 import { registerPictureUploadRoutes } from './pictureUploadRoutes';
 import { registerNewsRoutes } from './newsRoutes';
 import { registerAdRoutes } from './adRoutes';
@@ -112,6 +114,8 @@ async function consolePlugin(app: FastifyInstance, deps: AreaDeps): Promise<void
   registerCommentRoutes(app, consoleDeps, registered);
   registerTeacherRoutes(app, consoleDeps, registered);
   registerIntroductionRoutes(app, consoleDeps, registered);
+  registerFamousRoutes(app, consoleDeps, registered);
+  registerArtHistoryRoutes(app, consoleDeps, registered);
   registerPictureUploadRoutes(app, consoleDeps, registered);
   registerNewsRoutes(app, consoleDeps, registered);
   registerAdRoutes(app, consoleDeps, registered);

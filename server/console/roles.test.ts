@@ -293,6 +293,58 @@ const ROWS: Record<ConsoleEndpointName, Row> = {
     allow: OWN_SCHOOL_STAFF,
     request: async (a) => fields({ aw_ids: [await a.fx.work(a.school)], decision: 'approve' }),
   },
+  listFamousWorks: { allow: PLATFORM, request: () => fields({ awt_id: 1 }) },
+  createFamousWork: {
+    allow: PLATFORM,
+    request: async (a) =>
+      fields({ afw_name: '新名作', afw_pic: '/famous/afw-1', awt_id: 2, ata_id: await a.fx.artist() }),
+  },
+  editFamousWork: {
+    allow: PLATFORM,
+    request: async (a) => ({ params: { afw_id: await a.fx.famousWork() }, fields: { withdrawn: true } }),
+  },
+  listArtists: { allow: PLATFORM, request: () => ({}) },
+  createArtist: { allow: PLATFORM, request: () => fields({ ata_name: '新名家' }) },
+  editArtist: {
+    allow: PLATFORM,
+    request: async (a) => ({ params: { ata_id: await a.fx.artist() }, fields: { ata_desc: '简介' } }),
+  },
+  listChapters: { allow: PLATFORM, request: () => ({}) },
+  createChapter: { allow: PLATFORM, request: () => fields({ book: 2, ahy_title: '新章节' }) },
+  editChapter: {
+    allow: PLATFORM,
+    request: async (a) => ({ params: { ahy_id: await a.fx.chapter() }, fields: { ahy_title: '改名' } }),
+  },
+  reorderChapters: {
+    allow: PLATFORM,
+    request: () => ({ params: { book: 1 }, fields: { ahy_ids: [] } }),
+  },
+  chapterDetail: {
+    allow: PLATFORM,
+    request: async (a) => ({ params: { ahy_id: await a.fx.chapter() } }),
+  },
+  createSection: {
+    allow: PLATFORM,
+    request: async (a) => ({ params: { ahy_id: await a.fx.chapter() }, fields: { ahy_title: '新节' } }),
+  },
+  editSection: {
+    allow: PLATFORM,
+    request: async (a) => ({ params: { ahs_id: await a.fx.section() }, fields: { withdrawn: true } }),
+  },
+  setSectionStrip: {
+    allow: PLATFORM,
+    request: async (a) => ({
+      params: { ahs_id: await a.fx.section() },
+      fields: { ata_ids: [], afw_ids: [] },
+    }),
+  },
+  reorderSections: {
+    allow: PLATFORM,
+    request: async (a) => ({
+      params: { ahy_id: await a.fx.chapter() },
+      fields: { parent_id: null, ahs_ids: [] },
+    }),
+  },
   listNews: { allow: PLATFORM, request: () => fields({ state: 'published' }) },
   newsTypes: { allow: PLATFORM, request: () => ({}) },
   getNews: { allow: PLATFORM, request: () => ({ params: { an_id: 1 } }) },

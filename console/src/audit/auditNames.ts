@@ -11,6 +11,11 @@ export const ITEMS: Readonly<Record<string, string>> = {
   grade: '年级',
   gallery: '画廊',
   totp_policy: '动态验证码要求',
+  famous_work: '名家作品',
+  artist: '名家',
+  history_book: '美术史',
+  history_chapter: '美术史章节',
+  history_section: '美术史节',
 };
 
 const DEEDS: Readonly<Record<string, string>> = {
@@ -29,6 +34,10 @@ const DEEDS: Readonly<Record<string, string>> = {
   totp_on: '开启动态验证码',
   totp_off: '关闭动态验证码',
   set: '设置',
+  withdraw: '下架',
+  restore: '重新上架',
+  reorder: '调整{}顺序',
+  strip: '设置{}的代表作品',
 };
 
 /** The kind of item in words. */
@@ -43,6 +52,8 @@ export function actionName(action: string | undefined): string {
   const item = ITEMS[action.slice(0, dot)];
   const deed = DEEDS[action.slice(dot + 1)];
   if (dot < 0 || !item || !deed) return action;
+  // a deed that says where the item goes in its words
+  if (deed.includes('{}')) return deed.replace('{}', item);
   return deed.includes('自己') || deed.includes('动态验证码') || deed === '重置密码'
     ? `${item}${deed}`
     : `${deed}${item}`;

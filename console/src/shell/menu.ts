@@ -16,7 +16,16 @@ export interface MenuGroup {
   readonly label: string;
   /** The group's icon in the kit's icon set. */
   readonly icon:
-    'Odometer' | 'User' | 'School' | 'Checked' | 'Message' | 'Promotion' | 'Reading' | 'Document' | 'Lock';
+    | 'Odometer'
+    | 'User'
+    | 'School'
+    | 'Picture'
+    | 'Checked'
+    | 'Message'
+    | 'Promotion'
+    | 'Reading'
+    | 'Document'
+    | 'Lock';
   readonly entries: readonly MenuEntry[];
 }
 
@@ -41,6 +50,15 @@ export const MENU: readonly MenuGroup[] = [
       { name: 'schools', label: '学校', endpoint: consoleApi.createSchool },
       { name: 'grades', label: '年级', endpoint: consoleApi.createGrade },
       { name: 'galleries', label: '画廊', endpoint: consoleApi.listGalleries },
+    ],
+  },
+  {
+    label: '名家与美术史',
+    icon: 'Picture',
+    entries: [
+      { name: 'famous-works', label: '名家作品', endpoint: consoleApi.listFamousWorks },
+      { name: 'artists', label: '名家', endpoint: consoleApi.listArtists },
+      { name: 'history', label: '美术史目录', endpoint: consoleApi.listChapters },
     ],
   },
   {

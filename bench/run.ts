@@ -222,7 +222,7 @@ async function main(): Promise<void> {
     );
     if (verbose) for (const [p, n] of sizes.files) console.log(`  ${n} ${p}`);
     console.log(`SQLite WebAssembly (counted apart): ${kib(sizes.wasm)} KiB gzip`);
-    await benchRequests(USER, DEMO_PASSWORD);
+    overs.push(...(await benchRequests(USER, DEMO_PASSWORD)));
     const galleryBrowser = await launchChromium();
     try {
       if (!(await benchGallery(base, galleryBrowser))) overs.push('gallery scrolling');

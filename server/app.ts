@@ -1,7 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import cors from '@fastify/cors';
@@ -31,6 +30,7 @@ import { registerSecurityHeaders } from './securityHeaders';
 import { sharedPictureTempDir, sweepSharedTemp, sweepTemp, tempDir } from './tempFiles';
 import { appPageFor, registerAppFiles, registerCompression } from './delivery';
 import { CONSOLE_API_BASE } from '../console/api';
+import { cookiePlugin } from './requestCookies';
 
 export interface BuildOptions {
   settings: ServerSettings;
@@ -199,7 +199,7 @@ async function setUp(
   const { settings } = deps;
   await registerCompression(app);
   registerSecurityHeaders(app, settings.pictureOrigins);
-  await app.register(cookie);
+  await app.register(...cookiePlugin);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } });
   const allowed = new Set(settings.allowedOrigins);

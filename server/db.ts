@@ -10,7 +10,6 @@ import {
   Kysely,
   PostgresAdapter,
   PostgresDialect,
-  SqliteDialect,
   sql,
   type ColumnDefinitionBuilder,
   type PostgresPool,
@@ -21,6 +20,7 @@ import {
 } from 'kysely';
 import { Migrator, type Migration as KyselyMigration, type MigrationProvider } from 'kysely/migration';
 import type { Tables } from './tables';
+import { PlanStableSqliteDialect } from './sqliteDialect';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -145,7 +145,7 @@ export async function openDatabase(settings: DatabaseSettings): Promise<OpenedDa
     return { db, engine: 'postgres', close: () => db.destroy() };
   }
   const database = reusingStatements(settings.sqliteFile);
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database }) });
+  const db = new Kysely<Tables>({ dialect: new PlanStableSqliteDialect({ database }) });
   return { db, engine: 'sqlite', close: () => db.destroy() };
 }
 

@@ -16,6 +16,7 @@ import {
   type FieldRefusal,
   type FieldTexts,
 } from './http/requestSchema';
+import { requestCookie } from './requestCookies';
 
 /** A refusal the client caused: answered as HTTP 400 with a JSON body. */
 export class BadRequest extends Error {}
@@ -103,7 +104,7 @@ export function fieldCheck<E extends AnyEndpoint>(
 
 /** The session's user id, or null. */
 export function currentUser(db: Db, req: FastifyRequest): Promise<number | null> {
-  return sessionUser(db, req.cookies?.[SESSION_COOKIE]);
+  return sessionUser(db, requestCookie(req, SESSION_COOKIE));
 }
 
 /**

@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import { isConsoleAddress } from './delivery';
@@ -62,18 +63,52 @@ export function consoleSecurityHeaders(pictureOrigins: readonly string[]): Helme
   };
 }
 
+/** What helmet does to an answer's headers: each header it sets, and those it removes (value null). */
+export type HeaderSteps = readonly (readonly [name: string, value: string | null])[];
+
 /**
- * Sets the headers on every answer. The header values are worked out once, when the server starts:
- * building them per request (parsing the policy's directives each time) was a tenth of a small read.
- * The console's addresses get the console's headers. A route's own header of the same name, set with `reply.header`, takes the place of these.
+ * The steps helmet takes on every answer for these options, recorded once: with no directive given
+ * as a function (a nonce), helmet's headers depend on its options only, never on the request, so
+ * they are worked out when the server starts and then replayed on each answer.
+ */
+export function headerSteps(options: HelmetOptions): HeaderSteps {
+  const steps: [string, string | null][] = [];
+  const recorder = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      steps.push([name, String(value)]);
+    },
+    removeHeader(name: string) {
+      steps.push([name, null]);
+    },
+  };
+  let failure: unknown;
+  helmet(options)(
+    {} as IncomingMessage,
+    recorder as unknown as ServerResponse,
+    (err?: unknown) => (failure = err),
+  );
+  if (failure !== undefined) throw failure instanceof Error ? failure : new Error(String(failure));
+  return steps;
+}
+
+function replay(steps: HeaderSteps, res: ServerResponse): void {
+  for (const [name, value] of steps) {
+    if (value === null) res.removeHeader(name);
+    else res.setHeader(name, value);
+  }
+}
+
+/**
+ * Sets the headers on every answer, as helmet would, from the steps recorded at start: running
+ * helmet per request (a dozen middlewares, the policy's directives put together each time) was a
+ * tenth of a small read. The console's addresses get the console's headers. A route's own header of
+ * the same name, set with `reply.header`, takes the place of these.
  */
 export function registerSecurityHeaders(app: FastifyInstance, pictureOrigins: readonly string[]): void {
-  const appHeaders = helmet(securityHeaders(pictureOrigins));
-  const consoleHeaders = helmet(consoleSecurityHeaders(pictureOrigins));
+  const appSteps = headerSteps(securityHeaders(pictureOrigins));
+  const consoleSteps = headerSteps(consoleSecurityHeaders(pictureOrigins));
   app.addHook('onRequest', (req, reply, done) => {
-    const setHeaders = isConsoleAddress(req.url) ? consoleHeaders : appHeaders;
-    setHeaders(req.raw, reply.raw, (err?: unknown) =>
-      done(err === undefined ? undefined : err instanceof Error ? err : new Error(String(err))),
-    );
+    replay(isConsoleAddress(req.url) ? consoleSteps : appSteps, reply.raw);
+    done();
   });
 }

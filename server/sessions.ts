@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash as digest, randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import { compiledOnce } from './compiledOnce';
 import { inTransaction, type Db, type Migration } from './db';
@@ -51,7 +51,8 @@ export async function purgeExpiredSessions(db: Db, now = Date.now()): Promise<nu
   return Number(result.numDeletedRows);
 }
 
-const hash = (token: string) => createHash('sha256').update(token).digest('hex');
+// The one-shot digest: every signed-in request hashes its token.
+const hash = (token: string) => digest('sha256', token, 'hex');
 
 /** Sessions are kept by the hash of their token, so the database never holds a usable token. */
 export async function createSession(db: Db, userId: number): Promise<string> {

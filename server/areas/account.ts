@@ -13,6 +13,7 @@ import { portraitSvg } from '../demoPortraits';
 import { svgToJpeg } from '../svgPicture';
 import { registerProfileRoutes } from './accountProfile';
 import { accountMigrations } from './accountSchema';
+import { requestCookie } from '../requestCookies';
 
 export interface DemoStudent {
   user_id: number;
@@ -182,7 +183,7 @@ export const accountArea: Area = {
         // The app signs in with a request of its own; a page elsewhere must not sign the student
         // into another account, neither by navigating here nor by a request of its own.
         if (!maySignIn(req, origins)) throw new Forbidden('sign-in must come from the app');
-        const deviceToken = req.cookies?.[DEVICE_COOKIE];
+        const deviceToken = requestCookie(req, DEVICE_COOKIE);
         const device = ln === '' ? undefined : await knownDevice(db, deviceToken, ln);
         const start = await limiter.begin(ln, req.ip, device);
         if (!('attempt' in start)) {
@@ -244,7 +245,7 @@ export const accountArea: Area = {
       db,
       api.logout,
       async ({ req, reply }) => {
-        await endSession(db, req.cookies?.[SESSION_COOKIE]);
+        await endSession(db, requestCookie(req, SESSION_COOKIE));
         reply.clearCookie(SESSION_COOKIE, { httpOnly: true, path: '/', ...cookieOptions });
         return { success: 1 };
       },

@@ -16,6 +16,7 @@ import { limitOf } from '../../src/core/api/endpoint';
 import { userInfoFields } from '../../src/core/api/account';
 import { withUpload } from './uploads';
 import { createSmsCodes, type CodeCheck } from './smsCodes';
+import { requestCookie } from '../requestCookies';
 
 export const NAME_MAX = limitOf(api.updateUserBaseInfo, 'userInfo.cn_name').chars;
 /** Head pictures are kept square at this size. */
@@ -221,8 +222,8 @@ export function registerProfileRoutes(app: FastifyInstance, deps: AreaDeps): voi
         .execute();
       // Whoever held the old password is signed out everywhere, and their devices are no longer
       // known; the request that changed it stays signed in on a device still known.
-      await endOtherSessions(trx, user.user_id, req.cookies?.[SESSION_COOKIE]);
-      await forgetOtherDevices(trx, user.user_id, req.cookies?.[DEVICE_COOKIE]);
+      await endOtherSessions(trx, user.user_id, requestCookie(req, SESSION_COOKIE));
+      await forgetOtherDevices(trx, user.user_id, requestCookie(req, DEVICE_COOKIE));
       return true;
     });
     return changed ? { status: 0, can_use: 1, msg: 1 } : { status: 0, can_use: 0, msg: 0 };

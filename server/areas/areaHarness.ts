@@ -5,7 +5,6 @@
  */
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
-import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import type { Area, AreaDeps } from '../area';
 import { syncIdSequences, type Db, type Migration } from '../db';
@@ -15,6 +14,7 @@ import type { PictureStore } from '../pictures';
 import { loadSettings } from '../settings';
 import { openTestDatabase } from '../testDatabase';
 import { accountMigrations } from './accountSchema';
+import { cookiePlugin } from '../requestCookies';
 
 /** Names of the students the stand-in users table holds (ids 1 to 9). */
 export const HARNESS_STUDENTS = [
@@ -76,7 +76,7 @@ export async function serveAreas(
   areas: readonly Area[],
   deps: AreaDeps,
 ): Promise<FastifyInstance> {
-  await app.register(cookie);
+  await app.register(...cookiePlugin);
   await app.register(formbody);
   await app.register(multipart);
   app.setErrorHandler((error, _req, reply) => {

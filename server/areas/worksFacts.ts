@@ -26,18 +26,31 @@ export interface WorkFacts {
 
 const KIND_NAMES: Record<number, string> = { 1: '美术', 2: '书法', 3: '摄影' };
 
-/** Local date of a moment as "YYYY-MM-DD". */
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** The local day last asked for, from its first millisecond up to the next day's. */
+let lastDay = { from: 0, to: 0, text: '' };
+
+/**
+ * Local date of a moment as "YYYY-MM-DD". Requests ask for today's again and again (whether voting
+ * is open, the day a student was active): the last day's text is kept with its bounds.
+ */
 export function dateText(ms: number): string {
+  if (ms >= lastDay.from && ms < lastDay.to) return lastDay.text;
   const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+  const [y, m, day] = [d.getFullYear(), d.getMonth(), d.getDate()];
+  const text = `${y}-${pad2(m + 1)}-${pad2(day)}`;
+  const from = new Date(y, m, day).getTime();
+  const to = new Date(y, m, day + 1).getTime();
+  // A moment outside the bounds worked out (an invalid time) keeps nothing.
+  if (ms >= from && ms < to) lastDay = { from, to, text };
+  return text;
 }
 
 /** Local time in the server's text form, year-month-day hour:minute:second. */
 export function timeText(ms: number): string {
   const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${dateText(ms)} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+  return `${dateText(ms)} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
 }
 
 /**

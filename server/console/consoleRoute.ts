@@ -24,6 +24,7 @@ import { sessionStaff, STAFF_COOKIE } from './staffSessions';
 import { schoolOfItem } from './scope';
 import { auditWriter, type WriteAudit } from './audit';
 import { sanitizeFormatted } from '../formattedContent';
+import { requestCookie } from '../requestCookies';
 
 export interface ConsoleDeps extends AreaDeps {
   ajv: Ajv;
@@ -89,7 +90,7 @@ function register<E extends AnyConsoleEndpoint>(
     attachValidation: true,
     onRequest: async (req) => {
       if (endpoint.roles === 'public') return;
-      const staffId = await sessionStaff(db, req.cookies?.[STAFF_COOKIE]);
+      const staffId = await sessionStaff(db, requestCookie(req, STAFF_COOKIE));
       const staff = staffId === null ? null : await readStaff(db, staffId);
       if (!staff || staff.disabled) throw new ConsoleError('signed_out');
       if (!endpoint.roles.includes(staff.role)) throw new ConsoleError('forbidden');

@@ -22,6 +22,7 @@ import { staffView, staffViews, toStaffView, type StaffView } from './staffViews
 import { acceptedStep, newTotpSecret, totpSetUp } from './totp';
 import { oneTimePassword } from './oneTimePassword';
 import { contains, pageOf } from './listing';
+import { requestCookie } from '../requestCookies';
 
 const api = consoleApi;
 
@@ -145,7 +146,7 @@ export function registerStaffRoutes(app: FastifyInstance, deps: ConsoleDeps, reg
   });
 
   staffRoute(app, deps, registered, api.signOut, async ({ req, reply }) => {
-    await endStaffSession(db, req.cookies?.[STAFF_COOKIE]);
+    await endStaffSession(db, requestCookie(req, STAFF_COOKIE));
     reply.clearCookie(STAFF_COOKIE, cookieOptions);
     return { ok: true };
   });
@@ -169,7 +170,7 @@ export function registerStaffRoutes(app: FastifyInstance, deps: ConsoleDeps, reg
         .set({ password_hash: hash, must_change_password: 0 })
         .where('staff_id', '=', staff.staff_id)
         .execute();
-      await endOtherStaffSessions(trx, staff.staff_id, req.cookies?.[STAFF_COOKIE]);
+      await endOtherStaffSessions(trx, staff.staff_id, requestCookie(req, STAFF_COOKIE));
       await audit({
         action: 'staff.change_own_password',
         item_type: 'staff',

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -31,6 +31,9 @@ import { registerSecurityHeaders } from './securityHeaders';
 import { sharedPictureTempDir, sweepSharedTemp, sweepTemp, tempDir } from './tempFiles';
 import { appPageFor, registerAppFiles, registerCompression } from './delivery';
 import { CONSOLE_API_BASE } from '../console/api';
+import { registerHealthRoutes } from './health';
+import { createMetrics, type ServerMetrics } from './metrics';
+import { loggingOptions, pathOnly, REQUEST_ID_HEADER } from './requestLog';
 
 export interface BuildOptions {
   settings: ServerSettings;
@@ -48,6 +51,8 @@ export interface ServerParts {
   db: Db;
   engine: Engine;
   pictures: LocalPictureStore;
+  /** The metrics, kept while `settings.metricsPort` is set; `listen` starts their listener. */
+  metrics?: ServerMetrics;
 }
 
 /** Bookkeeping of the server itself: whether the demo content has been written. */
@@ -71,24 +76,6 @@ export function migrationsOf(areas: readonly Area[]): Migration[] {
     loginDevicesMigration,
     ...areas.flatMap((a) => a.migrations),
   ];
-}
-
-/** The path of a request address without its query string: logs never show query strings (the sign-in carries a password there). */
-export function pathOnly(url: string | undefined): string {
-  if (!url) return '';
-  const q = url.indexOf('?');
-  return q < 0 ? url : url.slice(0, q);
-}
-
-function loggerOptions(options: BuildOptions): FastifyServerOptions['logger'] {
-  if (!options.settings.logRequests) return false;
-  return {
-    level: 'info',
-    ...(options.logStream ? { stream: options.logStream } : {}),
-    serializers: {
-      req: (req: { method?: string; url?: string }) => ({ method: req.method, url: pathOnly(req.url) }),
-    },
-  };
 }
 
 const isSeeded = async (db: Db) =>
@@ -152,24 +139,36 @@ export async function createServer(options: BuildOptions): Promise<ServerParts> 
   }
   const pictureTemp = settings.picturesDir ? sharedPictureTempDir(picturesDir) : tempDir(settings.dataDir);
   if (settings.picturesDir) sweepSharedTemp(pictureTemp);
-  const pictures = createPictureStore(picturesDir, {
-    tmpDir: pictureTemp,
-    intake: createPictureIntake({
-      maxPixels: settings.pictureMaxPixels,
-      concurrency: settings.pictureDecodeConcurrency,
-      memoryBudget: settings.pictureDecodeMemoryMb * 1024 * 1024,
-      timeoutSeconds: settings.pictureDecodeSeconds,
-    }),
+  const intake = createPictureIntake({
+    maxPixels: settings.pictureMaxPixels,
+    concurrency: settings.pictureDecodeConcurrency,
+    memoryBudget: settings.pictureDecodeMemoryMb * 1024 * 1024,
+    timeoutSeconds: settings.pictureDecodeSeconds,
   });
-  const deps: AreaDeps = { db, engine, settings, pictures };
+  const pictures = createPictureStore(picturesDir, { tmpDir: pictureTemp, intake });
+  const metrics =
+    settings.metricsPort === undefined
+      ? undefined
+      : createMetrics({ poolLoad: opened.poolLoad, decodeLoad: intake.load });
+  const deps: AreaDeps = { db, engine, settings, pictures, metrics };
 
-  const app = Fastify({ logger: loggerOptions(options), trustProxy: proxyTrust(settings.trustProxy) });
+  const app = Fastify({
+    ...loggingOptions(settings.logRequests, options.logStream),
+    trustProxy: proxyTrust(settings.trustProxy),
+  });
+  // The one hook per answered request, while metrics are kept (the log line is the logger's own).
+  if (metrics)
+    app.addHook('onResponse', (req, reply, done) => {
+      metrics.observeRequest(req, reply);
+      done();
+    });
   const purge = setInterval(() => {
     purgeExpiredSessions(db).catch((err: unknown) => app.log.warn({ err }, 'session purge failed'));
   }, SESSION_PURGE_EVERY_MS);
   purge.unref();
   app.addHook('onClose', async () => {
     clearInterval(purge);
+    await metrics?.close();
     await opened.close();
   });
 
@@ -182,11 +181,12 @@ export async function createServer(options: BuildOptions): Promise<ServerParts> 
 
   try {
     await setUp(app, deps, pictures, areas);
+    registerHealthRoutes(app, { db, picturesDir });
   } catch (err) {
     await app.close();
     throw err;
   }
-  return { app, db, engine, pictures };
+  return { app, db, engine, pictures, metrics };
 }
 
 /** Plugins, refusals, the built app, the pictures and every area's routes. */
@@ -213,6 +213,7 @@ async function setUp(
   // API replies name the student (the sign-in's user record and cookie, the profile): no cache keeps
   // them, a shared one least of all. Pictures and the built app set their own caching.
   app.addHook('onRequest', async (req, reply) => {
+    reply.header(REQUEST_ID_HEADER, req.id);
     if (pathOnly(req.url).startsWith('/open/')) reply.header('cache-control', 'no-store');
   });
 

@@ -37,6 +37,14 @@ export interface OpenedDatabase {
   db: Db;
   engine: Engine;
   close(): Promise<void>;
+  /** The PostgreSQL pool's connections and the queries waiting for one (SQLite has no pool). */
+  poolLoad?(): PoolLoad;
+}
+
+export interface PoolLoad {
+  total: number;
+  idle: number;
+  waiting: number;
 }
 
 export interface DatabaseSettings {
@@ -142,7 +150,12 @@ export async function openDatabase(settings: DatabaseSettings): Promise<OpenedDa
       await db.destroy();
       throw err;
     }
-    return { db, engine: 'postgres', close: () => db.destroy() };
+    return {
+      db,
+      engine: 'postgres',
+      close: () => db.destroy(),
+      poolLoad: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+    };
   }
   const database = reusingStatements(settings.sqliteFile);
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database }) });

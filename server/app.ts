@@ -10,6 +10,7 @@ import {
   lockFor,
   migrate,
   openDatabase,
+  SQLITE_FILE_NAME,
   syncIdSequences,
   type Db,
   type Engine,
@@ -18,7 +19,7 @@ import {
 import { purgeExpiredSessions, sessionMigrations } from './sessions';
 import { loginLimitsMigrations } from './loginLimiter';
 import { loginDevicesMigration } from './loginDevices';
-import type { ServerSettings } from './settings';
+import { picturesDirOf, type ServerSettings } from './settings';
 import type { Area, AreaDeps } from './area';
 import { areas as studentAreas } from './areas';
 import { consoleArea } from './console';
@@ -124,10 +125,10 @@ export async function createServer(options: BuildOptions): Promise<ServerParts> 
   const areas = options.areas ?? allAreas;
   mkdirSync(settings.dataDir, { recursive: true });
   sweepTemp(settings.dataDir);
-  const picturesDir = settings.picturesDir ?? path.join(settings.dataDir, 'pictures');
+  const picturesDir = picturesDirOf(settings);
   const opened = await openDatabase({
     databaseUrl: settings.databaseUrl,
-    sqliteFile: path.join(settings.dataDir, 'velmora.sqlite'),
+    sqliteFile: path.join(settings.dataDir, SQLITE_FILE_NAME),
     poolSize: settings.databasePoolSize,
   });
   const { db, engine } = opened;

@@ -55,6 +55,9 @@ export interface DatabaseSettings {
   poolSize?: number;
 }
 
+/** The name of the SQLite file in the data folder. */
+export const SQLITE_FILE_NAME = 'velmora.sqlite';
+
 /** The most prepared SQLite statements kept per process (queries with lists of values vary in text). */
 const STATEMENT_CACHE_SIZE = 1000;
 

@@ -130,3 +130,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     smsToConsole: env.SMS_TO_CONSOLE !== '0',
   };
 }
+
+/** The folder of the stored pictures: `picturesDir`, or `pictures` in the data folder. */
+export const picturesDirOf = (settings: Pick<ServerSettings, 'dataDir' | 'picturesDir'>): string =>
+  settings.picturesDir ?? path.join(settings.dataDir, 'pictures');

@@ -7,6 +7,8 @@
 #   scripts/postgres.sh stop    stops and removes the throwaway cluster, if one was started.
 #   scripts/postgres.sh pause   stops the throwaway cluster and keeps it (a database gone away);
 #   scripts/postgres.sh resume  starts it again on the same port.
+#   scripts/postgres.sh freeze  suspends the cluster's processes (a database that takes connections and
+#                               queries and never answers); thaw lets them go on.
 set -euo pipefail
 # Where the throwaway cluster is noted, one per test run (the test script passes its own).
 STATE="${VELMORA_PG_STATE:-${TMPDIR:-/tmp}/velmora-test-pg.$(id -u)}"
@@ -96,9 +98,21 @@ pause_or_resume() {
   fi
 }
 
+# Suspends (SIGSTOP) or continues (SIGCONT) the noted cluster's server process and its children, by id.
+freeze_or_thaw() {
+  [ -f "$STATE" ] || { echo "no throwaway cluster noted in $STATE" >&2; return 1; }
+  local dir pid signal
+  dir=$(sed -n 1p "$STATE")
+  pid=$(head -1 "$dir/data/postmaster.pid")
+  signal=$([ "$1" = freeze ] && echo STOP || echo CONT)
+  # shellcheck disable=SC2046
+  kill -s "$signal" "$pid" $(ps -o pid= --ppid "$pid")
+}
+
 case "${1:-}" in
   start) start ;;
   stop) stop ;;
   pause | resume) pause_or_resume "$1" ;;
-  *) echo "usage: $0 start|stop|pause|resume" >&2; exit 2 ;;
+  freeze | thaw) freeze_or_thaw "$1" ;;
+  *) echo "usage: $0 start|stop|pause|resume|freeze|thaw" >&2; exit 2 ;;
 esac

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type ServerParts } from './app';
-import { HEALTH_PATH, READY_PATH } from './health';
+import { HEALTH_PATH, READY_DATABASE_TIMEOUT_MS, READY_PATH } from './health';
 import { settingsIn } from './testing';
 
 const probe = async (parts: ServerParts, url: string) => {
@@ -88,12 +88,7 @@ function ownCluster() {
       encoding: 'utf8',
       stdio: ['ignore', 'pipe', 'pipe'],
     }).trim();
-  return {
-    url: run('start'),
-    pause: () => run('pause'),
-    resume: () => run('resume'),
-    stop: () => run('stop'),
-  };
+  return { url: run('start'), run };
 }
 
 describe('readiness on PostgreSQL', () => {
@@ -109,19 +104,30 @@ describe('readiness on PostgreSQL', () => {
   }, 120_000);
   afterAll(async () => {
     await parts?.app.close();
-    cluster?.stop();
+    cluster?.run('stop');
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('goes unready while the database is stopped and ready again once it is started', async (t) => {
-    if (!parts || !cluster) return t.skip();
-    expect(await probe(parts, READY_PATH)).toEqual({ status: 200, body: { ready: true } });
-    cluster.pause();
-    const down = await readinessBecomes(parts, 503);
-    expect(down).toEqual({ status: 503, body: { ready: false, reason: 'database not answering' } });
-    // The process is up all the same: a restart would not bring the database back.
-    expect((await probe(parts, HEALTH_PATH)).status).toBe(200);
-    cluster.resume();
-    expect(await readinessBecomes(parts, 200)).toEqual({ status: 200, body: { ready: true } });
-  }, 60_000);
+  // Stopped: connections are refused. Frozen: connections and queries are taken and never answered.
+  const outages = [
+    { what: 'stopped', down: 'pause', up: 'resume' },
+    { what: 'frozen', down: 'freeze', up: 'thaw' },
+  ] as const;
+  for (const o of outages)
+    it(`goes unready while the database is ${o.what}, within the probe's time, and ready again after`, async (t) => {
+      if (!parts || !cluster) return t.skip();
+      expect(await probe(parts, READY_PATH)).toEqual({ status: 200, body: { ready: true } });
+      cluster.run(o.down);
+      try {
+        const asked = Date.now();
+        const down = await readinessBecomes(parts, 503);
+        expect(down).toEqual({ status: 503, body: { ready: false, reason: 'database not answering' } });
+        expect(Date.now() - asked).toBeLessThan(READY_DATABASE_TIMEOUT_MS + 4000);
+        // The process is up all the same: a restart would not bring the database back.
+        expect((await probe(parts, HEALTH_PATH)).status).toBe(200);
+      } finally {
+        cluster.run(o.up);
+      }
+      expect(await readinessBecomes(parts, 200)).toEqual({ status: 200, body: { ready: true } });
+    }, 60_000);
 });

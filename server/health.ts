@@ -17,8 +17,8 @@ export const READY_PATH = '/readyz';
 /** Longest time the database may take to answer a readiness probe. */
 export const READY_DATABASE_TIMEOUT_MS = 1000;
 
-/** Route config of the probes: their request log lines are debug lines. */
-export const quietRoute = { quietLog: true } as const;
+/** Route config of the probes: their request log lines are debug lines (`requestLog.ts`). */
+const quietRoute = { quietLog: true };
 
 export interface ReadinessChecks {
   db: Db;

@@ -11,6 +11,13 @@ import { NO_ROUTE } from './metrics';
 
 export const REQUEST_ID_HEADER = 'x-request-id';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route's request lines are debug lines (probes asked every few seconds). */
+    quietLog?: boolean;
+  }
+}
+
 /** An incoming request id is taken when it is a short token of safe characters; any other is replaced. */
 const WELL_FORMED_ID = /^[A-Za-z0-9][A-Za-z0-9._:-]{0,63}$/;
 
@@ -62,7 +69,7 @@ class OneLinePerRequest extends LogController {
       ms: Math.round(reply.elapsedTime * 10) / 10,
     };
     if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else if ((config as { quietLog?: boolean }).quietLog) reply.log.debug(line, 'request');
+    else if (config.quietLog) reply.log.debug(line, 'request');
     else reply.log.info(line, 'request');
   }
 }

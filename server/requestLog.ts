@@ -77,7 +77,7 @@ class OneLinePerRequest extends LogController {
 /** Fastify's options for the logger and the request ids. */
 export function loggingOptions(
   logRequests: boolean,
-  stream?: NodeJS.WritableStream,
+  stream?: { write(line: string): void },
 ): Pick<FastifyServerOptions, 'logger' | 'genReqId' | 'requestIdHeader' | 'logController'> {
   return {
     genReqId: requestIdOf,

@@ -43,7 +43,7 @@ const REDACTED = [
   'token',
 ];
 
-/** The path of a request address without its query string. */
+/** The path of a request address without its query string: logs never show one (the sign-in carries a password there). */
 export function pathOnly(url: string | undefined): string {
   if (!url) return '';
   const q = url.indexOf('?');

@@ -1,13 +1,19 @@
 /**
  * The per-request parts of the server's observation, timed in one process: what a shared machine's
  * load makes too small to tell apart in requests per second (`operationsCost.ts`). Each part runs on
- * stand-ins of a request and its reply; the log lines are written at once into /dev/null.
- * Run alone: `node --import tsx bench/operationsHooks.ts`.
+ * stand-ins of a request and its reply; then whole works details are asked of servers in this process
+ * (no network) with the log line, the metrics or neither, in turns. Log lines are written at once into
+ * /dev/null. Run alone: `node --import tsx bench/operationsHooks.ts`.
  */
-import { openSync, writeSync } from 'node:fs';
+import { cpSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import Fastify, { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import { api } from '../src/core/api';
+import { createServer } from '../server/app';
 import { createMetrics } from '../server/metrics';
+import { settingsIn } from '../server/testing';
+import type { ServerSettings } from '../server/settings';
 import { loggingOptions, pathOnly, requestIdOf } from '../server/requestLog';
 
 function time(label: string, n: number, part: (i: number) => void): void {
@@ -71,3 +77,55 @@ time("request log before: Fastify's two lines", 300_000, (i) => {
 });
 await app.close();
 await before.close();
+
+const ROUNDS = 8;
+const REQUESTS = 1500;
+const seeded = mkdtempSync(path.join(tmpdir(), 'velmora-bench-hooks-'));
+try {
+  await (await createServer({ settings: settingsIn(path.join(seeded, 'seed')) })).app.close();
+  const variants: [string, Partial<ServerSettings>][] = [
+    ['neither', { logRequests: false }],
+    ['the request log line', { logRequests: true }],
+    ['the metrics', { logRequests: false, metricsPort: 0 }],
+  ];
+  const servers = [];
+  for (const [i, [label, extra]] of variants.entries()) {
+    const dataDir = path.join(seeded, String(i));
+    cpSync(path.join(seeded, 'seed'), dataDir, { recursive: true });
+    const { app: server } = await createServer({
+      settings: settingsIn(dataDir, extra),
+      logStream: nullLog(),
+    });
+    const signedIn = await server.inject({
+      url: '/' + api.login.path,
+      query: { ln: '13800000001', lp: 'art2026' },
+    });
+    const cookie = signedIn.cookies.map((c) => `${c.name}=${c.value}`).join('; ');
+    servers.push({ label, server, cookie, us: [] as number[] });
+  }
+  for (let round = 0; round <= ROUNDS; round++)
+    for (const s of round % 2 ? [...servers].reverse() : servers) {
+      const started = process.hrtime.bigint();
+      for (let i = 0; i < REQUESTS; i++)
+        await s.server.inject({
+          method: 'POST',
+          url: '/' + api.findWorksDetailByAwId.path,
+          payload: { aw_id: '1', user_id: '1' },
+          headers: { cookie: s.cookie },
+        });
+      // The first round warms up.
+      if (round > 0) s.us.push(Number(process.hrtime.bigint() - started) / REQUESTS / 1000);
+    }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const neither = median(servers[0].us);
+  console.log(`a works detail in one process, median of ${ROUNDS} rounds of ${REQUESTS}:`);
+  for (const s of servers) {
+    const us = median(s.us);
+    const rounds = s.us.map((r) => r.toFixed(0)).join(' ');
+    const more = `${us >= neither ? '+' : ''}${(us - neither).toFixed(1)}`;
+    console.log(`  with ${s.label.padEnd(43)} ${us.toFixed(1)} µs (${more}); rounds ${rounds}`);
+  }
+  for (const s of servers) await s.server.close();
+} finally {
+  rmSync(seeded, { recursive: true, force: true });
+}

@@ -39,7 +39,7 @@ import { loggingOptions, pathOnly, REQUEST_ID_HEADER } from './requestLog';
 export interface BuildOptions {
   settings: ServerSettings;
   /** Where request logs go when `settings.logRequests` is on (standard output by default). */
-  logStream?: NodeJS.WritableStream;
+  logStream?: { write(line: string): void };
   /** The areas to serve (every area unless given; tests may serve fewer). */
   areas?: readonly Area[];
 }

@@ -94,7 +94,7 @@ export interface TestServerOptions {
   /** Seed this server's data itself instead of copying the process's seeded folder (for seeded times to the second). */
   freshSeed?: boolean;
   /** Where the request logs go (with `logRequests` on). */
-  logStream?: NodeJS.WritableStream;
+  logStream?: { write(line: string): void };
 }
 
 /** Starts the reference server with its demo content on a fresh temporary data folder, without listening. */

@@ -5,6 +5,10 @@
 #                               postgres user, installing Debian's postgresql first when missing);
 #                               prints nothing and says why on stderr when none can be had.
 #   scripts/postgres.sh stop    stops and removes the throwaway cluster, if one was started.
+#   scripts/postgres.sh pause   stops the throwaway cluster and keeps it (a database gone away);
+#   scripts/postgres.sh resume  starts it again on the same port.
+#   scripts/postgres.sh freeze  suspends the cluster's processes (a database that takes connections and
+#                               queries and never answers); thaw lets them go on.
 set -euo pipefail
 # Where the throwaway cluster is noted, one per test run (the test script passes its own).
 STATE="${VELMORA_PG_STATE:-${TMPDIR:-/tmp}/velmora-test-pg.$(id -u)}"
@@ -15,6 +19,12 @@ bindir() {
     if [ -x "$d/initdb" ] && [ -x "$d/pg_ctl" ]; then echo "$d"; return 0; fi
   done
   return 1
+}
+
+# The cluster's server options: its port and socket folder, local connections only, and no durability
+# (a throwaway cluster; tests create and drop many databases).
+server_options() {
+  echo "-p $1 -k $2 -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400"
 }
 
 start() {
@@ -52,9 +62,8 @@ start() {
     as=(runuser -u postgres --)
   fi
   "${as[@]}" "$bin/initdb" -D "$dir/data" -U postgres -A trust -E UTF8 --locale=C.UTF-8 >/dev/null
-  # Durability is not needed for a throwaway cluster; tests create and drop many databases.
   "${as[@]}" "$bin/pg_ctl" -D "$dir/data" -l "$dir/log" -w -o \
-    "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400" \
+    "$(server_options "$port" "$dir")" \
     start >/dev/null
   printf '%s\n%s\n%s\n' "$dir" "$bin" "$port" >"$STATE"
   echo "postgres://postgres@127.0.0.1:$port/postgres"
@@ -71,8 +80,39 @@ stop() {
   rm -rf "$dir" "$STATE"
 }
 
+# Stops (fast: the connections are cut) or starts the noted cluster, keeping its folder.
+pause_or_resume() {
+  [ -f "$STATE" ] || { echo "no throwaway cluster noted in $STATE" >&2; return 1; }
+  local dir bin port
+  dir=$(sed -n 1p "$STATE")
+  bin=$(sed -n 2p "$STATE")
+  port=$(sed -n 3p "$STATE")
+  local as=()
+  [ "$(id -u)" = "0" ] && as=(runuser -u postgres --)
+  if [ "$1" = pause ]; then
+    "${as[@]}" "$bin/pg_ctl" -D "$dir/data" -m fast -w stop >/dev/null
+  else
+    "${as[@]}" "$bin/pg_ctl" -D "$dir/data" -l "$dir/log" -w -o \
+      "$(server_options "$port" "$dir")" \
+      start >/dev/null
+  fi
+}
+
+# Suspends (SIGSTOP) or continues (SIGCONT) the noted cluster's server process and its children, by id.
+freeze_or_thaw() {
+  [ -f "$STATE" ] || { echo "no throwaway cluster noted in $STATE" >&2; return 1; }
+  local dir pid signal
+  dir=$(sed -n 1p "$STATE")
+  pid=$(head -1 "$dir/data/postmaster.pid")
+  signal=$([ "$1" = freeze ] && echo STOP || echo CONT)
+  # shellcheck disable=SC2046
+  kill -s "$signal" "$pid" $(ps -o pid= --ppid "$pid")
+}
+
 case "${1:-}" in
   start) start ;;
   stop) stop ;;
-  *) echo "usage: $0 start|stop" >&2; exit 2 ;;
+  pause | resume) pause_or_resume "$1" ;;
+  freeze | thaw) freeze_or_thaw "$1" ;;
+  *) echo "usage: $0 start|stop|pause|resume|freeze|thaw" >&2; exit 2 ;;
 esac

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import cors from '@fastify/cors';
@@ -9,6 +9,7 @@ import {
   lockFor,
   migrate,
   openDatabase,
+  SQLITE_FILE_NAME,
   syncIdSequences,
   type Db,
   type Engine,
@@ -17,7 +18,7 @@ import {
 import { purgeExpiredSessions, sessionMigrations } from './sessions';
 import { loginLimitsMigrations } from './loginLimiter';
 import { loginDevicesMigration } from './loginDevices';
-import type { ServerSettings } from './settings';
+import { picturesDirOf, type ServerSettings } from './settings';
 import type { Area, AreaDeps } from './area';
 import { areas as studentAreas } from './areas';
 import { consoleArea } from './console';
@@ -31,11 +32,14 @@ import { sharedPictureTempDir, sweepSharedTemp, sweepTemp, tempDir } from './tem
 import { appPageFor, registerAppFiles, registerCompression } from './delivery';
 import { CONSOLE_API_BASE } from '../console/api';
 import { cookiePlugin } from './requestCookies';
+import { registerHealthRoutes } from './health';
+import { createMetrics, type ServerMetrics } from './metrics';
+import { loggingOptions, pathOnly, REQUEST_ID_HEADER } from './requestLog';
 
 export interface BuildOptions {
   settings: ServerSettings;
   /** Where request logs go when `settings.logRequests` is on (standard output by default). */
-  logStream?: NodeJS.WritableStream;
+  logStream?: { write(line: string): void };
   /** The areas to serve (every area unless given; tests may serve fewer). */
   areas?: readonly Area[];
 }
@@ -48,6 +52,8 @@ export interface ServerParts {
   db: Db;
   engine: Engine;
   pictures: LocalPictureStore;
+  /** The metrics, kept while `settings.metricsPort` is set; `listen` starts their listener. */
+  metrics?: ServerMetrics;
 }
 
 /** Bookkeeping of the server itself: whether the demo content has been written. */
@@ -71,24 +77,6 @@ export function migrationsOf(areas: readonly Area[]): Migration[] {
     loginDevicesMigration,
     ...areas.flatMap((a) => a.migrations),
   ];
-}
-
-/** The path of a request address without its query string: logs never show query strings (the sign-in carries a password there). */
-export function pathOnly(url: string | undefined): string {
-  if (!url) return '';
-  const q = url.indexOf('?');
-  return q < 0 ? url : url.slice(0, q);
-}
-
-function loggerOptions(options: BuildOptions): FastifyServerOptions['logger'] {
-  if (!options.settings.logRequests) return false;
-  return {
-    level: 'info',
-    ...(options.logStream ? { stream: options.logStream } : {}),
-    serializers: {
-      req: (req: { method?: string; url?: string }) => ({ method: req.method, url: pathOnly(req.url) }),
-    },
-  };
 }
 
 const isSeeded = async (db: Db) =>
@@ -137,10 +125,10 @@ export async function createServer(options: BuildOptions): Promise<ServerParts> 
   const areas = options.areas ?? allAreas;
   mkdirSync(settings.dataDir, { recursive: true });
   sweepTemp(settings.dataDir);
-  const picturesDir = settings.picturesDir ?? path.join(settings.dataDir, 'pictures');
+  const picturesDir = picturesDirOf(settings);
   const opened = await openDatabase({
     databaseUrl: settings.databaseUrl,
-    sqliteFile: path.join(settings.dataDir, 'velmora.sqlite'),
+    sqliteFile: path.join(settings.dataDir, SQLITE_FILE_NAME),
     poolSize: settings.databasePoolSize,
   });
   const { db, engine } = opened;
@@ -152,24 +140,36 @@ export async function createServer(options: BuildOptions): Promise<ServerParts> 
   }
   const pictureTemp = settings.picturesDir ? sharedPictureTempDir(picturesDir) : tempDir(settings.dataDir);
   if (settings.picturesDir) sweepSharedTemp(pictureTemp);
-  const pictures = createPictureStore(picturesDir, {
-    tmpDir: pictureTemp,
-    intake: createPictureIntake({
-      maxPixels: settings.pictureMaxPixels,
-      concurrency: settings.pictureDecodeConcurrency,
-      memoryBudget: settings.pictureDecodeMemoryMb * 1024 * 1024,
-      timeoutSeconds: settings.pictureDecodeSeconds,
-    }),
+  const intake = createPictureIntake({
+    maxPixels: settings.pictureMaxPixels,
+    concurrency: settings.pictureDecodeConcurrency,
+    memoryBudget: settings.pictureDecodeMemoryMb * 1024 * 1024,
+    timeoutSeconds: settings.pictureDecodeSeconds,
   });
-  const deps: AreaDeps = { db, engine, settings, pictures };
+  const pictures = createPictureStore(picturesDir, { tmpDir: pictureTemp, intake });
+  const metrics =
+    settings.metricsPort === undefined
+      ? undefined
+      : createMetrics({ poolLoad: opened.poolLoad, decodeLoad: intake.load });
+  const deps: AreaDeps = { db, engine, settings, pictures, metrics };
 
-  const app = Fastify({ logger: loggerOptions(options), trustProxy: proxyTrust(settings.trustProxy) });
+  const app = Fastify({
+    ...loggingOptions(settings.logRequests, options.logStream),
+    trustProxy: proxyTrust(settings.trustProxy),
+  });
+  // The one hook per answered request, while metrics are kept (the log line is the logger's own).
+  if (metrics)
+    app.addHook('onResponse', (req, reply, done) => {
+      metrics.observeRequest(req, reply);
+      done();
+    });
   const purge = setInterval(() => {
     purgeExpiredSessions(db).catch((err: unknown) => app.log.warn({ err }, 'session purge failed'));
   }, SESSION_PURGE_EVERY_MS);
   purge.unref();
   app.addHook('onClose', async () => {
     clearInterval(purge);
+    await metrics?.close();
     await opened.close();
   });
 
@@ -182,11 +182,12 @@ export async function createServer(options: BuildOptions): Promise<ServerParts> 
 
   try {
     await setUp(app, deps, pictures, areas);
+    registerHealthRoutes(app, { db, picturesDir });
   } catch (err) {
     await app.close();
     throw err;
   }
-  return { app, db, engine, pictures };
+  return { app, db, engine, pictures, metrics };
 }
 
 /** Plugins, refusals, the built app, the pictures and every area's routes. */
@@ -213,6 +214,7 @@ async function setUp(
   // API replies name the student (the sign-in's user record and cookie, the profile): no cache keeps
   // them, a shared one least of all. Pictures and the built app set their own caching.
   app.addHook('onRequest', async (req, reply) => {
+    reply.header(REQUEST_ID_HEADER, req.id);
     if (pathOnly(req.url).startsWith('/open/')) reply.header('cache-control', 'no-store');
   });
 

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Db, Engine, Migration } from './db';
 import type { ServerSettings } from './settings';
 import type { PictureStore } from './pictures';
+import type { ServerMetrics } from './metrics';
 
 /** What an area's routes may use. */
 export interface AreaDeps {
@@ -10,6 +11,8 @@ export interface AreaDeps {
   engine: Engine;
   settings: ServerSettings;
   pictures: PictureStore;
+  /** The server's metrics, while they are kept. */
+  metrics?: ServerMetrics;
 }
 
 /**

@@ -37,6 +37,14 @@ export interface OpenedDatabase {
   db: Db;
   engine: Engine;
   close(): Promise<void>;
+  /** The PostgreSQL pool's connections and the queries waiting for one (SQLite has no pool). */
+  poolLoad?(): PoolLoad;
+}
+
+export interface PoolLoad {
+  total: number;
+  idle: number;
+  waiting: number;
 }
 
 export interface DatabaseSettings {
@@ -46,6 +54,9 @@ export interface DatabaseSettings {
   /** Connections one process keeps to PostgreSQL. */
   poolSize?: number;
 }
+
+/** The name of the SQLite file in the data folder. */
+export const SQLITE_FILE_NAME = 'velmora.sqlite';
 
 /** The most prepared SQLite statements kept per process (queries with lists of values vary in text). */
 const STATEMENT_CACHE_SIZE = 1000;
@@ -142,7 +153,12 @@ export async function openDatabase(settings: DatabaseSettings): Promise<OpenedDa
       await db.destroy();
       throw err;
     }
-    return { db, engine: 'postgres', close: () => db.destroy() };
+    return {
+      db,
+      engine: 'postgres',
+      close: () => db.destroy(),
+      poolLoad: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+    };
   }
   const database = reusingStatements(settings.sqliteFile);
   const db = new Kysely<Tables>({ dialect: new PlanStableSqliteDialect({ database }) });

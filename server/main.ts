@@ -1,13 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import { buildServer, closeServer, startFailure } from './app';
+import { closeServer, createServer, startFailure } from './app';
 import { demoStudents } from './areas/account';
 import { loadSettings } from './settings';
 
 const settings = loadSettings();
 let app: FastifyInstance;
+let metricsPort: number | undefined;
 try {
-  app = await buildServer({ settings });
+  const parts = await createServer({ settings });
+  app = parts.app;
   await app.listen({ port: settings.port, host: settings.host });
+  if (parts.metrics && settings.metricsPort !== undefined)
+    metricsPort = await parts.metrics.listen(settings.metricsHost, settings.metricsPort);
 } catch (err) {
   // One clear line instead of a stack trace: the usual causes are a database or port not reachable.
   process.stderr.write(`Velmora reference server did not start: ${startFailure(err, settings)}\n`);
@@ -17,6 +21,7 @@ try {
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
 const lines = [
   `Velmora reference server: http://${shown}:${settings.port}/  (${settings.databaseUrl ? 'PostgreSQL database' : `data in ${settings.dataDir}`})`,
+  ...(metricsPort === undefined ? [] : [`Metrics: http://${settings.metricsHost}:${metricsPort}/metrics`]),
   'Demo accounts (password from DEMO_PASSWORD, "art2026" unless set):',
   ...demoStudents.map(
     (s) => `  ${s.login_name}  ${s.cn_name}${s.complete ? '' : '  (no school and grade yet)'}`,

@@ -146,6 +146,15 @@ export interface PictureIntake {
   inspect(source: PictureSource): Promise<PictureHeader>;
   /** Inspects the picture, waits for its turn and runs the job on it; gives the bytes it made. */
   decode(source: PictureSource, job: PictureJob): Promise<Buffer>;
+  /** The decodes running now, those waiting for their turn and the memory budget the running ones hold. */
+  load(): QueueLoad;
+}
+
+export interface QueueLoad {
+  running: number;
+  waiting: number;
+  /** Bytes of the budget taken by the jobs running. */
+  used: number;
 }
 
 export interface PictureIntakeOptions {
@@ -176,7 +185,7 @@ export function createBudgetQueue(places: number, budget: number) {
       next.start();
     }
   };
-  return async <T>(cost: number, job: () => Promise<T>): Promise<T> => {
+  const run = async <T>(cost: number, job: () => Promise<T>): Promise<T> => {
     if (waiting.length === 0 && fits(cost)) {
       running++;
       used += cost;
@@ -191,6 +200,7 @@ export function createBudgetQueue(places: number, budget: number) {
       startWaiting();
     }
   };
+  return Object.assign(run, { load: (): QueueLoad => ({ running, waiting: waiting.length, used }) });
 }
 
 const inputOf = (source: PictureSource) => (Buffer.isBuffer(source) ? source : source.file);
@@ -226,6 +236,7 @@ export function createPictureIntake(options: PictureIntakeOptions): PictureIntak
 
   return {
     inspect,
+    load: queue.load,
     async decode(source, job) {
       const header = await inspect(source);
       const cost = Math.max(header.cost, FIXED_COST + header.held + (job.extraCost?.(header) ?? 0));

@@ -225,4 +225,21 @@ describe('bounded decoding', () => {
     expect(most.cost).toBeLessThanOrEqual(10);
     expect(started).toEqual([0, 1, 2, 3, 4, 5, 6]);
   });
+
+  it('reports its load: the jobs running, those waiting and the budget the running ones hold', async () => {
+    const run = createBudgetQueue(2, 10);
+    const gates: (() => void)[] = [];
+    const held = () => new Promise<void>((open) => gates.push(open));
+    const jobs = [6, 3, 5, 1].map((cost) => run(cost, held));
+    await expect.poll(() => run.load()).toEqual({ running: 2, waiting: 2, used: 9 });
+    gates[0]();
+    // The 5 takes the place the 6 left; the 1 waits for a place.
+    await expect.poll(() => run.load()).toEqual({ running: 2, waiting: 1, used: 8 });
+    for (let i = 1; i < 4; i++) {
+      await expect.poll(() => gates.length).toBeGreaterThan(i);
+      gates[i]();
+    }
+    await Promise.all(jobs);
+    expect(run.load()).toEqual({ running: 0, waiting: 0, used: 0 });
+  });
 });

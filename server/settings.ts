@@ -57,8 +57,15 @@ export interface ServerSettings {
   pictureOrigins: string[];
   /** Folder of the built app to serve, if any. */
   appDir?: string;
-  /** Whether to log requests. */
+  /** Whether to log requests: one JSON line per request on standard output. */
   logRequests: boolean;
+  /**
+   * Port of the Prometheus metrics address (`/metrics`), a listener of its own beside the app's; no
+   * metrics are kept while it is not set. 0 takes any free port.
+   */
+  metricsPort?: number;
+  /** Address the metrics listener listens on: this machine only unless set. */
+  metricsHost: string;
   /**
    * Whether the session cookie is sent on cross-site calls (SameSite=None; Secure). Needed when the
    * phone apps' web views (another origin) call a server reached over HTTPS; off by default (SameSite=Lax).
@@ -117,7 +124,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     pictureOrigins: list(env.PICTURE_ORIGINS ?? ''),
     appDir: env.APP_DIR,
     logRequests: env.LOG_REQUESTS !== '0',
+    metricsPort: env.METRICS_PORT && /^\d+$/.test(env.METRICS_PORT) ? Number(env.METRICS_PORT) : undefined,
+    metricsHost: env.METRICS_HOST || '127.0.0.1',
     crossSiteCookies: env.CROSS_SITE_COOKIES === '1',
     smsToConsole: env.SMS_TO_CONSOLE !== '0',
   };
 }
+
+/** The folder of the stored pictures: `picturesDir`, or `pictures` in the data folder. */
+export const picturesDirOf = (settings: Pick<ServerSettings, 'dataDir' | 'picturesDir'>): string =>
+  settings.picturesDir ?? path.join(settings.dataDir, 'pictures');

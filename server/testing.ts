@@ -11,6 +11,7 @@ import { afterAll, beforeAll, inject } from 'vitest';
 import { alive, createTestDatabase, testDatabaseUrl, type TestDatabase } from './testDatabase';
 import { seedTemplate, type SeededTemplate } from './seededTemplate';
 import type { LocalPictureStore } from './pictures';
+import type { ServerMetrics } from './metrics';
 import { SESSION_COOKIE } from './sessions';
 import { loadSettings, type ServerSettings } from './settings';
 
@@ -20,6 +21,8 @@ export interface TestServer {
   engine: Engine;
   pictures: LocalPictureStore;
   settings: ServerSettings;
+  /** The metrics, when the settings give a metrics port. */
+  metrics?: ServerMetrics;
   /** Closes the server and deletes its data folder. */
   close(): Promise<void>;
   /** Signs a seeded user in (demo password unless given) and returns the cookie header value ("velmora_sid=…"). */
@@ -90,6 +93,8 @@ export async function countRows(db: Db, table: keyof Tables): Promise<number> {
 export interface TestServerOptions {
   /** Seed this server's data itself instead of copying the process's seeded folder (for seeded times to the second). */
   freshSeed?: boolean;
+  /** Where the request logs go (with `logRequests` on). */
+  logStream?: { write(line: string): void };
 }
 
 /** Starts the reference server with its demo content on a fresh temporary data folder, without listening. */
@@ -118,14 +123,14 @@ export async function startTestServer(
       database = await createTestDatabase(template?.database);
       settings.databaseUrl = database.url;
     }
-    parts = await createServer({ settings });
+    parts = await createServer({ settings, logStream: options.logStream });
     await parts.app.ready();
   } catch (err) {
     rmSync(dataDir, { recursive: true, force: true });
     await database?.drop();
     throw err;
   }
-  const { app, db, engine, pictures } = parts;
+  const { app, db, engine, pictures, metrics } = parts;
 
   return {
     app,
@@ -133,6 +138,7 @@ export async function startTestServer(
     engine,
     pictures,
     settings,
+    metrics,
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -114,3 +114,34 @@ describe('views counted in memory', () => {
     expect(s.stored.get(4)).toBe(1);
   });
 });
+
+describe('the writes of counted views, as observed', () => {
+  it('report each outcome with the views it carried, a failed batch carried again', async () => {
+    const s = storage();
+    const seenWrites: [string, number][] = [];
+    const t = createViewTally({
+      store: s.store,
+      failed: (err) => s.failures.push(err),
+      observer: (outcome, views, seconds) => {
+        expect(seconds).toBeGreaterThanOrEqual(0);
+        seenWrites.push([outcome, views]);
+      },
+      everyMs: 60_000,
+    });
+    open.push(t);
+    for (const id of [1, 1, 2]) t.add(id);
+    s.fail = 1;
+    await t.flush();
+    t.add(2);
+    await t.flush();
+    await t.flush();
+    expect(seenWrites).toEqual([
+      ['failed', 3],
+      ['stored', 4],
+    ]);
+    expect([...s.stored]).toEqual([
+      [1, 2],
+      [2, 2],
+    ]);
+  });
+});

@@ -27,14 +27,19 @@ export interface ViewTallyOptions {
   store(views: ReadonlyMap<number, number>): Promise<void>;
   /** Told of a failed write (its views are kept for the next one). */
   failed(err: unknown): void;
+  /** Told of every write: its outcome, the views it carried and how long it took. */
+  observer?: ViewFlushObserver;
   everyMs?: number;
 }
+
+export type ViewFlushObserver = (outcome: 'stored' | 'failed', views: number, seconds: number) => void;
 
 export const VIEW_FLUSH_EVERY_MS = 1000;
 
 export function createViewTally({
   store,
   failed,
+  observer,
   everyMs = VIEW_FLUSH_EVERY_MS,
 }: ViewTallyOptions): ViewTally {
   let counted = new Map<number, number>();
@@ -53,11 +58,19 @@ export function createViewTally({
       readsDone = null;
       const batch = counted;
       counted = new Map();
+      const started = performance.now();
+      let outcome: 'stored' | 'failed' = 'stored';
       try {
         await store(batch);
       } catch (err) {
+        outcome = 'failed';
         failed(err);
         for (const [id, n] of batch) counted.set(id, (counted.get(id) ?? 0) + n);
+      }
+      if (observer) {
+        let views = 0;
+        for (const n of batch.values()) views += n;
+        observer(outcome, views, (performance.now() - started) / 1000);
       }
     })().finally(() => {
       writing = null;

@@ -20,7 +20,7 @@ import { pageCount, pageRows } from './pages';
 /** The type filter: empty or 0 is every type. */
 const typeFilter = (value: string, name: string) => need.optInt(value, name, 0, ID_MAX) ?? 0;
 
-const introRoutes: FastifyPluginAsync<AreaDeps> = async (app, { db }) => {
+const introRoutes: FastifyPluginAsync<AreaDeps> = async (app, { db, metrics }) => {
   const now = () => Date.now();
   // The reads of every detail and comment page, compiled once.
   const detailRow = compiledOnce((on: Db, aiwId: number, userId: number) => {
@@ -48,6 +48,7 @@ const introRoutes: FastifyPluginAsync<AreaDeps> = async (app, { db }) => {
             .execute();
       }),
     failed: (err) => app.log.warn({ err }, 'storing introduction views failed'),
+    observer: metrics?.viewTally('introductions'),
   });
   app.addHook('onClose', () => views.close());
   const listed = (rows: IntroRow[]) => rows.map((r) => summary(r, views.unstored(r.aiw_id)));

@@ -22,7 +22,7 @@ function contains(db: Db, column: Expression<string>, text: string): Expression<
     : sql<SqlBool>`instr(${column}, ${text}) > 0`;
 }
 
-export const newsRoutes: FastifyPluginAsync<AreaDeps> = async (app, { db }) => {
+export const newsRoutes: FastifyPluginAsync<AreaDeps> = async (app, { db, metrics }) => {
   // A detail read counts its view in memory; the views are stored together about once a second.
   const views = createViewTally({
     store: (batch) =>
@@ -35,6 +35,7 @@ export const newsRoutes: FastifyPluginAsync<AreaDeps> = async (app, { db }) => {
             .execute();
       }),
     failed: (err) => app.log.warn({ err }, 'storing news views failed'),
+    observer: metrics?.viewTally('news'),
   });
   app.addHook('onClose', () => views.close());
   const newsWhere = (name: string) =>

@@ -111,7 +111,7 @@ function detailReply(rows: DetailRow[], facts: WorkFacts, unstoredViews: number)
   };
 }
 
-const worksRoutes: FastifyPluginAsync<AreaDeps> = async (app, { db }) => {
+const worksRoutes: FastifyPluginAsync<AreaDeps> = async (app, { db, metrics }) => {
   const now = () => Date.now();
   // A server of a few areas may lack the works (then nothing is shown) or the collections.
   const withWorks = await tableExists(db, 'works');
@@ -139,6 +139,7 @@ const worksRoutes: FastifyPluginAsync<AreaDeps> = async (app, { db }) => {
             .execute();
       }),
     failed: (err) => app.log.warn({ err }, 'views not stored yet'),
+    observer: metrics?.viewTally('works'),
   });
   app.addHook('onClose', () => views.close());
 

@@ -31,17 +31,17 @@ describe('the editor’s formatting', () => {
     ['a link', '<p><a href="https://example.org/a">展讯</a></p>'],
     ['a picture', '<img src="/img/news/ab12.jpg" alt="展厅">'],
     ['a line break', '<p>第一行<br>第二行</p>'],
-  ])('keeps %s', (_what, content) => {
+  ])('keeps %s', async (_what, content) => {
     const html = written(content);
-    expect(sanitizeFormatted(html)).toBe(asCleaned(html));
+    expect(await sanitizeFormatted(html)).toBe(asCleaned(html));
   });
 
-  it('writes a link typed in with nothing the cleaner drops', () => {
+  it('writes a link typed in with nothing the cleaner drops', async () => {
     const html = written('<p>展讯</p>', (e) =>
       e.chain().selectAll().setLink({ href: 'https://example.org/b' }).setTextAlign('right').run(),
     );
     expect(html).toContain('href="https://example.org/b"');
-    expect(sanitizeFormatted(html)).toBe(asCleaned(html));
+    expect(await sanitizeFormatted(html)).toBe(asCleaned(html));
   });
 
   it('drops from pasted markup what it does not offer, before the server sees it', () => {

@@ -3,32 +3,36 @@
  * the app's cleaner (`src/core/api/rules/formattedContent.ts`), so the stored markup is what the app
  * would show. One thing more is dropped here: a picture whose address is inline data (`data:`,
  * `blob:`), because pictures reach formatted content only through the picture upload.
+ *
+ * jsdom is loaded on the first save that needs it (it takes half a second and some 70 MB to load, which
+ * a server that never saves formatted content does not pay).
  */
 import createDOMPurify from 'dompurify';
-import { JSDOM } from 'jsdom';
 import { FORMATTED_PURIFY_CONFIG, keepFormatting } from '../src/core/api/rules/formattedContent';
 
 type Purifier = ReturnType<typeof createDOMPurify>;
-let purifier: Purifier | undefined;
+let purifier: Promise<Purifier> | undefined;
 
 const INLINE_PICTURE = /^\s*(data|blob):/i;
 
-function instance(): Purifier {
-  if (!purifier) {
-    const { window } = new JSDOM('<!doctype html><html><body></body></html>');
-    const p = createDOMPurify(window as unknown as Window & typeof globalThis);
-    p.addHook('afterSanitizeAttributes', (node) => {
-      if (node.hasAttribute('style')) keepFormatting(node);
-      if (node.tagName === 'IMG' && INLINE_PICTURE.test(node.getAttribute('src') ?? ''))
-        node.removeAttribute('src');
-    });
-    purifier = p;
-  }
-  return purifier;
+async function made(): Promise<Purifier> {
+  const { JSDOM } = await import('jsdom');
+  const { window } = new JSDOM('<!doctype html><html><body></body></html>');
+  const p = createDOMPurify(window as unknown as Window & typeof globalThis);
+  p.addHook('afterSanitizeAttributes', (node) => {
+    if (node.hasAttribute('style')) keepFormatting(node);
+    if (node.tagName === 'IMG' && INLINE_PICTURE.test(node.getAttribute('src') ?? ''))
+      node.removeAttribute('src');
+  });
+  return p;
 }
 
 /** The markup with everything formatted content may not hold removed. */
-export function sanitizeFormatted(html: string): string {
+export async function sanitizeFormatted(html: string): Promise<string> {
   if (html === '') return '';
-  return String(instance().sanitize(html, FORMATTED_PURIFY_CONFIG));
+  purifier ??= made().catch((err: unknown) => {
+    purifier = undefined;
+    throw err;
+  });
+  return String((await purifier).sanitize(html, FORMATTED_PURIFY_CONFIG));
 }

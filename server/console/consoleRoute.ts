@@ -116,7 +116,7 @@ function register<E extends AnyConsoleEndpoint>(
       }
       const body = req.body as Record<string, unknown>;
       for (const name of formattedFields)
-        if (typeof body[name] === 'string') body[name] = sanitizeFormatted(body[name]);
+        if (typeof body[name] === 'string') body[name] = await sanitizeFormatted(body[name]);
       const staff = req.consoleStaff;
       if (!staff || staff.role === 'platform_admin' || endpoint.scope.length === 0) return;
       const own = staff.school_id;

@@ -158,6 +158,6 @@ describe('sanitizeHtml in Chromium', () => {
     const shown = markup
       .replaceAll(' loading="lazy"', '')
       .replaceAll(' target="_blank" rel="noopener noreferrer"', '');
-    expect(shown).toBe(sanitizeFormatted(given));
+    expect(shown).toBe(await sanitizeFormatted(given));
   });
 });

@@ -108,6 +108,13 @@ export interface SignInFigures {
   longestTask: number;
   /** From the tap until the home pictures are in view, ms. */
   toHome: number;
+  /** What happened after the tap, ms from it: each request with its start and end, each long task. */
+  timeline: string[];
+}
+
+export interface SignInOptions {
+  /** Writes a Chromium performance trace of the tap to the home pictures to this file. */
+  trace?: string;
 }
 
 /**
@@ -142,6 +149,7 @@ export async function signInTasks(
   base: string,
   loginName: string,
   password: string,
+  options: SignInOptions = {},
 ): Promise<SignInFigures> {
   const context = await phoneContext(browser);
   try {
@@ -158,6 +166,18 @@ export async function signInTasks(
       await page.evaluate(
         () => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 5000 })),
       );
+    if (options.trace)
+      await browser.startTracing(page, {
+        path: options.trace,
+        screenshots: true,
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'blink.user_timing',
+          'v8',
+          'disabled-by-default-v8.cpu_profiler',
+        ],
+      });
     const tapAt = await page.evaluate(() => performance.now());
     await page.getByRole('button', { name: '登录' }).click();
     await page.getByText('首页', { exact: true }).first().waitFor({ timeout: 60_000 });
@@ -169,10 +189,33 @@ export async function signInTasks(
     const tasks = await page.evaluate(
       () => (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks,
     );
+    if (options.trace) await browser.stopTracing();
     const after = tasks.filter((t) => t.start + t.duration >= tapAt && t.start <= homeAt);
+    const requests = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => {
+        const r = e as PerformanceResourceTiming;
+        return { name: r.name, start: r.startTime, end: r.responseEnd };
+      }),
+    );
+    const at = (ms: number) => String(Math.round(ms - tapAt)).padStart(5);
+    const timeline = [
+      ...requests
+        .filter((r) => r.end >= tapAt && r.start <= homeAt)
+        .map((r) => ({
+          start: r.start,
+          line: `${at(r.start)} → ${at(r.end)}  ${new URL(r.name).pathname.slice(0, 70)}`,
+        })),
+      ...after.map((t) => ({
+        start: t.start,
+        line: `${at(t.start)} → ${at(t.start + t.duration)}  long task ${Math.round(t.duration)} ms`,
+      })),
+    ]
+      .sort((a, b) => a.start - b.start)
+      .map((e) => e.line);
     return {
       longestTask: Math.round(Math.max(0, ...after.map((t) => t.duration))),
       toHome: Math.round(homeAt - tapAt),
+      timeline,
     };
   } finally {
     await context.close();

@@ -108,7 +108,7 @@ export interface SignInFigures {
   longestTask: number;
   /** From the tap until the home pictures are in view, ms. */
   toHome: number;
-  /** What happened after the tap, ms from it: each request with its start and end, each long task. */
+  /** What happened after the tap, ms from it: each request with its start and end, each long task, the page's marks. */
   timeline: string[];
 }
 
@@ -197,6 +197,9 @@ export async function signInTasks(
         return { name: r.name, start: r.startTime, end: r.responseEnd };
       }),
     );
+    const marks = await page.evaluate(() =>
+      performance.getEntriesByType('mark').map((m) => ({ name: m.name, start: m.startTime })),
+    );
     const at = (ms: number) => String(Math.round(ms - tapAt)).padStart(5);
     const timeline = [
       ...requests
@@ -205,6 +208,9 @@ export async function signInTasks(
           start: r.start,
           line: `${at(r.start)} → ${at(r.end)}  ${new URL(r.name).pathname.slice(0, 70)}`,
         })),
+      ...marks
+        .filter((m) => m.start >= tapAt && m.start <= homeAt)
+        .map((m) => ({ start: m.start, line: `${at(m.start)}          mark ${m.name}` })),
       ...after.map((t) => ({
         start: t.start,
         line: `${at(t.start)} → ${at(t.start + t.duration)}  long task ${Math.round(t.duration)} ms`,

@@ -142,7 +142,8 @@ const PARTS: Record<
     const trace = last ? argValue('trace') : undefined;
     const f = await signInTasks(browser, server.url, USER, DEMO_PASSWORD, { trace });
     console.log(
-      `run ${run}: tap on 登录 to the home pictures: ${f.toHome} ms, longest main-thread task ${f.longestTask} ms` +
+      `run ${run}: tap on 登录 to the home pictures: ${f.toHome} ms, longest main-thread task ${f.longestTask} ms, ` +
+        `in the 3 s after ${f.longestTaskAfterHome} ms` +
         (trace ? ` (trace in ${trace})` : ''),
     );
     if (verbose) for (const line of f.timeline) console.log(`  ${line}`);

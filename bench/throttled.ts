@@ -108,6 +108,8 @@ export interface SignInFigures {
   longestTask: number;
   /** From the tap until the home pictures are in view, ms. */
   toHome: number;
+  /** Longest main-thread task in the 3 s after that (the hidden tabs drawn meanwhile), ms (0: none over 50 ms). */
+  longestTaskAfterHome: number;
   /** What happened after the tap, ms from it: each request with its start and end, each long task, the page's marks. */
   timeline: string[];
 }
@@ -178,6 +180,9 @@ export async function signInTasks(
           'disabled-by-default-v8.cpu_profiler',
         ],
       });
+    // the driver's own page scripts, compiled now rather than in the middle of what is measured
+    await page.waitForFunction(() => true);
+    await page.locator('.home-activities img').count();
     const tapAt = await page.evaluate(() => performance.now());
     await page.getByRole('button', { name: '登录' }).click();
     await page.getByText('首页', { exact: true }).first().waitFor({ timeout: 60_000 });
@@ -186,6 +191,7 @@ export async function signInTasks(
     await page.locator('.home-activities img').first().waitFor({ state: 'attached', timeout: 60_000 });
     await page.waitForFunction(picturesInViewLoaded, undefined, { timeout: 60_000 });
     const homeAt = await page.evaluate(() => performance.now());
+    await page.waitForTimeout(3000);
     const tasks = await page.evaluate(
       () => (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks,
     );
@@ -209,18 +215,24 @@ export async function signInTasks(
           line: `${at(r.start)} → ${at(r.end)}  ${new URL(r.name).pathname.slice(0, 70)}`,
         })),
       ...marks
-        .filter((m) => m.start >= tapAt && m.start <= homeAt)
+        .filter((m) => m.start >= tapAt)
         .map((m) => ({ start: m.start, line: `${at(m.start)}          mark ${m.name}` })),
-      ...after.map((t) => ({
-        start: t.start,
-        line: `${at(t.start)} → ${at(t.start + t.duration)}  long task ${Math.round(t.duration)} ms`,
-      })),
+      ...tasks
+        .filter((t) => t.start + t.duration >= tapAt)
+        .map((t) => ({
+          start: t.start,
+          line: `${at(t.start)} → ${at(t.start + t.duration)}  long task ${Math.round(t.duration)} ms`,
+        })),
+      { start: homeAt, line: `${at(homeAt)}          home's pictures in view` },
     ]
       .sort((a, b) => a.start - b.start)
       .map((e) => e.line);
     return {
       longestTask: Math.round(Math.max(0, ...after.map((t) => t.duration))),
       toHome: Math.round(homeAt - tapAt),
+      longestTaskAfterHome: Math.round(
+        Math.max(0, ...tasks.filter((t) => t.start > homeAt).map((t) => t.duration)),
+      ),
       timeline,
     };
   } finally {

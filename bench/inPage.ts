@@ -4,9 +4,12 @@
  * clips what overflows it (a carousel's next slide lies beside the window's edge, clipped), it is
  * drawn (not hidden by visibility, display or opacity, as the views behind the shown one and the
  * covered screens are), and the point in the middle of its visible part belongs to its own screen,
- * not to one laid over it. Self-contained: it is handed to the page as it stands.
+ * not to one laid over it. `first` names what must be on the page before (home's content rather than
+ * only its bar). Self-contained: it is handed to the page as it stands.
  */
-export function picturesInViewLoaded(): boolean {
+export function picturesInViewLoaded(first?: string): boolean {
+  // `first`: a part of the screen that must be there before its pictures count
+  if (first !== undefined && document.querySelector(first) === null) return false;
   const imgs = [...document.querySelectorAll('img')].filter((img) => {
     const r = img.getBoundingClientRect();
     let top = Math.max(r.top, 0);

@@ -182,14 +182,13 @@ export async function signInTasks(
       });
     // the driver's own page scripts, compiled now rather than in the middle of what is measured
     await page.waitForFunction(() => true);
-    await page.locator('.home-activities img').count();
     const tapAt = await page.evaluate(() => performance.now());
     await page.getByRole('button', { name: '登录' }).click();
-    await page.getByText('首页', { exact: true }).first().waitFor({ timeout: 60_000 });
     // The pictures in view are counted once home's content is there: the bar's and the entries' own
     // pictures are in view (and loaded) before the first reply, and would end the wait too early.
-    await page.locator('.home-activities img').first().waitFor({ state: 'attached', timeout: 60_000 });
-    await page.waitForFunction(picturesInViewLoaded, undefined, { timeout: 60_000 });
+    // One wait inside the page, looking once a frame: the driver's own searches of the page would
+    // run on its main thread in the middle of what is measured.
+    await page.waitForFunction(picturesInViewLoaded, '.home-activities img', { timeout: 60_000 });
     const homeAt = await page.evaluate(() => performance.now());
     await page.waitForTimeout(3000);
     const tasks = await page.evaluate(

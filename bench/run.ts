@@ -15,8 +15,8 @@
  * - the server's memory while hostile pictures arrive (bench/memory.ts).
  * Exits with 1 when a figure is over its budget. `--verbose` lists the initial files and the failed
  * accessibility audits. `--part=signin,teachers` runs only the named in-page parts (`PARTS`), each
- * `--runs=N` times (2 unless told; `--no-minify` builds the app unminified); with `--verbose` the sign-in part also prints its requests and long
- * tasks after the tap, and `--trace=file.json` writes a Chromium performance trace of its last run.
+ * `--runs=N` times (2 unless told; `--no-minify` builds the app unminified, `--no-build` takes `dist/` as it is); with `--verbose` the sign-in part also prints its requests and long
+ * tasks after the tap, and `--trace=file.json` writes a Chromium performance trace of a part's last run.
  */
 import { execSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -149,9 +149,9 @@ const PARTS: Record<
     if (verbose) for (const line of f.timeline) console.log(`  ${line}`);
     return f.longestTask <= BUDGET.longestTaskMs;
   },
-  async teachers(server, browser, run) {
+  async teachers(server, browser, run, last) {
     console.log(`run ${run}:`);
-    return benchTeachers(server, browser);
+    return benchTeachers(server, browser, last ? argValue('trace') : undefined);
   },
 };
 
@@ -163,7 +163,9 @@ async function runParts(names: string[]): Promise<void> {
   const runs = Number(argValue('runs') ?? 2);
   // unminified, a trace names the app's own functions
   const minify = process.argv.includes('--no-minify') ? ' --minify false' : '';
-  execSync(`npx vite build --logLevel warn${minify}`, { stdio: 'inherit' });
+  // `--no-build`: the app as built already (a comparison of two builds on a busy machine)
+  if (!process.argv.includes('--no-build'))
+    execSync(`npx vite build --logLevel warn${minify}`, { stdio: 'inherit' });
   for (const name of names) {
     console.log(`${name}:`);
     for (let run = 1; run <= runs; run++) {

@@ -172,5 +172,5 @@ export async function runLighthouse(
 
 /** Waits until the pictures on screen have loaded (or 10 s have gone by). */
 async function waitForPictures(page: Page): Promise<void> {
-  await page.waitForFunction(picturesInViewLoaded, undefined, { timeout: 10_000 }).catch(() => undefined);
+  await page.waitForFunction(picturesInViewLoaded, { timeout: 10_000 }).catch(() => undefined);
 }

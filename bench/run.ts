@@ -14,7 +14,9 @@
  *   bench/comments.ts, bench/teachers.ts);
  * - the server's memory while hostile pictures arrive (bench/memory.ts).
  * Exits with 1 when a figure is over its budget. `--verbose` lists the initial files and the failed
- * accessibility audits.
+ * accessibility audits. `--part=signin,teachers` runs only the named in-page parts (`PARTS`), each
+ * `--runs=N` times (2 unless told; `--no-minify` builds the app unminified, `--no-build` takes `dist/` as it is); with `--verbose` the sign-in part also prints its requests and long
+ * tasks after the tap, and `--trace=file.json` writes a Chromium performance trace of a part's last run.
  */
 import { execSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -22,7 +24,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import Fastify from 'fastify';
-import { DEMO_PASSWORD, launchChromium, startApp } from '../e2e/harness';
+import type { Browser } from 'playwright-core';
+import { DEMO_PASSWORD, launchChromium, startApp, type RunningApp } from '../e2e/harness';
 import { registerAppFiles, registerCompression } from '../server/delivery';
 import { runLighthouse, type PageFigures } from './lighthouse';
 import { median, stopGenerators } from './load';
@@ -50,6 +53,8 @@ const BUDGET = {
 };
 const USER = '13800000001';
 const verbose = process.argv.includes('--verbose');
+const argValue = (name: string) =>
+  process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
 
 const kib = (n: number) => (n / 1024).toFixed(1);
 const overs: string[] = [];
@@ -128,8 +133,63 @@ function lighthouseLine(label: string, f: PageFigures): string {
   );
 }
 
+/** The parts that `--part` can run on their own: each takes the server and a browser, false when over budget. */
+const PARTS: Record<
+  string,
+  (server: RunningApp, browser: Browser, run: number, last: boolean) => Promise<boolean>
+> = {
+  async signin(server, browser, run, last) {
+    const trace = last ? argValue('trace') : undefined;
+    const f = await signInTasks(browser, server.url, USER, DEMO_PASSWORD, { trace });
+    console.log(
+      `run ${run}: tap on 登录 to the home pictures: ${f.toHome} ms, longest main-thread task ${f.longestTask} ms, ` +
+        `in the 3 s after ${f.longestTaskAfterHome} ms` +
+        (trace ? ` (trace in ${trace})` : ''),
+    );
+    if (verbose) for (const line of f.timeline) console.log(`  ${line}`);
+    return f.longestTask <= BUDGET.longestTaskMs;
+  },
+  async teachers(server, browser, run, last) {
+    console.log(`run ${run}:`);
+    return benchTeachers(server, browser, last ? argValue('trace') : undefined);
+  },
+};
+
+/** Runs only the parts asked for, on a fresh build and server. */
+async function runParts(names: string[]): Promise<void> {
+  const unknown = names.filter((n) => !(n in PARTS));
+  if (unknown.length > 0)
+    throw new Error(`unknown part ${unknown.join(', ')}; parts: ${Object.keys(PARTS).join(', ')}`);
+  const runs = Number(argValue('runs') ?? 2);
+  // unminified, a trace names the app's own functions
+  const minify = process.argv.includes('--no-minify') ? ' --minify false' : '';
+  // `--no-build`: the app as built already (a comparison of two builds on a busy machine)
+  if (!process.argv.includes('--no-build'))
+    execSync(`npx vite build --logLevel warn${minify}`, { stdio: 'inherit' });
+  for (const name of names) {
+    console.log(`${name}:`);
+    for (let run = 1; run <= runs; run++) {
+      // a fresh server and browser each run: the teachers part adds its rows to the server's data
+      const server = await startApp();
+      const browser = await launchChromium();
+      try {
+        if (!(await PARTS[name]!(server, browser, run, run === runs))) overs.push(`${name} run ${run}`);
+      } finally {
+        await browser.close();
+        await server.close();
+      }
+    }
+  }
+  if (overs.length > 0) {
+    console.log(`over budget: ${overs.join(', ')}`);
+    process.exitCode = 1;
+  }
+}
+
 async function main(): Promise<void> {
   const started = Date.now();
+  const parts = argValue('part');
+  if (parts) return runParts(parts.split(','));
   execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
   const bare = await startBare();
   const server = await startApp();

@@ -48,7 +48,7 @@ function elementCounts(page: Page): Promise<{ page: number; rows: number }> {
   })()`);
 }
 
-async function run(app: RunningApp, browser: Browser): Promise<boolean> {
+async function run(app: RunningApp, browser: Browser, trace?: string): Promise<boolean> {
   addTeachers(app.dataDir, TEACHERS);
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -68,6 +68,16 @@ async function run(app: RunningApp, browser: Browser): Promise<boolean> {
     await page.waitForLoadState('networkidle');
     const screenful = await elementCounts(page);
 
+    if (trace)
+      await browser.startTracing(page, {
+        path: trace,
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'v8',
+          'disabled-by-default-v8.cpu_profiler',
+        ],
+      });
     const { arrived, tasks } = await scrollAtQuarterSpeed(context, page, {
       screen: SCREEN,
       pagePath: api.findTeacherList.path,
@@ -75,6 +85,7 @@ async function run(app: RunningApp, browser: Browser): Promise<boolean> {
       rows: TEACHERS,
       limitMs: LIMIT_MS / 2,
     });
+    if (trace) await browser.stopTracing();
     const loaded = await elementCounts(page);
 
     const longest = Math.round(tasks.length ? Math.max(...tasks) : 0);
@@ -91,7 +102,10 @@ async function run(app: RunningApp, browser: Browser): Promise<boolean> {
   }
 }
 
-/** Runs the teacher-ranking figures; false when over budget or not finished in time. */
-export async function benchTeachers(app: RunningApp, browser: Browser): Promise<boolean> {
-  return withinTime('teacher ranking scrolling', LIMIT_MS, () => run(app, browser));
+/**
+ * Runs the teacher-ranking figures; false when over budget or not finished in time. `trace` writes a
+ * Chromium performance trace of the scrolling to that file.
+ */
+export async function benchTeachers(app: RunningApp, browser: Browser, trace?: string): Promise<boolean> {
+  return withinTime('teacher ranking scrolling', LIMIT_MS, () => run(app, browser, trace));
 }

@@ -108,6 +108,15 @@ export interface SignInFigures {
   longestTask: number;
   /** From the tap until the home pictures are in view, ms. */
   toHome: number;
+  /** Longest main-thread task in the 3 s after that (the hidden tabs drawn meanwhile), ms (0: none over 50 ms). */
+  longestTaskAfterHome: number;
+  /** What happened after the tap, ms from it: each request with its start and end, each long task, the page's marks. */
+  timeline: string[];
+}
+
+export interface SignInOptions {
+  /** Writes a Chromium performance trace of the tap to the home pictures to this file. */
+  trace?: string;
 }
 
 /**
@@ -142,6 +151,7 @@ export async function signInTasks(
   base: string,
   loginName: string,
   password: string,
+  options: SignInOptions = {},
 ): Promise<SignInFigures> {
   const context = await phoneContext(browser);
   try {
@@ -158,21 +168,71 @@ export async function signInTasks(
       await page.evaluate(
         () => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 5000 })),
       );
+    if (options.trace)
+      await browser.startTracing(page, {
+        path: options.trace,
+        screenshots: true,
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'blink.user_timing',
+          'v8',
+          'disabled-by-default-v8.cpu_profiler',
+        ],
+      });
+    // the driver's own page scripts, compiled now rather than in the middle of what is measured
+    await page.waitForFunction(() => true);
     const tapAt = await page.evaluate(() => performance.now());
     await page.getByRole('button', { name: '登录' }).click();
-    await page.getByText('首页', { exact: true }).first().waitFor({ timeout: 60_000 });
     // The pictures in view are counted once home's content is there: the bar's and the entries' own
     // pictures are in view (and loaded) before the first reply, and would end the wait too early.
-    await page.locator('.home-activities img').first().waitFor({ state: 'attached', timeout: 60_000 });
-    await page.waitForFunction(picturesInViewLoaded, undefined, { timeout: 60_000 });
+    // One wait inside the page, looking once a frame: the driver's own searches of the page would
+    // run on its main thread in the middle of what is measured.
+    await page.waitForFunction(picturesInViewLoaded, '.home-activities img', { timeout: 60_000 });
     const homeAt = await page.evaluate(() => performance.now());
+    await page.waitForTimeout(3000);
     const tasks = await page.evaluate(
       () => (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks,
     );
+    if (options.trace) await browser.stopTracing();
     const after = tasks.filter((t) => t.start + t.duration >= tapAt && t.start <= homeAt);
+    const requests = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => {
+        const r = e as PerformanceResourceTiming;
+        return { name: r.name, start: r.startTime, end: r.responseEnd };
+      }),
+    );
+    const marks = await page.evaluate(() =>
+      performance.getEntriesByType('mark').map((m) => ({ name: m.name, start: m.startTime })),
+    );
+    const at = (ms: number) => String(Math.round(ms - tapAt)).padStart(5);
+    const timeline = [
+      ...requests
+        .filter((r) => r.end >= tapAt && r.start <= homeAt)
+        .map((r) => ({
+          start: r.start,
+          line: `${at(r.start)} → ${at(r.end)}  ${new URL(r.name).pathname.slice(0, 70)}`,
+        })),
+      ...marks
+        .filter((m) => m.start >= tapAt)
+        .map((m) => ({ start: m.start, line: `${at(m.start)}          mark ${m.name}` })),
+      ...tasks
+        .filter((t) => t.start + t.duration >= tapAt)
+        .map((t) => ({
+          start: t.start,
+          line: `${at(t.start)} → ${at(t.start + t.duration)}  long task ${Math.round(t.duration)} ms`,
+        })),
+      { start: homeAt, line: `${at(homeAt)}          home's pictures in view` },
+    ]
+      .sort((a, b) => a.start - b.start)
+      .map((e) => e.line);
     return {
       longestTask: Math.round(Math.max(0, ...after.map((t) => t.duration))),
       toHome: Math.round(homeAt - tapAt),
+      longestTaskAfterHome: Math.round(
+        Math.max(0, ...tasks.filter((t) => t.start > homeAt).map((t) => t.duration)),
+      ),
+      timeline,
     };
   } finally {
     await context.close();

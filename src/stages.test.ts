@@ -10,6 +10,7 @@ import { useScreen, useStage } from './platform/ui/screen';
 import { api } from './core/api';
 import { loadSession } from './core/session';
 import { createStageManager, markerParams } from './core/stages';
+import { SETTLE_LOOK_MS } from './core/shell/shownSettled';
 
 async function makeManager(table: ScreenTable = {}) {
   const fake = createFakePlatform();
@@ -138,10 +139,12 @@ describe('stages', () => {
     ]);
 
     manager.current.value.ctx.enterShell();
-    // The shell's frame is loaded on demand; wait for its three roots.
+    // The shell's frame is loaded on demand; wait for its three roots, the hidden ones drawn once
+    // the shown one has settled.
     for (let i = 0; i < 50 && wrapper.findAll('.probe').length < 3; i++) {
       await vi.dynamicImportSettled();
       await flushPromises();
+      await vi.advanceTimersByTimeAsync(SETTLE_LOOK_MS);
     }
     expect(unmounted.sort()).toEqual(['start:index-login', 'start:index-screen']);
     expect(wrapper.findAll('.probe').map((p) => p.text())).toEqual([

@@ -156,6 +156,78 @@ describe('request layer', () => {
     expect(fake.feedback.busyLog).toEqual(['show']);
   });
 
+  describe('holdReplies', () => {
+    const fields = { user_id: 1, 'comment.content': 'x' };
+    const tick = () => new Promise((r) => setTimeout(r, 5));
+
+    it.each<[string, FakeReply, boolean]>([
+      ['a reply', { success: 1 }, true],
+      ['a failure', fakeOffline, false],
+    ])('%s that comes early is sent at once and settles only when the gate does', async (_n, reply, ok) => {
+      const { fake, requester } = setUp();
+      fake.http.on(plain.path, reply);
+      const gate = deferred<void>();
+      let outcome: { ok: boolean } | undefined;
+      requester.holdReplies(gate.promise, () => {
+        void requester.send(plain, fields).then((o) => (outcome = o));
+      });
+      expect(fake.http.requests).toHaveLength(1);
+      await tick();
+      expect(outcome).toBeUndefined();
+      expect(requester.outstanding()).toBe(1);
+      gate.resolve();
+      await tick();
+      expect(outcome?.ok).toBe(ok);
+      expect(requester.outstanding()).toBe(0);
+    });
+
+    it('a reply that comes after the gate settles when it comes', async () => {
+      const { fake, requester } = setUp();
+      const answer = deferred<FakeReply>();
+      fake.http.on(plain.path, () => answer.promise);
+      let settled = false;
+      requester.holdReplies(Promise.resolve(), () => {
+        void requester.send(plain, fields).then(() => (settled = true));
+      });
+      await tick();
+      expect(settled).toBe(false);
+      answer.resolve({ success: 1 });
+      await tick();
+      expect(settled).toBe(true);
+    });
+
+    it('holds only what `run` starts; a gate that fails opens too', async () => {
+      const { fake, requester } = setUp();
+      fake.http.on(plain.path, { success: 1 });
+      const gate = deferred<void>();
+      const settled: string[] = [];
+      requester.holdReplies(gate.promise, () => {
+        void requester.send(plain, fields).then(() => settled.push('held'));
+      });
+      void requester.send(plain, fields).then(() => settled.push('after'));
+      await tick();
+      expect(settled).toEqual(['after']);
+      gate.reject(new Error('left'));
+      await tick();
+      expect(settled).toEqual(['after', 'held']);
+    });
+
+    it('a held reply of a stage left meanwhile never settles', async () => {
+      const { fake, requester, discard } = setUp();
+      fake.http.on(plain.path, { success: 1 });
+      const gate = deferred<void>();
+      let settled = false;
+      requester.holdReplies(gate.promise, () => {
+        void requester.send(plain, fields).then(() => (settled = true));
+      });
+      await tick();
+      discard();
+      gate.resolve();
+      await tick();
+      expect(settled).toBe(false);
+    });
+  });
+
   it('sends nothing and shows no overlay once its stage is gone', async () => {
     const { fake, requester, discard } = setUp();
     fake.http.on(plain.path, { success: 1 });

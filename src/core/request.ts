@@ -54,6 +54,14 @@ export interface Requester {
   ): Promise<UploadOutcome<ReplyRead<E>>>;
   /** The full address of an endpoint path (for uploads and share pages). */
   address(path: string): string;
+  /**
+   * Runs `run`; every request it starts goes out at once, but settles only once `until` has settled
+   * too: its reply, or its failure, is handled no earlier than it would be had it been sent then.
+   * Requests started later, or after an `await` inside `run`, are not held.
+   */
+  holdReplies(until: Promise<unknown>, run: () => void): void;
+  /** How many requests sent by `send` have not settled yet (held ones included). */
+  outstanding(): number;
 }
 
 export interface RequesterDeps {
@@ -100,8 +108,21 @@ function asFieldTexts(fields: Record<string, string | number | undefined>): Reco
 
 export function createRequester(deps: RequesterDeps): Requester {
   const never = new Promise<never>(() => {});
+  /** The moment the replies of the requests started now wait for, while `holdReplies` runs. */
+  let holding: Promise<unknown> | undefined;
+  let out = 0;
   return {
     address: (path) => deps.sysUrl + path,
+    outstanding: () => out,
+    holdReplies(until, run) {
+      const outer = holding;
+      holding = until.catch(() => undefined);
+      try {
+        run();
+      } finally {
+        holding = outer;
+      }
+    },
     async upload(endpoint, { file, fields, onProgress }) {
       if (!deps.alive()) return never;
       type Read = ReplyRead<typeof endpoint>;
@@ -134,6 +155,7 @@ export function createRequester(deps: RequesterDeps): Requester {
       return outcome;
     },
     async send(endpoint, fields, options = {}) {
+      const held = holding;
       // A stage that is gone sends nothing more (and puts up no overlay over the next one).
       if (!deps.alive()) return never;
       // A file upload sent as a form would arrive without its file: a plain failure, nothing sent.
@@ -144,6 +166,7 @@ export function createRequester(deps: RequesterDeps): Requester {
       let url = deps.sysUrl + endpoint.path;
       if (endpoint.stamp) url += `?_t=${deps.now()}`;
       let outcome: Outcome<ReplyRead<typeof endpoint>> = { ok: false };
+      out += 1;
       try {
         const res =
           endpoint.kind === 'query'
@@ -168,6 +191,8 @@ export function createRequester(deps: RequesterDeps): Requester {
       } catch {
         outcome = { ok: false };
       }
+      if (held) await held;
+      out -= 1;
       // A discarded stage's overlays were closed with it; hiding now could close the next stage's.
       if (!deps.alive()) return never;
       if (busy) deps.feedback.hideBusy();

@@ -4,6 +4,7 @@ import { createMainWorks } from '../../works/mainWorks';
 import { stageObject, type StageContext } from '../context';
 import { createARTAD, type ARTAD } from './artAd';
 import { findNoReadCount, findTeacherRank } from './laterLoads';
+import { provideHomeLoad } from '../shell/rootStarts';
 
 export type HomeActivity = ReturnType<typeof createActivity>;
 export type HomeWorks = ReturnType<typeof createMainWorks>;
@@ -58,8 +59,8 @@ export function homeLoads(ctx: StageContext, home: Home): HomeLoads {
 
 /**
  * Starts the home screen's five loads one after the other without waiting for any of them; each
- * fills its own block when its reply comes. The shell calls this 200 ms after `main` is
- * initialised. A second call for the same home does nothing.
+ * fills its own block when its reply comes. The shell calls this when `main` is initialised, with
+ * the replies held until 200 ms later (`ROOT_STARTS`). A second call for the same home does nothing.
  */
 export function loadHome(
   ctx: StageContext,
@@ -77,6 +78,8 @@ export function loadHome(
   ];
   for (const load of order) start(() => load.call(loads));
 }
+
+provideHomeLoad((ctx) => loadHome(ctx));
 
 /** Runs one load; a load that throws or rejects leaves its block as it was and the others go on. */
 function start(load: () => unknown): void {

@@ -9,6 +9,7 @@ import type { StageContext } from '../context';
 import { loadSession } from '../session';
 import { createStageManager, type LiveStage } from '../stages';
 import { onShellScreenInit } from './shellInit';
+import { SETTLE_LOOK_MS } from './shownSettled';
 import ShellStage from './ShellStage.vue';
 import { shellUser } from '../stores/shellUser';
 
@@ -23,11 +24,13 @@ vi.mock('../home/MainScreen.vue', async () => {
     ),
   };
 });
+/** When the stand-in home load's reply was handled, by the fake clock. */
+const homeReplies: number[] = [];
 vi.mock('../home/home', async () => {
   const { api } = await import('../api');
   return {
     loadHome: vi.fn((ctx: StageContext) => {
-      void ctx.request.send(api.findArtAD, { limit: '3' });
+      void ctx.request.send(api.findArtAD, { limit: '3' }).then(() => homeReplies.push(Date.now()));
     }),
   };
 });
@@ -75,16 +78,41 @@ afterEach(() => {
 });
 
 describe('shell stage', () => {
-  it('initialises the three roots at once and starts their loads 200 ms later', async () => {
+  it("initialises the three roots at once; home's replies, and the other tabs' loads, come 200 ms later", async () => {
+    homeReplies.length = 0;
     const { fake, wrapper } = await shell();
+    const enteredAt = Date.now();
     expect(wrapper.findAll('.vm-view')).toHaveLength(3);
     expect(wrapper.text()).toContain('Velmora');
-    expect(wrapper.text()).toContain('美术教学网络系统');
-    expect(fake.http.requests).toHaveLength(0);
+    // home's request is out during the wait, its reply (here at once) waits for it
+    expect(fake.http.requests.map((r) => r.url)).toEqual(['http://api.test/open/appstuNews.finArtAd.html']);
     await vi.advanceTimersByTimeAsync(199);
-    expect(fake.http.requests).toHaveLength(0);
+    expect(homeReplies).toEqual([]);
+    expect(fake.http.requests).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
+    await vi.dynamicImportSettled();
+    await flushPromises();
+    expect(homeReplies).toEqual([enteredAt + 200]);
+    expect(fake.http.requests.length).toBeGreaterThan(1);
     expect(fake.http.sent('open/appstuNews.finArtAd.html')).toHaveLength(1);
+  });
+
+  it('draws the hidden tabs once the shown one has settled, or at once when one is shown', async () => {
+    const { fake, stage, wrapper } = await shell();
+    const gallery = () => wrapper.find('[data-view="gallery"]').text();
+    const news = () => wrapper.find('[data-view="news"] .vm-layer').exists();
+    expect(gallery()).toBe('');
+    expect(news()).toBe(false);
+    stage.stack.switchView('news');
+    await flushPromises();
+    expect(news()).toBe(true);
+    expect(gallery()).toBe('');
+    // the fake server answers at once and nothing is on its way once the loads have gone out
+    await vi.advanceTimersByTimeAsync(SETTLE_LOOK_MS * 4);
+    await vi.dynamicImportSettled();
+    await flushPromises();
+    expect(fake.http.requests.length).toBeGreaterThan(1);
+    expect(gallery()).toContain('美术教学网络系统');
   });
 
   it('switching tabs and coming back sends no request', async () => {

@@ -13,6 +13,7 @@ export function onShellScreenInit(stage: LiveStage, entry: ScreenEntry): void {
   const start = Object.prototype.hasOwnProperty.call(ROOT_STARTS, entry.id)
     ? ROOT_STARTS[entry.id]
     : undefined;
-  if (start && isRoot(stage, entry)) ctx.timers.after(ROOT_START_DELAY_MS, () => start(ctx));
+  if (start && isRoot(stage, entry))
+    start(ctx, new Promise<void>((resolve) => ctx.timers.after(ROOT_START_DELAY_MS, resolve)));
   refreshShellUser(ctx);
 }

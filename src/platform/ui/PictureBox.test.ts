@@ -142,6 +142,36 @@ describe('picture box', () => {
       far.unmount();
     });
 
+    it.each([
+      { kind: 'plain', props: {}, img: false, priority: undefined },
+      { kind: 'eager', props: { eager: true }, img: true, priority: undefined },
+      { kind: 'priority', props: { priority: true }, img: true, priority: 'high' },
+    ])('a $kind picture before it is placed', ({ props, img, priority }) => {
+      placedByTest();
+      const w = mount(PictureBox, { props: { src: 'http://img.test/first.jpg', ...props } });
+      expect(w.find('img').exists()).toBe(img);
+      if (img) {
+        expect(w.find('img').attributes('loading')).toBe('eager');
+        expect(w.find('img').attributes('fetchpriority')).toBe(priority);
+      }
+      w.unmount();
+    });
+
+    it('a picture marked away waits for the window’s own without being placed', async () => {
+      const place = placedByTest();
+      const near = picture('near.jpg');
+      place(near, true);
+      await nextTick();
+      const away = mount(PictureBox, { props: { src: 'http://img.test/next-slide.jpg', away: true } });
+      // a slide laid out at the window's edge before the carousel sizes it is not in the window
+      place(away, true);
+      await nextTick();
+      expect(away.find('img').exists()).toBe(false);
+      await near.find('img').trigger('load');
+      expect(away.find('img').attributes('loading')).toBe('lazy');
+      away.unmount();
+    });
+
     it('a picture asked for before is asked for at once when drawn again (a row scrolled back)', async () => {
       const place = placedByTest();
       const first = picture('again.jpg');

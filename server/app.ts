@@ -31,6 +31,7 @@ import { registerSecurityHeaders } from './securityHeaders';
 import { sharedPictureTempDir, sweepSharedTemp, sweepTemp, tempDir } from './tempFiles';
 import { appPageFor, registerAppFiles, registerCompression } from './delivery';
 import { CONSOLE_API_BASE } from '../console/api';
+import { useSchoolTimeZone } from './schoolTime';
 
 export interface BuildOptions {
   settings: ServerSettings;
@@ -162,6 +163,7 @@ export async function createServer(options: BuildOptions): Promise<ServerParts> 
     }),
   });
   const deps: AreaDeps = { db, engine, settings, pictures };
+  useSchoolTimeZone(settings.timeZone);
 
   const app = Fastify({ logger: loggerOptions(options), trustProxy: proxyTrust(settings.trustProxy) });
   const purge = setInterval(() => {

@@ -13,6 +13,7 @@ import { messagesApi } from './messages';
 import { feedbackApi } from './feedback';
 import { reportsApi } from './reports';
 import { commentsApi } from './comments';
+import { activitiesApi } from './activities';
 
 export const consoleApi = {
   ...staffApi,
@@ -25,6 +26,7 @@ export const consoleApi = {
   ...feedbackApi,
   ...reportsApi,
   ...commentsApi,
+  ...activitiesApi,
 };
 
 export type ConsoleApi = typeof consoleApi;

@@ -24,6 +24,7 @@ import { registerNoticeRoutes } from './noticeRoutes';
 import { registerFeedbackRoutes } from './feedbackRoutes';
 import { registerReportRoutes } from './reportRoutes';
 import { registerCommentRoutes } from './commentRoutes';
+import { registerActivityRoutes } from './activityRoutes';
 import { openApiDocument } from './openApi';
 
 /** A write refused by a unique index, on either engine. */
@@ -104,6 +105,7 @@ async function consolePlugin(app: FastifyInstance, deps: AreaDeps): Promise<void
   registerFeedbackRoutes(app, consoleDeps, registered);
   registerReportRoutes(app, consoleDeps, registered);
   registerCommentRoutes(app, consoleDeps, registered);
+  registerActivityRoutes(app, consoleDeps, registered);
   const missing = unserved(registered);
   if (missing.length > 0)
     throw new Error(

@@ -11,6 +11,9 @@ export const ITEMS: Readonly<Record<string, string>> = {
   grade: '年级',
   gallery: '画廊',
   totp_policy: '动态验证码要求',
+  activity: '活动',
+  activity_prize: '奖项等级',
+  activity_entry: '参赛作品的奖项',
 };
 
 const DEEDS: Readonly<Record<string, string>> = {
@@ -29,6 +32,12 @@ const DEEDS: Readonly<Record<string, string>> = {
   totp_on: '开启动态验证码',
   totp_off: '关闭动态验证码',
   set: '设置',
+  withdraw: '撤下',
+  restore: '重新上架',
+  award: '评定',
+  unaward: '取消',
+  publish_results: '公布结果：',
+  unpublish_results: '撤回结果：',
 };
 
 /** The kind of item in words. */

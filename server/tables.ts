@@ -290,6 +290,8 @@ export interface NewsTable {
   an_pic: Generated<string>;
   see_count: Generated<number>;
   create_time: string;
+  /** 'draft', 'published' or 'unpublished'. */
+  an_state: Generated<string>;
 }
 
 export interface NewsResourcesTable {

@@ -63,6 +63,8 @@ export interface ConsoleEndpoint<
   readonly reply: R;
   /** The largest body accepted, in bytes, where it is not the server's default. */
   readonly bodyLimit?: number;
+  /** A multipart upload of one file (part "file") instead of a JSON body; it has no body fields. */
+  readonly upload?: true;
 }
 
 export type AnyConsoleEndpoint = ConsoleEndpoint<FieldMap, FieldMap, ReplyShape>;
@@ -78,6 +80,7 @@ export function endpoint<P extends FieldMap, F extends FieldMap, R extends Reply
   fields?: F;
   reply: R;
   bodyLimit?: number;
+  upload?: true;
 }): ConsoleEndpoint<P, F, R> {
   return {
     method: def.method,
@@ -90,6 +93,7 @@ export function endpoint<P extends FieldMap, F extends FieldMap, R extends Reply
     fields: def.fields ?? ({} as F),
     reply: def.reply,
     ...(def.bodyLimit ? { bodyLimit: def.bodyLimit } : {}),
+    ...(def.upload ? { upload: true as const } : {}),
   };
 }
 

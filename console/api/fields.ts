@@ -50,8 +50,18 @@ export interface ListField<T = unknown, O extends boolean = boolean> extends Fie
   readonly max: number;
 }
 
+/**
+ * Formatted content written in the console's editor: markup of at most `max` code points as sent.
+ * The server cleans it on save by the one list of what formatted content may hold, before the
+ * handler sees it, so every area stores only what the app would show.
+ */
+export interface FormattedField<O extends boolean = boolean> extends FieldBase<string, O> {
+  readonly kind: 'formatted';
+  readonly max: number;
+}
+
 export type ScalarField = TextField | IntegerField | IdField | BooleanField | EnumField;
-export type Field = ScalarField | ListField;
+export type Field = ScalarField | ListField | FormattedField;
 
 /** The largest row id: id columns are 32-bit integers on every engine. */
 export const ID_MAX = 2 ** 31 - 1;
@@ -71,6 +81,9 @@ export function text(
     ...(options.pattern ? { pattern: options.pattern.source, patternReason: options.patternReason } : {}),
   };
 }
+
+/** Formatted content of at most `max` code points of markup (empty allowed: a required text checks its own). */
+export const formatted = (max: number): FormattedField<false> => ({ ...base, kind: 'formatted', max });
 
 export const integer = (min: number, max: number): IntegerField<false> => ({
   ...base,

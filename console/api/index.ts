@@ -14,6 +14,8 @@ import { feedbackApi } from './feedback';
 import { reportsApi } from './reports';
 import { commentsApi } from './comments';
 import { activitiesApi } from './activities';
+import { picturesApi } from './pictures';
+import { newsApi } from './news';
 
 export const consoleApi = {
   ...staffApi,
@@ -27,6 +29,8 @@ export const consoleApi = {
   ...reportsApi,
   ...commentsApi,
   ...activitiesApi,
+  ...picturesApi,
+  ...newsApi,
 };
 
 export type ConsoleApi = typeof consoleApi;
@@ -39,3 +43,4 @@ export * from './endpoint';
 export * from './fields';
 export * from './replies';
 export * from './errors';
+export { PICTURE_ASPECTS, PICTURE_USES, type PictureUse } from './pictures';

@@ -1,4 +1,8 @@
-/** The news articles of the people area: a list searched by title, and details that count their views. */
+/**
+ * The news articles of the people area: a list searched by title, and details that count their views.
+ * Students see only published articles, read from the database on every request, so an article
+ * published or taken down in the console is in or out of the list and its detail at once.
+ */
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { FastifyPluginAsync } from 'fastify';
 import type { AreaDeps } from '../area';
@@ -36,6 +40,7 @@ export const newsRoutes: FastifyPluginAsync<AreaDeps> = async (app, { db }) => {
   const newsWhere = (name: string) =>
     db
       .selectFrom('news as n')
+      .where('n.an_state', '=', 'published')
       .$if(name !== '', (q) => q.where((eb) => contains(db, eb.ref('n.an_title'), name)));
 
   /** An article with this read counted among its views. */
@@ -45,6 +50,7 @@ export const newsRoutes: FastifyPluginAsync<AreaDeps> = async (app, { db }) => {
         .selectFrom('news')
         .select(['an_title', 'an_content', 'see_count', 'create_time'])
         .where('an_id', '=', anId)
+        .where('an_state', '=', 'published')
         .executeTakeFirst(),
     );
     if (!row) return undefined;

@@ -5,7 +5,8 @@
  *   teacher_votes(atl_id → teachers, user_id → users, created_at), one row per student and teacher
  *   news_types(ant_id, ant_name)
  *   news(an_id, an_title, an_content — editor markup, an_pic — a picture stem or '', see_count — the
- *        views stored so far (they are stored in batches), create_time)
+ *        views stored so far (they are stored in batches), create_time, an_state — draft, published
+ *        or unpublished: students see only the published ones)
  *   news_type_links(an_id → news, ant_id → news_types, position); the first type is the list's tag
  *   news_resources(anr_id, an_id → news, anr_url — a picture stem, anr_desc, position)
  *   messages(am_id, user_id → users, am_content, create_time, read_status 0 unread / 1 read, deleted)
@@ -130,4 +131,20 @@ const indexes: Migration = {
   },
 };
 
-export const peopleMigrations: readonly Migration[] = [migration, indexes, noticesMigration];
+/** Articles written in the console start as drafts; the ones there were are published. */
+const newsStates: Migration = {
+  name: '063-news-states',
+  async up(db) {
+    await db.schema
+      .alterTable('news')
+      .addColumn('an_state', 'text', (c) => c.notNull().defaultTo('published'))
+      .execute();
+    await db.schema
+      .createIndex('news_by_state_time')
+      .on('news')
+      .columns(['an_state', 'create_time', 'an_id'])
+      .execute();
+  },
+};
+
+export const peopleMigrations: readonly Migration[] = [migration, indexes, noticesMigration, newsStates];

@@ -2,7 +2,8 @@
  * Registers the console's endpoints from the table. Before a handler runs, every request meets, in
  * this order: the staff session (401), the endpoint's roles (403), the set-ups still pending (403),
  * the schema generated from the endpoint's fields (400 with a reason per field), and its school rules
- * for the roles bound to one school (404 for an unknown item, 403 for another school's).
+ * for the roles bound to one school (404 for an unknown item, 403 for another school's). Formatted
+ * content in a body is cleaned (`sanitizeFormatted`) before the handler sees it.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ajv } from 'ajv';
@@ -22,6 +23,7 @@ import { readStaff, type Staff } from './staffRecord';
 import { sessionStaff, STAFF_COOKIE } from './staffSessions';
 import { schoolOfItem } from './scope';
 import { auditWriter, type WriteAudit } from './audit';
+import { sanitizeFormatted } from '../formattedContent';
 
 export interface ConsoleDeps extends AreaDeps {
   ajv: Ajv;
@@ -73,6 +75,7 @@ function register<E extends AnyConsoleEndpoint>(
   const { ajv, db } = deps;
   const bodyFields = endpoint.method === 'GET' ? {} : endpoint.fields;
   const queryFields = endpoint.method === 'GET' ? endpoint.fields : {};
+  const formattedFields = Object.keys(bodyFields).filter((name) => bodyFields[name].kind === 'formatted');
   app.route({
     method: endpoint.method,
     url: endpoint.path,
@@ -110,6 +113,9 @@ function register<E extends AnyConsoleEndpoint>(
           (req.validationError as { validation?: Parameters<typeof reasonsOf>[0] }).validation ?? [];
         throw new ConsoleError('invalid', reasonsOf(validation, fields));
       }
+      const body = req.body as Record<string, unknown>;
+      for (const name of formattedFields)
+        if (typeof body[name] === 'string') body[name] = sanitizeFormatted(body[name]);
       const staff = req.consoleStaff;
       if (!staff || staff.role === 'platform_admin' || endpoint.scope.length === 0) return;
       const own = staff.school_id;

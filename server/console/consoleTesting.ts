@@ -19,6 +19,18 @@ export interface CallOptions {
   cookies?: Record<string, string>;
   ip?: string;
   headers?: Record<string, string>;
+  /** A file sent as the one part "file" of a multipart body (an upload endpoint). */
+  file?: { bytes: Buffer; name?: string; type?: string };
+}
+
+const BOUNDARY = 'console-test-boundary';
+
+/** A multipart body holding the file as its part "file". */
+function multipartOf(file: NonNullable<CallOptions['file']>): Buffer {
+  const head =
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="${file.name ?? 'picture.jpg'}"\r\n` +
+    `Content-Type: ${file.type ?? 'image/jpeg'}\r\n\r\n`;
+  return Buffer.concat([Buffer.from(head), file.bytes, Buffer.from(`\r\n--${BOUNDARY}--\r\n`)]);
 }
 
 export function consoleCaller(app: FastifyInstance) {
@@ -34,12 +46,19 @@ export function consoleCaller(app: FastifyInstance) {
       url,
       cookies,
       remoteAddress: options.ip ?? '10.9.0.1',
-      headers: options.headers,
-      ...(isGet
-        ? { query: Object.fromEntries(Object.entries(options.fields ?? {}).map(([k, v]) => [k, String(v)])) }
-        : options.fields !== undefined
-          ? { payload: options.fields as Record<string, unknown> }
-          : {}),
+      headers: {
+        ...(options.file ? { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` } : {}),
+        ...options.headers,
+      },
+      ...(options.file
+        ? { payload: multipartOf(options.file) }
+        : isGet
+          ? {
+              query: Object.fromEntries(Object.entries(options.fields ?? {}).map(([k, v]) => [k, String(v)])),
+            }
+          : options.fields !== undefined
+            ? { payload: options.fields as Record<string, unknown> }
+            : {}),
     });
     const type = String(res.headers['content-type'] ?? '');
     return {

@@ -25,6 +25,8 @@ import { registerFeedbackRoutes } from './feedbackRoutes';
 import { registerReportRoutes } from './reportRoutes';
 import { registerCommentRoutes } from './commentRoutes';
 import { registerActivityRoutes } from './activityRoutes';
+import { registerPictureUploadRoutes } from './pictureUploadRoutes';
+import { registerNewsRoutes } from './newsRoutes';
 import { openApiDocument } from './openApi';
 
 /** A write refused by a unique index, on either engine. */
@@ -106,6 +108,8 @@ async function consolePlugin(app: FastifyInstance, deps: AreaDeps): Promise<void
   registerReportRoutes(app, consoleDeps, registered);
   registerCommentRoutes(app, consoleDeps, registered);
   registerActivityRoutes(app, consoleDeps, registered);
+  registerPictureUploadRoutes(app, consoleDeps, registered);
+  registerNewsRoutes(app, consoleDeps, registered);
   const missing = unserved(registered);
   if (missing.length > 0)
     throw new Error(

@@ -54,6 +54,22 @@ function operation(name: string, e: AnyConsoleEndpoint) {
     'x-roles': roles,
     ...(e.roles === 'public' ? { security: [] } : {}),
     ...(parameters.length ? { parameters } : {}),
+    ...(e.upload
+      ? {
+          requestBody: {
+            required: true,
+            content: {
+              'multipart/form-data': {
+                schema: {
+                  type: 'object',
+                  properties: { file: { type: 'string', format: 'binary' } },
+                  required: ['file'],
+                },
+              },
+            },
+          },
+        }
+      : {}),
     ...(e.method !== 'GET' && Object.keys(e.fields).length
       ? {
           requestBody: {

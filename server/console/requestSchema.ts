@@ -39,7 +39,9 @@ export function fieldSchema(field: Field): Schema {
   const schema =
     field.kind === 'list'
       ? { type: 'array', maxItems: field.max, items: scalarSchema(field.of) }
-      : scalarSchema(field);
+      : field.kind === 'formatted'
+        ? { type: 'string', maxLength: field.max, pattern: STORABLE_PATTERN }
+        : scalarSchema(field);
   if (!field.nullable) return schema;
   return {
     ...schema,
@@ -132,7 +134,7 @@ function reasonOf(error: ErrorObject, field: Field | undefined): string {
     case 'maxItems':
       return REASONS.tooMany(Number(p.limit));
     case 'type': {
-      const kind = field?.kind === 'list' ? 'list' : field?.kind;
+      const kind = field?.kind;
       if (kind === 'id') return REASONS.notId;
       if (kind === 'integer') return REASONS.notInteger;
       if (kind === 'boolean') return REASONS.notBoolean;

@@ -35,6 +35,14 @@ const JUDGES: Allow = { platform_admin: 'both', teacher: 'own' };
 const judged = (a: Ask) => a.school === OWN_SCHOOL;
 
 const fields = (f: Record<string, unknown>): CallOptions => ({ fields: f });
+const article = () => ({
+  an_title: '新资讯',
+  type_ids: [1],
+  an_pic: '',
+  an_content: '<p>正文</p>',
+  picture_stems: [],
+  picture_captions: [],
+});
 
 const ROWS: Record<ConsoleEndpointName, Row> = {
   signIn: {
@@ -256,6 +264,14 @@ const ROWS: Record<ConsoleEndpointName, Row> = {
       fields: { published: true },
     }),
   },
+  listNews: { allow: PLATFORM, request: () => fields({ state: 'published' }) },
+  newsTypes: { allow: PLATFORM, request: () => ({}) },
+  getNews: { allow: PLATFORM, request: () => ({ params: { an_id: 1 } }) },
+  createNews: { allow: PLATFORM, request: () => fields(article()) },
+  updateNews: { allow: PLATFORM, request: () => ({ params: { an_id: 1 }, fields: article() }) },
+  publishNews: { allow: PLATFORM, request: () => ({ params: { an_id: 1 } }) },
+  unpublishNews: { allow: PLATFORM, request: () => ({ params: { an_id: 2 } }) },
+  uploadPicture: { allow: ALL, request: () => ({ params: { use: 'news' } }) },
 };
 
 let s: TestServer;

@@ -24,3 +24,24 @@ export async function confirmAction(text: string, title: string, confirm = '确�
     return false;
   }
 }
+
+/** Asks for a line of text; resolves with it, or null when the staff member cancelled. */
+export async function askText(
+  text: string,
+  title: string,
+  options: { value?: string; placeholder?: string; pattern?: RegExp; error?: string } = {},
+): Promise<string | null> {
+  try {
+    const { value } = await ElMessageBox.prompt(text, title, {
+      inputValue: options.value ?? '',
+      inputPlaceholder: options.placeholder,
+      inputPattern: options.pattern,
+      inputErrorMessage: options.error,
+      confirmButtonText: '确定',
+      cancelButtonText: '取消',
+    });
+    return value;
+  } catch {
+    return null;
+  }
+}

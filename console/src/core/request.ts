@@ -19,6 +19,14 @@ import type { ReadOf } from '../../../src/core/api/shape';
 /** The part of `fetch` the layer uses; tests hand in a fake server. */
 export type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 
+/** A file being sent: its answer (null when none came: no network, or stopped) and a way to stop it. */
+export interface FileSending {
+  readonly answer: Promise<{ status: number; text: string } | null>;
+  abort(): void;
+}
+/** Sends a multipart body, telling how much of it has gone (0 to 1); `xhrSendFile` in the browser. */
+export type SendFile = (url: string, body: FormData, progress: (sent: number) => void) => FileSending;
+
 /** Why a request did not succeed: the server's code, or `network` / `bad_reply` on the console's side. */
 export type FailureCode = ErrorCode | 'network' | 'bad_reply';
 
@@ -52,7 +60,7 @@ export type CallOf<E> =
   E extends ConsoleEndpoint<infer P, infer F, ReplyShape> ? ParamsPart<P> & FieldsPart<F> : never;
 
 export const NETWORK_MESSAGE = '网络异常，请稍后重试';
-const BAD_REPLY_MESSAGE = '服务器返回的内容无法识别，请稍后重试';
+export const BAD_REPLY_MESSAGE = '服务器返回的内容无法识别，请稍后重试';
 
 /** A query string of a GET's fields; fields left out or empty are not sent. */
 export function queryOf(fields: Readonly<Record<string, unknown>> | undefined): string {
@@ -84,16 +92,65 @@ function failure(status: number, body: unknown): Failure {
   };
 }
 
+/** An upload: the endpoint's path parameters, the file and its name, and where its progress goes. */
+export type UploadCallOf<E> = CallOf<E> & {
+  file: Blob;
+  fileName: string;
+  progress?: (sent: number) => void;
+};
+
+export interface Uploading<E> {
+  /** Settles once; a stopped upload settles as a failure with no answer (status 0). */
+  readonly outcome: Promise<Outcome<E>>;
+  abort(): void;
+}
+
 export interface ConsoleRequest {
+  /** Sends a JSON request (upload endpoints go through `upload`). */
   send<E extends AnyConsoleEndpoint>(endpoint: E, call: CallOf<E>): Promise<Outcome<E>>;
+  /** Sends the file of an upload endpoint as the part "file" of a multipart body, with its progress. */
+  upload<E extends AnyConsoleEndpoint>(endpoint: E, call: UploadCallOf<E>): Uploading<E>;
   /** The address of a call, for what the browser fetches itself (a file to download). */
   address<E extends AnyConsoleEndpoint>(endpoint: E, call: CallOf<E>): string;
 }
 
-export function createConsoleRequest(fetchFn: Fetch): ConsoleRequest {
+/** The reply of an answer, read by the endpoint's shape, or the failure it is. */
+function outcomeOf<E extends AnyConsoleEndpoint>(endpoint: E, status: number, body: unknown): Outcome<E> {
+  if (status < 200 || status > 299) return failure(status, body);
+  const reply = (endpoint.reply as { read?: (v: unknown) => unknown }).read?.(body);
+  if (reply === undefined) return failure(status, undefined);
+  return { ok: true, reply } as Outcome<E>;
+}
+
+function parsed(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+export function createConsoleRequest(fetchFn: Fetch, sendFile: SendFile = xhrSendFile): ConsoleRequest {
   return {
     address: (endpoint, call) => addressOf(endpoint, call as { params?: object; fields?: object }),
+    upload(endpoint, call) {
+      if (!endpoint.upload) throw new Error(`${endpoint.path} is not an upload`);
+      const body = new FormData();
+      body.append('file', call.file, call.fileName);
+      const sending = sendFile(addressOf(endpoint, { params: call.params }), body, (sent) =>
+        call.progress?.(sent),
+      );
+      return {
+        abort: () => sending.abort(),
+        outcome: sending.answer.then(
+          (answer) =>
+            answer === null ? failure(0, undefined) : outcomeOf(endpoint, answer.status, parsed(answer.text)),
+          () => failure(0, undefined),
+        ),
+      };
+    },
     async send(endpoint, call) {
+      if (endpoint.upload) throw new Error(`${endpoint.path} is an upload`);
       const c = call as { params?: object; fields?: object };
       const hasBody = endpoint.method !== 'GET' && c.fields !== undefined;
       let response: Response;
@@ -115,10 +172,25 @@ export function createConsoleRequest(fetchFn: Fetch): ConsoleRequest {
       } catch {
         body = undefined;
       }
-      if (!response.ok) return failure(response.status, body);
-      const reply = (endpoint.reply as { read?: (v: unknown) => unknown }).read?.(body);
-      if (reply === undefined) return failure(response.status, undefined);
-      return { ok: true, reply } as Outcome<typeof endpoint>;
+      return outcomeOf(endpoint, response.status, body);
     },
   };
 }
+
+/** Sends a multipart body with XMLHttpRequest, whose upload reports its progress (fetch does not). */
+export const xhrSendFile: SendFile = (url, body, progress) => {
+  const xhr = new XMLHttpRequest();
+  const answer = new Promise<{ status: number; text: string } | null>((resolve) => {
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0) progress(e.loaded / e.total);
+    };
+    xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText });
+    xhr.onerror = () => resolve(null);
+    xhr.onabort = () => resolve(null);
+  });
+  xhr.open('POST', url);
+  xhr.withCredentials = true;
+  xhr.setRequestHeader('accept', 'application/json');
+  xhr.send(body);
+  return { answer, abort: () => xhr.abort() };
+};

@@ -9,6 +9,8 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../../e2e/browser';
 import { HOSTILE_NEWS_BODY } from '../../../server/areas/peopleSeed';
+import { sanitizeFormatted } from '../../../server/formattedContent';
+import { FORMATTED_CASES } from '../../../server/formattedContent.cases';
 import { securityHeaders } from '../../../server/securityHeaders';
 
 let browser: Browser;
@@ -131,23 +133,31 @@ describe('sanitizeHtml in Chromium', () => {
       'width: 100vw',
     ],
     ['a layer moved out by negative margins', 'margin-top:-900px;margin-left:-50px;color:red', 'color: red'],
-    ['a transformed block', 'transform:translateY(-500px);color:#b23a2e', 'color: rgb(178, 58, 46)'],
+    ['a transformed block', 'transform:translateY(-500px);color:#b23a2e', 'color: #b23a2e'],
     ['a picture behind the text', 'background-image:url(https://example.org/x.png)', ''],
     ['a calculated indent', 'text-indent:calc(0px - 100vw)', ''],
     [
       'ordinary formatting',
       'color:#333;font-weight:bold;text-align:center;margin:0 0 8px;width:50%',
-      'color: rgb(51, 51, 51); font-weight: bold; text-align: center; margin-top: 0px; margin-right: 0px; margin-bottom: 8px; margin-left: 0px; width: 50%',
+      'color: #333; font-weight: bold; text-align: center; margin: 0 0 8px; width: 50%',
     ],
   ])('keeps of %s only the formatting', async (_case, style, kept) => {
     const { markup } = await show(`<div style="${style}">参赛须知</div>`);
     expect(markup).toBe(kept ? `<div style="${kept}">参赛须知</div>` : '<div>参赛须知</div>');
   });
 
-  it('drops classes, ids and pop-overs, which would borrow the app’s own layers', async () => {
+  it('drops classes, ids, pop-overs and controls, which would borrow the app’s own layers', async () => {
     const { markup } = await show(
       '<div class="van-overlay" id="app">参赛须知</div><button popovertarget="p">看</button><div popover id="p">层</div>',
     );
-    expect(markup).toBe('<div>参赛须知</div><button>看</button><div>层</div>');
+    expect(markup).toBe('<div>参赛须知</div>看<div>层</div>');
+  });
+
+  it.each(FORMATTED_CASES)('keeps of %s what the server keeps on save', async (_what, given) => {
+    const { markup } = await show(given);
+    const shown = markup
+      .replaceAll(' loading="lazy"', '')
+      .replaceAll(' target="_blank" rel="noopener noreferrer"', '');
+    expect(shown).toBe(sanitizeFormatted(given));
   });
 });

@@ -1,92 +1,18 @@
 import createDOMPurify, { type Config } from 'dompurify';
+import { FORMATTED_PURIFY_CONFIG, keepFormatting } from '../api/rules/formattedContent';
 
 /**
- * Cleans formatted content from the server's editors before it is shown: no scripts, style sheets,
- * frames, plug-ins or forms; no event-handler attributes and no "javascript:" addresses (DOMPurify
- * removes both by default); no classes or ids (the app's own style rules, a full-screen overlay's
- * among them, are not the content's to use) and no pop-overs (drawn above the whole app); of inline
- * styles only the formatting properties of `STYLE_PROPERTIES`. Pictures load lazily; links open
- * outside the app (a new window, which the phone hands to its browser) without an opener. Every
- * formatted field is cleaned here, by this one list.
+ * Cleans formatted content from the server's editors before it is shown, by the one list of what
+ * formatted content may hold (`src/core/api/rules/formattedContent.ts`, which the server cleans saved
+ * content by as well): no scripts, style sheets, frames, plug-ins or forms, no event handlers or
+ * "javascript:" addresses, no classes, ids or pop-overs, of inline styles only the formatting
+ * properties. Pictures load lazily; links open outside the app (a new window, which the phone hands
+ * to its browser) without an opener.
  *
  * Fails closed: if the sanitiser does not work in this document (checked once with a probe), the
  * content is shown as plain text instead.
  */
-const CONFIG: Config = {
-  FORBID_TAGS: [
-    'script',
-    'style',
-    'iframe',
-    'frame',
-    'frameset',
-    'object',
-    'embed',
-    'form',
-    'link',
-    'meta',
-    'base',
-  ],
-  FORBID_ATTR: ['srcdoc', 'formaction', 'class', 'id', 'popover', 'popovertarget', 'popovertargetaction'],
-  ALLOW_DATA_ATTR: false,
-};
-
-/**
- * The inline style properties formatting needs: colours, type, alignment, spacing, borders, list
- * marks and the width (the box keeps it within its own). Nothing that positions, layers, transforms
- * or sizes a block otherwise. Shorthands arrive here as their longhands.
- */
-const STYLE_PROPERTIES = new Set(
-  [
-    'color',
-    'background-color',
-    'font-family',
-    'font-size',
-    'font-style',
-    'font-weight',
-    'text-align',
-    'text-indent',
-    'text-decoration-line',
-    'text-decoration-style',
-    'text-decoration-color',
-    'line-height',
-    'letter-spacing',
-    'word-spacing',
-    'vertical-align',
-    'list-style-type',
-    'border-collapse',
-    'width',
-  ].concat(
-    ...['top', 'right', 'bottom', 'left'].map((side) => [
-      `margin-${side}`,
-      `padding-${side}`,
-      `border-${side}-width`,
-      `border-${side}-style`,
-      `border-${side}-color`,
-    ]),
-  ),
-);
-
-/**
- * Whether a value may stay: no negative value (which would pull the text out of its box) and no
- * function but a colour's (no addresses, variables, calculations).
- */
-const allowedValue = (value: string) =>
-  value !== '' &&
-  !value.startsWith('-') &&
-  (!value.includes('(') || /^(rgba?|hsla?)\([^()]*\)$/i.test(value));
-
-/** The element's style attribute reduced to the allowed declarations, or removed when none is left. */
-function keepFormatting(el: Element): void {
-  const style = (el as HTMLElement).style as CSSStyleDeclaration | undefined;
-  if (!style) return el.removeAttribute('style');
-  const kept: string[] = [];
-  for (const name of Array.from(style)) {
-    const value = style.getPropertyValue(name).trim();
-    if (STYLE_PROPERTIES.has(name) && allowedValue(value)) kept.push(`${name}: ${value}`);
-  }
-  if (kept.length > 0) el.setAttribute('style', kept.join('; '));
-  else el.removeAttribute('style');
-}
+const CONFIG: Config = FORMATTED_PURIFY_CONFIG;
 
 /** A probe of what a working sanitiser does; no event-handler attribute, which a browser would report as it parses. */
 const PROBE =

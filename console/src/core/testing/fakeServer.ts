@@ -3,7 +3,7 @@
  * hold an answer back until the test lets it go (a reply that comes late, after a newer request).
  */
 import { CONSOLE_API_BASE, type AnyConsoleEndpoint } from '../../../api';
-import type { Fetch } from '../request';
+import type { Fetch, SendFile } from '../request';
 import { createConsoleContext, type ConsoleContext } from '../context';
 
 export interface FakeRequest {
@@ -12,6 +12,8 @@ export interface FakeRequest {
   query: Record<string, string>;
   body: Record<string, unknown> | undefined;
   params: Record<string, string>;
+  /** The file of an upload: its name and size. */
+  file?: { name: string; size: number };
 }
 
 export interface FakeAnswer {
@@ -23,6 +25,8 @@ type Handler = (req: FakeRequest) => FakeAnswer | Promise<FakeAnswer>;
 
 export interface FakeServer {
   fetch: Fetch;
+  /** Takes uploads: reports half of the file sent, then all of it, then answers (held like any other). */
+  sendFile: SendFile;
   /** Answers an endpoint (replacing an earlier answer). */
   answer(endpoint: AnyConsoleEndpoint, handler: Handler | FakeAnswer): void;
   /** The requests made to an endpoint, oldest first. */
@@ -75,8 +79,40 @@ export function createFakeServer(): FakeServer {
     return new Response(JSON.stringify({ error: 'not_found', message: '内容不存在' }), { status: 404 });
   };
 
+  const sendFile: SendFile = (url, body, progress) => {
+    let stopped!: () => void;
+    const stop = new Promise<null>((resolve) => (stopped = () => resolve(null)));
+    const sent = (async () => {
+      const file = body.get('file');
+      const parsed = new URL(url, 'http://console.test');
+      for (const [endpoint, handler] of handlers) {
+        const m = endpoint.method === 'POST' ? matcher(endpoint).exec(parsed.pathname) : null;
+        if (!m) continue;
+        const req: FakeRequest = {
+          method: 'POST',
+          path: parsed.pathname,
+          query: {},
+          body: undefined,
+          params: { ...(m.groups ?? {}) },
+          ...(file instanceof File ? { file: { name: file.name, size: file.size } } : {}),
+        };
+        log.set(endpoint, [...(log.get(endpoint) ?? []), req]);
+        progress(0.5);
+        const wait = nextGate ?? gate;
+        nextGate = null;
+        if (wait) await wait;
+        progress(1);
+        const answer = await handler(req);
+        return { status: answer.status ?? 200, text: JSON.stringify(answer.body) };
+      }
+      return { status: 404, text: JSON.stringify({ error: 'not_found', message: '内容不存在' }) };
+    })();
+    return { answer: Promise.race([sent, stop]), abort: () => stopped() };
+  };
+
   return {
     fetch: fetchFn,
+    sendFile,
     answer(endpoint, handler) {
       handlers.set(endpoint, typeof handler === 'function' ? handler : () => handler);
     },
@@ -102,7 +138,7 @@ export function createFakeServer(): FakeServer {
 /** A console context on a fake server. */
 export function createFakeConsole(): { server: FakeServer; ctx: ConsoleContext } {
   const server = createFakeServer();
-  return { server, ctx: createConsoleContext(server.fetch) };
+  return { server, ctx: createConsoleContext(server.fetch, server.sendFile) };
 }
 
 /** A refusal as the server sends it. */

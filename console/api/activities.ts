@@ -4,7 +4,8 @@
  * run them; a teacher who judges an activity sees it and awards its prizes.
  */
 import { endpoint, type Role } from './endpoint';
-import { boolean, id, integer, listOf, oneOf, optional, paging, text } from './fields';
+import { boolean, formatted, id, integer, listOf, oneOf, optional, paging, text } from './fields';
+import { pictureStem } from './pictures';
 import { bool, int, list, must, obj, oneOfText, orNull, page, str } from './replies';
 import { WORK_STATES } from './review';
 
@@ -26,7 +27,6 @@ export const PRIZE_NAME_MAX = 20;
 export const PRIZE_DESC_MAX = 60;
 export const PRIZE_PLACES_MAX = 1000;
 export const JUDGES_MAX = 20;
-export const PICTURE_STEM_MAX = 200;
 export const ACTIVITY_SEARCH_MAX = 40;
 
 const date = () => text(10, { pattern: /^\d{4}-\d{2}-\d{2}$/u, patternReason: '日期格式应为 年-月-日' });
@@ -100,13 +100,9 @@ const activityFields = {
   awt_id: integer(1, 3),
   aa_start_date: date(),
   aa_end_date: date(),
-  /** A stored picture's stem ("/activity/12"), or empty for none. */
-  aa_pic: text(PICTURE_STEM_MAX, {
-    min: 0,
-    pattern: /^(\/[A-Za-z0-9_-]+)*$/u,
-    patternReason: '不是已上传的图片',
-  }),
-  aa_rule: text(ACTIVITY_RULE_MAX, { min: 0 }),
+  aa_pic: pictureStem(),
+  /** Cleaned on save by the one list of what formatted content may hold. */
+  aa_rule: formatted(ACTIVITY_RULE_MAX),
   /** The teacher profiles who judge it. */
   judge_ids: listOf(id(), JUDGES_MAX),
 };

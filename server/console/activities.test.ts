@@ -134,6 +134,16 @@ describe('the call', () => {
     expect(Object.keys((res.body.fields ?? {}) as object)).toContain(field);
   });
 
+  it('cleans the description and rules on save, as the students then read them', async () => {
+    const made = await c.call(api.createActivity, {
+      staff: admin,
+      fields: { ...call, aa_rule: '<p onclick="x()">以春天为题。</p><script>alert(1)</script>' },
+    });
+    const aaId = (made.body.activity as { aa_id: number }).aa_id;
+    const seen = await student('appstuActivity.findActivityDetail.html', { aaId, user_id: 1 });
+    expect(seen.aa_rule).toBe('<p>以春天为题。</p>');
+  });
+
   it('keeps the kind of an activity that has entries', async () => {
     const { aa_id } = await fx.activity(false);
     expect(

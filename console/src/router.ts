@@ -27,6 +27,16 @@ const routes: RouteRecordRaw[] = [
       { path: 'feedback', name: 'feedback', component: () => import('./feedback/FeedbackScreen.vue') },
       { path: 'reports', name: 'reports', component: () => import('./reports/ReportsScreen.vue') },
       { path: 'comments', name: 'comments', component: () => import('./comments/CommentsScreen.vue') },
+      {
+        path: 'activities',
+        name: 'activities',
+        component: () => import('./activities/ActivitiesScreen.vue'),
+      },
+      {
+        path: 'activities/:aa_id(\\d+)',
+        name: 'activity',
+        component: () => import('./activities/ActivityScreen.vue'),
+      },
       { path: 'audit', name: 'audit', component: () => import('./audit/AuditScreen.vue') },
       { path: 'account', name: 'account', component: () => import('./account/AccountScreen.vue') },
     ],

@@ -15,7 +15,7 @@ export interface MenuEntry {
 export interface MenuGroup {
   readonly label: string;
   /** The group's icon in the kit's icon set. */
-  readonly icon: 'Odometer' | 'User' | 'School' | 'Checked' | 'Message' | 'Document' | 'Lock';
+  readonly icon: 'Odometer' | 'User' | 'School' | 'Checked' | 'Message' | 'Document' | 'Lock' | 'Trophy';
   readonly entries: readonly MenuEntry[];
 }
 
@@ -41,6 +41,11 @@ export const MENU: readonly MenuGroup[] = [
       { name: 'grades', label: '年级', endpoint: consoleApi.createGrade },
       { name: 'galleries', label: '画廊', endpoint: consoleApi.listGalleries },
     ],
+  },
+  {
+    label: '活动',
+    icon: 'Trophy',
+    entries: [{ name: 'activities', label: '活动', endpoint: consoleApi.listActivities }],
   },
   {
     label: '内容审核',

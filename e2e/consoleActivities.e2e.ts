@@ -134,12 +134,14 @@ describe('an activity from the console to the phone', () => {
       await pickDate(page, '开始日期', clock.date(Date.now() - 2 * DAY));
       await pickDate(page, '结束日期', today);
       await dialog.getByLabel('选择活动横幅').setInputFiles(banner);
+      await page.locator('cropper-selection').waitFor();
       await page
         .getByRole('dialog', { name: '裁剪图片' })
         .getByRole('button', { name: '裁剪并上传' })
         .click();
       await dialog.locator('.vc-picture img').waitFor();
-      await dialog.getByLabel('评委').click();
+      await page.getByRole('dialog', { name: '裁剪图片' }).waitFor({ state: 'hidden' });
+      await dialog.locator('.vc-activity__judges').click();
       await page.locator('.el-select-dropdown__item:visible', { hasText: judgeName }).first().click();
       await page.keyboard.press('Escape');
       const rule = dialog.getByRole('textbox', { name: '活动简介与规则' });
@@ -218,7 +220,7 @@ describe('an activity from the console to the phone', () => {
         const entry = page.locator('.vc-entry', { hasText: WORK_NAME });
         await entry.waitFor();
         if (size === 'desk') {
-          await entry.getByLabel(`${WORK_NAME}的奖项`).click();
+          await entry.locator('.el-select').click();
           await page.locator('.el-select-dropdown__item:visible', { hasText: '一等奖' }).click();
           await page.getByText('已评定').waitFor();
           await entry.locator('.el-tag', { hasText: '一等奖' }).waitFor();
@@ -239,8 +241,9 @@ describe('an activity from the console to the phone', () => {
     await scrollUntil(p, p.locator('.activity-list').last(), () => listed.isVisible());
     await listed.locator('.a-card__title').click();
     await p.getByText('查看获奖作品').click();
-    await p.getByText('一等奖', { exact: true }).waitFor();
-    await p.locator('.vm-tile__caption', { hasText: WORK_NAME }).waitFor();
+    const prizes = p.locator('.pw-screen');
+    await prizes.locator('.pw-tab--chosen', { hasText: '一等奖' }).waitFor();
+    await prizes.locator('.vm-tile__caption', { hasText: WORK_NAME }).waitFor();
     await shot(p, 'activity-prize-works');
   });
 });

@@ -67,6 +67,10 @@ export interface AdsTable {
   aad_id: Generated<number>;
   aad_pic: string;
   created: number;
+  aad_link: Generated<string>;
+  position: Generated<number>;
+  /** 1 while the app shows it. */
+  shown: Generated<number>;
 }
 
 export interface FamousArtistsTable {
@@ -123,6 +127,8 @@ export interface FeedbackTypesTable {
   t_id: Generated<number>;
   t_title: string;
   position: Generated<number>;
+  /** 1 while offered to students. */
+  in_use: Generated<number>;
 }
 
 export interface GalleriesTable {

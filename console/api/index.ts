@@ -16,6 +16,8 @@ import { commentsApi } from './comments';
 import { activitiesApi } from './activities';
 import { picturesApi } from './pictures';
 import { newsApi } from './news';
+import { adsApi } from './ads';
+import { feedbackTypesApi } from './feedbackTypes';
 
 export const consoleApi = {
   ...staffApi,
@@ -31,6 +33,8 @@ export const consoleApi = {
   ...activitiesApi,
   ...picturesApi,
   ...newsApi,
+  ...adsApi,
+  ...feedbackTypesApi,
 };
 
 export type ConsoleApi = typeof consoleApi;

@@ -37,6 +37,13 @@ const routes: RouteRecordRaw[] = [
         name: 'activity',
         component: () => import('./activities/ActivityScreen.vue'),
       },
+      { path: 'news', name: 'news', component: () => import('./news/NewsScreen.vue') },
+      { path: 'ads', name: 'ads', component: () => import('./ads/AdsScreen.vue') },
+      {
+        path: 'feedback-types',
+        name: 'feedback-types',
+        component: () => import('./feedbackTypes/FeedbackTypesScreen.vue'),
+      },
       { path: 'audit', name: 'audit', component: () => import('./audit/AuditScreen.vue') },
       { path: 'account', name: 'account', component: () => import('./account/AccountScreen.vue') },
     ],

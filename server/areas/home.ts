@@ -32,9 +32,12 @@ export const homeArea: Area = {
   async routes(app, { db }) {
     route(app, db, api.findArtAD, async ({ fields }) => {
       const limit = Number(fields.limit);
+      // the shown ones in the console's order, read on every request so a change shows at once
       const list = await db
         .selectFrom('ads')
         .select('aad_pic')
+        .where('shown', '=', 1)
+        .orderBy('position')
         .orderBy('created', 'desc')
         .orderBy('aad_id', 'desc')
         .limit(limit)

@@ -13,4 +13,23 @@ const adsMigration: Migration = {
   },
 };
 
-export const homeMigrations: readonly Migration[] = [adsMigration];
+/** Advertisements made in the console: a link kept with the picture, an order, and whether shown. */
+const adsConsoleMigration: Migration = {
+  name: '016-ads-console',
+  async up(db) {
+    await db.schema
+      .alterTable('ads')
+      .addColumn('aad_link', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await db.schema
+      .alterTable('ads')
+      .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .alterTable('ads')
+      .addColumn('shown', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+  },
+};
+
+export const homeMigrations: readonly Migration[] = [adsMigration, adsConsoleMigration];

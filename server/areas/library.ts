@@ -172,6 +172,7 @@ async function routes(app: FastifyInstance, { db }: AreaDeps): Promise<void> {
     list: await db
       .selectFrom('feedback_types')
       .select(['t_id', 't_title'])
+      .where('in_use', '=', 1)
       .orderBy('position')
       .orderBy('t_id')
       .execute(),
@@ -192,6 +193,7 @@ async function routes(app: FastifyInstance, { db }: AreaDeps): Promise<void> {
         .selectFrom('feedback_types')
         .select('t_id')
         .where('t_id', '=', typeId)
+        .where('in_use', '=', 1)
         .executeTakeFirst();
       if (type === undefined) return { success: 0, msg: 'no such feedback type' };
       await db

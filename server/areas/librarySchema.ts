@@ -1,6 +1,6 @@
 /**
  * Tables of the library area:
- *   feedback_types(t_id, t_title, position)             the types offered, in display order
+ *   feedback_types(t_id, t_title, position, in_use)     the types, in display order; offered while in use
  *   feedback(feedback_id, user_id, phone, content, type_id, created_at)
  *                                                        stored as plain text, never rendered as HTML
  * and the indexes of the library's lists.
@@ -46,6 +46,16 @@ export const libraryMigrations: readonly Migration[] = [
         .createIndex('activity_prize_works_by_work')
         .on('activity_prize_works')
         .column('aw_id')
+        .execute();
+    },
+  },
+  {
+    // A type students used is retired (no longer offered) instead of deleted.
+    name: '082-feedback-types-in-use',
+    async up(db) {
+      await db.schema
+        .alterTable('feedback_types')
+        .addColumn('in_use', 'integer', (c) => c.notNull().defaultTo(1))
         .execute();
     },
   },

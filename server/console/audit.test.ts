@@ -3,6 +3,7 @@
  * and never a secret; a request that changes nothing (signing in or out, an import's preview) is
  * listed apart, so that a new endpoint that writes without a row here fails the test.
  */
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consoleApi as api, type ConsoleEndpointName, type Role } from '../../console/api';
 import { startTestServer, type TestServer } from '../testing';
@@ -259,6 +260,75 @@ const WRITES: Partial<Record<ConsoleEndpointName, Write>> = {
     }),
   },
 };
+
+const article = {
+  an_title: '审计资讯',
+  type_ids: [1],
+  an_pic: '',
+  an_content: '<p>正文</p>',
+  picture_stems: [],
+  picture_captions: [],
+};
+const ad = { aad_pic: '/ad/banner1', aad_link: 'https://example.org/', position: 1, shown: true };
+const newAd = async () =>
+  ((await c.call(api.createAd, { staff: admin, fields: ad })).body.ad as { aad_id: number }).aad_id;
+const feedbackType = { t_title: '审计类型', position: 5, in_use: true };
+const newFeedbackType = async () =>
+  (
+    (await c.call(api.createFeedbackType, { staff: admin, fields: feedbackType })).body.type as {
+      t_id: number;
+    }
+  ).t_id;
+
+/** A new draft article's id; published first when asked. */
+async function newsDraft(published = false): Promise<number> {
+  const res = await c.call(api.createNews, { staff: admin, fields: article });
+  const anId = (res.body.news as { an_id: number }).an_id;
+  if (published) await c.call(api.publishNews, { staff: admin, params: { an_id: anId } });
+  return anId;
+}
+
+Object.assign(WRITES, {
+  uploadPicture: {
+    action: 'picture.upload',
+    request: async () => ({
+      params: { use: 'news' },
+      file: {
+        bytes: await sharp({ create: { width: 40, height: 30, channels: 3, background: '#b23a2e' } })
+          .jpeg()
+          .toBuffer(),
+      },
+    }),
+  },
+  createNews: { action: 'news.create', request: async () => ({ fields: article }) },
+  updateNews: {
+    action: 'news.update',
+    request: async () => ({ params: { an_id: await newsDraft() }, fields: { ...article, an_title: '改过' } }),
+  },
+  publishNews: { action: 'news.publish', request: async () => ({ params: { an_id: await newsDraft() } }) },
+  unpublishNews: {
+    action: 'news.unpublish',
+    request: async () => ({ params: { an_id: await newsDraft(true) } }),
+  },
+  createAd: { action: 'ad.create', request: async () => ({ fields: ad }) },
+  updateAd: {
+    action: 'ad.update',
+    request: async () => ({ params: { aad_id: await newAd() }, fields: { ...ad, shown: false } }),
+  },
+  deleteAd: { action: 'ad.delete', request: async () => ({ params: { aad_id: await newAd() } }) },
+  createFeedbackType: { action: 'feedback_type.create', request: async () => ({ fields: feedbackType }) },
+  updateFeedbackType: {
+    action: 'feedback_type.update',
+    request: async () => ({
+      params: { t_id: await newFeedbackType() },
+      fields: { ...feedbackType, position: 3 },
+    }),
+  },
+  deleteFeedbackType: {
+    action: 'feedback_type.delete',
+    request: async () => ({ params: { t_id: await newFeedbackType() } }),
+  },
+} satisfies Partial<Record<ConsoleEndpointName, Write>>);
 
 /** Requests that change no item. */
 const NO_CHANGE: ConsoleEndpointName[] = ['signIn', 'signOut', 'previewImport'];

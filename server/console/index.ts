@@ -27,6 +27,8 @@ import { registerCommentRoutes } from './commentRoutes';
 import { registerActivityRoutes } from './activityRoutes';
 import { registerPictureUploadRoutes } from './pictureUploadRoutes';
 import { registerNewsRoutes } from './newsRoutes';
+import { registerAdRoutes } from './adRoutes';
+import { registerFeedbackTypeRoutes } from './feedbackTypeRoutes';
 import { openApiDocument } from './openApi';
 
 /** A write refused by a unique index, on either engine. */
@@ -110,6 +112,8 @@ async function consolePlugin(app: FastifyInstance, deps: AreaDeps): Promise<void
   registerActivityRoutes(app, consoleDeps, registered);
   registerPictureUploadRoutes(app, consoleDeps, registered);
   registerNewsRoutes(app, consoleDeps, registered);
+  registerAdRoutes(app, consoleDeps, registered);
+  registerFeedbackTypeRoutes(app, consoleDeps, registered);
   const missing = unserved(registered);
   if (missing.length > 0)
     throw new Error(

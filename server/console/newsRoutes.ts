@@ -103,6 +103,8 @@ export function registerNewsRoutes(app: FastifyInstance, deps: ConsoleDeps, regi
     }
     const rows = await query
       .select(['n.an_id', 'n.an_title', 'n.an_state', 'n.an_pic', 'n.see_count', 'n.create_time'])
+      // the order of the student app's news tab
+      .orderBy('n.create_time', 'desc')
       .orderBy('n.an_id', 'desc')
       .limit(size)
       .offset(offset)

@@ -35,6 +35,8 @@ const JUDGES: Allow = { platform_admin: 'both', teacher: 'own' };
 const judged = (a: Ask) => a.school === OWN_SCHOOL;
 
 const fields = (f: Record<string, unknown>): CallOptions => ({ fields: f });
+const ad = () => ({ aad_pic: '/ad/banner1', aad_link: '', position: 0, shown: true });
+const feedbackType = () => ({ t_title: '其他', position: 9, in_use: true });
 const article = () => ({
   an_title: '新资讯',
   type_ids: [1],
@@ -271,6 +273,14 @@ const ROWS: Record<ConsoleEndpointName, Row> = {
   updateNews: { allow: PLATFORM, request: () => ({ params: { an_id: 1 }, fields: article() }) },
   publishNews: { allow: PLATFORM, request: () => ({ params: { an_id: 1 } }) },
   unpublishNews: { allow: PLATFORM, request: () => ({ params: { an_id: 2 } }) },
+  listAds: { allow: PLATFORM, request: () => ({}) },
+  createAd: { allow: PLATFORM, request: () => fields(ad()) },
+  updateAd: { allow: PLATFORM, request: () => ({ params: { aad_id: 1 }, fields: ad() }) },
+  deleteAd: { allow: PLATFORM, request: () => ({ params: { aad_id: 3 } }) },
+  listFeedbackTypes: { allow: PLATFORM, request: () => ({}) },
+  createFeedbackType: { allow: PLATFORM, request: () => fields(feedbackType()) },
+  updateFeedbackType: { allow: PLATFORM, request: () => ({ params: { t_id: 1 }, fields: feedbackType() }) },
+  deleteFeedbackType: { allow: PLATFORM, request: () => ({ params: { t_id: 3 } }) },
   uploadPicture: { allow: ALL, request: () => ({ params: { use: 'news' } }) },
 };
 

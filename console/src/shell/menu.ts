@@ -15,7 +15,8 @@ export interface MenuEntry {
 export interface MenuGroup {
   readonly label: string;
   /** The group's icon in the kit's icon set. */
-  readonly icon: 'Odometer' | 'User' | 'School' | 'Checked' | 'Message' | 'Document' | 'Lock' | 'Trophy';
+  readonly icon:
+    'Odometer' | 'User' | 'School' | 'Checked' | 'Message' | 'Promotion' | 'Document' | 'Lock' | 'Trophy';
   readonly entries: readonly MenuEntry[];
 }
 
@@ -62,6 +63,15 @@ export const MENU: readonly MenuGroup[] = [
     entries: [
       { name: 'notices', label: '系统消息', endpoint: consoleApi.listNotices },
       { name: 'feedback', label: '意见反馈', endpoint: consoleApi.listFeedback },
+      { name: 'feedback-types', label: '反馈类型', endpoint: consoleApi.listFeedbackTypes },
+    ],
+  },
+  {
+    label: '发布',
+    icon: 'Promotion',
+    entries: [
+      { name: 'news', label: '资讯', endpoint: consoleApi.listNews },
+      { name: 'ads', label: '首页广告', endpoint: consoleApi.listAds },
     ],
   },
   {

@@ -80,12 +80,15 @@ export const FORMATTED_ATTRIBUTES = [
 /**
  * The inline style properties formatting needs: colours, type, alignment, spacing, borders, list
  * marks and the width (the box keeps it within its own). Nothing that positions, layers, transforms
- * or sizes a block otherwise.
+ * or sizes a block otherwise. The shorthands among them (`background`, `font`, `margin`…) pass only
+ * with plain values, so a background or list mark keeps its colour or kind but never a picture.
  */
 export const FORMATTED_STYLE_PROPERTIES: ReadonlySet<string> = new Set(
   [
     'color',
+    'background',
     'background-color',
+    'font',
     'font-family',
     'font-size',
     'font-style',
@@ -100,6 +103,7 @@ export const FORMATTED_STYLE_PROPERTIES: ReadonlySet<string> = new Set(
     'letter-spacing',
     'word-spacing',
     'vertical-align',
+    'list-style',
     'list-style-type',
     'border-collapse',
     'width',

@@ -10,6 +10,8 @@ export interface MenuEntry {
   readonly label: string;
   /** The endpoint the screen shows; its roles decide who sees the entry. */
   readonly endpoint: AnyConsoleEndpoint;
+  /** Routes opened from the entry's screen that count as the entry's (an item's own screen). */
+  readonly within?: readonly string[];
 }
 
 export interface MenuGroup {
@@ -46,7 +48,9 @@ export const MENU: readonly MenuGroup[] = [
   {
     label: '活动',
     icon: 'Trophy',
-    entries: [{ name: 'activities', label: '活动', endpoint: consoleApi.listActivities }],
+    entries: [
+      { name: 'activities', label: '活动', endpoint: consoleApi.listActivities, within: ['activity'] },
+    ],
   },
   {
     label: '内容审核',
@@ -96,7 +100,7 @@ export function menuFor(may: (e: AnyConsoleEndpoint) => boolean): MenuGroup[] {
 /** The group and entry of a route, for the breadcrumbs. */
 export function placeOf(name: string): { group: MenuGroup; entry: MenuEntry } | undefined {
   for (const group of MENU) {
-    const entry = group.entries.find((e) => e.name === name);
+    const entry = group.entries.find((e) => e.name === name || e.within?.includes(name));
     if (entry) return { group, entry };
   }
   return undefined;

@@ -104,6 +104,15 @@ describe('the call', () => {
       },
     );
     expect(owner).toBeDefined();
+    // Its entered work is no longer of a running activity: no votes taken, the title left out.
+    expect(await student('appstuWorks.addWorksVote.html', { aw_id: awId, user_id: 1 })).toMatchObject({
+      success: 0,
+    });
+    expect(
+      await student('appstuWorks.findWorksDetailByAwId.html', { aw_id: awId, user_id: 1 }),
+    ).not.toMatchObject({
+      aa_title: call.aa_title,
+    });
     // The entry stays, for the console and a restore.
     const entries = await c.call(api.listActivityEntries, { staff: admin, params: { aa_id: aaId } });
     expect((entries.body.rows as { aw_id: number }[]).map((r) => r.aw_id)).toEqual([awId]);
@@ -114,6 +123,9 @@ describe('the call', () => {
       fields: { withdrawn: false },
     });
     expect((await listed()).map((a) => a.aa_id)).toContain(aaId);
+    expect(await student('appstuWorks.addWorksVote.html', { aw_id: awId, user_id: 1 })).toMatchObject({
+      success: 1,
+    });
     expect(await auditActions('activity', aaId)).toEqual([
       'activity.create',
       'activity.withdraw',

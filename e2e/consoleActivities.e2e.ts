@@ -166,6 +166,13 @@ describe('an activity from the console to the phone', () => {
         await page.locator('.vc-act__levels td', { hasText: desc }).waitFor();
       }
       await look(page, 'console-activity-desk');
+      // The same screens on a tablet.
+      await page.setViewportSize(TABLET);
+      await look(page, 'console-activity-tablet');
+      await page.goto(`${app.url}/console/activities`);
+      await page.locator('.el-table__row', { hasText: TITLE }).getByRole('button', { name: '编辑' }).click();
+      await page.getByRole('dialog', { name: '编辑活动' }).getByText('以竹为题').waitFor();
+      await look(page, 'console-activity-form-tablet');
     } finally {
       await desk.browser.close();
     }

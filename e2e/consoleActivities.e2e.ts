@@ -17,6 +17,7 @@ import {
   DESK,
   openDesk,
   openPhone,
+  picturesInViewArrived,
   scrollUntil,
   shot,
   signInToShell,
@@ -183,6 +184,7 @@ describe('an activity from the console to the phone', () => {
     await p.locator('.home-heading__text', { hasText: '热门活动' }).waitFor({ timeout: 15_000 });
     const card = p.locator('.a-card', { hasText: TITLE }).first();
     await card.waitFor();
+    await picturesInViewArrived(p);
     await shot(p, 'activity-home-card');
     await card.locator('.a-card__title').click();
     await p.locator('.ad-join__btn:visible', { hasText: '立即参赛' }).click();

@@ -37,6 +37,7 @@ const SCREENS = [
   ['schools', '/console/schools', '学校名称'],
   ['grades', '/console/grades', '年级名称'],
   ['galleries', '/console/galleries', '画廊名称'],
+  ['activities', '/console/activities', '春日写生·山水长卷'],
   ['audit', '/console/audit', '还没有操作记录'],
   ['account', '/console/account', '修改密码'],
 ] as const;
@@ -79,6 +80,7 @@ describe('the console screens as a platform admin sees them', () => {
       const menu = page.getByRole('navigation', { name: '主菜单' });
       const entries = menu.locator('.el-sub-menu__title, .el-menu-item');
       expect(await entries.allInnerTexts()).toEqual([
+        '活动',
         '内容审核',
         '作品审核',
         '举报处理',

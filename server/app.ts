@@ -35,6 +35,7 @@ import { cookiePlugin } from './requestCookies';
 import { registerHealthRoutes } from './health';
 import { createMetrics, type ServerMetrics } from './metrics';
 import { loggingOptions, pathOnly, REQUEST_ID_HEADER } from './requestLog';
+import { useSchoolTimeZone } from './schoolTime';
 
 export interface BuildOptions {
   settings: ServerSettings;
@@ -152,6 +153,7 @@ export async function createServer(options: BuildOptions): Promise<ServerParts> 
       ? undefined
       : createMetrics({ poolLoad: opened.poolLoad, decodeLoad: intake.load });
   const deps: AreaDeps = { db, engine, settings, pictures, metrics };
+  useSchoolTimeZone(settings.timeZone);
 
   const app = Fastify({
     ...loggingOptions(settings.logRequests, options.logStream),

@@ -73,6 +73,11 @@ export interface ServerSettings {
   crossSiteCookies?: boolean;
   /** Whether each text-message code is also printed on the console (besides the outbox file in `dataDir`). */
   smsToConsole?: boolean;
+  /**
+   * The school's time zone (an IANA name): the days of the activities begin and end at its midnight,
+   * and the current time their replies carry is its wall-clock time.
+   */
+  timeZone: string;
 }
 
 /** Decoding a picture takes a core and up to a few hundred MB; a quarter of the cores, one to four. */
@@ -87,6 +92,20 @@ function parseTrustProxy(value: string | undefined): ServerSettings['trustProxy'
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
+}
+
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
+
+/** The zone named, or the default one when none is; a name the platform does not know stops the start. */
+function validTimeZone(value: string | undefined): string {
+  const zone = (value ?? '').trim();
+  if (!zone) return DEFAULT_TIME_ZONE;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return zone;
+  } catch {
+    throw new Error(`TIME_ZONE ${JSON.stringify(zone)} is not a time zone`);
+  }
 }
 
 const list = (value: string) =>
@@ -128,6 +147,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     metricsHost: env.METRICS_HOST || '127.0.0.1',
     crossSiteCookies: env.CROSS_SITE_COOKIES === '1',
     smsToConsole: env.SMS_TO_CONSOLE !== '0',
+    timeZone: validTimeZone(env.TIME_ZONE),
   };
 }
 

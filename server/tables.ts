@@ -18,6 +18,7 @@ export interface ActivitiesTable {
   entry_count: Generated<number>;
   people_count: Generated<number>;
   entries_version: Generated<number>;
+  withdrawn: Generated<number>;
 }
 
 export interface ActivityEntriesTable {
@@ -35,6 +36,8 @@ export interface ActivityJudgesTable {
   aaj_dept: string | null;
   aaj_title: string | null;
   position: Generated<number>;
+  /** The teacher profile the judge was chosen from; null for one written by hand. */
+  atl_id: Generated<number | null>;
 }
 
 export interface ActivityPeopleTable {
@@ -56,6 +59,8 @@ export interface ActivityPrizesTable {
   aap_name: string;
   aap_desc: Generated<string>;
   position: Generated<number>;
+  /** How many works the level may hold. */
+  aap_count: Generated<number>;
 }
 
 export interface AdsTable {

@@ -17,6 +17,7 @@ import { teachersApi } from './teachers';
 import { introductionsApi } from './introductions';
 import { famousApi } from './famous';
 import { artHistoryApi } from './artHistory';
+import { activitiesApi } from './activities';
 import { picturesApi } from './pictures';
 import { newsApi } from './news';
 import { adsApi } from './ads';
@@ -37,6 +38,7 @@ export const consoleApi = {
   ...introductionsApi,
   ...famousApi,
   ...artHistoryApi,
+  ...activitiesApi,
   ...picturesApi,
   ...newsApi,
   ...adsApi,

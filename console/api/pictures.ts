@@ -27,6 +27,8 @@ export type PictureUse = (typeof PICTURE_USES)[number];
 export const PICTURE_ASPECTS = {
   advertisement: 5 / 2,
   teacherPhoto: 1,
+  /** An activity's banner: the cards' and the detail's band (its demo banners are 750×300 too). */
+  activityBanner: 5 / 2,
 } as const;
 
 /** A stored picture's stem as the upload gave it ("/news/3f9a…"), or '' for none. */

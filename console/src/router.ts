@@ -52,6 +52,17 @@ const routes: RouteRecordRaw[] = [
         props: (route) => ({ chapterId: Number(route.params.ahy_id) }),
         meta: { menu: 'history' },
       },
+      {
+        path: 'activities',
+        name: 'activities',
+        component: () => import('./activities/ActivitiesScreen.vue'),
+      },
+      {
+        path: 'activities/:aa_id(\\d+)',
+        name: 'activity',
+        component: () => import('./activities/ActivityScreen.vue'),
+        meta: { menu: 'activities' },
+      },
       { path: 'news', name: 'news', component: () => import('./news/NewsScreen.vue') },
       { path: 'ads', name: 'ads', component: () => import('./ads/AdsScreen.vue') },
       {

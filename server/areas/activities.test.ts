@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { serverForFile, type TestServer } from '../testing';
 import { diffStart } from './activities';
+import { schoolClock } from '../schoolTime';
 import { syncWorkEntries } from './activitiesCounts';
 import { type FormFields, postForm, statusAndBody } from './areaHarness';
 
@@ -249,11 +250,13 @@ describe('share page', () => {
 });
 
 describe('diffStart', () => {
-  it('is positive before the start day’s midnight and zero or less from then on', () => {
-    const midnight = new Date(2026, 4, 10).getTime();
-    expect(diffStart('2026-05-10', midnight - 30_000)).toBe(30);
-    expect(diffStart('2026/05/10', midnight)).toBe(0);
-    expect(diffStart('2026-05-10', midnight + 5_000)).toBeLessThan(0);
+  it('is positive before the start day’s midnight on the school’s clock and zero or less from then on', () => {
+    const clock = schoolClock('Asia/Shanghai');
+    // Midnight of 10 May in Shanghai is 16:00 of 9 May in UTC.
+    const midnight = Date.UTC(2026, 4, 9, 16);
+    expect(diffStart('2026-05-10', midnight - 30_000, clock)).toBe(30);
+    expect(diffStart('2026/05/10', midnight, clock)).toBe(0);
+    expect(diffStart('2026-05-10', midnight + 5_000, clock)).toBeLessThan(0);
   });
 });
 

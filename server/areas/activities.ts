@@ -1,9 +1,10 @@
 /**
  * The activities area of the reference server: running activities for the home block and the list
  * screen, an activity's detail with its prizes and judges, its entries, its prize levels and prize
- * works, and the share page of an activity. Times are the server's own local clock; `diff_start`
- * and `is_join` are computed per request for the session's user, `pcount` and the entries' page
- * count are read from counters (activitiesCounts.ts). Tables: activitiesSchema.ts.
+ * works, and the share page of an activity. Times are the school's clock (`TIME_ZONE`, schoolTime.ts);
+ * `diff_start` and `is_join` are computed per request for the session's user, `pcount` and the
+ * entries' page count are read from counters (activitiesCounts.ts). A withdrawn activity is found
+ * nowhere, and its prize works are shown only once its results are out. Tables: activitiesSchema.ts.
  */
 import type { FastifyPluginAsync } from 'fastify';
 import { sql, type ExpressionBuilder } from 'kysely';
@@ -19,7 +20,8 @@ import { pageCount, pageOf, pageRows } from './pages';
 import { entryPages } from './entryPages';
 import { sharePageHtml, shareRoute } from './sharePage';
 import { seedActivities } from './activitiesSeed';
-import { dateText, escapeHtml, timeText } from './worksFacts';
+import { escapeHtml } from './worksFacts';
+import { schoolClock, type SchoolClock } from '../schoolTime';
 import { ruleText } from '../../src/core/api/rules/ruleText';
 import { judgeLine, prizeLine } from '../../src/core/api/rules/judgeLine';
 
@@ -41,11 +43,9 @@ interface ActivityRow {
   live_works: number | null;
 }
 
-/** Seconds from now until the start day's midnight (local time); zero or less once started. */
-export function diffStart(startDate: string, now: number): number {
-  const [y, m, d] = startDate.split(/[-/]/).map(Number);
-  const start = new Date(y, (m || 1) - 1, d || 1).getTime();
-  return Math.ceil((start - now) / 1000);
+/** Seconds from now until the start day's midnight on the school's clock; zero or less once started. */
+export function diffStart(startDate: string, now: number, clock: SchoolClock): number {
+  return Math.ceil((clock.dayStart(startDate) - now) / 1000);
 }
 
 const ACTIVITY_COLUMNS = [
@@ -60,13 +60,13 @@ const ACTIVITY_COLUMNS = [
   'people_count',
 ] as const;
 
-function activityQueries(db: Db) {
+function activityQueries(db: Db, clock: SchoolClock) {
   /**
    * The activities' summaries for the viewer: whether the viewer has a work (not removed) entered
    * into each, and how many students have a shown work entered (both read from the counters).
    */
   const summaries = (rows: ActivityRow[], now: number) => {
-    const currTime = timeText(now);
+    const currTime = clock.time(now);
     return rows.map((row) => ({
       aa_id: row.aa_id,
       awt_id: row.awt_id,
@@ -76,7 +76,7 @@ function activityQueries(db: Db) {
       aa_start_date: row.aa_start_date,
       aa_end_date: row.aa_end_date,
       curr_time: currTime,
-      diff_start: diffStart(row.aa_start_date, now),
+      diff_start: diffStart(row.aa_start_date, now, clock),
       is_join: (row.live_works ?? 0) > 0 ? 1 : 0,
       pcount: row.people_count,
     }));
@@ -108,6 +108,7 @@ function activityQueries(db: Db) {
               ),
             )
             .where('aa_end_date', '>=', since)
+            .where('withdrawn', '=', 0)
             .as('a'),
         )
         .select(ACTIVITY_COLUMNS)
@@ -120,7 +121,7 @@ function activityQueries(db: Db) {
         .offset(offset),
   );
   const offered = (now: number, size: number, offset: number, userId: number): Promise<ActivityRow[]> =>
-    offeredRows(db, dateText(now), dateText(now - RECENT_DAYS * DAY), size, offset, userId);
+    offeredRows(db, clock.date(now), clock.date(now - RECENT_DAYS * DAY), size, offset, userId);
   /** The activity as the viewer sees it (`userId` 0: no viewer). */
   const byId = (aaId: number, userId: number): Promise<ActivityRow | undefined> =>
     db
@@ -128,6 +129,7 @@ function activityQueries(db: Db) {
       .select(ACTIVITY_COLUMNS)
       .select((eb) => liveWorks(eb, userId))
       .where('aa_id', '=', aaId)
+      .where('withdrawn', '=', 0)
       .executeTakeFirst();
   return { summaries, offered, byId };
 }
@@ -172,15 +174,17 @@ interface Judge {
   aaj_title: string | null;
 }
 
-const routes: FastifyPluginAsync<AreaDeps> = async (app, { db }) => {
-  const q = activityQueries(db);
+const routes: FastifyPluginAsync<AreaDeps> = async (app, { db, settings }) => {
+  const q = activityQueries(db, schoolClock(settings.timeZone));
   const prizes = (aaId: number) =>
     db
-      .selectFrom('activity_prizes')
-      .select(['aap_id', 'aap_name', 'aap_desc'])
-      .where('aa_id', '=', aaId)
-      .orderBy('position')
-      .orderBy('aap_id')
+      .selectFrom('activity_prizes as p')
+      .innerJoin('activities as a', 'a.aa_id', 'p.aa_id')
+      .select(['p.aap_id', 'p.aap_name', 'p.aap_desc'])
+      .where('p.aa_id', '=', aaId)
+      .where('a.withdrawn', '=', 0)
+      .orderBy('p.position')
+      .orderBy('p.aap_id')
       .execute();
   const judges = (aaId: number): Promise<Judge[]> =>
     db
@@ -195,6 +199,7 @@ const routes: FastifyPluginAsync<AreaDeps> = async (app, { db }) => {
     db
       .selectFrom('activity_prize_works as pw')
       .innerJoin('activity_prizes as p', 'p.aap_id', 'pw.aap_id')
+      .innerJoin('activities as a', 'a.aa_id', 'p.aa_id')
       .innerJoin('works as w', 'w.aw_id', 'pw.aw_id')
       .leftJoin('users as u', 'u.user_id', 'w.user_id')
       .select((eb) => [
@@ -205,6 +210,8 @@ const routes: FastifyPluginAsync<AreaDeps> = async (app, { db }) => {
       ])
       .where('p.aa_id', '=', aaId)
       .where('p.aap_id', '=', aapId)
+      .where('a.is_end', '=', 0)
+      .where('a.withdrawn', '=', 0)
       .where('w.review_state', '=', 1)
       .where('w.deleted', '=', 0)
       .orderBy('pw.position')

@@ -1,16 +1,20 @@
 /**
  * Tables of the activities area (other areas read them by these names):
  *
- *   activities(aa_id, aa_title, aa_pic, aa_rule, aa_start_date, aa_end_date, awt_id, is_end, position)
+ *   activities(aa_id, aa_title, aa_pic, aa_rule, aa_start_date, aa_end_date, awt_id, is_end, position,
+ *              withdrawn)
  *     aa_pic       picture stem, shown as stored
  *     aa_rule      description, formatted content (HTML from the editors)
- *     aa_start_date, aa_end_date   "YYYY-MM-DD", first and last day in the server's local time
+ *     aa_start_date, aa_end_date   "YYYY-MM-DD", first and last day in the school's time zone
  *     awt_id       works kind: 1 美术, 2 书法, 3 摄影
- *     is_end       judging flag once the time is over: 0 results out, 1 still being judged
- *   activity_prizes(aap_id, aa_id, aap_name, aap_desc, position)
- *     a prize of an activity; the same rows are its prize levels
- *   activity_judges(aaj_id, aa_id, aaj_name, aaj_dept, aaj_title, position)
- *     aaj_dept and aaj_title may be NULL
+ *     is_end       judging flag once the time is over: 0 results out, 1 still being judged; the prize
+ *                  works are shown to students only once the results are out
+ *     withdrawn    1 once staff withdrew it: students see it nowhere; its entries and votes stay
+ *   activity_prizes(aap_id, aa_id, aap_name, aap_desc, position, aap_count)
+ *     a prize of an activity; the same rows are its prize levels, each with its number of places
+ *   activity_judges(aaj_id, aa_id, aaj_name, aaj_dept, aaj_title, position, atl_id)
+ *     aaj_dept and aaj_title may be NULL; atl_id the teacher profile the judge was chosen from (NULL
+ *     for a judge written by hand), whose staff account may award the activity's prizes
  *   works(aw_id, user_id, aw_name, aw_pic, awt_id, aw_desc, awt_name, ag_id, created_at,
  *         review_state, deleted, heat)
  *     aw_pic       picture stem ("/works/12"), sizes by suffix
@@ -25,10 +29,19 @@
  * The award results a work's detail shows (judged scores, counted awards) live in the works area's
  * works_awards; the seed here fills them for the prize works it creates.
  */
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { idColumn, type Migration } from '../db';
 import { activityCountsMigration, entriesVersionMigration } from './activitiesCounts';
 import { worksHeatMigration } from './worksHeat';
+
+/** Gives every prize level at least as many places as it holds works (rows written directly, the demo). */
+export async function widenPrizePlaces<T>(db: Kysely<T>): Promise<void> {
+  await sql`UPDATE activity_prizes SET aap_count = (
+      SELECT COUNT(*) FROM activity_prize_works w WHERE w.aap_id = activity_prizes.aap_id)
+    WHERE (SELECT COUNT(*) FROM activity_prize_works w WHERE w.aap_id = activity_prizes.aap_id) > aap_count`.execute(
+    db,
+  );
+}
 
 export const activitiesMigrations: readonly Migration[] = [
   {
@@ -118,4 +131,24 @@ export const activitiesMigrations: readonly Migration[] = [
   activityCountsMigration,
   entriesVersionMigration,
   worksHeatMigration,
+  {
+    name: '130-activities-publishing',
+    async up(db) {
+      await db.schema
+        .alterTable('activities')
+        .addColumn('withdrawn', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('activity_prizes')
+        .addColumn('aap_count', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+      await widenPrizePlaces(db);
+      await db.schema.alterTable('activity_judges').addColumn('atl_id', 'integer').execute();
+      await db.schema
+        .createIndex('activity_judges_by_teacher')
+        .on('activity_judges')
+        .columns(['atl_id', 'aa_id'])
+        .execute();
+    },
+  },
 ];

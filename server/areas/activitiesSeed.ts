@@ -9,8 +9,10 @@ import { inTransaction, tableExists, type Db } from '../db';
 import { svgToJpeg } from '../svgPicture';
 import { paintSvg, type ArtStyle } from './famousArt';
 import { activityBannerSvg } from './activityBanners';
-import { dateText, timeText } from './worksFacts';
+import { timeText } from './worksFacts';
+import { school } from '../schoolTime';
 import { recountActivities } from './activitiesCounts';
+import { widenPrizePlaces } from './activitiesSchema';
 
 const DAY = 24 * 3600 * 1000;
 
@@ -248,7 +250,8 @@ const DEMO_GALLERY = 1;
 
 export async function seedActivities({ db, pictures }: AreaDeps): Promise<void> {
   const now = Date.now();
-  const day = (n: number) => dateText(now + n * DAY);
+  // The activities' days are the school's.
+  const day = (n: number) => school().date(now + n * DAY);
 
   // Pictures first, then every row (within the one transaction the seeding runs in).
   const banners = await Promise.all(ACTIVITIES.map((a, i) => svgToJpeg(activityBannerSvg(a.kind, i))));
@@ -286,6 +289,7 @@ export async function seedActivities({ db, pictures }: AreaDeps): Promise<void> 
     await insertRows(trx, day, now, planned, loose);
     // The rows above are written directly; their counters are computed once at the end.
     await recountActivities(trx);
+    await widenPrizePlaces(trx);
   });
 }
 

@@ -15,7 +15,8 @@ import { cursorOf, pageRows } from './pages';
 import { creationMigrations } from './creationSchema';
 import { withUpload } from './uploads';
 import { createWorksFields } from '../../src/core/api/creation';
-import { dateText, timeText } from './worksFacts';
+import { timeText } from './worksFacts';
+import { school } from '../schoolTime';
 import { enterWork, recountActivities, type EnteredWork } from './activitiesCounts';
 import { recountHeat } from './worksHeat';
 
@@ -38,11 +39,13 @@ function queries(db: Db) {
   return {
     kindExists: async (id: number) =>
       (await db.selectFrom('works_kinds').select('id').where('id', '=', id).executeTakeFirst()) !== undefined,
+    /** The activity, unless it was withdrawn (then it takes no entries, as if it were not there). */
     activity: (id: number): Promise<ActivityFacts | undefined> =>
       db
         .selectFrom('activities')
         .select(['aa_id', 'awt_id', 'aa_start_date', 'aa_end_date'])
         .where('aa_id', '=', id)
+        .where('withdrawn', '=', 0)
         .executeTakeFirst(),
     galleryOf: async (userId: number) =>
       (await db.selectFrom('users').select('ag_id').where('user_id', '=', userId).executeTakeFirst())
@@ -58,9 +61,12 @@ function queries(db: Db) {
   };
 }
 
-/** Whether an activity takes entries now: its first day has come and its last day has not passed. */
+/**
+ * Whether an activity takes entries now: its first day has come and its last day has not passed, on
+ * the school's clock.
+ */
 export function isRunning(a: ActivityFacts, now: number): boolean {
-  const today = dateText(now);
+  const today = school().date(now);
   return a.aa_start_date <= today && today <= a.aa_end_date;
 }
 

@@ -60,6 +60,7 @@ const withWorks = (on: Db, aaId: number, entries: Entries) =>
       eb.fn.coalesce('u.cn_name', sql.lit('')).as('cn_name'),
     ])
     .where('a.aa_id', '=', aaId)
+    .where('a.withdrawn', '=', 0)
     .orderBy('e.created_at', 'desc')
     .orderBy('e.aw_id', 'desc');
 

@@ -20,7 +20,14 @@ const worksTables: readonly Migration[] = [
     async up(db) {
       await (db as unknown as Db)
         .insertInto('activities')
-        .values({ aa_title: '往期写生', aa_start_date: '2020-01-01', aa_end_date: '2020-02-01', awt_id: 1 })
+        .values({
+          aa_title: '往期写生',
+          aa_start_date: '2020-01-01',
+          aa_end_date: '2020-02-01',
+          awt_id: 1,
+          // Its results are out: the prize works are shown.
+          is_end: 0,
+        })
         .execute();
     },
   },

@@ -100,8 +100,13 @@ async function routes(app: FastifyInstance, { db }: AreaDeps): Promise<void> {
           'w.review_state',
           eb
             .selectFrom('activity_prize_works as p')
+            // Only results that are out, of activities students still see.
+            .innerJoin('activity_prizes as ap', 'ap.aap_id', 'p.aap_id')
+            .innerJoin('activities as pa', 'pa.aa_id', 'ap.aa_id')
             .select((e) => e.fn.countAll<number>().as('n'))
             .whereRef('p.aw_id', '=', 'w.aw_id')
+            .where('pa.is_end', '=', 0)
+            .where('pa.withdrawn', '=', 0)
             .as('is_prize'),
         ])
         .orderBy('w.aw_id', 'desc')

@@ -198,7 +198,13 @@ async function insertRows(db: Db, stems: Record<Kind, string[]>, hash: string): 
   if (pastActivity && newlyEntered.length >= 4) {
     const { aap_id: prize } = await db
       .insertInto('activity_prizes')
-      .values({ aa_id: pastActivity.aa_id, aap_name: '优秀奖', aap_desc: '证书一张', position: 0 })
+      .values({
+        aa_id: pastActivity.aa_id,
+        aap_name: '优秀奖',
+        aap_desc: '证书一张',
+        position: 0,
+        aap_count: 2,
+      })
       .returning('aap_id')
       .executeTakeFirstOrThrow();
     const reviewed = new Set(

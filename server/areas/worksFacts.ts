@@ -5,6 +5,7 @@
  * routes without the works table decides so once, when its routes are set up.
  */
 import { tableExists, type Db } from '../db';
+import { school } from '../schoolTime';
 
 export interface WorkFacts {
   aw_id: number;
@@ -87,6 +88,7 @@ export function factsQuery(db: Db, awId: number) {
       'a.aa_title',
       'a.aa_start_date',
       'a.aa_end_date',
+      'a.withdrawn as aa_withdrawn',
     ])
     .where('w.aw_id', '=', awId);
 }
@@ -98,8 +100,8 @@ export function factsOf(awId: number, work: FactsRow | undefined, now: number): 
   if (!work || work.review_state !== 1 || work.deleted !== 0) return null;
 
   let votingOpen = false;
-  if (work.aa_start_date !== null && work.aa_end_date !== null) {
-    const today = dateText(now);
+  if (work.aa_start_date !== null && work.aa_end_date !== null && work.aa_withdrawn === 0) {
+    const today = school().date(now);
     votingOpen =
       work.aa_start_date.replace(/\//g, '-') <= today && today <= work.aa_end_date.replace(/\//g, '-');
   }
@@ -116,7 +118,7 @@ export function factsOf(awId: number, work: FactsRow | undefined, now: number): 
     school_name: work.school_name ?? '',
     grade_name: work.grade_name ?? '',
     create_time: work.created_at,
-    aa_title: work.aa_title ?? '',
+    aa_title: work.aa_withdrawn === 0 ? (work.aa_title ?? '') : '',
     voting_open: votingOpen,
   };
 }

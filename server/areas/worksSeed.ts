@@ -6,7 +6,8 @@
  */
 import { inTransaction, syncIdSequences, tableExists, type Db } from '../db';
 import { recountWorks } from './worksCounts';
-import { dateText, timeText } from './worksFacts';
+import { timeText } from './worksFacts';
+import { school } from '../schoolTime';
 
 interface SeedComment {
   user: number;
@@ -143,7 +144,7 @@ export async function seedWorks(db: Db): Promise<void> {
  */
 async function seedVotes(db: Db, start: number): Promise<void> {
   if (!(await tableExists(db, 'works_votes')) || !(await tableExists(db, 'activity_entries'))) return;
-  const today = dateText(Date.now());
+  const today = school().date(Date.now());
   const running = await db
     .selectFrom('activity_entries as e')
     .innerJoin('activities as a', 'a.aa_id', 'e.aa_id')
@@ -216,7 +217,7 @@ async function seedAwards(db: Db, third: number | undefined, fourth: number | un
       .selectFrom('activity_entries as e')
       .innerJoin('activities as a', 'a.aa_id', 'e.aa_id')
       .select('e.aw_id')
-      .where('a.aa_end_date', '<', dateText(Date.now()))
+      .where('a.aa_end_date', '<', school().date(Date.now()))
       .where('e.aw_id', 'not in', (eb) => eb.selectFrom('works_awards').select('aw_id'))
       .orderBy('e.aw_id')
       .orderBy('e.aa_id')

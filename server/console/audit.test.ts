@@ -342,6 +342,72 @@ const WRITES: Partial<Record<ConsoleEndpointName, Write>> = {
       return { params: { ahy_id: chapter }, fields: { parent_id: null, ahs_ids: [b, a] } };
     },
   },
+  createActivity: {
+    action: 'activity.create',
+    request: async () => ({
+      fields: {
+        aa_title: '新活动',
+        awt_id: 1,
+        aa_start_date: '2026-01-01',
+        aa_end_date: '2026-01-31',
+        aa_pic: '',
+        aa_rule: '<p>规则</p>',
+        judge_ids: [1],
+      },
+    }),
+  },
+  editActivity: {
+    action: 'activity.edit',
+    request: async () => ({
+      params: { aa_id: (await fx.activity(true)).aa_id },
+      fields: { aa_title: '改名' },
+    }),
+  },
+  withdrawActivity: {
+    action: 'activity.withdraw',
+    request: async () => ({
+      params: { aa_id: (await fx.activity(true)).aa_id },
+      fields: { withdrawn: true },
+    }),
+  },
+  createPrizeLevel: {
+    action: 'activity_prize.create',
+    request: async () => ({
+      params: { aa_id: (await fx.activity(true)).aa_id },
+      fields: { aap_name: '二等奖', aap_desc: '', aap_count: 2 },
+    }),
+  },
+  editPrizeLevel: {
+    action: 'activity_prize.edit',
+    request: async () => ({ params: await fx.activity(true), fields: { aap_count: 3 } }),
+  },
+  deletePrizeLevel: {
+    action: 'activity_prize.delete',
+    request: async () => ({ params: await fx.activity(true) }),
+  },
+  awardEntry: {
+    action: 'activity_entry.award',
+    request: async () => {
+      const { aa_id, aap_id } = await fx.activity(true);
+      return { params: { aa_id, aw_id: await fx.entry(aa_id, OWN_SCHOOL) }, fields: { aap_id } };
+    },
+  },
+  unawardEntry: {
+    action: 'activity_entry.unaward',
+    request: async () => {
+      const { aa_id, aap_id } = await fx.activity(true);
+      const aw_id = await fx.entry(aa_id, OWN_SCHOOL);
+      await c.call(api.awardEntry, { staff: admin, params: { aa_id, aw_id }, fields: { aap_id } });
+      return { params: { aa_id, aw_id } };
+    },
+  },
+  publishResults: {
+    action: 'activity.publish_results',
+    request: async () => ({
+      params: { aa_id: (await fx.activity(true, true)).aa_id },
+      fields: { published: true },
+    }),
+  },
 };
 
 const article = {

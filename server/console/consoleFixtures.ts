@@ -128,6 +128,39 @@ export function fixtures(db: Db) {
         .executeTakeFirstOrThrow();
       return row.notice_id;
     },
+    /**
+     * An activity with one prize level of five places, judged by the demo teacher (teacher profile 1)
+     * or not; running unless `ended`.
+     */
+    async activity(judgedByTeacher: boolean, ended = false): Promise<{ aa_id: number; aap_id: number }> {
+      const { aa_id } = await db
+        .insertInto('activities')
+        .values({
+          aa_title: `活动${next()}`,
+          awt_id: 1,
+          aa_start_date: '2020-01-01',
+          aa_end_date: ended ? '2020-01-31' : '2099-12-31',
+        })
+        .returning('aa_id')
+        .executeTakeFirstOrThrow();
+      const { aap_id } = await db
+        .insertInto('activity_prizes')
+        .values({ aa_id, aap_name: '一等奖', aap_count: 5 })
+        .returning('aap_id')
+        .executeTakeFirstOrThrow();
+      if (judgedByTeacher)
+        await db.insertInto('activity_judges').values({ aa_id, aaj_name: '评委', atl_id: 1 }).execute();
+      return { aa_id, aap_id };
+    },
+    /** A shown work of a new student of the school, entered into the activity. */
+    async entry(aaId: number, school: number | null = null): Promise<number> {
+      const awId = await this.work(school, 1);
+      await db
+        .insertInto('activity_entries')
+        .values({ aa_id: aaId, aw_id: awId, created_at: '2026-06-01 10:00:00', live: 1, shown: 1 })
+        .execute();
+      return awId;
+    },
     async gallery(school: number | null): Promise<number> {
       const row = await db
         .insertInto('galleries')

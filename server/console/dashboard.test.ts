@@ -4,6 +4,7 @@ import { DASHBOARD_DAYS } from '../../console/api/dashboard';
 import { api as studentApi } from '../../src/core/api';
 import { dateText, timeText } from '../areas/worksFacts';
 import { startTestServer, type TestServer } from '../testing';
+import { schoolClock } from '../schoolTime';
 import { consoleCaller } from './consoleTesting';
 import { FOREIGN_SCHOOL, fixtures, OWN_SCHOOL } from './consoleFixtures';
 
@@ -130,5 +131,41 @@ describe('the OpenAPI document', () => {
     expect(list['x-roles']).toEqual(['platform_admin', 'school_admin']);
     expect(list.description).toContain('学校管理员');
     expect(JSON.stringify(doc)).not.toMatch(/"visible"/);
+  });
+});
+
+describe('the running activities on the dashboard', () => {
+  it('count their shown entries and the votes on them, a school admin’s those of their school', async () => {
+    const fx = fixtures(s.db);
+    const admin = await c.signIn('admin', DEMO_PASSWORD);
+    const schoolAdmin = await c.signIn('qinghe.admin', DEMO_PASSWORD);
+    const { aa_id } = await fx.activity(false);
+    const ended = await fx.activity(false, true);
+    const own = await fx.entry(aa_id, OWN_SCHOOL);
+    const foreign = await fx.entry(aa_id, FOREIGN_SCHOOL);
+    await fx.entry(ended.aa_id, OWN_SCHOOL);
+    await s.db
+      .insertInto('works_votes')
+      .values([
+        { aw_id: own, user_id: 1, created_at: Date.now() },
+        { aw_id: foreign, user_id: 1, created_at: Date.now() },
+        { aw_id: foreign, user_id: 2, created_at: Date.now() },
+      ])
+      .execute();
+    type Running = { running_activities: { aa_id: number; entries: number; votes: number }[] };
+    const figures = async (token: string) =>
+      ((await c.call(api.dashboard, { staff: token })).body as Running).running_activities;
+    // Ending today, it is among the first running activities listed.
+    await s.db
+      .updateTable('activities')
+      .set({ aa_end_date: schoolClock('Asia/Shanghai').date(Date.now()) })
+      .where('aa_id', '=', aa_id)
+      .execute();
+    expect((await figures(admin)).find((r) => r.aa_id === aa_id)).toMatchObject({ entries: 2, votes: 3 });
+    expect((await figures(schoolAdmin)).find((r) => r.aa_id === aa_id)).toMatchObject({
+      entries: 1,
+      votes: 1,
+    });
+    expect((await figures(admin)).map((r) => r.aa_id)).not.toContain(ended.aa_id);
   });
 });

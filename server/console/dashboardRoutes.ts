@@ -6,7 +6,8 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { consoleApi } from '../../console/api';
-import { DASHBOARD_DAYS } from '../../console/api/dashboard';
+import { DASHBOARD_DAYS, RUNNING_SHOWN } from '../../console/api/dashboard';
+import { schoolClock } from '../schoolTime';
 import { dateText } from '../areas/worksFacts';
 import { staffRoute, type ConsoleDeps, type Registered } from './consoleRoute';
 
@@ -28,6 +29,7 @@ export function registerDashboardRoutes(
   registered: Registered,
 ): void {
   const { db } = deps;
+  const clock = schoolClock(deps.settings.timeZone);
   staffRoute(app, deps, registered, consoleApi.dashboard, async ({ boundSchool }) => {
     const days = periodDays(Date.now());
     const first = days[0];
@@ -67,16 +69,59 @@ export function registerDashboardRoutes(
             .where('read_at', 'is', null)
             .executeTakeFirstOrThrow()
         : null;
-    const [activeRows, uploadRows, waitingRow] = await Promise.all([
+    // The running activities on the school's clock, each with its shown entries and their votes
+    // (those of the caller's school's students for a school admin).
+    const today = clock.date(Date.now());
+    const ofSchool = (column: 'ew.user_id' | 'vw.user_id') =>
+      boundSchool === null
+        ? sql<boolean>`1 = 1`
+        : sql<boolean>`EXISTS (SELECT 1 FROM users su WHERE su.user_id = ${sql.ref(column)} AND su.school_id = ${boundSchool})`;
+    const running = db
+      .selectFrom('activities as a')
+      .select((eb) => [
+        'a.aa_id',
+        'a.aa_title',
+        eb
+          .selectFrom('activity_entries as e')
+          .innerJoin('works as ew', 'ew.aw_id', 'e.aw_id')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .whereRef('e.aa_id', '=', 'a.aa_id')
+          .where('e.shown', '=', 1)
+          .where(ofSchool('ew.user_id'))
+          .as('entries'),
+        eb
+          .selectFrom('activity_entries as ve')
+          .innerJoin('works as vw', 'vw.aw_id', 've.aw_id')
+          .innerJoin('works_votes as v', 'v.aw_id', 've.aw_id')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .whereRef('ve.aa_id', '=', 'a.aa_id')
+          .where('ve.shown', '=', 1)
+          .where(ofSchool('vw.user_id'))
+          .as('votes'),
+      ])
+      .where('a.withdrawn', '=', 0)
+      .where('a.aa_start_date', '<=', today)
+      .where('a.aa_end_date', '>=', today)
+      .orderBy('a.aa_end_date')
+      .orderBy('a.aa_id')
+      .limit(RUNNING_SHOWN);
+    const [activeRows, uploadRows, waitingRow, runningRows] = await Promise.all([
       active.execute(),
       uploads.execute(),
       waiting.executeTakeFirstOrThrow(),
+      running.execute(),
     ]);
     return {
       active_students: perDay(days, activeRows),
       uploads: perDay(days, uploadRows),
       works_waiting_review: Number(waitingRow.count),
       unread_feedback: unread === null ? null : Number(unread.count),
+      running_activities: runningRows.map((r) => ({
+        aa_id: r.aa_id,
+        aa_title: r.aa_title,
+        entries: Number(r.entries ?? 0),
+        votes: Number(r.votes ?? 0),
+      })),
     };
   });
 }

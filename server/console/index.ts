@@ -28,6 +28,7 @@ import { registerTeacherRoutes } from './teacherRoutes';
 import { registerIntroductionRoutes } from './introductionRoutes';
 import { registerFamousRoutes } from './famousRoutes';
 import { registerArtHistoryRoutes } from './artHistoryRoutes';
+import { registerActivityRoutes } from './activityRoutes';
 import { registerPictureUploadRoutes } from './pictureUploadRoutes';
 import { registerNewsRoutes } from './newsRoutes';
 import { registerAdRoutes } from './adRoutes';
@@ -116,6 +117,7 @@ async function consolePlugin(app: FastifyInstance, deps: AreaDeps): Promise<void
   registerIntroductionRoutes(app, consoleDeps, registered);
   registerFamousRoutes(app, consoleDeps, registered);
   registerArtHistoryRoutes(app, consoleDeps, registered);
+  registerActivityRoutes(app, consoleDeps, registered);
   registerPictureUploadRoutes(app, consoleDeps, registered);
   registerNewsRoutes(app, consoleDeps, registered);
   registerAdRoutes(app, consoleDeps, registered);

@@ -37,6 +37,9 @@ const ADMINS: Allow = { platform_admin: 'both', school_admin: 'both' };
 const PLATFORM: Allow = { platform_admin: 'both' };
 const OWN_SCHOOL_ADMIN: Allow = { platform_admin: 'both', school_admin: 'own' };
 const OWN_SCHOOL_STAFF: Allow = { platform_admin: 'both', school_admin: 'own', teacher: 'own' };
+/** Activities: "own" is one the teacher judges, "foreign" one they do not. */
+const JUDGES: Allow = { platform_admin: 'both', teacher: 'own' };
+const judged = (a: Ask) => a.school === OWN_SCHOOL;
 
 const fields = (f: Record<string, unknown>): CallOptions => ({ fields: f });
 const ad = () => ({ aad_pic: '/ad/banner1', aad_link: '', position: 0, shown: true });
@@ -343,6 +346,78 @@ const ROWS: Record<ConsoleEndpointName, Row> = {
     request: async (a) => ({
       params: { ahy_id: await a.fx.chapter() },
       fields: { parent_id: null, ahs_ids: [] },
+    }),
+  },
+  listActivities: { allow: { platform_admin: 'both', teacher: 'both' }, request: () => ({}) },
+  getActivity: {
+    allow: JUDGES,
+    request: async (a) => ({ params: { aa_id: (await a.fx.activity(judged(a))).aa_id } }),
+  },
+  createActivity: {
+    allow: PLATFORM,
+    request: () =>
+      fields({
+        aa_title: '新活动',
+        awt_id: 1,
+        aa_start_date: '2026-01-01',
+        aa_end_date: '2026-01-31',
+        aa_pic: '',
+        aa_rule: '',
+        judge_ids: [1],
+      }),
+  },
+  editActivity: {
+    allow: PLATFORM,
+    request: async (a) => ({
+      params: { aa_id: (await a.fx.activity(judged(a))).aa_id },
+      fields: { aa_title: '改名活动' },
+    }),
+  },
+  withdrawActivity: {
+    allow: PLATFORM,
+    request: async (a) => ({
+      params: { aa_id: (await a.fx.activity(judged(a))).aa_id },
+      fields: { withdrawn: true },
+    }),
+  },
+  createPrizeLevel: {
+    allow: PLATFORM,
+    request: async (a) => ({
+      params: { aa_id: (await a.fx.activity(judged(a))).aa_id },
+      fields: { aap_name: '二等奖', aap_desc: '', aap_count: 3 },
+    }),
+  },
+  editPrizeLevel: {
+    allow: PLATFORM,
+    request: async (a) => ({ params: await a.fx.activity(judged(a)), fields: { aap_count: 2 } }),
+  },
+  deletePrizeLevel: {
+    allow: PLATFORM,
+    request: async (a) => ({ params: await a.fx.activity(judged(a)) }),
+  },
+  listActivityEntries: {
+    allow: JUDGES,
+    request: async (a) => ({ params: { aa_id: (await a.fx.activity(judged(a))).aa_id } }),
+  },
+  awardEntry: {
+    allow: JUDGES,
+    request: async (a) => {
+      const { aa_id, aap_id } = await a.fx.activity(judged(a));
+      return { params: { aa_id, aw_id: await a.fx.entry(aa_id) }, fields: { aap_id } };
+    },
+  },
+  unawardEntry: {
+    allow: JUDGES,
+    request: async (a) => {
+      const { aa_id } = await a.fx.activity(judged(a));
+      return { params: { aa_id, aw_id: await a.fx.entry(aa_id) } };
+    },
+  },
+  publishResults: {
+    allow: JUDGES,
+    request: async (a) => ({
+      params: { aa_id: (await a.fx.activity(judged(a), true)).aa_id },
+      fields: { published: true },
     }),
   },
   listNews: { allow: PLATFORM, request: () => fields({ state: 'published' }) },

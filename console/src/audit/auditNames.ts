@@ -16,6 +16,9 @@ export const ITEMS: Readonly<Record<string, string>> = {
   history_book: '美术史',
   history_chapter: '美术史章节',
   history_section: '美术史节',
+  activity: '活动',
+  activity_prize: '奖项等级',
+  activity_entry: '参赛作品的奖项',
 };
 
 const DEEDS: Readonly<Record<string, string>> = {
@@ -38,6 +41,10 @@ const DEEDS: Readonly<Record<string, string>> = {
   restore: '重新上架',
   reorder: '调整{}顺序',
   strip: '设置{}的代表作品',
+  award: '评定',
+  unaward: '取消',
+  publish_results: '公布结果：',
+  unpublish_results: '撤回结果：',
 };
 
 /** The kind of item in words. */

@@ -18,6 +18,14 @@ export function seriesOf(list: DashboardRead['active_students']): DaySeries {
   return { days: rows.map((d) => (d.day ?? '').slice(5)), counts: rows.map((d) => d.count ?? 0) };
 }
 
+/** A running activity with its entries and votes. */
+export interface RunningActivity {
+  aa_id: number;
+  aa_title: string;
+  entries: number;
+  votes: number;
+}
+
 export function createDashboard(ctx: ConsoleContext) {
   const state = reactive({
     status: 'loading' as LoadStatus,
@@ -26,6 +34,7 @@ export function createDashboard(ctx: ConsoleContext) {
     uploads: { days: [], counts: [] } as DaySeries,
     waitingReview: 0,
     unreadFeedback: null as number | null,
+    running: [] as RunningActivity[],
   });
   let latest = 0;
 
@@ -42,6 +51,11 @@ export function createDashboard(ctx: ConsoleContext) {
     state.uploads = seriesOf(r.reply.uploads);
     state.waitingReview = r.reply.works_waiting_review ?? 0;
     state.unreadFeedback = r.reply.unread_feedback ?? null;
+    state.running = (r.reply.running_activities ?? []).flatMap((a) =>
+      a.aa_id !== undefined && a.aa_title !== undefined
+        ? [{ aa_id: a.aa_id, aa_title: a.aa_title, entries: a.entries ?? 0, votes: a.votes ?? 0 }]
+        : [],
+    );
     state.status = state.active.days.length || state.uploads.days.length ? 'ready' : 'empty';
   }
 

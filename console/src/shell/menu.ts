@@ -25,7 +25,8 @@ export interface MenuGroup {
     | 'Promotion'
     | 'Reading'
     | 'Document'
-    | 'Lock';
+    | 'Lock'
+    | 'Trophy';
   readonly entries: readonly MenuEntry[];
 }
 
@@ -60,6 +61,11 @@ export const MENU: readonly MenuGroup[] = [
       { name: 'artists', label: '名家', endpoint: consoleApi.listArtists },
       { name: 'history', label: '美术史目录', endpoint: consoleApi.listChapters },
     ],
+  },
+  {
+    label: '活动',
+    icon: 'Trophy',
+    entries: [{ name: 'activities', label: '活动', endpoint: consoleApi.listActivities }],
   },
   {
     label: '内容审核',

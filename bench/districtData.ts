@@ -17,6 +17,8 @@ export const DISTRICT = {
   messagesPerStudent: 2,
 };
 const BATCH = 500;
+/** Comments of the small work: a few pages. */
+const SMALL_COMMENTS = 30;
 const STAMP = '2026-12-01 19:00:00';
 
 export interface District {
@@ -24,13 +26,23 @@ export interface District {
   students: string[];
   /** A shown work of the first school's gallery. */
   someWork: string;
-  /** The work with 20,000 comments, and a work of the same gallery with a few. */
+  /** The work with 20,000 comments, and a work of the same gallery with 30. */
   busyWork: number;
   smallWork: number;
 }
 
 /** The login name of the nth grown student: phone numbers no demo account uses. */
 export const studentName = (n: number) => `177${String(n).padStart(8, '0')}`;
+
+/**
+ * The address a grown student's school reaches the servers from (one network per school, behind one
+ * address, as a proxy in front of the servers names it): loopback addresses, never sent to.
+ */
+export function schoolAddressOf(loginName: string): string | undefined {
+  const n = Number(loginName.slice(3));
+  if (!loginName.startsWith('177') || !Number.isInteger(n)) return undefined;
+  return `127.0.${(n % DISTRICT.schools) + 1}.1`;
+}
 
 async function inBatches<T>(rows: T[], write: (batch: T[]) => Promise<unknown>): Promise<void> {
   for (let i = 0; i < rows.length; i += BATCH) await write(rows.slice(i, i + BATCH));
@@ -98,8 +110,9 @@ export async function growDistrict(db: Db, password: string): Promise<District> 
       }
     }
     const first = schools[0].users;
-    const comments = Array.from({ length: DISTRICT.busyComments }, (_, i) => ({
-      aw_id: busyWork,
+    // The busy work's comments, and a full first page and more on its neighbour.
+    const comments = Array.from({ length: DISTRICT.busyComments + SMALL_COMMENTS }, (_, i) => ({
+      aw_id: i < DISTRICT.busyComments ? busyWork : smallWork,
       user_id: first[i % first.length],
       awc_type: 0,
       awc_content: `评论${i + 1}`,

@@ -22,6 +22,8 @@ import { DISTRICT, growDistrict, type District } from './districtData';
 import type { EveningJob, EveningResult } from './eveningProtocol';
 import { cpuSeconds, pinTo, processTree } from './machineCpu';
 import { freePort, postgresServer, startServer, stopServer } from './serverProcess';
+import { median, requestsPerSecond, stopGenerators } from './load';
+import { api } from '../src/core/api';
 
 export const EVENING_BUDGET = { readP99Ms: 300, writeP99Ms: 1000, fourOverOne: 3 };
 const PASSWORD = process.env.DEMO_PASSWORD || 'art2026';
@@ -40,6 +42,10 @@ const GENERATOR_CORES = `${CORES - GENERATORS}-${CORES - 1}`;
 const SERVER_CORES = `0-${CORES - GENERATORS - 1}`;
 /** Students online tried first, and the most tried. */
 const FIRST_RATE = Number(process.env.LOAD_FIRST_RATE || 100);
+/** For comparing one change: measure only this many students online (no search), and skip parts. */
+const FIXED_RATE = Number(process.env.LOAD_FIXED || 0);
+const WITH_SQLITE = process.env.LOAD_SQLITE !== '0';
+const WITH_SPIKE = process.env.LOAD_SPIKE !== '0';
 const MOST_RATE = 6400;
 /** Students who upload at the deadline: the last of the district, apart from the sessions' students. */
 const UPLOADERS = SPIKE.uploads;
@@ -78,7 +84,8 @@ interface Served {
 
 async function serve(env: Record<string, string>): Promise<Served> {
   const port = await freePort();
-  const child = await startServer({ ...env, PORT: String(port) });
+  // The servers stand behind a proxy on this machine that names each school's address.
+  const child = await startServer({ TRUST_PROXY: '127.0.0.1', ...env, PORT: String(port) });
   const poolLines: string[] = [];
   child.stdout?.on('data', (chunk: Buffer) => {
     for (const line of chunk.toString().split('\n'))
@@ -322,6 +329,36 @@ async function search(
   return { best, tried };
 }
 
+/**
+ * The first comment page of the work with 20,000 comments next to that of a work with 30, alone
+ * on an idle server (requests per second, the median of three alternating rounds).
+ */
+async function commentPages(base: string, district: District): Promise<void> {
+  const res = await fetch(
+    `${base}/${api.login.path}?ln=${district.students[0]}&lp=${encodeURIComponent(PASSWORD)}`,
+  );
+  const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0];
+  const rounds: Record<'busy' | 'small', number[]> = { busy: [], small: [] };
+  for (let i = 0; i < 3; i++)
+    for (const [which, work] of [
+      ['busy', district.busyWork],
+      ['small', district.smallWork],
+    ] as const)
+      rounds[which].push(
+        await requestsPerSecond(`${base}/${api.findWorksComment.path}`, 16, 2000, {
+          method: 'POST',
+          headers: { cookie },
+          body: `wform.aw_id=${work}&wform.limit=10&wform.end_id=`,
+        }),
+      );
+  const busy = median(rounds.busy);
+  const small = median(rounds.small);
+  console.log(
+    `  first comment page: work with ${DISTRICT.busyComments} comments ${busy.toFixed(0)} requests/s, ` +
+      `work with 30 ${small.toFixed(0)} (${(busy / small).toFixed(2)}x)`,
+  );
+}
+
 /** A 3 MB photo (12 megapixels of fine detail), as a phone's camera sends it. */
 async function makePhoto(folder: string): Promise<{ file: string; bytes: number }> {
   const file = path.join(folder, 'photo.jpg');
@@ -385,6 +422,7 @@ async function runSetup(
   photoFile: string,
   /** Students online to start the search from (what a smaller setup held). */
   from: number,
+  probeComments = false,
 ): Promise<SetupFigures> {
   const servers: Served[] = [];
   try {
@@ -392,13 +430,41 @@ async function runSetup(
     const setup: Setup = { name, servers, postgresPid, district, photoFile };
     // A warm-up at the first rate, not counted: the servers' code and statements get ready.
     await measure(generators, setup, FIRST_RATE, false);
-    const { best } = await search(generators, setup, from);
-    const spike = best ? await measure(generators, setup, best.students, true) : null;
+    if (probeComments) await commentPages(servers[0].base, district);
+    const best = FIXED_RATE
+      ? await measure(generators, setup, FIXED_RATE, false)
+      : (await search(generators, setup, from)).best;
+    const spike = best && WITH_SPIKE ? await measure(generators, setup, best.students, true) : null;
     printOutcome(name, best, spike);
     return { name, processes: envs.length, best, spike };
   } finally {
     for (const s of servers) await stopServer(s.child);
   }
+}
+
+async function sqliteSetup(
+  generators: Generator[],
+  figures: SetupFigures[],
+  folder: (name: string) => string,
+  photoFile: string,
+): Promise<void> {
+  // SQLite: the demo content seeded by a first start, then grown.
+  const seeded = folder('sqlite');
+  await stopServer((await serve({ DATA_DIR: seeded })).child);
+  const sqlite = await openDatabase({ sqliteFile: path.join(seeded, 'velmora.sqlite') });
+  const sqliteDistrict = await growDistrict(sqlite.db, PASSWORD);
+  await sqlite.close();
+  figures.push(
+    await runSetup(
+      generators,
+      'SQLite, 1 process',
+      [{ DATA_DIR: seeded }],
+      null,
+      sqliteDistrict,
+      photoFile,
+      FIRST_RATE,
+    ),
+  );
 }
 
 /** Runs the evening on SQLite and on PostgreSQL with 1, 2 and 4 processes; gives the budgets not met. */
@@ -424,23 +490,7 @@ export async function benchEvening(
     );
     for (let i = 0; i < GENERATORS; i++) generators.push(await startGenerator());
 
-    // SQLite: the demo content seeded by a first start, then grown.
-    const seeded = folder('sqlite');
-    await stopServer((await serve({ DATA_DIR: seeded })).child);
-    const sqlite = await openDatabase({ sqliteFile: path.join(seeded, 'velmora.sqlite') });
-    const sqliteDistrict = await growDistrict(sqlite.db, PASSWORD);
-    await sqlite.close();
-    figures.push(
-      await runSetup(
-        generators,
-        'SQLite, 1 process',
-        [{ DATA_DIR: seeded }],
-        null,
-        sqliteDistrict,
-        photo.file,
-        FIRST_RATE,
-      ),
-    );
+    if (WITH_SQLITE) await sqliteSetup(generators, figures, folder, photo.file);
 
     const pg = postgresServer('evening');
     if (!pg) console.log('PostgreSQL: skipped (no PostgreSQL server; set DATABASE_URL)');
@@ -478,6 +528,7 @@ export async function benchEvening(
               district,
               photo.file,
               from,
+              n === processCounts[0],
             ),
           );
           from = Math.max(FIRST_RATE, figures.at(-1)?.best?.students ?? 0);
@@ -489,6 +540,7 @@ export async function benchEvening(
     }
   } finally {
     for (const g of generators) g.child.disconnect();
+    stopGenerators();
     for (const f of folders) rmSync(f, { recursive: true, force: true });
   }
   for (const f of figures) if (!f.best) overs.push(`${f.name}: no rate held`);

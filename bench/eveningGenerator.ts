@@ -19,6 +19,7 @@ import {
   type Step,
 } from './studentSession';
 import type { EveningJob, EveningResult, StepFigures } from './eveningProtocol';
+import { schoolAddressOf } from './districtData';
 
 const now = () => performance.timeOrigin + performance.now();
 /** Connections are started in this many waves over the ramp-up. */
@@ -41,7 +42,10 @@ function steps(
   };
   return list.map((st, i) => ({
     setupRequest: (req, context) => {
-      if (i === 0) context.state = newSession(students[next++ % students.length], job.password, job.someWork);
+      if (i === 0) {
+        const student = students[next++ % students.length];
+        context.state = newSession(student, job.password, job.someWork, schoolAddressOf(student));
+      }
       const r = sessionRequest(st, context.state as SessionState, photo);
       context.sentAt = now();
       return { ...req, method: r.method, path: r.path, headers: r.headers, body: r.body ?? '' };

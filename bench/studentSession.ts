@@ -43,10 +43,18 @@ export interface SessionState {
   messages: string[];
   /** Works the district is known to have, for a session whose lists came back short. */
   fallbackWork: string;
+  /** The address the student's school reaches the servers from, as a proxy in front names it. */
+  address?: string;
 }
 
-export function newSession(loginName: string, password: string, fallbackWork: string): SessionState {
+export function newSession(
+  loginName: string,
+  password: string,
+  fallbackWork: string,
+  address?: string,
+): SessionState {
   return {
+    address,
     loginName,
     password,
     cookie: '',
@@ -259,7 +267,10 @@ export function sessionRequest(st: Step, s: SessionState, photo?: Buffer): Sessi
   const { endpoint } = st;
   const fields = st.fields(s);
   const stamp = endpoint.stamp ? `_t=${Date.now()}` : '';
-  const headers: Record<string, string> = s.cookie ? { cookie: s.cookie } : {};
+  const headers: Record<string, string> = {
+    ...(s.cookie ? { cookie: s.cookie } : {}),
+    ...(s.address ? { 'x-forwarded-for': s.address } : {}),
+  };
   if (endpoint.kind === 'query') {
     const query = [formOf(fields), stamp].filter((q) => q !== '').join('&');
     return { method: 'GET', path: `/${endpoint.path}${query ? `?${query}` : ''}`, headers };

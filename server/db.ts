@@ -279,6 +279,18 @@ export async function lockFor(trx: Db, key: string): Promise<void> {
   if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
 }
 
+/**
+ * Holds the locks of all `keys` for the rest of the transaction, as `lockFor` does one, in one round
+ * trip: taken in the order of their lock numbers, so that two transactions locking some of the same
+ * keys never wait for each other crosswise.
+ */
+export async function lockAllFor(trx: Db, keys: readonly string[]): Promise<void> {
+  if (engineOf(trx) !== 'postgres') return;
+  await sql`SELECT pg_advisory_xact_lock(n) FROM (SELECT DISTINCT hashtext(k) AS n FROM unnest(${[...keys]}::text[]) AS k ORDER BY n) AS ordered`.execute(
+    trx,
+  );
+}
+
 /** The number of rows an insert, update or delete changed. */
 export function changedRows(
   result:

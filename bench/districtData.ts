@@ -1,7 +1,8 @@
 /**
  * A district's data, grown on the demo content through the query layer the way `growth.ts` grows
  * its copy: 50 schools, each with its gallery, 20,000 students spread over them, 200 shown works in
- * every gallery (10,000), one much-discussed work with 20,000 comments, and two messages per student.
+ * every gallery (10,000), one much-discussed work with 20,000 comments (older than the 20,000 on the
+ * other works), and two messages per student.
  * Every student has the demo password; one hash serves them all, since hashing 20,000 passwords
  * would take minutes and tells the bench nothing.
  */
@@ -14,6 +15,8 @@ export const DISTRICT = {
   students: 20_000,
   worksPerGallery: 200,
   busyComments: 20_000,
+  /** Comments on the other works, all newer than the busy work's. */
+  otherComments: 20_000,
   messagesPerStudent: 2,
 };
 const BATCH = 500;
@@ -58,6 +61,7 @@ export async function growDistrict(db: Db, password: string): Promise<District> 
   const students: string[] = [];
   let busyWork = 0;
   let smallWork = 0;
+  const allWorks: number[] = [];
   await db.transaction().execute(async (trx) => {
     const schools: { school: number; gallery: number; users: number[] }[] = [];
     for (let i = 0; i < DISTRICT.schools; i++) {
@@ -104,6 +108,7 @@ export async function growDistrict(db: Db, password: string): Promise<District> 
         const rows = await trx.insertInto('works').values(batch).returning('aw_id').execute();
         ids.push(...rows.map((r) => r.aw_id));
       });
+      allWorks.push(...ids);
       if (busyWork === 0) {
         busyWork = ids[ids.length - 1];
         smallWork = ids[ids.length - 2];
@@ -118,6 +123,16 @@ export async function growDistrict(db: Db, password: string): Promise<District> 
       awc_content: `评论${i + 1}`,
       created_at: STAMP,
     }));
+    const others = allWorks.filter((w) => w !== busyWork && w !== smallWork);
+    comments.push(
+      ...Array.from({ length: DISTRICT.otherComments }, (_, i) => ({
+        aw_id: others[i % others.length],
+        user_id: first[i % first.length],
+        awc_type: 0,
+        awc_content: `评论${i + 1}`,
+        created_at: STAMP,
+      })),
+    );
     await inBatches(comments, (batch) => trx.insertInto('works_comments').values(batch).execute());
     await trx
       .updateTable('works_comments')

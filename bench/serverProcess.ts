@@ -1,5 +1,6 @@
 /** The reference server as its own process, started the way `npm start` starts it. */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createServer as createNetServer } from 'node:net';
@@ -61,7 +62,11 @@ export async function stopServer(child: ChildProcess): Promise<void> {
 }
 
 /** A PostgreSQL server to create a database on: DATABASE_URL, or a throwaway cluster of this run. */
-export function postgresServer(name: string): { url: string; stop(): void } | null {
+export function postgresServer(name: string): {
+  url: string;
+  stop(): void;
+  /** The cluster's main process, when this run started it. */ postmasterPid(): number | null;
+} | null {
   const state = path.join(tmpdir(), `velmora-${name}-pg.${process.pid}`);
   const env = { ...process.env, VELMORA_PG_STATE: state };
   const url = execFileSync('bash', ['scripts/postgres.sh', 'start'], {
@@ -73,5 +78,11 @@ export function postgresServer(name: string): { url: string; stop(): void } | nu
   return {
     url,
     stop: () => execFileSync('bash', ['scripts/postgres.sh', 'stop'], { env, stdio: 'inherit' }),
+    postmasterPid() {
+      // The state file's first line is the cluster's folder; its data folder holds postmaster.pid.
+      if (!existsSync(state)) return null;
+      const pidFile = path.join(readFileSync(state, 'utf8').split('\n')[0], 'data', 'postmaster.pid');
+      return existsSync(pidFile) ? Number(readFileSync(pidFile, 'utf8').split('\n')[0]) : null;
+    },
   };
 }

@@ -106,6 +106,25 @@ function statementName(text: string): string | undefined {
   return name;
 }
 
+/** How often this process's PostgreSQL pools handed out a connection, and how long callers waited for one. */
+export interface PoolWaits {
+  /** Connections handed out. */
+  taken: number;
+  /** Of those, the ones asked for while every connection was busy. */
+  waited: number;
+  /** Milliseconds spent waiting, summed over those. */
+  waitedMs: number;
+  /** The longest single wait, in milliseconds. */
+  longestMs: number;
+}
+
+const poolWaits: PoolWaits = { taken: 0, waited: 0, waitedMs: 0, longestMs: 0 };
+
+/** The pool waits of this process so far (zero on SQLite). */
+export function poolWaitsSoFar(): PoolWaits {
+  return { ...poolWaits };
+}
+
 /**
  * A pool whose connections prepare each query text once and then reuse it (PostgreSQL's named
  * statements), as the SQLite side reuses its compiled statements.
@@ -117,7 +136,16 @@ function preparingOnce(pool: pg.Pool): PostgresPool {
     options: pool.options,
     end: () => pool.end(),
     async connect() {
+      const busy = pool.idleCount === 0 && pool.totalCount >= (pool.options.max ?? 10);
+      const askedAt = busy ? performance.now() : 0;
       const client = await pool.connect();
+      poolWaits.taken++;
+      if (busy) {
+        const ms = performance.now() - askedAt;
+        poolWaits.waited++;
+        poolWaits.waitedMs += ms;
+        poolWaits.longestMs = Math.max(poolWaits.longestMs, ms);
+      }
       let wrapper = wrappers.get(client);
       if (!wrapper) {
         wrapper = {
@@ -276,6 +304,18 @@ export async function syncIdSequences(db: Db): Promise<void> {
  */
 export async function lockFor(trx: Db, key: string): Promise<void> {
   if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
+}
+
+/**
+ * Holds the locks of all `keys` for the rest of the transaction, as `lockFor` does one, in one round
+ * trip: taken in the order of their lock numbers, so that two transactions locking some of the same
+ * keys never wait for each other crosswise.
+ */
+export async function lockAllFor(trx: Db, keys: readonly string[]): Promise<void> {
+  if (engineOf(trx) !== 'postgres') return;
+  await sql`SELECT pg_advisory_xact_lock(n) FROM (SELECT DISTINCT hashtext(k) AS n FROM unnest(${[...keys]}::text[]) AS k ORDER BY n) AS ordered`.execute(
+    trx,
+  );
 }
 
 /** The number of rows an insert, update or delete changed. */

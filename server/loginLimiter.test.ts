@@ -3,6 +3,8 @@ import { migrate, openDatabase, type Db } from './db';
 import {
   ATTEMPT_STALE_MS,
   createLoginLimiter,
+  limitKeys,
+  lockKeys,
   loginLimitsMigrations,
   PURGE_EVERY_FAILURES,
   type LoginLimits,
@@ -250,4 +252,36 @@ describe('sign-in limits shared by server processes', () => {
       await close();
     }
   });
+
+  it.runIf(testDatabaseUrl())(
+    'hold back only the attempts that share a key with a check in progress, not every sign-in',
+    async () => {
+      const { dbs, close } = await twoProcesses();
+      try {
+        const one = createLoginLimiter(dbs[0], limits, clock().now);
+        let release = () => {};
+        let locked = () => {};
+        const isLocked = new Promise<void>((r) => (locked = r));
+        // The other process in the middle of checking an attempt of "a" from 10.0.0.1.
+        const held = dbs[1].transaction().execute(async (trx) => {
+          await lockKeys(trx, limitKeys('a', '10.0.0.1'));
+          locked();
+          await new Promise<void>((r) => (release = r));
+        });
+        await isLocked;
+        const elsewhere = await one.begin('b', '10.0.0.2');
+        expect(started(elsewhere)).toBe(true);
+        const sameAddress = one.begin('c', '10.0.0.1');
+        const sameName = one.begin('a', '10.0.0.3');
+        expect(await pendingAfterAWhile(sameAddress)).toBe(true);
+        expect(await pendingAfterAWhile(sameName)).toBe(true);
+        release();
+        await held;
+        expect(started(await sameAddress)).toBe(true);
+        expect(started(await sameName)).toBe(true);
+      } finally {
+        await close();
+      }
+    },
+  );
 });

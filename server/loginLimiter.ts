@@ -17,13 +17,13 @@
  * sign-ins are never counted.
  *
  * Failures and attempts in progress live in the database, so that every server process sharing it
- * counts them together: each check runs in one transaction under one lock, and a waiting attempt
+ * counts them together: each check runs in one transaction under the locks of its keys, and a waiting attempt
  * checks again when an attempt of its own process finishes, or after a short pause otherwise (an
  * attempt of another process cannot wake it). An attempt whose process died without finishing it
  * stops counting once it is `ATTEMPT_STALE_MS` old; password checks take far less than that.
  */
 import { createHash } from 'node:crypto';
-import { idColumn, lockFor, type Db, type Migration } from './db';
+import { idColumn, lockAllFor, type Db, type Migration } from './db';
 
 export interface LoginAttempt {
   /**
@@ -65,7 +65,15 @@ export const PURGE_EVERY_FAILURES = 100;
 /** …at most this many rows of each at a time, so that a purge never holds the database for long. */
 export const PURGE_BATCH = 1000;
 
-const LOCK = 'login-limits';
+/**
+ * Locks the limit keys of one attempt, each on its own: attempts that share a key check and count one after the
+ * other, attempts that share none (other students elsewhere) go on side by side.
+ */
+export const lockKeys = (trx: Db, keys: LimitKeys) =>
+  lockAllFor(
+    trx,
+    [keys.pair, keys.address, keys.name].map((k) => `login-limits:${k}`),
+  );
 
 export const loginLimitsMigration: Migration = {
   name: '007-login-limits',
@@ -111,6 +119,19 @@ export const loginLimitsMigrations: readonly Migration[] = [loginLimitsMigration
  * store, and no login name or address is kept in the clear.
  */
 const keyOf = (...parts: string[]) => createHash('sha256').update(JSON.stringify(parts)).digest('base64url');
+
+export interface LimitKeys {
+  pair: string;
+  address: string;
+  name: string;
+}
+
+/** The keys an attempt counts under; the third is the name's, or the known device's (kept in the name's columns). */
+export const limitKeys = (loginName: string, address: string, knownDevice?: string): LimitKeys => ({
+  pair: keyOf('pair', loginName, address),
+  address: keyOf('address', address),
+  name: knownDevice === undefined ? keyOf('name', loginName) : keyOf('device', loginName, knownDevice),
+});
 
 /** A pause of `ms` to twice as long, so that waiters of several processes do not check in step. */
 const jittered = (ms: number) => ms + Math.random() * ms;
@@ -160,7 +181,7 @@ export function createLoginLimiter(db: Db, limits: LoginLimits, now: () => numbe
     await db.deleteFrom('login_attempts').where('attempt_id', 'in', staleAttempts).execute();
   };
 
-  const startAttempt = (attemptId: number, keys: { pair: string; address: string; name: string }) => {
+  const startAttempt = (attemptId: number, keys: LimitKeys) => {
     let done = false;
     const attempt: LoginAttempt = {
       async finish(succeeded) {
@@ -169,7 +190,7 @@ export function createLoginLimiter(db: Db, limits: LoginLimits, now: () => numbe
         const at = now();
         try {
           await db.transaction().execute(async (trx) => {
-            await lockFor(trx, LOCK);
+            await lockKeys(trx, keys);
             await trx.deleteFrom('login_attempts').where('attempt_id', '=', attemptId).execute();
             if (succeeded === 'uncounted') return;
             if (succeeded)
@@ -195,12 +216,7 @@ export function createLoginLimiter(db: Db, limits: LoginLimits, now: () => numbe
 
   return {
     async begin(loginName, address, knownDevice) {
-      // The third rule is the name's, or the known device's (kept in the name's columns).
-      const keys = {
-        pair: keyOf('pair', loginName, address),
-        address: keyOf('address', address),
-        name: knownDevice === undefined ? keyOf('name', loginName) : keyOf('device', loginName, knownDevice),
-      };
+      const keys = limitKeys(loginName, address, knownDevice);
       const rules: [string, LimitRule][] = [
         [keys.pair, limits.pair],
         [keys.address, limits.address],
@@ -210,7 +226,7 @@ export function createLoginLimiter(db: Db, limits: LoginLimits, now: () => numbe
         const seen = finishes;
         // A transaction per check, never held while waiting.
         const outcome = await db.transaction().execute(async (trx): Promise<LoginStart | 'wait'> => {
-          await lockFor(trx, LOCK);
+          await lockKeys(trx, keys);
           const at = now();
           let retryAt = 0;
           const failed: number[] = [];

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { closeServer, createServer, startFailure } from './app';
 import { demoStudents } from './areas/account';
+import { poolWaitsSoFar } from './db';
 import { loadSettings } from './settings';
 
 const settings = loadSettings();
@@ -40,3 +41,5 @@ const stop = () => {
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
+// The load bench asks for the pool's waits so far between its measurements.
+process.on('SIGUSR2', () => process.stdout.write(`pool waits ${JSON.stringify(poolWaitsSoFar())}\n`));

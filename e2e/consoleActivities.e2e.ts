@@ -7,13 +7,11 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { schoolClock } from '../server/schoolTime';
 import { checkAccessibility } from './accessibility';
 import {
-  DEMO_PASSWORD,
   DESK,
   openDesk,
   openPhone,
@@ -27,6 +25,7 @@ import {
   type Phone,
   type RunningApp,
 } from './harness';
+import { drawnPicture, settledWithPictures, signInToConsole } from './consoleSteps';
 
 const TITLE = `墨竹写生${Date.now() % 10000}`;
 const WORK_NAME = `竹影${Date.now() % 10000}`;
@@ -40,10 +39,7 @@ let banner: string;
 let work: string;
 
 const picture = (width: number, height: number, svg: string) =>
-  sharp({ create: { width, height, channels: 3, background: '#efe7d6' } })
-    .composite([{ input: Buffer.from(svg) }])
-    .jpeg({ quality: 82 })
-    .toBuffer();
+  drawnPicture({ width, height, background: '#efe7d6', svg });
 
 beforeAll(async () => {
   fixtureDir = mkdtempSync(path.join(tmpdir(), 'velmora-activity-fixture-'));
@@ -75,22 +71,9 @@ afterAll(async () => {
   if (fixtureDir) rmSync(fixtureDir, { recursive: true, force: true });
 });
 
-async function signInToConsole(page: Page, loginName: string): Promise<void> {
-  await page.getByLabel('登录名').fill(loginName);
-  await page.getByLabel('密码', { exact: true }).fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.getByRole('button', { name: '退出登录' }).waitFor();
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await transitionsDone(page);
-  await page.waitForFunction(() => [...document.images].every((img) => img.complete));
-}
-
 /** Looks at a console screen: axe-core, then a picture of it at the size it is open at. */
 async function look(page: Page, name: string): Promise<void> {
-  await settled(page);
+  await settledWithPictures(page);
   await checkAccessibility(page, name);
   await shot(page, name);
 }

@@ -6,7 +6,6 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api } from '../src/core/api';
 import {
-  DEMO_PASSWORD,
   openDesk,
   openPhone,
   scrollUntil,
@@ -18,6 +17,7 @@ import {
   type Phone,
   type RunningApp,
 } from './harness';
+import { drawnPicture, settledWithPictures, signInToConsole } from './consoleSteps';
 
 const WORK_NAME = `待审${Date.now() % 10000}`;
 const REJECTED_NAME = `退回${Date.now() % 10000}`;
@@ -30,16 +30,12 @@ let picture: string;
 beforeAll(async () => {
   fixtureDir = mkdtempSync(path.join(tmpdir(), 'velmora-review-fixture-'));
   picture = path.join(fixtureDir, 'ink.jpg');
-  const bytes = await sharp({ create: { width: 600, height: 800, channels: 3, background: '#f1ead9' } })
-    .composite([
-      {
-        input: Buffer.from(
-          '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="800"><circle cx="300" cy="360" r="170" fill="none" stroke="#23201c" stroke-width="34"/></svg>',
-        ),
-      },
-    ])
-    .jpeg({ quality: 82 })
-    .toBuffer();
+  const bytes = await drawnPicture({
+    width: 600,
+    height: 800,
+    background: '#f1ead9',
+    svg: '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="800"><circle cx="300" cy="360" r="170" fill="none" stroke="#23201c" stroke-width="34"/></svg>',
+  });
   writeFileSync(picture, bytes);
   app = await startApp({ settings: { reviewNewWorks: true } });
   phone = await openPhone(app.url);
@@ -50,19 +46,6 @@ afterAll(async () => {
   await app?.close();
   if (fixtureDir) rmSync(fixtureDir, { recursive: true, force: true });
 });
-
-async function signInToConsole(page: Page, loginName: string): Promise<void> {
-  await page.getByLabel('登录名').fill(loginName);
-  await page.getByLabel('密码', { exact: true }).fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.getByRole('button', { name: '退出登录' }).waitFor();
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await transitionsDone(page);
-  await page.waitForFunction(() => [...document.images].every((img) => img.complete));
-}
 
 /** The calligraphy hot works on the home screen, once they have loaded. */
 async function hotCalligraphy(page: Page): Promise<string[]> {
@@ -139,11 +122,11 @@ describe('review of new works', () => {
       await desk.page.goto(`${app.url}/console/review`);
       const work = desk.page.locator('.vc-review__card', { hasText: WORK_NAME });
       await work.waitFor();
-      await settled(desk.page);
+      await settledWithPictures(desk.page);
       await shot(desk.page, 'console-review-desk');
       await work.getByRole('button', { name: '不通过' }).click();
       await desk.page.getByRole('dialog', { name: '不通过审核' }).waitFor();
-      await settled(desk.page);
+      await settledWithPictures(desk.page);
       await shot(desk.page, 'console-review-reason-desk');
       await desk.page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
       await desk.page.getByRole('dialog').waitFor({ state: 'hidden' });
@@ -217,7 +200,7 @@ describe('review of new works', () => {
       await desk.page.locator('.vc-review__card').first().waitFor();
       await desk.page.getByText('全选本页').click();
       await desk.page.getByRole('button', { name: /通过所选（\d+）/ }).waitFor();
-      await settled(desk.page);
+      await settledWithPictures(desk.page);
       await shot(desk.page, 'console-review-tablet');
     } finally {
       await desk.browser.close();

@@ -212,9 +212,13 @@ export async function seedPeoplePictures({ pictures }: AreaDeps): Promise<void> 
   for (const [i, t] of teachers.entries()) await pictures.put(teacherPhotoStem(t.atl_id), photos[i]);
 }
 
-/** Seeded times: one article or message per day backwards from the seeding day. */
+/**
+ * Seeded times: one article or message per day backwards from the seeding day, at half past `hour`;
+ * the seeding day's own is never later than the seeding (seeded before that hour, it is dated now),
+ * so what is written after the seeding is newer than everything seeded.
+ */
 export const dayBefore = (now: number, days: number, hour = 9) => {
   const d = new Date(now - days * 24 * 3600 * 1000);
   d.setHours(hour, 30, 0, 0);
-  return timeText(d.getTime());
+  return timeText(Math.min(d.getTime(), now));
 };

@@ -21,11 +21,10 @@ import {
   signInToShell,
   startApp,
   TABLET,
-  transitionsDone,
   type Phone,
   type RunningApp,
 } from './harness';
-import { drawnPicture, settledWithPictures, signInToConsole } from './consoleSteps';
+import { backHome, drawnPicture, enterWork, settledWithPictures, signInToConsole } from './consoleSteps';
 
 const TITLE = `墨竹写生${Date.now() % 10000}`;
 const WORK_NAME = `竹影${Date.now() % 10000}`;
@@ -82,15 +81,6 @@ async function pickDate(page: Page, label: string, date: string): Promise<void> 
   const input = page.getByLabel(label, { exact: true });
   await input.fill(date);
   await input.press('Enter');
-}
-
-async function backHome(page: Page): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    await transitionsDone(page);
-    const back = page.locator('.vm-bar__back:visible');
-    if ((await back.count()) === 0) break;
-    await back.last().click();
-  }
 }
 
 describe('an activity from the console to the phone', () => {
@@ -170,18 +160,7 @@ describe('an activity from the console to the phone', () => {
     await picturesInViewArrived(p);
     await shot(p, 'activity-home-card');
     await card.locator('.a-card__title').click();
-    await p.locator('.ad-join__btn:visible', { hasText: '立即参赛' }).click();
-    const chooser = p.waitForEvent('filechooser');
-    await p.locator('.works-create-sheet .van-action-sheet__item', { hasText: '从相册中选择' }).click();
-    await (await chooser).setFiles(work);
-    await p.getByText('上传作品', { exact: true }).waitFor();
-    await p.locator('.wc-photo img').waitFor();
-    await p.getByPlaceholder(/作品名称/).fill(WORK_NAME);
-    await p.getByPlaceholder('作品描述').fill('墨竹一竿');
-    await p.locator('.van-overlay:visible').waitFor({ state: 'hidden' });
-    await p.locator('.wc-publish').click();
-    await p.getByText('发布成功').waitFor();
-    await expect.poll(() => p.getByText('上传作品', { exact: true }).isVisible()).toBe(false);
+    await enterWork(p, work, WORK_NAME, '墨竹一竿');
     await backHome(p);
 
     // The call closes (its last day moved to yesterday); the judge awards the work and publishes.

@@ -17,11 +17,10 @@ import {
   signInToShell,
   startApp,
   TABLET,
-  transitionsDone,
   type Phone,
   type RunningApp,
 } from './harness';
-import { drawnPicture, settledWithPictures, signInToConsole } from './consoleSteps';
+import { backHome, drawnPicture, settledWithPictures, signInToConsole } from './consoleSteps';
 
 const TITLE = `秋山图${Date.now() % 10000}`;
 const COMMENT = '老师把皴法讲明白了';
@@ -77,15 +76,6 @@ async function openScreen(page: Page, id: string): Promise<void> {
 }
 
 const screenOf = (page: Page, id: string) => page.locator(`[data-screen="${id}"]`).last();
-
-async function backHome(page: Page): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await transitionsDone(page);
-    const back = page.locator('.vm-bar__back:visible');
-    if ((await back.count()) === 0) break;
-    await back.last().click();
-  }
-}
 
 /** The introductions list's first page on the phone, opened afresh: the titles shown. */
 async function phoneIntroTitles(page: Page): Promise<string[]> {

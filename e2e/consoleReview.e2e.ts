@@ -13,11 +13,10 @@ import {
   signInToShell,
   startApp,
   TABLET,
-  transitionsDone,
   type Phone,
   type RunningApp,
 } from './harness';
-import { drawnPicture, settledWithPictures, signInToConsole } from './consoleSteps';
+import { backHome, drawnPicture, enterWork, settledWithPictures, signInToConsole } from './consoleSteps';
 
 const WORK_NAME = `待审${Date.now() % 10000}`;
 const REJECTED_NAME = `退回${Date.now() % 10000}`;
@@ -82,15 +81,6 @@ async function openCalligraphyActivity(page: Page): Promise<string> {
   return found;
 }
 
-async function backHome(page: Page): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await transitionsDone(page);
-    const back = page.locator('.vm-bar__back:visible');
-    if ((await back.count()) === 0) break;
-    await back.last().click();
-  }
-}
-
 describe('review of new works', () => {
   it('a student upload stays out of the gallery until a teacher approves it in the console', async () => {
     const { page } = phone;
@@ -100,18 +90,7 @@ describe('review of new works', () => {
     const card = page.locator('.a-card', { hasText: target }).first();
     await scrollUntil(page, page.locator('.activity-list').last(), () => card.isVisible());
     await card.locator('.a-card__title').click();
-    await page.locator('.ad-join__btn:visible', { hasText: '立即参赛' }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('.works-create-sheet .van-action-sheet__item', { hasText: '从相册中选择' }).click();
-    await (await chooser).setFiles(picture);
-    await page.getByText('上传作品', { exact: true }).waitFor();
-    await page.locator('.wc-photo img').waitFor();
-    await page.getByPlaceholder(/作品名称/).fill(WORK_NAME);
-    await page.getByPlaceholder('作品描述').fill('圆相一幅，墨色浓淡');
-    await page.locator('.van-overlay:visible').waitFor({ state: 'hidden' });
-    await page.locator('.wc-publish').click();
-    await page.getByText('发布成功').waitFor();
-    await expect.poll(() => page.getByText('上传作品', { exact: true }).isVisible()).toBe(false);
+    await enterWork(page, picture, WORK_NAME, '圆相一幅，墨色浓淡');
     await backHome(page);
     expect(await hotCalligraphy(page)).not.toContain(WORK_NAME);
 

@@ -1,8 +1,10 @@
 /**
  * Steps the console's journeys share: signing a member of staff in, waiting until the page is still
- * before looking at it, and drawing the pictures a journey uploads.
+ * before looking at it, drawing the pictures a journey uploads, and the phone's steps back home and
+ * into an activity.
  */
 import sharp from 'sharp';
+import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_PASSWORD, picturesInViewArrived, transitionsDone } from './harness';
 
@@ -51,4 +53,38 @@ export function drawnPicture(options: {
   const canvas = sharp({ create: { width, height, channels: 3, background } });
   const drawn = svg === undefined ? canvas : canvas.composite([{ input: Buffer.from(svg) }]);
   return format === 'png' ? drawn.png().toBuffer() : drawn.jpeg({ quality: 82 }).toBuffer();
+}
+
+/** The phone: back, screen after screen, until the tab screens show (at most six screens deep). */
+export async function backHome(page: Page): Promise<void> {
+  for (let i = 0; i < 6; i++) {
+    await transitionsDone(page);
+    const back = page.locator('.vm-bar__back:visible');
+    if ((await back.count()) === 0) break;
+    await back.last().click();
+  }
+}
+
+/**
+ * The phone, on an activity's page that takes entries: enters a work with its picture from the
+ * album, its name and its description, and waits until it is published and the form has closed.
+ */
+export async function enterWork(
+  page: Page,
+  picture: string,
+  name: string,
+  description: string,
+): Promise<void> {
+  await page.locator('.ad-join__btn:visible', { hasText: '立即参赛' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('.works-create-sheet .van-action-sheet__item', { hasText: '从相册中选择' }).click();
+  await (await chooser).setFiles(picture);
+  await page.getByText('上传作品', { exact: true }).waitFor();
+  await page.locator('.wc-photo img').waitFor();
+  await page.getByPlaceholder(/作品名称/).fill(name);
+  await page.getByPlaceholder('作品描述').fill(description);
+  await page.locator('.van-overlay:visible').waitFor({ state: 'hidden' });
+  await page.locator('.wc-publish').click();
+  await page.getByText('发布成功').waitFor();
+  await expect.poll(() => page.getByText('上传作品', { exact: true }).isVisible()).toBe(false);
 }

@@ -7,13 +7,11 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { schoolClock } from '../server/schoolTime';
 import { checkAccessibility } from './accessibility';
 import {
-  DEMO_PASSWORD,
   DESK,
   openDesk,
   openPhone,
@@ -23,10 +21,10 @@ import {
   signInToShell,
   startApp,
   TABLET,
-  transitionsDone,
   type Phone,
   type RunningApp,
 } from './harness';
+import { backHome, drawnPicture, enterWork, settledWithPictures, signInToConsole } from './consoleSteps';
 
 const TITLE = `墨竹写生${Date.now() % 10000}`;
 const WORK_NAME = `竹影${Date.now() % 10000}`;
@@ -40,10 +38,7 @@ let banner: string;
 let work: string;
 
 const picture = (width: number, height: number, svg: string) =>
-  sharp({ create: { width, height, channels: 3, background: '#efe7d6' } })
-    .composite([{ input: Buffer.from(svg) }])
-    .jpeg({ quality: 82 })
-    .toBuffer();
+  drawnPicture({ width, height, background: '#efe7d6', svg });
 
 beforeAll(async () => {
   fixtureDir = mkdtempSync(path.join(tmpdir(), 'velmora-activity-fixture-'));
@@ -75,22 +70,9 @@ afterAll(async () => {
   if (fixtureDir) rmSync(fixtureDir, { recursive: true, force: true });
 });
 
-async function signInToConsole(page: Page, loginName: string): Promise<void> {
-  await page.getByLabel('登录名').fill(loginName);
-  await page.getByLabel('密码', { exact: true }).fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.getByRole('button', { name: '退出登录' }).waitFor();
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await transitionsDone(page);
-  await page.waitForFunction(() => [...document.images].every((img) => img.complete));
-}
-
 /** Looks at a console screen: axe-core, then a picture of it at the size it is open at. */
 async function look(page: Page, name: string): Promise<void> {
-  await settled(page);
+  await settledWithPictures(page);
   await checkAccessibility(page, name);
   await shot(page, name);
 }
@@ -99,15 +81,6 @@ async function pickDate(page: Page, label: string, date: string): Promise<void> 
   const input = page.getByLabel(label, { exact: true });
   await input.fill(date);
   await input.press('Enter');
-}
-
-async function backHome(page: Page): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    await transitionsDone(page);
-    const back = page.locator('.vm-bar__back:visible');
-    if ((await back.count()) === 0) break;
-    await back.last().click();
-  }
 }
 
 describe('an activity from the console to the phone', () => {
@@ -187,18 +160,7 @@ describe('an activity from the console to the phone', () => {
     await picturesInViewArrived(p);
     await shot(p, 'activity-home-card');
     await card.locator('.a-card__title').click();
-    await p.locator('.ad-join__btn:visible', { hasText: '立即参赛' }).click();
-    const chooser = p.waitForEvent('filechooser');
-    await p.locator('.works-create-sheet .van-action-sheet__item', { hasText: '从相册中选择' }).click();
-    await (await chooser).setFiles(work);
-    await p.getByText('上传作品', { exact: true }).waitFor();
-    await p.locator('.wc-photo img').waitFor();
-    await p.getByPlaceholder(/作品名称/).fill(WORK_NAME);
-    await p.getByPlaceholder('作品描述').fill('墨竹一竿');
-    await p.locator('.van-overlay:visible').waitFor({ state: 'hidden' });
-    await p.locator('.wc-publish').click();
-    await p.getByText('发布成功').waitFor();
-    await expect.poll(() => p.getByText('上传作品', { exact: true }).isVisible()).toBe(false);
+    await enterWork(p, work, WORK_NAME, '墨竹一竿');
     await backHome(p);
 
     // The call closes (its last day moved to yesterday); the judge awards the work and publishes.

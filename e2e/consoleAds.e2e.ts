@@ -9,20 +9,18 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  DEMO_PASSWORD,
   DESK,
   expectPageProblems,
   openDesk,
   openPhone,
-  picturesInViewArrived,
   shot,
   signInToShell,
   startApp,
   TABLET,
-  transitionsDone,
   type Phone,
   type RunningApp,
 } from './harness';
+import { drawnPicture, settledWithPicturesInView, signInToConsole } from './consoleSteps';
 
 let app: RunningApp;
 let phone: Phone;
@@ -34,25 +32,19 @@ beforeAll(async () => {
   fixtureDir = mkdtempSync(path.join(tmpdir(), 'velmora-ads-fixture-'));
   picture = path.join(fixtureDir, 'poster.png');
   // a tall poster: the crop step takes the banner's shape out of it
-  const bytes = await sharp({ create: { width: 900, height: 1200, channels: 3, background: '#f4efe6' } })
-    .composite([
-      {
-        input: Buffer.from(
-          '<svg xmlns="http://www.w3.org/2000/svg" width="900" height="1200"><rect x="0" y="420" width="900" height="360" fill="#2f6b4f"/><circle cx="450" cy="600" r="140" fill="#d9a441"/></svg>',
-        ),
-      },
-    ])
-    .png()
-    .toBuffer();
+  const bytes = await drawnPicture({
+    width: 900,
+    height: 1200,
+    background: '#f4efe6',
+    svg: '<svg xmlns="http://www.w3.org/2000/svg" width="900" height="1200"><rect x="0" y="420" width="900" height="360" fill="#2f6b4f"/><circle cx="450" cy="600" r="140" fill="#d9a441"/></svg>',
+    format: 'png',
+  });
   writeFileSync(picture, bytes);
   app = await startApp();
   phone = await openPhone(app.url);
   await signInToShell(phone.page);
   desk = await openDesk(`${app.url}/console/ads`);
-  await desk.page.getByLabel('登录名').fill('admin');
-  await desk.page.getByLabel('密码', { exact: true }).fill(DEMO_PASSWORD);
-  await desk.page.getByRole('button', { name: '登录' }).click();
-  await desk.page.getByRole('button', { name: '退出登录' }).waitFor();
+  await signInToConsole(desk.page);
 });
 afterAll(async () => {
   await desk?.browser.close();
@@ -61,18 +53,12 @@ afterAll(async () => {
   if (fixtureDir) rmSync(fixtureDir, { recursive: true, force: true });
 });
 
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await transitionsDone(page);
-  await picturesInViewArrived(page);
-}
-
 /** Looks at the screen at both of the desk's sizes. */
 async function bothSizes(page: Page, name: string): Promise<void> {
-  await settled(page);
+  await settledWithPicturesInView(page);
   await shot(page, `${name}-desk`);
   await page.setViewportSize(TABLET);
-  await settled(page);
+  await settledWithPicturesInView(page);
   await shot(page, `${name}-tablet`);
   await page.setViewportSize(DESK);
 }
@@ -114,7 +100,7 @@ describe('home advertisements from the console', () => {
     await expect
       .poll(() => slides(phone.page).first().getAttribute('src'), { timeout: 10_000 })
       .toBe(`${app.url}${stem!.replace(/\.jpg$/, '_b.jpg')}`);
-    await settled(phone.page);
+    await settledWithPicturesInView(phone.page);
     await shot(phone.page, 'console-ads-phone-home');
   });
 

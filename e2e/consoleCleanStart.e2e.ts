@@ -5,26 +5,11 @@ import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runStaffCommand } from '../server/staffCli';
-import {
-  DESK,
-  openDesk,
-  openPhone,
-  shot,
-  signIn,
-  startApp,
-  TABLET,
-  transitionsDone,
-  type RunningApp,
-} from './harness';
+import { DESK, openDesk, openPhone, shot, signIn, startApp, TABLET, type RunningApp } from './harness';
+import { settled } from './consoleSteps';
 
 const SCHOOL = '晨光中学';
 const GRADE = '初一';
-
-/** Waits until nothing on the page moves (dialogs and the menu open with an animation). */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await transitionsDone(page);
-}
 
 /** Signs in on the console's sign-in screen. */
 async function consoleSignIn(page: Page, loginName: string, password: string): Promise<void> {

@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  DEMO_PASSWORD,
   DESK,
   openDesk,
   openPhone,
@@ -9,10 +8,10 @@ import {
   signInToShell,
   startApp,
   TABLET,
-  transitionsDone,
   type Phone,
   type RunningApp,
 } from './harness';
+import { settled, signInToConsole } from './consoleSteps';
 
 const STUDENT = '13800000001';
 const USER_ID = Number(STUDENT.slice(-2));
@@ -62,18 +61,6 @@ afterAll(async () => {
   await phone?.browser.close();
   await app?.close();
 });
-
-async function signInToConsole(page: Page): Promise<void> {
-  await page.getByLabel('登录名').fill('admin');
-  await page.getByLabel('密码', { exact: true }).fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.getByRole('button', { name: '退出登录' }).waitFor();
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await transitionsDone(page);
-}
 
 describe('a comment hidden in the console', () => {
   it('leaves the student’s list and count, and the student is told', async () => {

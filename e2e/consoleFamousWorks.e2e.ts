@@ -7,10 +7,10 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO_PASSWORD, journey, openDesk, shot, TABLET, transitionsDone } from './harness';
+import { journey, openDesk, shot, TABLET } from './harness';
+import { drawnPicture, settledWithPictures, signInToConsole } from './consoleSteps';
 
 const { app, phone } = journey();
 
@@ -19,25 +19,12 @@ const pane = (scope: Locator, key: string) => scope.locator(`[data-pane="${key}"
 const tileIds = (scope: Locator) =>
   scope.locator('.gallery-grid__item').evaluateAll((els) => els.map((e) => e.getAttribute('data-id')));
 
-async function signInToConsole(page: Page): Promise<void> {
-  await page.getByLabel('登录名').fill('admin');
-  await page.getByLabel('密码', { exact: true }).fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.getByRole('button', { name: '退出登录' }).waitFor();
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await transitionsDone(page);
-  await page.waitForFunction(() => [...document.images].every((img) => img.complete));
-}
-
 /** Pictures of the page at the desk's size and at a tablet's. */
 async function shotsOf(page: Page, name: string): Promise<void> {
-  await settled(page);
+  await settledWithPictures(page);
   await shot(page, `${name}-desk`);
   await page.setViewportSize(TABLET);
-  await settled(page);
+  await settledWithPictures(page);
   await shot(page, `${name}-tablet`);
   await page.setViewportSize({ width: 1440, height: 900 });
 }
@@ -75,7 +62,7 @@ describe('famous works in the console', () => {
       await row.getByRole('button', { name: '下架' }).click();
       const ask = desk.page.getByRole('dialog', { name: '下架名家作品' });
       await ask.waitFor();
-      await settled(desk.page);
+      await settledWithPictures(desk.page);
       await shot(desk.page, 'console-famous-withdraw-desk');
       await ask.getByRole('button', { name: '下架' }).click();
       await desk.page.getByText('已下架', { exact: true }).first().waitFor();
@@ -114,9 +101,7 @@ describe('famous works in the console', () => {
     const file = path.join(dir, 'scroll.png');
     writeFileSync(
       file,
-      await sharp({ create: { width: 480, height: 640, channels: 3, background: '#efe5cf' } })
-        .png()
-        .toBuffer(),
+      await drawnPicture({ width: 480, height: 640, background: '#efe5cf', format: 'png' }),
     );
     const desk = await openDesk(`${app.url}/console/famous-works`);
     try {

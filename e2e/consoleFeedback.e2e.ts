@@ -1,17 +1,6 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  DEMO_PASSWORD,
-  DESK,
-  openDesk,
-  openPhone,
-  shot,
-  signInToShell,
-  startApp,
-  TABLET,
-  transitionsDone,
-  type RunningApp,
-} from './harness';
+import { DESK, openDesk, openPhone, shot, signInToShell, startApp, TABLET, type RunningApp } from './harness';
+import { settled, signInToConsole } from './consoleSteps';
 
 const FEEDBACK = '作品详情页的大图加载有点慢，希望能先显示小图。';
 
@@ -37,18 +26,6 @@ beforeAll(async () => {
   }
 });
 afterAll(() => app?.close());
-
-async function signInToConsole(page: Page): Promise<void> {
-  await page.getByLabel('登录名').fill('admin');
-  await page.getByLabel('密码', { exact: true }).fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.getByRole('button', { name: '退出登录' }).waitFor();
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await transitionsDone(page);
-}
 
 describe('the feedback inbox', () => {
   it.each([

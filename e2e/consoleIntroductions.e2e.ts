@@ -8,21 +8,19 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  DEMO_PASSWORD,
   openDesk,
   openPhone,
   shot,
   signInToShell,
   startApp,
   TABLET,
-  transitionsDone,
   type Phone,
   type RunningApp,
 } from './harness';
+import { backHome, drawnPicture, settledWithPictures, signInToConsole } from './consoleSteps';
 
 const TITLE = `秋山图${Date.now() % 10000}`;
 const COMMENT = '老师把皴法讲明白了';
@@ -35,16 +33,12 @@ let picture: string;
 beforeAll(async () => {
   fixtureDir = mkdtempSync(path.join(tmpdir(), 'velmora-intro-fixture-'));
   picture = path.join(fixtureDir, 'mountain.jpg');
-  const bytes = await sharp({ create: { width: 900, height: 700, channels: 3, background: '#efe6d2' } })
-    .composite([
-      {
-        input: Buffer.from(
-          '<svg xmlns="http://www.w3.org/2000/svg" width="900" height="700"><path d="M0 600 L250 220 L420 480 L600 160 L900 600 Z" fill="#5b6b4e"/></svg>',
-        ),
-      },
-    ])
-    .jpeg({ quality: 82 })
-    .toBuffer();
+  const bytes = await drawnPicture({
+    width: 900,
+    height: 700,
+    background: '#efe6d2',
+    svg: '<svg xmlns="http://www.w3.org/2000/svg" width="900" height="700"><path d="M0 600 L250 220 L420 480 L600 160 L900 600 Z" fill="#5b6b4e"/></svg>',
+  });
   writeFileSync(picture, bytes);
   app = await startApp();
   phone = await openPhone(app.url);
@@ -55,19 +49,6 @@ afterAll(async () => {
   await app?.close();
   if (fixtureDir) rmSync(fixtureDir, { recursive: true, force: true });
 });
-
-async function signInToConsole(page: Page, loginName: string): Promise<void> {
-  await page.getByLabel('登录名').fill(loginName);
-  await page.getByLabel('密码', { exact: true }).fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.getByRole('button', { name: '退出登录' }).waitFor();
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await transitionsDone(page);
-  await page.waitForFunction(() => [...document.images].every((img) => img.complete));
-}
 
 /** The phone: no notice shown and no animation run for a few frames. */
 async function phoneSettled(page: Page): Promise<void> {
@@ -96,15 +77,6 @@ async function openScreen(page: Page, id: string): Promise<void> {
 
 const screenOf = (page: Page, id: string) => page.locator(`[data-screen="${id}"]`).last();
 
-async function backHome(page: Page): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await transitionsDone(page);
-    const back = page.locator('.vm-bar__back:visible');
-    if ((await back.count()) === 0) break;
-    await back.last().click();
-  }
-}
-
 /** The introductions list's first page on the phone, opened afresh: the titles shown. */
 async function phoneIntroTitles(page: Page): Promise<string[]> {
   await backHome(page);
@@ -125,7 +97,7 @@ describe('introductions from the console to the phone', () => {
       await page.goto(`${app.url}/console/introductions`);
       // the demo teacher has written none yet
       await page.getByText('还没有作品介绍').waitFor();
-      await settled(page);
+      await settledWithPictures(page);
       await shot(page, 'console-introductions-empty-desk');
 
       await page.getByRole('button', { name: '写介绍' }).click();
@@ -150,12 +122,12 @@ describe('introductions from the console to the phone', () => {
       await page.keyboard.type('牛毛皴');
       await dialog.getByRole('button', { name: '加粗' }).click();
       await page.keyboard.type('细密如织。');
-      await settled(page);
+      await settledWithPictures(page);
       await shot(page, 'console-introduction-editor-desk');
       await dialog.getByRole('button', { name: '发布' }).click();
       await page.getByText('已发布，学生端即可看到').waitFor();
       await page.locator('.el-table__row', { hasText: TITLE }).waitFor();
-      await settled(page);
+      await settledWithPictures(page);
       await shot(page, 'console-introductions-desk');
 
       // The student: first of the list, the formatted text, a comment.
@@ -179,7 +151,7 @@ describe('introductions from the console to the phone', () => {
       await row.getByRole('button', { name: '评论' }).click();
       const drawer = page.getByRole('dialog', { name: `《${TITLE}》的评论` });
       await drawer.getByText(COMMENT).waitFor();
-      await settled(page);
+      await settledWithPictures(page);
       await shot(page, 'console-introduction-comments-desk');
       await drawer.getByRole('button', { name: /关闭/ }).click();
       await drawer.waitFor({ state: 'hidden' });
@@ -202,14 +174,14 @@ describe('introductions from the console to the phone', () => {
       await signInToConsole(page, 'admin');
       await page.goto(`${app.url}/console/introductions`);
       await page.locator('.el-table__row').first().waitFor();
-      await settled(page);
+      await settledWithPictures(page);
       await shot(page, 'console-introductions-tablet');
       await page.locator('.el-table__row').first().getByRole('button', { name: '编辑' }).click();
       await page
         .getByRole('dialog', { name: '编辑作品介绍' })
         .getByRole('textbox', { name: '作品介绍' })
         .waitFor();
-      await settled(page);
+      await settledWithPictures(page);
       await shot(page, 'console-introduction-editor-tablet');
       await page.getByRole('dialog', { name: '编辑作品介绍' }).getByRole('button', { name: '取消' }).click();
       await page.getByRole('dialog', { name: '编辑作品介绍' }).waitFor({ state: 'hidden' });
@@ -218,17 +190,17 @@ describe('introductions from the console to the phone', () => {
       await first.getByRole('button', { name: '评论' }).click();
       const drawer = page.getByRole('dialog', { name: `《${name}》的评论` });
       await drawer.locator('.vc-comments__item').first().waitFor();
-      await settled(page);
+      await settledWithPictures(page);
       await shot(page, 'console-introduction-comments-tablet');
       await drawer.getByRole('button', { name: /关闭/ }).click();
       await drawer.waitFor({ state: 'hidden' });
 
       await page.goto(`${app.url}/console/intro-types`);
       await page.locator('.el-table__row', { hasText: '山水' }).waitFor();
-      await settled(page);
+      await settledWithPictures(page);
       await shot(page, 'console-intro-types-tablet');
       await page.setViewportSize({ width: 1440, height: 900 });
-      await settled(page);
+      await settledWithPictures(page);
       await shot(page, 'console-intro-types-desk');
     } finally {
       await desk.browser.close();
@@ -245,18 +217,18 @@ describe('teachers from the console to the phone', () => {
       await page.goto(`${app.url}/console/teachers`);
       const row = page.locator('.el-table__row', { hasText: '李若兰' });
       await row.waitFor();
-      await settled(page);
+      await settledWithPictures(page);
       await shot(page, 'console-teachers-desk');
       await row.getByRole('button', { name: '作品' }).click();
       const drawer = page.getByRole('dialog', { name: '李若兰的作品' });
       await drawer.locator('.vc-works__item').first().waitFor();
-      await settled(page);
+      await settledWithPictures(page);
       await shot(page, 'console-teacher-works-desk');
       await drawer.getByRole('button', { name: /关闭/ }).click();
       await drawer.waitFor({ state: 'hidden' });
       await row.getByRole('button', { name: '编辑' }).click();
       await page.getByRole('dialog', { name: '编辑教师资料' }).locator('.vc-picture img').waitFor();
-      await settled(page);
+      await settledWithPictures(page);
       await shot(page, 'console-teacher-profile-desk');
       await page.getByRole('dialog', { name: '编辑教师资料' }).getByRole('button', { name: '取消' }).click();
 
@@ -277,11 +249,11 @@ describe('teachers from the console to the phone', () => {
       await backHome(student);
 
       await page.setViewportSize(TABLET);
-      await settled(page);
+      await settledWithPictures(page);
       await shot(page, 'console-teachers-tablet');
       await row.getByRole('button', { name: '编辑' }).click();
       await page.getByRole('dialog', { name: '编辑教师资料' }).locator('.vc-picture img').waitFor();
-      await settled(page);
+      await settledWithPictures(page);
       await shot(page, 'console-teacher-profile-tablet');
     } finally {
       await desk.browser.close();
@@ -296,7 +268,7 @@ describe('teachers from the console to the phone', () => {
       await page.goto(`${app.url}/console/teachers`);
       await page.locator('.el-table__row', { hasText: '王思远' }).waitFor();
       expect(await page.locator('.el-table__body .el-table__row').count()).toBe(1);
-      await settled(page);
+      await settledWithPictures(page);
       await shot(page, 'console-teachers-own-desk');
     } finally {
       await desk.browser.close();

@@ -6,15 +6,12 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  DEMO_PASSWORD,
   expectPageProblems,
   openDesk,
   openPhone,
-  picturesInViewArrived,
   shot,
   signInToShell,
   startApp,
@@ -23,6 +20,7 @@ import {
   type Phone,
   type RunningApp,
 } from './harness';
+import { drawnPicture, settledWithPicturesInView, signInToConsole } from './consoleSteps';
 
 const TITLE = `写生展讯${Date.now() % 10000}`;
 
@@ -36,16 +34,12 @@ beforeAll(async () => {
   fixtureDir = mkdtempSync(path.join(tmpdir(), 'velmora-news-fixture-'));
   for (const [i, colour] of ['#b23a2e', '#3f5a66', '#d9a441'].entries()) {
     const file = path.join(fixtureDir, `picture${i + 1}.jpg`);
-    const bytes = await sharp({ create: { width: 1600, height: 1000, channels: 3, background: '#f1ead9' } })
-      .composite([
-        {
-          input: Buffer.from(
-            `<svg xmlns="http://www.w3.org/2000/svg" width="1600" height="1000"><circle cx="800" cy="500" r="360" fill="${colour}"/></svg>`,
-          ),
-        },
-      ])
-      .jpeg({ quality: 82 })
-      .toBuffer();
+    const bytes = await drawnPicture({
+      width: 1600,
+      height: 1000,
+      background: '#f1ead9',
+      svg: `<svg xmlns="http://www.w3.org/2000/svg" width="1600" height="1000"><circle cx="800" cy="500" r="360" fill="${colour}"/></svg>`,
+    });
     writeFileSync(file, bytes);
     pictures.push(file);
   }
@@ -53,10 +47,7 @@ beforeAll(async () => {
   phone = await openPhone(app.url);
   await signInToShell(phone.page);
   desk = await openDesk(`${app.url}/console/news`);
-  await desk.page.getByLabel('登录名').fill('admin');
-  await desk.page.getByLabel('密码', { exact: true }).fill(DEMO_PASSWORD);
-  await desk.page.getByRole('button', { name: '登录' }).click();
-  await desk.page.getByRole('button', { name: '退出登录' }).waitFor();
+  await signInToConsole(desk.page);
 });
 afterAll(async () => {
   await desk?.browser.close();
@@ -64,12 +55,6 @@ afterAll(async () => {
   await app?.close();
   if (fixtureDir) rmSync(fixtureDir, { recursive: true, force: true });
 });
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await transitionsDone(page);
-  await picturesInViewArrived(page);
-}
 
 /** A finger pull down the news tab (the kit's pull to refresh follows touches). */
 async function pull(page: Page): Promise<void> {
@@ -96,7 +81,7 @@ describe('news from the console to the phone', () => {
     expectPageProblems(page, /401 \(Unauthorized\) \(.*\/console\/api\/me\)$/);
     await page.locator('.vc-page h2', { hasText: '资讯' }).waitFor();
     await page.locator('.el-table__row').first().waitFor();
-    await settled(page);
+    await settledWithPicturesInView(page);
     await shot(page, 'console-news-desk');
 
     await page.getByRole('button', { name: '写资讯' }).click();
@@ -120,7 +105,7 @@ describe('news from the console to the phone', () => {
     await expect
       .poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 15_000 })
       .toBeGreaterThan(0);
-    await settled(page);
+    await settledWithPicturesInView(page);
     await shot(page, 'console-news-upload-desk');
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
@@ -160,10 +145,10 @@ describe('news from the console to the phone', () => {
       await dialog.getByRole('img', { name: `第 ${i + 1} 张图片` }).waitFor();
       await dialog.getByLabel(`第 ${i + 1} 张图片的说明`).fill(caption);
     }
-    await settled(page);
+    await settledWithPicturesInView(page);
     await shot(page, 'console-news-editor-desk');
     await page.setViewportSize(TABLET);
-    await settled(page);
+    await settledWithPicturesInView(page);
     await shot(page, 'console-news-editor-tablet');
     await page.setViewportSize({ width: 1440, height: 900 });
 
@@ -182,10 +167,10 @@ describe('news from the console to the phone', () => {
     await page.getByRole('dialog', { name: '发布资讯' }).getByRole('button', { name: '发布' }).click();
     await page.getByText('已发布', { exact: true }).first().waitFor();
     await row.getByText('已发布').waitFor();
-    await settled(page);
+    await settledWithPicturesInView(page);
     await shot(page, 'console-news-published-desk');
     await page.setViewportSize(TABLET);
-    await settled(page);
+    await settledWithPicturesInView(page);
     await shot(page, 'console-news-tablet');
     await page.setViewportSize({ width: 1440, height: 900 });
 
@@ -195,7 +180,7 @@ describe('news from the console to the phone', () => {
         timeout: 10_000,
       })
       .toBe(TITLE);
-    await settled(phone.page);
+    await settledWithPicturesInView(phone.page);
     await shot(phone.page, 'console-news-phone-tab');
     await newsItems(phone.page).first().click();
     const detail = phone.page.locator('.news-detail');
@@ -206,7 +191,7 @@ describe('news from the console to the phone', () => {
     expect(await shown.locator('ul li').allTextContents()).toEqual(['素描', '色彩']);
     expect(await shown.locator('img').count()).toBe(1);
     await expect.poll(() => phone.page.locator('[data-test="news-slide"]').count()).toBe(2);
-    await settled(phone.page);
+    await settledWithPicturesInView(phone.page);
     await shot(phone.page, 'console-news-phone-detail');
     await phone.page.locator('.vm-bar__back:visible').last().click();
     await transitionsDone(phone.page);

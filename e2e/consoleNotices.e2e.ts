@@ -1,17 +1,16 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  DEMO_PASSWORD,
   openDesk,
   openPhone,
   shot,
   signInToShell,
   startApp,
   TABLET,
-  transitionsDone,
   type Phone,
   type RunningApp,
 } from './harness';
+import { settled, signInToConsole } from './consoleSteps';
 
 /** The demo school of both students, and the grade of the first (the third is in another grade). */
 const SCHOOL = '杭州市青禾中学';
@@ -33,18 +32,6 @@ afterAll(async () => {
   await otherGrade?.browser.close();
   await app?.close();
 });
-
-async function signInToConsole(page: Page, loginName: string): Promise<void> {
-  await page.getByLabel('登录名').fill(loginName);
-  await page.getByLabel('密码', { exact: true }).fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.getByRole('button', { name: '退出登录' }).waitFor();
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await transitionsDone(page);
-}
 
 /** The unread count a student's home asks for when the app starts again, and the badge it then shows. */
 async function unreadAfterRelaunch(page: Page): Promise<{ count: number; badge: string }> {

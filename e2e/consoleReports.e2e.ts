@@ -1,17 +1,6 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  DEMO_PASSWORD,
-  DESK,
-  openDesk,
-  openPhone,
-  shot,
-  signInToShell,
-  startApp,
-  TABLET,
-  transitionsDone,
-  type RunningApp,
-} from './harness';
+import { DESK, openDesk, openPhone, shot, signInToShell, startApp, TABLET, type RunningApp } from './harness';
+import { settledWithPictures, signInToConsole } from './consoleSteps';
 
 let app: RunningApp;
 let reportedName = '';
@@ -60,19 +49,6 @@ beforeAll(async () => {
 });
 afterAll(() => app?.close());
 
-async function signInToConsole(page: Page): Promise<void> {
-  await page.getByLabel('登录名').fill('admin');
-  await page.getByLabel('密码', { exact: true }).fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.getByRole('button', { name: '退出登录' }).waitFor();
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await transitionsDone(page);
-  await page.waitForFunction(() => [...document.images].every((img) => img.complete));
-}
-
 describe('reported works', () => {
   it('shows the reasons counted per work (tablet)', async () => {
     const { browser, page } = await openDesk(`${app.url}/console/reports`, TABLET);
@@ -81,7 +57,7 @@ describe('reported works', () => {
       await page.goto(`${app.url}/console/reports`);
       const row = page.locator('.el-table__row', { hasText: reportedName });
       await expect.poll(() => row.innerText()).toContain('色情低俗 × 1');
-      await settled(page);
+      await settledWithPictures(page);
       await shot(page, 'console-reports-tablet');
     } finally {
       await browser.close();
@@ -95,12 +71,12 @@ describe('reported works', () => {
       await page.goto(`${app.url}/console/reports`);
       const row = page.locator('.el-table__row', { hasText: reportedName });
       await expect.poll(() => row.innerText()).toContain('广告骚扰 × 1');
-      await settled(page);
+      await settledWithPictures(page);
       await shot(page, 'console-reports-desk');
       await row.getByRole('button', { name: '下架' }).click();
       const dialog = page.getByRole('dialog', { name: '下架作品' });
       await dialog.getByText('含有不适宜的内容').click();
-      await settled(page);
+      await settledWithPictures(page);
       await shot(page, 'console-reports-dialog-desk');
       await dialog.getByRole('button', { name: '下架' }).click();
       await page.getByText('已下架').waitFor();

@@ -6,7 +6,6 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api } from '../src/core/api';
 import {
-  DEMO_PASSWORD,
   openDesk,
   openPhone,
   scrollUntil,
@@ -14,10 +13,10 @@ import {
   signInToShell,
   startApp,
   TABLET,
-  transitionsDone,
   type Phone,
   type RunningApp,
 } from './harness';
+import { backHome, drawnPicture, enterWork, settledWithPictures, signInToConsole } from './consoleSteps';
 
 const WORK_NAME = `待审${Date.now() % 10000}`;
 const REJECTED_NAME = `退回${Date.now() % 10000}`;
@@ -30,16 +29,12 @@ let picture: string;
 beforeAll(async () => {
   fixtureDir = mkdtempSync(path.join(tmpdir(), 'velmora-review-fixture-'));
   picture = path.join(fixtureDir, 'ink.jpg');
-  const bytes = await sharp({ create: { width: 600, height: 800, channels: 3, background: '#f1ead9' } })
-    .composite([
-      {
-        input: Buffer.from(
-          '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="800"><circle cx="300" cy="360" r="170" fill="none" stroke="#23201c" stroke-width="34"/></svg>',
-        ),
-      },
-    ])
-    .jpeg({ quality: 82 })
-    .toBuffer();
+  const bytes = await drawnPicture({
+    width: 600,
+    height: 800,
+    background: '#f1ead9',
+    svg: '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="800"><circle cx="300" cy="360" r="170" fill="none" stroke="#23201c" stroke-width="34"/></svg>',
+  });
   writeFileSync(picture, bytes);
   app = await startApp({ settings: { reviewNewWorks: true } });
   phone = await openPhone(app.url);
@@ -50,19 +45,6 @@ afterAll(async () => {
   await app?.close();
   if (fixtureDir) rmSync(fixtureDir, { recursive: true, force: true });
 });
-
-async function signInToConsole(page: Page, loginName: string): Promise<void> {
-  await page.getByLabel('登录名').fill(loginName);
-  await page.getByLabel('密码', { exact: true }).fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.getByRole('button', { name: '退出登录' }).waitFor();
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await transitionsDone(page);
-  await page.waitForFunction(() => [...document.images].every((img) => img.complete));
-}
 
 /** The calligraphy hot works on the home screen, once they have loaded. */
 async function hotCalligraphy(page: Page): Promise<string[]> {
@@ -99,15 +81,6 @@ async function openCalligraphyActivity(page: Page): Promise<string> {
   return found;
 }
 
-async function backHome(page: Page): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await transitionsDone(page);
-    const back = page.locator('.vm-bar__back:visible');
-    if ((await back.count()) === 0) break;
-    await back.last().click();
-  }
-}
-
 describe('review of new works', () => {
   it('a student upload stays out of the gallery until a teacher approves it in the console', async () => {
     const { page } = phone;
@@ -117,18 +90,7 @@ describe('review of new works', () => {
     const card = page.locator('.a-card', { hasText: target }).first();
     await scrollUntil(page, page.locator('.activity-list').last(), () => card.isVisible());
     await card.locator('.a-card__title').click();
-    await page.locator('.ad-join__btn:visible', { hasText: '立即参赛' }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('.works-create-sheet .van-action-sheet__item', { hasText: '从相册中选择' }).click();
-    await (await chooser).setFiles(picture);
-    await page.getByText('上传作品', { exact: true }).waitFor();
-    await page.locator('.wc-photo img').waitFor();
-    await page.getByPlaceholder(/作品名称/).fill(WORK_NAME);
-    await page.getByPlaceholder('作品描述').fill('圆相一幅，墨色浓淡');
-    await page.locator('.van-overlay:visible').waitFor({ state: 'hidden' });
-    await page.locator('.wc-publish').click();
-    await page.getByText('发布成功').waitFor();
-    await expect.poll(() => page.getByText('上传作品', { exact: true }).isVisible()).toBe(false);
+    await enterWork(page, picture, WORK_NAME, '圆相一幅，墨色浓淡');
     await backHome(page);
     expect(await hotCalligraphy(page)).not.toContain(WORK_NAME);
 
@@ -139,11 +101,11 @@ describe('review of new works', () => {
       await desk.page.goto(`${app.url}/console/review`);
       const work = desk.page.locator('.vc-review__card', { hasText: WORK_NAME });
       await work.waitFor();
-      await settled(desk.page);
+      await settledWithPictures(desk.page);
       await shot(desk.page, 'console-review-desk');
       await work.getByRole('button', { name: '不通过' }).click();
       await desk.page.getByRole('dialog', { name: '不通过审核' }).waitFor();
-      await settled(desk.page);
+      await settledWithPictures(desk.page);
       await shot(desk.page, 'console-review-reason-desk');
       await desk.page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
       await desk.page.getByRole('dialog').waitFor({ state: 'hidden' });
@@ -217,7 +179,7 @@ describe('review of new works', () => {
       await desk.page.locator('.vc-review__card').first().waitFor();
       await desk.page.getByText('全选本页').click();
       await desk.page.getByRole('button', { name: /通过所选（\d+）/ }).waitFor();
-      await settled(desk.page);
+      await settledWithPictures(desk.page);
       await shot(desk.page, 'console-review-tablet');
     } finally {
       await desk.browser.close();

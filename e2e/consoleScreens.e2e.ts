@@ -1,4 +1,3 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   DEMO_PASSWORD,
@@ -11,23 +10,9 @@ import {
   signIn,
   startApp,
   TABLET,
-  transitionsDone,
   type RunningApp,
 } from './harness';
-
-/** Signs a member of staff in on the console's sign-in screen and waits for the frame. */
-async function signInToConsole(page: Page, loginName: string, password = DEMO_PASSWORD): Promise<void> {
-  await page.getByLabel('登录名').fill(loginName);
-  await page.getByLabel('密码', { exact: true }).fill(password);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.getByRole('button', { name: '退出登录' }).waitFor();
-}
-
-/** Waits until nothing on the page moves (the menu's groups open and close with an animation). */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await transitionsDone(page);
-}
+import { settled, signInToConsole } from './consoleSteps';
 
 /** Every screen of the platform admin's menu, with what shows once it has loaded. */
 const SCREENS = [

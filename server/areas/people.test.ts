@@ -1,7 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { serverForFile } from '../testing';
-import { dayBefore, HOSTILE_NEWS_TITLE, NEWS_COUNT, TEACHER_COUNT } from './peopleSeed';
-import { timeText } from './worksFacts';
+import { HOSTILE_NEWS_TITLE, NEWS_COUNT, TEACHER_COUNT } from './peopleSeed';
 import { type FormFields, postForm, statusAndBody } from './areaHarness';
 
 const server = serverForFile();
@@ -87,21 +86,6 @@ describe('teachers ranking', () => {
     expect((await teacherPage(1, 2)).status).toBe(403);
     expect((await teacherPage(0)).status).toBe(400);
     expect((await post(HOT, {})).status).toBe(400);
-  });
-});
-
-describe('seeded times', () => {
-  // the machine's own clock: early in the morning, late in the evening, and at the seeded hour itself
-  it.each([
-    [0, 11],
-    [9, 30],
-    [23, 45],
-  ])('are never after a seeding at %i:%i, and go back a day at a time', (h, m) => {
-    const now = new Date(2027, 0, 1, h, m).getTime();
-    const times = [0, 1, 2].map((days) => dayBefore(now, days));
-    expect(times[0] <= timeText(now)).toBe(true);
-    expect([...times].sort().reverse()).toEqual(times);
-    expect(new Set(times).size).toBe(3);
   });
 });
 

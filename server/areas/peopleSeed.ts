@@ -212,16 +212,13 @@ export async function seedPeoplePictures({ pictures }: AreaDeps): Promise<void> 
   for (const [i, t] of teachers.entries()) await pictures.put(teacherPhotoStem(t.atl_id), photos[i]);
 }
 
-const DAY_MS = 24 * 3600 * 1000;
-
 /**
- * Seeded times: one article or message per day backwards, at the hour given, from the last day whose
- * hour has passed, so that nothing seeded is dated after the seeding (before 9:30 the newest is
- * yesterday's, and an article published right after seeding is the newest).
+ * Seeded times: one article or message per day backwards from the seeding day, at half past `hour`;
+ * the seeding day's own is never later than the seeding (seeded before that hour, it is dated now),
+ * so what is written after the seeding is newer than everything seeded.
  */
 export const dayBefore = (now: number, days: number, hour = 9) => {
-  const at = new Date(now - days * DAY_MS);
-  at.setHours(hour, 30, 0, 0);
-  if (at.getTime() > now - days * DAY_MS) at.setTime(at.getTime() - DAY_MS);
-  return timeText(at.getTime());
+  const d = new Date(now - days * 24 * 3600 * 1000);
+  d.setHours(hour, 30, 0, 0);
+  return timeText(Math.min(d.getTime(), now));
 };

@@ -88,7 +88,8 @@ describe('metrics', () => {
       'velmora_picture_decode_memory_bytes',
     ])
       expect(sample(text, gauge), gauge).toBe(0);
-    expect(sample(text, 'nodejs_eventloop_lag_p99_seconds')).toBeGreaterThan(0);
+    // the delay is shown; its figure may be 0 when the histogram was read and reset just before
+    expect(sample(text, 'nodejs_eventloop_lag_p99_seconds')).toBeGreaterThanOrEqual(0);
     const pool = sample(text, 'velmora_db_pool_connections');
     if (server.engine === 'postgres') {
       expect(pool).toBeGreaterThan(0);
